@@ -1,0 +1,19 @@
+package id.barunaska.mobile;
+
+import android.os.Bundle;
+import android.view.View;
+import android.webkit.WebView;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        super.onCreate(savedInstanceState);
+        WebView webView = getBridge().getWebView();
+        // Every text is drawn at its nominal size, whatever the system font scale says.
+        webView.getSettings().setTextZoom(100);
+        // No overscroll glow anywhere: the pages draw their own edges.
+        webView.setOverScrollMode(View.OVER_SCROLL_NEVER);
+    }
+}

@@ -1,0 +1,49 @@
+import type { CSSProperties } from 'react';
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import cancelFill from '@material-symbols/svg-400/rounded/cancel-fill.svg?raw';
+import check from '@material-symbols/svg-400/rounded/check.svg?raw';
+import checkCircle from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
+import close from '@material-symbols/svg-400/rounded/close.svg?raw';
+import error from '@material-symbols/svg-400/rounded/error.svg?raw';
+import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
+import visibility from '@material-symbols/svg-400/rounded/visibility.svg?raw';
+import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
+
+const pathOf = (svg: string): string => /\sd="([^"]+)"/.exec(svg)?.[1] ?? '';
+
+/** Rounded Material Symbols, packaged as paths. */
+export const Icons = {
+  arrowBack: pathOf(arrowBack),
+  cancel: pathOf(cancelFill),
+  check: pathOf(check),
+  checkCircleOutline: pathOf(checkCircle),
+  clear: pathOf(close),
+  errorOutline: pathOf(error),
+  refresh: pathOf(refresh),
+  visibility: pathOf(visibility),
+  visibilityOff: pathOf(visibilityOff),
+};
+
+export type IconName = keyof typeof Icons;
+
+export function Icon(props: {
+  name: IconName;
+  size?: number;
+  color?: string;
+  style?: CSSProperties;
+}) {
+  const size = props.size ?? 24;
+  return (
+    <svg
+      viewBox="0 -960 960 960"
+      width={size}
+      height={size}
+      fill={props.color ?? 'currentColor'}
+      aria-hidden="true"
+      data-icon={props.name}
+      style={{ display: 'block', flex: 'none', ...props.style }}
+    >
+      <path d={Icons[props.name]} />
+    </svg>
+  );
+}

@@ -1,0 +1,170 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type HTMLAttributes } from 'react';
+import type { TextEditingController } from '../../platform/text_editing_controller';
+import type { FocusNode } from '../../platform/focus_node';
+import { AppColors } from '../../utils/palette';
+import { AppTextStyle, textStyle } from '../../utils/text_style';
+import { EmailValidator } from '../helper/errorhandling_helper';
+import { useFormKey } from './form';
+import { Icon } from './icons';
+import { InkWell } from './ripple';
+
+export type FieldType = 'text' | 'password' | 'email' | 'telp' | 'number' | 'date';
+
+export interface MyTextFieldProps {
+  controller: TextEditingController;
+  hint: string;
+  /** An unknown keyword behaves as "text". */
+  type: string;
+  maxLines: number;
+  enabled: boolean;
+  obscure: boolean;
+  onSuffixTap: () => void;
+  onTap?: () => void;
+  errorText?: string;
+  focusNode?: FocusNode;
+  testId?: string;
+}
+
+const keyboards: Record<FieldType, HTMLAttributes<HTMLInputElement>['inputMode']> = {
+  text: 'text',
+  password: 'text',
+  email: 'email',
+  telp: 'tel',
+  number: 'numeric',
+  date: 'none',
+};
+
+const knownTypes = new Set<string>(Object.keys(keyboards));
+
+export function fieldType(keyword: string): FieldType {
+  return knownTypes.has(keyword) ? (keyword as FieldType) : 'text';
+}
+
+/** The field's own rules, in order; null when valid. */
+export function validateField(type: FieldType, text: string): string | null {
+  if (text.length === 0) return 'Tidak boleh kosong';
+  if (type === 'email' && !EmailValidator.isValidEmail(text)) return 'Email tidak valid';
+  return null;
+}
+
+export const MyTextField = observer(function MyTextField(props: MyTextFieldProps) {
+  const type = fieldType(props.type);
+  const formKey = useFormKey();
+  const [validationMessage, setValidationMessage] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
+  const latest = useRef({ type, controller: props.controller });
+  latest.current = { type, controller: props.controller };
+
+  useEffect(() => {
+    if (!formKey) return;
+    return formKey.register({
+      validate: () => {
+        const message = validateField(latest.current.type, latest.current.controller.text);
+        setValidationMessage(message);
+        return message === null;
+      },
+    });
+  }, [formKey]);
+
+  const message = validationMessage ?? props.errorText;
+  const multiline = type !== 'password' && props.maxLines > 1;
+  const border = message
+    ? 'var(--input-border-error)'
+    : focused
+      ? 'var(--input-border-focused)'
+      : 'var(--input-border)';
+
+  const shared = {
+    value: props.controller.text,
+    placeholder: props.hint,
+    disabled: !props.enabled,
+    readOnly: type === 'date',
+    inputMode: keyboards[type],
+    'aria-invalid': message ? true : undefined,
+    'data-testid': props.testId,
+    className: 'text-field-input',
+    onFocus: () => {
+      setFocused(true);
+      props.focusNode?.setHasFocus(true);
+    },
+    onBlur: () => {
+      setFocused(false);
+      props.focusNode?.setHasFocus(false);
+    },
+    onClick: () => {
+      if (type === 'date' && props.enabled) props.onTap?.();
+    },
+    style: {
+      ...textStyle(AppTextStyle.bodytext2),
+      flex: 1,
+      minWidth: 0,
+      border: 'none',
+      outline: 'none',
+      background: 'transparent',
+      padding: 0,
+      resize: 'none' as const,
+      caretColor: AppColors.primary,
+      color: props.enabled ? '#000' : 'rgba(0,0,0,0.38)',
+      lineHeight: '20px',
+    },
+  };
+
+  const suffixIcon =
+    type === 'password' ? (props.obscure ? 'visibilityOff' : 'visibility') : 'clear';
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: multiline ? 'flex-start' : 'center',
+          gap: 8,
+          padding: 'var(--input-padding)',
+          paddingRight: 4,
+          background: 'var(--input-fill)',
+          borderRadius: 'var(--input-radius)',
+          boxShadow: `inset 0 0 0 var(--input-border-width) ${border}`,
+        }}
+      >
+        {multiline ? (
+          <textarea
+            {...shared}
+            ref={(el) => props.focusNode?.attach(el)}
+            rows={props.maxLines}
+            onChange={(e) => props.controller.setText(e.target.value)}
+          />
+        ) : (
+          <input
+            {...shared}
+            ref={(el) => props.focusNode?.attach(el)}
+            type={type === 'password' && props.obscure ? 'password' : 'text'}
+            autoComplete={type === 'password' ? 'current-password' : 'off'}
+            onChange={(e) => props.controller.setText(e.target.value)}
+          />
+        )}
+        <InkWell
+          circular
+          disabled={!props.enabled}
+          onTap={props.onSuffixTap}
+          label={type === 'password' ? 'Tampilkan password' : 'Hapus'}
+          testId={props.testId ? `${props.testId}-suffix` : undefined}
+          style={{ padding: 4, color: AppColors.primary }}
+        >
+          <Icon name={suffixIcon} size={24} color={AppColors.primary} />
+        </InkWell>
+      </div>
+      {message && (
+        <span
+          role="alert"
+          style={{
+            ...textStyle(AppTextStyle.caption, { color: '#F44336' }),
+            padding: '4px 13px 0',
+          }}
+        >
+          {message}
+        </span>
+      )}
+    </div>
+  );
+});

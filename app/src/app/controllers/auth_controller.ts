@@ -1,0 +1,153 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { navigation } from '../../platform/navigator';
+import { platform } from '../../platform/platform';
+import { BaseClient } from '../../services/base_client';
+import { Endpoints } from '../../services/endpoints';
+import { DialogHelper } from '../helper/dialog_helper';
+import { logger } from '../helper/logger_helper';
+import { AuthAd } from '../models/authAD_model';
+import { snackFailed } from '../components/mysnackbar';
+import { BaseController } from './base_controller';
+import { Database } from './database';
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The permanent session controller: start-up decision, token check, sign-out. */
+export class AuthController extends BaseController {
+  initialRoute = '';
+  account: AuthAd | null = null;
+  apiToken = '';
+  fcmToken = '';
+  deviceToken = '';
+
+  readonly database = new Database();
+  readonly logger = logger(AuthController);
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      initialRoute: observable,
+      account: observable.ref,
+      apiToken: observable,
+      fcmToken: observable,
+      deviceToken: observable,
+    });
+  }
+
+  override onInit(): void {
+    // Failures are logged and end on the sign-in screen; nothing waits for this one.
+    void this.checkLogin().catch(() => {});
+  }
+
+  async checkLogin(): Promise<void> {
+    runInAction(() => (this.initialRoute = '/loading'));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    try {
+      const token = await this.database.getapiToken();
+      if (token === null) {
+        await this.database.removeDataPref();
+        void navigation.offAllNamed('/login');
+        return;
+      }
+      runInAction(() => (this.apiToken = token));
+      await this.firebaseMessagingInit();
+      await this.apichekLogin();
+    } catch (error) {
+      this.logger.e('session check failed', error);
+      await this.database.removeDataPref().catch(() => {});
+      void navigation.offAllNamed('/login');
+      throw error;
+    }
+  }
+
+  async apichekLogin(): Promise<void> {
+    await this.database.removeDataPref();
+    const reply = await new BaseClient().request(Endpoints.checklogin, {}).catch(this.handleError);
+    try {
+      if (!isMap(reply)) throw new Error('check-login reply is not a JSON map');
+      if (reply.success === true) {
+        await this.database.savePref(JSON.stringify(reply), this.fcmToken);
+        const pair = await this.database.getPref();
+        if (!pair) throw new Error('stored session unreadable');
+        const account = AuthAd.fromJson(pair.login);
+        runInAction(() => {
+          this.account = account;
+          this.deviceToken = pair.token ?? '';
+        });
+        await this.postTokenFirebase();
+        void navigation.offAllNamed('/');
+      } else {
+        snackFailed(typeof reply.message === 'string' ? reply.message : '');
+        void navigation.offAllNamed('/login');
+      }
+    } catch (error) {
+      this.logger.e('check-login reply not accepted', error);
+      void navigation.offAllNamed('/login');
+    }
+  }
+
+  async getCred(): Promise<void> {
+    const pair = await this.database.getPref();
+    if (!pair) return;
+    const account = AuthAd.fromJson(pair.login);
+    runInAction(() => {
+      this.account = account;
+      this.deviceToken = pair.token ?? '';
+    });
+  }
+
+  async logout(): Promise<void> {
+    DialogHelper.showLoading();
+    const reply = await new BaseClient()
+      .request(
+        Endpoints.logoutMobile,
+        {},
+        {
+          ausrId: String(this.account?.data.ausrId ?? null),
+          tokenusrToken: this.apiToken,
+        },
+      )
+      .catch(this.handleError);
+    if (reply === undefined) return;
+    if (isMap(reply) && reply.status === true) {
+      try {
+        await this.deleteTokenFirebase();
+        await this.database.removePref();
+        void navigation.offAllNamed('/login');
+      } catch (error) {
+        this.logger.e('sign-out cleanup failed', error);
+        DialogHelper.hideLoading();
+      }
+    } else {
+      DialogHelper.hideLoading();
+    }
+  }
+
+  async firebaseMessagingInit(): Promise<void> {
+    try {
+      const token = await platform().push.getToken();
+      runInAction(() => (this.fcmToken = String(token)));
+    } catch (error) {
+      this.logger.e('push token unavailable', error);
+    }
+  }
+
+  async postTokenFirebase(): Promise<void> {
+    await new BaseClient()
+      .request(Endpoints.addtoken, {}, { tokenusrToken: this.deviceToken, platform: 'mobile' })
+      .catch(this.handleError);
+  }
+
+  async deleteTokenFirebase(): Promise<void> {
+    try {
+      await platform().push.deleteToken();
+    } catch (error) {
+      // The service has already ended the session; the device token must not keep the user in.
+      this.logger.e('deleting the push token failed', error);
+    }
+    await new BaseClient()
+      .request(Endpoints.deletetoken, {}, { tokenusrToken: this.deviceToken })
+      .catch(this.handleError);
+  }
+}

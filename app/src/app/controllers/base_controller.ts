@@ -1,0 +1,26 @@
+import {
+  ApiNotRespondingException,
+  BadRequestException,
+  FetchDataException,
+} from '../../services/app_exception';
+import { DialogHelper } from '../helper/dialog_helper';
+
+/** The one way callers report a failed request: close the open dialog, show the error. */
+export function handleError(error: unknown): void {
+  DialogHelper.hideLoading();
+  if (error instanceof BadRequestException || error instanceof FetchDataException) {
+    DialogHelper.showErroDialog(error.message);
+  } else if (error instanceof ApiNotRespondingException) {
+    DialogHelper.showErroDialog('Oops! It took longer to respond.');
+  }
+}
+
+/** Controllers and services that call the service carry `handleError`. */
+export class BaseController {
+  onInit(): void {}
+  onReady(): void {}
+  onClose(): void {}
+
+  /** Bound, so it can be handed to `.catch` as it is. */
+  readonly handleError = (error: unknown): void => handleError(error);
+}

@@ -1,0 +1,223 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { ComponentType } from 'react';
+import { registry, type Registry } from './registry';
+
+export type RouteParams = Record<string, string>;
+export type RouteArguments = Record<string, unknown>;
+
+export interface Binding {
+  dependencies(): void;
+}
+
+export interface RouteDefinition {
+  name: string;
+  screen: ComponentType;
+  binding?: Binding;
+  /** Fade-in duration; the navigator's default when absent. */
+  transitionMs?: number;
+}
+
+export const defaultTransitionMs = 300;
+
+let nextKey = 1;
+
+class Entry {
+  readonly key = `e${nextKey++}`;
+  private settle!: (result: unknown) => void;
+  readonly result = new Promise<unknown>((resolve) => (this.settle = resolve));
+
+  close(result: unknown): void {
+    this.settle(result);
+  }
+}
+
+export class RouteEntry extends Entry {
+  constructor(
+    readonly name: string,
+    readonly params: RouteParams,
+    readonly args: RouteArguments,
+    readonly definition: RouteDefinition | undefined,
+  ) {
+    super();
+  }
+}
+
+export interface OverlayViewProps<P = unknown> {
+  entry: OverlayEntry;
+  props: P;
+}
+
+export interface OverlayOptions<P> {
+  /** What the overlay is, for tests and logs: "loading", "error", "confirm", ... */
+  kind: string;
+  view: ComponentType<OverlayViewProps<P>>;
+  props: P;
+  /** A tap on the barrier closes it. */
+  barrierDismissible?: boolean;
+  placement?: 'center' | 'bottom';
+}
+
+/** A dialog or bottom sheet: an entry of the overlay stack above the routes. */
+export class OverlayEntry extends Entry {
+  readonly kind: string;
+  readonly view: ComponentType<OverlayViewProps>;
+  readonly props: unknown;
+  readonly barrierDismissible: boolean;
+  readonly placement: 'center' | 'bottom';
+
+  constructor(options: OverlayOptions<unknown>) {
+    super();
+    this.kind = options.kind;
+    this.view = options.view;
+    this.props = options.props;
+    this.barrierDismissible = options.barrierDismissible ?? true;
+    this.placement = options.placement ?? 'center';
+  }
+}
+
+export interface OpenOptions {
+  params?: RouteParams;
+  args?: RouteArguments;
+}
+
+/**
+ * The route stack and the overlay stack. Every way of leaving a route (back,
+ * replacement, removal) closes its entry, which resolves the opener's promise and
+ * removes the controllers its binding registered.
+ */
+export class Navigator {
+  routes: RouteEntry[] = [];
+  overlays: OverlayEntry[] = [];
+  /** Counts whole-stack replacements, so delayed work can tell the screen it meant is gone. */
+  replacements = 0;
+  private table = new Map<string, RouteDefinition>();
+
+  constructor(private readonly registry: Registry) {
+    makeObservable<Navigator, 'push' | 'closeRoutes'>(this, {
+      routes: observable.shallow,
+      overlays: observable.shallow,
+      toNamed: action,
+      offAllNamed: action,
+      offNamedUntil: action,
+      back: action,
+      openOverlay: action,
+      closeOverlay: action,
+      push: action,
+      closeRoutes: action,
+    });
+  }
+
+  setRoutes(routes: readonly RouteDefinition[]): void {
+    this.table = new Map(routes.map((r) => [r.name, r]));
+  }
+
+  definitionOf(name: string): RouteDefinition | undefined {
+    return this.table.get(name);
+  }
+
+  get current(): RouteEntry | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  get parameters(): RouteParams {
+    return this.current?.params ?? {};
+  }
+
+  get arguments(): RouteArguments {
+    return this.current?.args ?? {};
+  }
+
+  get isDialogOpen(): boolean {
+    return this.overlays.length > 0;
+  }
+
+  get canPop(): boolean {
+    return this.overlays.length > 0 || this.routes.length > 1;
+  }
+
+  /** Opens a route above the current one; resolves with its result when it closes. */
+  toNamed(name: string, options: OpenOptions = {}): Promise<unknown> {
+    return this.push(name, options).result;
+  }
+
+  /** Replaces the whole stack, overlays included, with one route. */
+  offAllNamed(name: string, options: OpenOptions = {}): Promise<unknown> {
+    const previous = [...this.routes];
+    this.replacements++;
+    this.closeOverlays();
+    this.routes = [];
+    // Old controllers go first, so the new binding registers fresh ones.
+    this.closeRoutes(previous, undefined);
+    return this.push(name, options).result;
+  }
+
+  /** Opens a route and removes every route above `until`; all of them when it is absent. */
+  offNamedUntil(name: string, until: string, options: OpenOptions = {}): Promise<unknown> {
+    let keep = -1;
+    for (let i = this.routes.length - 1; i >= 0; i--) {
+      if (this.routes[i]?.name === until) {
+        keep = i;
+        break;
+      }
+    }
+    const removed = this.routes.slice(keep + 1);
+    this.routes = this.routes.slice(0, keep + 1);
+    this.closeRoutes(removed, undefined);
+    return this.push(name, options).result;
+  }
+
+  /** One step back: the top overlay first, else the top route. False when nothing can close. */
+  back(result?: unknown): boolean {
+    const overlay = this.overlays[this.overlays.length - 1];
+    if (overlay) {
+      this.closeOverlay(overlay, result);
+      return true;
+    }
+    if (this.routes.length <= 1) return false;
+    const top = this.routes[this.routes.length - 1]!;
+    this.routes = this.routes.slice(0, -1);
+    this.closeRoutes([top], result);
+    return true;
+  }
+
+  openOverlay<P>(options: OverlayOptions<P>): OverlayEntry {
+    // The view receives exactly the props it was opened with.
+    const view = options.view as ComponentType<OverlayViewProps>;
+    const entry = new OverlayEntry({ ...options, view });
+    this.overlays = [...this.overlays, entry];
+    return entry;
+  }
+
+  closeOverlay(entry: OverlayEntry, result?: unknown): void {
+    if (!this.overlays.includes(entry)) return;
+    this.overlays = this.overlays.filter((o) => o !== entry);
+    entry.close(result);
+  }
+
+  private closeOverlays(): void {
+    const open = this.overlays;
+    this.overlays = [];
+    for (const o of open) o.close(undefined);
+  }
+
+  private push(name: string, options: OpenOptions): RouteEntry {
+    const definition = this.table.get(name);
+    const entry = new RouteEntry(name, { ...options.params }, { ...options.args }, definition);
+    // The binding runs before the screen is built; what it registers belongs to this entry.
+    if (definition?.binding) {
+      const binding = definition.binding;
+      this.registry.inScope(entry.key, () => binding.dependencies());
+    }
+    this.routes = [...this.routes, entry];
+    return entry;
+  }
+
+  private closeRoutes(entries: RouteEntry[], result: unknown): void {
+    for (const entry of entries.reverse()) {
+      this.registry.deleteScope(entry.key);
+      entry.close(result);
+    }
+  }
+}
+
+export const navigation = new Navigator(registry);

@@ -1,0 +1,67 @@
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties } from 'react';
+import { defaultTransitionMs, type Navigator, type OverlayEntry } from './navigator';
+import { RouteScopeContext } from './use_controller';
+
+function UnknownRoute({ name }: { name: string }) {
+  return (
+    <div
+      data-testid="unknown-route"
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}
+    >
+      <p style={{ padding: 24, textAlign: 'center' }}>Halaman {name} tidak ditemukan.</p>
+    </div>
+  );
+}
+
+const Overlay = observer(function Overlay(props: { navigator: Navigator; entry: OverlayEntry }) {
+  const { entry, navigator } = props;
+  const View = entry.view;
+  return (
+    <div className="overlay-layer" data-placement={entry.placement} data-overlay={entry.kind}>
+      <div
+        className="overlay-barrier"
+        data-testid="overlay-barrier"
+        onClick={() => {
+          if (entry.barrierDismissible) navigator.closeOverlay(entry);
+        }}
+      />
+      <View entry={entry} props={entry.props} />
+    </div>
+  );
+});
+
+/** Renders the stack: lower pages stay mounted and keep their state; the top fades in. */
+export const NavigatorOutlet = observer(function NavigatorOutlet(props: { navigator: Navigator }) {
+  const { routes, overlays } = props.navigator;
+  const top = routes.length - 1;
+  return (
+    <>
+      {routes.map((entry, index) => {
+        const Screen = entry.definition?.screen;
+        const style = {
+          '--page-transition': `${entry.definition?.transitionMs ?? defaultTransitionMs}ms`,
+          // The page right below the top shows through while the top fades in.
+          visibility: index < top - 1 ? 'hidden' : undefined,
+        } as CSSProperties;
+        return (
+          <div
+            key={entry.key}
+            className="app-page"
+            data-route={entry.name}
+            inert={index !== top}
+            aria-hidden={index !== top || undefined}
+            style={style}
+          >
+            <RouteScopeContext.Provider value={entry.key}>
+              {Screen ? <Screen /> : <UnknownRoute name={entry.name} />}
+            </RouteScopeContext.Provider>
+          </div>
+        );
+      })}
+      {overlays.map((entry) => (
+        <Overlay key={entry.key} navigator={props.navigator} entry={entry} />
+      ))}
+    </>
+  );
+});

@@ -1,0 +1,79 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { ComponentType } from 'react';
+
+export type ToastPhase = 'entering' | 'shown' | 'exiting';
+
+export interface ToastCardProps {
+  onClose: () => void;
+}
+
+export interface Toast {
+  id: number;
+  card: ComponentType<ToastCardProps>;
+  phase: ToastPhase;
+}
+
+export const toastTimings = { slideMs: 200, showMs: 3000 };
+
+/**
+ * Cards at the top of the screen above every route, outside the route stack, so they
+ * outlive route changes and the back button never touches them. One card at a time.
+ */
+export class ToastOverlay {
+  current: Toast | null = null;
+  private nextId = 1;
+  private timers: ReturnType<typeof setTimeout>[] = [];
+
+  constructor() {
+    makeObservable<ToastOverlay, 'setPhase' | 'remove'>(this, {
+      current: observable.ref,
+      show: action,
+      dismiss: action,
+      setPhase: action,
+      remove: action,
+    });
+  }
+
+  /** Shows `card`, closing the one that is showing. */
+  show(card: ComponentType<ToastCardProps>): number {
+    this.clearTimers();
+    const toast: Toast = { id: this.nextId++, card, phase: 'entering' };
+    this.current = toast;
+    const { slideMs, showMs } = toastTimings;
+    this.later(0, () => this.setPhase(toast.id, 'shown'));
+    this.later(slideMs + showMs, () => this.setPhase(toast.id, 'exiting'));
+    this.later(slideMs + showMs + slideMs, () => this.remove(toast.id));
+    return toast.id;
+  }
+
+  /** Slides the card out; `now` removes it at once (cancel button). */
+  dismiss(id: number, now = false): void {
+    if (this.current?.id !== id) return;
+    this.clearTimers();
+    if (now) {
+      this.remove(id);
+      return;
+    }
+    this.setPhase(id, 'exiting');
+    this.later(toastTimings.slideMs, () => this.remove(id));
+  }
+
+  private setPhase(id: number, phase: ToastPhase): void {
+    if (this.current?.id === id) this.current = { ...this.current, phase };
+  }
+
+  private remove(id: number): void {
+    if (this.current?.id === id) this.current = null;
+  }
+
+  private later(ms: number, run: () => void): void {
+    this.timers.push(setTimeout(run, ms));
+  }
+
+  private clearTimers(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers = [];
+  }
+}
+
+export const toastOverlay = new ToastOverlay();

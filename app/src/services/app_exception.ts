@@ -1,0 +1,16 @@
+/** The service failure kinds; they carry no address, so a dialog shows only the message. */
+export class AppException extends Error {
+  constructor(override readonly message: string = '') {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+/** The service cannot be reached or answered with an unexpected status. */
+export class FetchDataException extends AppException {}
+
+/** The service refused the request (400, 403 or 422). */
+export class BadRequestException extends AppException {}
+
+/** No reply within the time-out. */
+export class ApiNotRespondingException extends AppException {}

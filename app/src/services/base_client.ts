@@ -1,0 +1,138 @@
+import { logger } from '../app/helper/logger_helper';
+import { AuthController } from '../app/controllers/auth_controller';
+import { registry } from '../platform/registry';
+import { AppUrl } from '../utils/baseurl';
+import {
+  ApiNotRespondingException,
+  BadRequestException,
+  FetchDataException,
+} from './app_exception';
+import type { Endpoint } from './endpoints';
+
+export type FormBody = Record<string, string>;
+
+/** What `processResponse` reads of a reply. */
+export interface HttpReply {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+function decodeText(reply: HttpReply): string {
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(reply.contentType ?? '')?.[1];
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(reply.body);
+    } catch {
+      // An unknown character set falls back to JSON's own encoding.
+    }
+  }
+  return utf8.decode(reply.body);
+}
+
+function badRequestMessage(text: string): string {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === 'string') return parsed;
+    if (parsed && typeof parsed === 'object' && 'message' in parsed) {
+      const message = (parsed as { message: unknown }).message;
+      if (typeof message === 'string') return message;
+    }
+    return JSON.stringify(parsed);
+  } catch {
+    return text;
+  }
+}
+
+/** One request to the service: a new client per request, no state shared. */
+export class BaseClient {
+  /** The request bound; tests shorten it. */
+  static timeoutMs = 60_000;
+
+  readonly logger = logger(BaseClient);
+  headers: Record<string, string> = {};
+
+  getHeader(): Record<string, string> {
+    if (registry.isRegistered(AuthController)) {
+      const token = registry.find(AuthController).apiToken;
+      if (token !== '') this.headers = { Authorization: `Bearer ${token}` };
+    }
+    return this.headers;
+  }
+
+  getData(path: string): Promise<unknown> {
+    const url = new URL(AppUrl.baseAPI + path);
+    this.getHeader();
+    this.logger.i(`GET ${url.href}`);
+    return this.send(url, { method: 'GET', headers: this.headers });
+  }
+
+  postData(path: string, body: FormBody | '', options: { login?: boolean } = {}): Promise<unknown> {
+    const url = new URL(AppUrl.baseAPI + path);
+    this.getHeader();
+    this.logger.i(`POST ${url.href}`, body);
+    return this.send(url, {
+      method: 'POST',
+      headers: options.login ? {} : this.headers,
+      body: body === '' ? '' : new URLSearchParams(body),
+    });
+  }
+
+  getGlobal(address: string): Promise<unknown> {
+    return this.send(new URL(address), { method: 'GET' });
+  }
+
+  /** Sends a catalogue endpoint with its own method, path and body kind. */
+  request<P>(endpoint: Endpoint<P>, params: P, form: FormBody = {}): Promise<unknown> {
+    const path = endpoint.path(params);
+    if (endpoint.method === 'GET') return this.getData(path);
+    return this.postData(path, endpoint.body === 'empty' ? '' : form, {
+      login: endpoint.withoutHeaders,
+    });
+  }
+
+  processResponse(reply: HttpReply): unknown {
+    switch (reply.status) {
+      case 200:
+      case 201:
+      case 401:
+        return JSON.parse(decodeText(reply));
+      case 400:
+        throw new BadRequestException(badRequestMessage(decodeText(reply)));
+      case 403:
+      case 422:
+        throw new BadRequestException(utf8.decode(reply.body));
+      default:
+        throw new FetchDataException(`Error occured with code : ${reply.status}`);
+    }
+  }
+
+  private send(url: URL, init: RequestInit): Promise<unknown> {
+    const exchange = (async () => {
+      let reply: HttpReply;
+      try {
+        const response = await fetch(url, init);
+        reply = {
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          body: new Uint8Array(await response.arrayBuffer()),
+        };
+      } catch (error) {
+        // fetch reports every socket-level failure (refused, reset, unresolved) as a TypeError.
+        if (error instanceof TypeError) throw new FetchDataException('No Internet connection');
+        throw error;
+      }
+      return this.processResponse(reply);
+    })();
+    return new Promise((resolve, reject) => {
+      // The bound does not cancel the request; a late reply is ignored.
+      const timer = setTimeout(
+        () => reject(new ApiNotRespondingException('API not responded in time')),
+        BaseClient.timeoutMs,
+      );
+      exchange.then(resolve, reject).finally(() => clearTimeout(timer));
+    });
+  }
+}

@@ -1,0 +1,10 @@
+/** Packaged pictures, addressed relative to the build so the same paths work on the device. */
+const asset = (path: string) => `${import.meta.env.BASE_URL}assets/${path}`;
+
+export const Assets = {
+  background: asset('images/bg.jpg'),
+  logoCircle: asset('logo/barunaska-circle.png'),
+  iconHome: asset('icon/home.png'),
+  iconUser: asset('icon/user.png'),
+  teamwork: asset('images/teamwork.png'),
+};

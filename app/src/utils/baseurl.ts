@@ -1,0 +1,32 @@
+function serviceRoot(): string {
+  const setting = import.meta.env.VITE_BASE_URL ?? '/';
+  // A relative setting (development builds) is resolved against the page's own address.
+  const base = typeof location === 'undefined' ? 'http://127.0.0.1:8787/' : location.href;
+  const url = new URL(setting, base).href;
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+let root: string | null = null;
+
+export const AppUrl = {
+  get baseUrl(): string {
+    root ??= serviceRoot();
+    return root;
+  },
+  get baseAPI(): string {
+    return `${AppUrl.baseUrl}services/public/api/`;
+  },
+  get baseImg(): string {
+    return `${AppUrl.baseUrl}services/public/`;
+  },
+  get baseImgNews(): string {
+    return `${AppUrl.baseImg}uploadfile/`;
+  },
+  get basePhoto(): string {
+    return `${AppUrl.baseImg}user_photo/`;
+  },
+  /** Tests point the client at their own service. */
+  overrideBaseUrl(url: string): void {
+    root = url.endsWith('/') ? url : `${url}/`;
+  },
+};

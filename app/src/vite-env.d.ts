@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** The service root address; relative values resolve against the page. */
+  readonly VITE_BASE_URL?: string;
+  readonly VITE_MAPS_HOST?: string;
+  readonly VITE_GEOCODING_KEY?: string;
+  readonly VITE_PLACES_KEY?: string;
+  readonly VITE_PLACEHOLDER_EMAIL?: string;
+  readonly VITE_FIREBASE_API_KEY?: string;
+  readonly VITE_FIREBASE_APP_ID?: string;
+  readonly VITE_FIREBASE_SENDER_ID?: string;
+  readonly VITE_FIREBASE_PROJECT_ID?: string;
+  readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
+}
