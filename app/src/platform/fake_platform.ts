@@ -1,0 +1,29 @@
+import { FakeKeyValueBackend, KeyValueStore } from './key_value_store';
+import { FakePushMessaging } from './push_messaging';
+import { FakeSystemChrome } from './system_chrome';
+import { installPlatform, installStore, type Platform } from './platform';
+
+export interface FakePlatform extends Platform {
+  push: FakePushMessaging;
+  systemChrome: FakeSystemChrome;
+  storeBackend: FakeKeyValueBackend;
+  store: KeyValueStore;
+}
+
+/** Installs scriptable fakes for every capability, with an opened store holding `stored`. */
+export async function installFakePlatform(stored: Record<string, string> = {}): Promise<FakePlatform> {
+  const storeBackend = new FakeKeyValueBackend(stored);
+  const store = new KeyValueStore(storeBackend);
+  await store.init();
+  const fake: FakePlatform = {
+    createStoreBackend: () => storeBackend,
+    push: new FakePushMessaging(),
+    systemChrome: new FakeSystemChrome(),
+    connectBackNavigation: async () => {},
+    storeBackend,
+    store,
+  };
+  installPlatform(fake);
+  installStore(store);
+  return fake;
+}

@@ -1,0 +1,151 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Navigator, type RouteDefinition } from './navigator';
+import { Registry } from './registry';
+
+class ScreenController {
+  static created = 0;
+  closed = false;
+  constructor() {
+    ScreenController.created++;
+  }
+  onClose() {
+    this.closed = true;
+  }
+}
+class ProfileLike {
+  onClose() {}
+}
+class Permanent {
+  closed = false;
+  onClose() {
+    this.closed = true;
+  }
+}
+
+const Screen = () => null;
+
+function setup() {
+  const registry = new Registry();
+  const navigator = new Navigator(registry);
+  const routes: RouteDefinition[] = [
+    { name: '/', screen: Screen },
+    {
+      name: '/list',
+      screen: Screen,
+      binding: { dependencies: () => registry.lazyPut(ScreenController, () => new ScreenController()) },
+    },
+    {
+      name: '/profile',
+      screen: Screen,
+      binding: {
+        dependencies: () => registry.lazyPut(ProfileLike, () => new ProfileLike(), { fenix: true }),
+      },
+    },
+    { name: '/detail', screen: Screen },
+  ];
+  navigator.setRoutes(routes);
+  return { registry, navigator };
+}
+
+describe('Navigator', () => {
+  beforeEach(() => {
+    ScreenController.created = 0;
+  });
+
+  it('resolves the opener with the result the route closes with', async () => {
+    const { navigator } = setup();
+    void navigator.offAllNamed('/');
+    const result = navigator.toNamed('/detail', { params: { type: 'edit', id: '7' } });
+    expect(navigator.parameters).toEqual({ type: 'edit', id: '7' });
+    expect(navigator.back('saved')).toBe(true);
+    await expect(result).resolves.toBe('saved');
+    expect(navigator.current?.name).toBe('/');
+  });
+
+  it('passes arguments unchanged and resolves with nothing when a route is replaced away', async () => {
+    const { navigator } = setup();
+    void navigator.offAllNamed('/');
+    const payload = { id: 42, nested: { a: [1] } };
+    const result = navigator.toNamed('/detail', { args: { type: 'news', payload } });
+    expect(navigator.arguments.payload).toBe(payload);
+    void navigator.offAllNamed('/login');
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('replacing the stack removes every route, every overlay and their controllers', () => {
+    const { navigator, registry } = setup();
+    const permanent = registry.put(Permanent, new Permanent(), { permanent: true });
+    void navigator.offAllNamed('/');
+    void navigator.toNamed('/list');
+    const controller = registry.find(ScreenController);
+    navigator.openOverlay({ kind: 'loading', view: Screen, props: null });
+    void navigator.offAllNamed('/login');
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/login']);
+    expect(navigator.isDialogOpen).toBe(false);
+    expect(controller.closed).toBe(true);
+    expect(registry.isRegistered(ScreenController)).toBe(false);
+    expect(permanent.closed).toBe(false);
+    expect(registry.isRegistered(Permanent)).toBe(true);
+  });
+
+  it('back closes the top overlay before any route, and refuses on the last route', () => {
+    const { navigator } = setup();
+    void navigator.offAllNamed('/');
+    void navigator.toNamed('/detail');
+    const dialog = navigator.openOverlay({ kind: 'error', view: Screen, props: {} });
+    expect(navigator.back()).toBe(true);
+    expect(navigator.overlays).not.toContain(dialog);
+    expect(navigator.current?.name).toBe('/detail');
+    expect(navigator.back()).toBe(true);
+    expect(navigator.back()).toBe(false);
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it.each([
+    ['with the named route in the stack', ['/', '/list', '/detail'], ['/', '/profile']],
+    ['without it', ['/list', '/detail'], ['/profile']],
+  ])('offNamedUntil keeps the routes up to "/" %s', (_, before, after) => {
+    const { navigator } = setup();
+    void navigator.offAllNamed(before[0]!);
+    for (const name of before.slice(1)) void navigator.toNamed(name);
+    void navigator.offNamedUntil('/profile', '/');
+    expect(navigator.routes.map((r) => r.name)).toEqual(after);
+  });
+
+  it('opening the same route twice above "/" leaves it once', () => {
+    const { navigator } = setup();
+    void navigator.offAllNamed('/');
+    void navigator.offNamedUntil('/list', '/');
+    void navigator.offNamedUntil('/list', '/');
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/', '/list']);
+    expect(ScreenController.created).toBe(0);
+  });
+
+  it('keeps an unknown route as an entry without a definition', () => {
+    const { navigator } = setup();
+    void navigator.offAllNamed('/nowhere');
+    expect(navigator.current?.name).toBe('/nowhere');
+    expect(navigator.current?.definition).toBeUndefined();
+  });
+
+  it('a re-creatable controller is created again after its route left', () => {
+    const { navigator, registry } = setup();
+    void navigator.offAllNamed('/');
+    void navigator.toNamed('/profile');
+    const first = registry.find(ProfileLike);
+    navigator.back();
+    expect(registry.isRegistered(ProfileLike)).toBe(true);
+    const second = registry.find(ProfileLike);
+    expect(second).not.toBe(first);
+  });
+
+  it('a controller registered by a lower route survives a route above that binds it again', () => {
+    const { navigator, registry } = setup();
+    void navigator.offAllNamed('/list');
+    const controller = registry.find(ScreenController);
+    void navigator.toNamed('/list');
+    navigator.back();
+    expect(registry.find(ScreenController)).toBe(controller);
+    expect(controller.closed).toBe(false);
+  });
+});

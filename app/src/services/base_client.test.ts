@@ -1,0 +1,203 @@
+import { createServer } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AuthController } from '../app/controllers/auth_controller';
+import { registry } from '../platform/registry';
+import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
+import { AppUrl } from '../utils/baseurl';
+import {
+  ApiNotRespondingException,
+  BadRequestException,
+  FetchDataException,
+} from './app_exception';
+import { BaseClient } from './base_client';
+import { Endpoints } from './endpoints';
+
+const api = '/services/public/api/';
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  AppUrl.overrideBaseUrl(server.root);
+});
+afterAll(() => server.close());
+
+function signedInWith(token: string) {
+  const auth = new AuthController();
+  auth.apiToken = token;
+  registry.put(AuthController, auth, { permanent: true });
+}
+
+beforeEach(() => {
+  server.requests.length = 0;
+  BaseClient.timeoutMs = 60_000;
+});
+afterEach(() => registry.reset());
+
+describe('headers', () => {
+  beforeEach(() => server.reply(`${api}checklogin`, 200, '{"success":true}'));
+
+  it('sends no header of its own without a session controller or with an empty token', async () => {
+    await new BaseClient().request(Endpoints.checklogin, {});
+    signedInWith('');
+    await new BaseClient().request(Endpoints.checklogin, {});
+    for (const r of server.requests) expect(r.headers.authorization).toBeUndefined();
+  });
+
+  it('sends exactly one Authorization header carrying the bearer token', async () => {
+    signedInWith('tok-123');
+    const client = new BaseClient();
+    await client.request(Endpoints.checklogin, {});
+    expect(client.headers).toEqual({ Authorization: 'Bearer tok-123' });
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok-123');
+  });
+
+  it('sends the sign-in request without any header even with a token stored', async () => {
+    signedInWith('tok-123');
+    server.reply(`${api}login`, 200, '{"success":false,"message":"x"}');
+    await new BaseClient().request(Endpoints.login, {}, { username: 'a', password: 'b' });
+    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['checklogin', Endpoints.checklogin],
+    ['countkegiatan', Endpoints.countkegiatan],
+  ])('sends %s with an empty body, not an empty form', async (_, endpoint) => {
+    server.reply(`${api}countkegiatan`, 200, '{"data":1}');
+    await new BaseClient().request(endpoint, {}, { ignored: 'x' });
+    expect(server.requests[0]?.body).toBe('');
+    expect(server.requests[0]?.method).toBe('POST');
+  });
+});
+
+describe('request bodies and addresses', () => {
+  it('sends form fields exactly as typed, special characters included', async () => {
+    server.reply(`${api}login`, 200, '{}');
+    const fields = { username: ' ', password: 'a&b=c%d #é漢' };
+    await new BaseClient().request(Endpoints.login, {}, fields);
+    const req = server.requests[0]!;
+    expect(req.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(Object.fromEntries(new URLSearchParams(req.body))).toEqual(fields);
+  });
+
+  it('percent-encodes query values and path ids so they cannot change the request', async () => {
+    server.reply(`${api}kelurahancombo`, 200, '[]');
+    const id = '7 & x?y=1#z';
+    server.reply(`${api}news/get_mobile/${encodeURIComponent(id)}`, 200, '{}');
+    await new BaseClient().request(Endpoints.kelurahancombo, {
+      kelKec: '3&kode=9',
+      term: 'R&D #1',
+      kode: '',
+    });
+    const query = new URLSearchParams(server.requests[0]!.url.split('?')[1]);
+    expect([...query.entries()]).toEqual([
+      ['kelKec', '3&kode=9'],
+      ['term', 'R&D #1'],
+      ['kode', ''],
+    ]);
+    // The whole id stays one path segment: no query and no fragment come out of it.
+    await expect(new BaseClient().request(Endpoints.newsGetMobile, { id })).resolves.toEqual({});
+    expect(server.requests[1]!.url).toBe(`${api}news/get_mobile/7%20%26%20x%3Fy%3D1%23z`);
+  });
+});
+
+describe('processResponse', () => {
+  const reply = (status: number, text: string, contentType: string | null = 'application/json') =>
+    new BaseClient().processResponse({
+      status,
+      contentType,
+      body: new TextEncoder().encode(text),
+    });
+
+  it.each([
+    [200, '{"a":1}', { a: 1 }],
+    [201, '[1,2]', [1, 2]],
+    [401, '{"success":false,"message":"Sesi berakhir"}', { success: false, message: 'Sesi berakhir' }],
+  ])('returns the parsed JSON of a %i reply', (status, text, expected) => {
+    expect(reply(status, text)).toEqual(expected);
+  });
+
+  it.each([
+    [400, '"Data tidak lengkap"', BadRequestException, 'Data tidak lengkap'],
+    [400, '{"message":"Judul wajib diisi"}', BadRequestException, 'Judul wajib diisi'],
+    [400, '{"errors":[1]}', BadRequestException, '{"errors":[1]}'],
+    [400, 'not json', BadRequestException, 'not json'],
+    [403, 'Akses ditolak', BadRequestException, 'Akses ditolak'],
+    [422, '{"raw": true}', BadRequestException, '{"raw": true}'],
+    [500, '{"message":"boom"}', FetchDataException, 'Error occured with code : 500'],
+    [404, '', FetchDataException, 'Error occured with code : 404'],
+    [302, '', FetchDataException, 'Error occured with code : 302'],
+  ])('turns status %i with body %s into a failure', (status, text, kind, message) => {
+    let thrown: unknown;
+    try {
+      reply(status, text);
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(kind);
+    expect((thrown as Error).message).toBe(message);
+  });
+
+  it('lets a 200 reply that is not JSON fail as a parse error, not a service failure', () => {
+    expect(() => reply(200, '<html>')).toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['no character set', 'application/json', 'UTF-8'],
+    ['an unknown character set', 'application/json; charset=x-klingon', 'UTF-8'],
+    ['no content type', null, 'UTF-8'],
+  ])('decodes a reply with %s as UTF-8', (_, contentType) => {
+    expect(reply(200, '{"nama":"Sekolah Ñusantara — 漢"}', contentType)).toEqual({
+      nama: 'Sekolah Ñusantara — 漢',
+    });
+  });
+
+  it('honours a named character set', () => {
+    const latin1 = new Uint8Array([0x22, 0xd1, 0x22]); // "Ñ" in ISO-8859-1
+    const value = new BaseClient().processResponse({
+      status: 200,
+      contentType: 'application/json; charset=ISO-8859-1',
+      body: latin1,
+    });
+    expect(value).toBe('Ñ');
+  });
+});
+
+describe('transport failures', () => {
+  it('reports an unreachable service as "No Internet connection"', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as { port: number }).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    const error = await new BaseClient().getGlobal(`http://127.0.0.1:${port}/x`).catch((e) => e);
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(error.message).toBe('No Internet connection');
+  });
+
+  it('reports a body cut off mid-way as a broken connection', async () => {
+    server.on(`${api}kegiatanpg`, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"data":[');
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    const error = await new BaseClient().request(Endpoints.kegiatanpg, {}, {}).catch((e) => e);
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(error.message).toBe('No Internet connection');
+  });
+
+  it('gives up after the bound with "API not responded in time" and ignores the late reply', async () => {
+    BaseClient.timeoutMs = 150;
+    server.on(`${api}newspg`, (_req, res) => {
+      setTimeout(() => res.writeHead(200).end('{"late":true}'), 400);
+    });
+    const error = await new BaseClient().request(Endpoints.newspg, { page: 1 }, {}).catch((e) => e);
+    expect(error).toBeInstanceOf(ApiNotRespondingException);
+    expect(error.message).toBe('API not responded in time');
+  });
+
+  it('does not send maps requests with the bearer header', async () => {
+    signedInWith('tok');
+    server.reply('/maps/api/geocode/json', 200, '{"results":[]}');
+    await new BaseClient().getGlobal(`${server.root}maps/api/geocode/json?latlng=1,2&key=k`);
+    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+  });
+});
