@@ -11,7 +11,9 @@ export interface FakePlatform extends Platform {
 }
 
 /** Installs scriptable fakes for every capability, with an opened store holding `stored`. */
-export async function installFakePlatform(stored: Record<string, string> = {}): Promise<FakePlatform> {
+export async function installFakePlatform(
+  stored: Record<string, string> = {},
+): Promise<FakePlatform> {
   const storeBackend = new FakeKeyValueBackend(stored);
   const store = new KeyValueStore(storeBackend);
   await store.init();

@@ -32,7 +32,9 @@ function setup() {
     {
       name: '/list',
       screen: Screen,
-      binding: { dependencies: () => registry.lazyPut(ScreenController, () => new ScreenController()) },
+      binding: {
+        dependencies: () => registry.lazyPut(ScreenController, () => new ScreenController()),
+      },
     },
     {
       name: '/profile',

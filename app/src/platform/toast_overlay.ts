@@ -10,6 +10,8 @@ export interface ToastCardProps {
 export interface Toast {
   id: number;
   card: ComponentType<ToastCardProps>;
+  /** What the card says, for assistive technology and tests. */
+  text: string;
   phase: ToastPhase;
 }
 
@@ -35,9 +37,9 @@ export class ToastOverlay {
   }
 
   /** Shows `card`, closing the one that is showing. */
-  show(card: ComponentType<ToastCardProps>): number {
+  show(card: ComponentType<ToastCardProps>, text = ''): number {
     this.clearTimers();
-    const toast: Toast = { id: this.nextId++, card, phase: 'entering' };
+    const toast: Toast = { id: this.nextId++, card, text, phase: 'entering' };
     this.current = toast;
     const { slideMs, showMs } = toastTimings;
     this.later(0, () => this.setPhase(toast.id, 'shown'));

@@ -13,6 +13,16 @@ import { BaseClient } from './base_client';
 import { Endpoints } from './endpoints';
 
 const api = '/services/public/api/';
+
+/** The failure a request ends with; fails the test when it succeeds. */
+async function failure(request: Promise<unknown>): Promise<Error> {
+  try {
+    await request;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('the request succeeded');
+}
 let server: ScriptedServer;
 
 beforeAll(async () => {
@@ -111,7 +121,11 @@ describe('processResponse', () => {
   it.each([
     [200, '{"a":1}', { a: 1 }],
     [201, '[1,2]', [1, 2]],
-    [401, '{"success":false,"message":"Sesi berakhir"}', { success: false, message: 'Sesi berakhir' }],
+    [
+      401,
+      '{"success":false,"message":"Sesi berakhir"}',
+      { success: false, message: 'Sesi berakhir' },
+    ],
   ])('returns the parsed JSON of a %i reply', (status, text, expected) => {
     expect(reply(status, text)).toEqual(expected);
   });
@@ -142,9 +156,9 @@ describe('processResponse', () => {
   });
 
   it.each([
-    ['no character set', 'application/json', 'UTF-8'],
-    ['an unknown character set', 'application/json; charset=x-klingon', 'UTF-8'],
-    ['no content type', null, 'UTF-8'],
+    ['no character set', 'application/json'],
+    ['an unknown character set', 'application/json; charset=x-klingon'],
+    ['no content type', null],
   ])('decodes a reply with %s as UTF-8', (_, contentType) => {
     expect(reply(200, '{"nama":"Sekolah Ñusantara — 漢"}', contentType)).toEqual({
       nama: 'Sekolah Ñusantara — 漢',
@@ -168,7 +182,7 @@ describe('transport failures', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as { port: number }).port;
     await new Promise<void>((r) => closed.close(() => r()));
-    const error = await new BaseClient().getGlobal(`http://127.0.0.1:${port}/x`).catch((e) => e);
+    const error = await failure(new BaseClient().getGlobal(`http://127.0.0.1:${port}/x`));
     expect(error).toBeInstanceOf(FetchDataException);
     expect(error.message).toBe('No Internet connection');
   });
@@ -179,7 +193,7 @@ describe('transport failures', () => {
       res.write('{"data":[');
       setTimeout(() => res.socket?.destroy(), 20);
     });
-    const error = await new BaseClient().request(Endpoints.kegiatanpg, {}, {}).catch((e) => e);
+    const error = await failure(new BaseClient().request(Endpoints.kegiatanpg, {}, {}));
     expect(error).toBeInstanceOf(FetchDataException);
     expect(error.message).toBe('No Internet connection');
   });
@@ -189,7 +203,7 @@ describe('transport failures', () => {
     server.on(`${api}newspg`, (_req, res) => {
       setTimeout(() => res.writeHead(200).end('{"late":true}'), 400);
     });
-    const error = await new BaseClient().request(Endpoints.newspg, { page: 1 }, {}).catch((e) => e);
+    const error = await failure(new BaseClient().request(Endpoints.newspg, { page: 1 }, {}));
     expect(error).toBeInstanceOf(ApiNotRespondingException);
     expect(error.message).toBe('API not responded in time');
   });

@@ -50,9 +50,12 @@ function CustomWidget({ onClose, message, iconColor, icon }: CustomWidgetProps) 
 function showSnack(message: string, icon: IconName, iconColor: string): void {
   // Service messages are shown as given, whatever JSON type they arrived as.
   const text = typeof message === 'string' ? message : String(message ?? '');
-  toastOverlay.show(({ onClose }) => (
-    <CustomWidget onClose={onClose} message={text} icon={icon} iconColor={iconColor} />
-  ));
+  toastOverlay.show(
+    ({ onClose }) => (
+      <CustomWidget onClose={onClose} message={text} icon={icon} iconColor={iconColor} />
+    ),
+    text,
+  );
 }
 
 export function snackFailed(message: string): void {

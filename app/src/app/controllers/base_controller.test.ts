@@ -23,8 +23,16 @@ afterEach(() => vi.useRealTimers());
 describe('handleError', () => {
   it.each([
     ['a refusal', new BadRequestException('Akses ditolak'), ['Akses ditolak']],
-    ['an unreachable service', new FetchDataException('No Internet connection'), ['No Internet connection']],
-    ['a time-out', new ApiNotRespondingException('API not responded in time'), ['Oops! It took longer to respond.']],
+    [
+      'an unreachable service',
+      new FetchDataException('No Internet connection'),
+      ['No Internet connection'],
+    ],
+    [
+      'a time-out',
+      new ApiNotRespondingException('API not responded in time'),
+      ['Oops! It took longer to respond.'],
+    ],
     ['a parse failure', new SyntaxError('Unexpected token'), []],
     ['the base failure kind', new AppException('x'), []],
     ['a non-error value', 'boom', []],

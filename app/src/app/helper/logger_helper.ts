@@ -1,5 +1,5 @@
-// Release builds write no log output at all.
-const enabled = import.meta.env.MODE !== 'production';
+// Development builds only: release builds (and test runs) write no log output at all.
+const enabled = import.meta.env.MODE === 'development';
 
 const secretField = /password|token|authorization/i;
 const longValueLimit = 120;

@@ -1,0 +1,245 @@
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createAccount,
+  makeFixture,
+  signIn,
+  type Fixture,
+} from '../../../../service/src/testing/service_fixture';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake_platform';
+import { navigation } from '../../platform/navigator';
+import { registry } from '../../platform/registry';
+import { toastOverlay } from '../../platform/toast_overlay';
+import { checkLoginReply } from '../../test_support/account_fixture';
+import { startScriptedServer, type ScriptedServer } from '../../test_support/scripted_server';
+import { AppUrl } from '../../utils/baseurl';
+import { AuthController } from './auth_controller';
+
+let service: Fixture;
+let serviceRoot: string;
+let scripted: ScriptedServer;
+let fake: FakePlatform;
+let apiCalls: string[];
+
+beforeAll(async () => {
+  service = makeFixture();
+  service.app.addHook('onRequest', async (req) => {
+    apiCalls.push(req.url.split('/api/')[1] ?? req.url);
+  });
+  await service.app.listen({ host: '127.0.0.1', port: 0 });
+  serviceRoot = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}/`;
+  scripted = await startScriptedServer();
+  await createAccount(service, { username: 'sdn.satu', password: 'rahasia' });
+});
+afterAll(async () => {
+  await service.close();
+  await scripted.close();
+});
+
+beforeEach(() => {
+  apiCalls = [];
+  scripted.requests.length = 0;
+  AppUrl.overrideBaseUrl(serviceRoot);
+  void navigation.offAllNamed('/test');
+});
+afterEach(() => {
+  registry.reset();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const routeNames = () => navigation.routes.map((r) => r.name);
+
+async function start(stored: Record<string, string>): Promise<AuthController> {
+  fake = await installFakePlatform(stored);
+  apiCalls = [];
+  return registry.put(AuthController, new AuthController(), { permanent: true });
+}
+
+async function settle(auth: AuthController, run = () => auth.checkLogin()) {
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  const done = run();
+  await vi.advanceTimersByTimeAsync(1000);
+  vi.useRealTimers();
+  await done;
+}
+
+describe('checkLogin at start-up', () => {
+  it('starts on "/loading" at once and, with an empty store, goes to "/login" without a request', async () => {
+    fake = await installFakePlatform({ login: '{}', token: 'x' });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const auth = registry.put(AuthController, new AuthController(), { permanent: true });
+    expect(auth.initialRoute).toBe('/loading');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(routeNames()).toEqual(['/test']);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(routeNames()).toEqual(['/login']));
+    expect(apiCalls).toEqual([]);
+    expect(fake.storeBackend.persisted.has('login')).toBe(false);
+    expect(fake.storeBackend.persisted.has('token')).toBe(false);
+  });
+
+  it('validates a stored token, stores the reply and the push token, registers it and opens "/"', async () => {
+    const token = await signIn(service.app, 'sdn.satu', 'rahasia');
+    const auth = await start({ apiToken: token });
+    fake.push.token = 'push-abc';
+    await settle(auth);
+    expect(routeNames()).toEqual(['/']);
+    expect(apiCalls).toEqual(['checklogin', 'addtoken']);
+    expect(auth.account?.data.ausrUsername).toBe('sdn.satu');
+    expect(auth.deviceToken).toBe('push-abc');
+    expect(JSON.parse(fake.store.read('login')!).data.ausrUsername).toBe('sdn.satu');
+    expect(fake.store.read('token')).toBe('push-abc');
+    const registered = service.db.prepare('SELECT token, platform FROM push_tokens').all() as {
+      token: string;
+      platform: string;
+    }[];
+    expect(registered).toEqual([{ token: 'push-abc', platform: 'mobile' }]);
+  });
+
+  it('goes on with the text "null" when the push service has no token', async () => {
+    const token = await signIn(service.app, 'sdn.satu', 'rahasia');
+    const auth = await start({ apiToken: token });
+    fake.push.token = null;
+    await settle(auth);
+    expect(auth.fcmToken).toBe('null');
+    expect(routeNames()).toEqual(['/']);
+  });
+
+  it('keeps going with the last push token when obtaining one fails', async () => {
+    const token = await signIn(service.app, 'sdn.satu', 'rahasia');
+    const auth = await start({ apiToken: token });
+    fake.push.failGetToken = true;
+    await settle(auth);
+    expect(auth.fcmToken).toBe('');
+    expect(routeNames()).toEqual(['/']);
+  });
+
+  it('shows the refusal and opens "/login", keeping the stored token', async () => {
+    const auth = await start({ apiToken: 'revoked-or-forged' });
+    await settle(auth);
+    expect(routeNames()).toEqual(['/login']);
+    expect(toastOverlay.current?.text).toMatch(/\S/);
+    expect(fake.store.read('apiToken')).toBe('revoked-or-forged');
+    expect(fake.store.read('login')).toBeNull();
+  });
+
+  it.each([
+    ['a record field of the wrong type', checkLoginReply({ ausrId: '12' })],
+    ['a record without its last-login date', checkLoginReply({ ausrLastLogin: null })],
+    ['a reply that is a list', [checkLoginReply()]],
+  ])('sends %s to "/login" with the token kept', async (_, reply) => {
+    AppUrl.overrideBaseUrl(scripted.root);
+    scripted.reply('/services/public/api/checklogin', 200, JSON.stringify(reply));
+    scripted.reply('/services/public/api/addtoken', 200, '{}');
+    const auth = await start({ apiToken: 'tok' });
+    await settle(auth);
+    expect(routeNames()).toEqual(['/login']);
+    expect(auth.account).toBeNull();
+    expect(fake.store.read('apiToken')).toBe('tok');
+  });
+
+  it('reports an unreachable service and ends on "/login", which removes the dialog', async () => {
+    AppUrl.overrideBaseUrl('http://127.0.0.1:9/');
+    const auth = await start({ apiToken: 'tok' });
+    const opened: string[] = [];
+    const original = navigation.openOverlay.bind(navigation);
+    vi.spyOn(navigation, 'openOverlay').mockImplementation((o) => {
+      opened.push(`${o.kind}:${(o.props as { message?: string }).message}`);
+      return original(o);
+    });
+    await settle(auth);
+    expect(opened).toEqual(['error:No Internet connection']);
+    expect(routeNames()).toEqual(['/login']);
+    expect(navigation.isDialogOpen).toBe(false);
+    expect(fake.store.read('apiToken')).toBe('tok');
+  });
+
+  it('ends on "/login" and rejects when the store fails', async () => {
+    const auth = await start({ apiToken: 'tok' });
+    fake.storeBackend.failOn('remove');
+    const run = auth.checkLogin();
+    const outcome = expect(run).rejects.toThrow('store remove failed');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await vi.advanceTimersByTimeAsync(1000);
+    await outcome;
+    expect(routeNames()).toEqual(['/login']);
+  });
+});
+
+describe('getCred', () => {
+  it('changes nothing with an empty store or an unreadable stored reply', async () => {
+    for (const stored of [{}, { login: 'not json', token: 't' }] as Record<string, string>[]) {
+      fake = await installFakePlatform(stored);
+      const auth = new AuthController();
+      await auth.getCred();
+      expect(auth.account).toBeNull();
+      expect(auth.deviceToken).toBe('');
+    }
+  });
+
+  it('reloads the account and the device token from the store', async () => {
+    fake = await installFakePlatform({ login: JSON.stringify(checkLoginReply()), token: 'tk' });
+    const auth = new AuthController();
+    await auth.getCred();
+    expect(auth.account?.data.ausrName).toBe('SD Negeri 01 Sukamaju');
+    expect(auth.deviceToken).toBe('tk');
+  });
+});
+
+describe('logout', () => {
+  async function signedIn(): Promise<AuthController> {
+    const token = await signIn(service.app, 'sdn.satu', 'rahasia');
+    const auth = await start({ apiToken: token });
+    await settle(auth);
+    void navigation.toNamed('/profile');
+    apiCalls = [];
+    return auth;
+  }
+
+  it('with "status" true deletes the push token first, then erases every key and opens "/login"', async () => {
+    const auth = await signedIn();
+    fake.store.write('extra', 'x');
+    await auth.logout();
+    expect(fake.push.calls).toContain('deleteToken');
+    expect(apiCalls).toEqual(['logout_mobile', 'deletetoken']);
+    expect(fake.storeBackend.persisted.size).toBe(0);
+    expect(routeNames()).toEqual(['/login']);
+    expect(navigation.isDialogOpen).toBe(false);
+  });
+
+  it('still signs out when the device cannot delete its push token', async () => {
+    const auth = await signedIn();
+    fake.push.failDeleteToken = true;
+    await auth.logout();
+    expect(routeNames()).toEqual(['/login']);
+    expect(fake.storeBackend.persisted.size).toBe(0);
+  });
+
+  it('with "status" false stays signed in on the screen with no overlay open', async () => {
+    const auth = await signedIn();
+    // The service refuses a sign-out whose account id is not the token's.
+    const other = AuthAdWithId(auth, 999);
+    auth.account = other;
+    await auth.logout();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(routeNames()).toEqual(['/', '/profile']);
+    expect(navigation.isDialogOpen).toBe(false);
+    expect(fake.store.read('apiToken')).toBe(auth.apiToken);
+  });
+
+  it('a failed request leaves the error dialog open and the session as it was', async () => {
+    const auth = await signedIn();
+    AppUrl.overrideBaseUrl('http://127.0.0.1:9/');
+    await auth.logout();
+    expect(navigation.overlays.map((o) => o.kind)).toEqual(['error']);
+    expect(routeNames()).toEqual(['/', '/profile']);
+    expect(fake.store.read('login')).not.toBeNull();
+  });
+});
+
+function AuthAdWithId(auth: AuthController, id: number) {
+  const json = auth.account!.toJson();
+  (json.data as Record<string, unknown>).ausrId = id;
+  return Object.getPrototypeOf(auth.account!).constructor.fromJson(json);
+}

@@ -1,0 +1,86 @@
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { runCount } from './lib/stats.mjs';
+
+const benchDir = dirname(fileURLToPath(import.meta.url));
+const root = dirname(benchDir);
+const resultsDir = join(benchDir, 'results');
+
+const log = (message) => process.stderr.write(`  . ${message}\n`);
+
+async function discover() {
+  const files = (await readdir(benchDir)).filter((f) => f.endsWith('.bench.mjs')).sort();
+  const benches = [];
+  for (const file of files) {
+    const mod = await import(pathToFileURL(join(benchDir, file)).href);
+    if (typeof mod.name !== 'string' || typeof mod.run !== 'function') {
+      throw new Error(`${file} must export a string "name" and an async "run(ctx)"`);
+    }
+    benches.push({ file, name: mod.name, run: mod.run });
+  }
+  return benches;
+}
+
+function check(result) {
+  for (const key of ['subject', 'peer']) {
+    if (!result || typeof result[key] !== 'object') throw new Error(`result has no "${key}"`);
+  }
+  if (typeof result.ratio !== 'number' || !Number.isFinite(result.ratio)) {
+    throw new Error(`result has no finite "ratio" (got ${result?.ratio})`);
+  }
+}
+
+async function main() {
+  const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+  const all = await discover();
+  const unknown = wanted.filter((w) => !all.some((b) => b.name === w));
+  if (unknown.length) {
+    console.error(
+      `unknown bench: ${unknown.join(', ')}; known: ${all.map((b) => b.name).join(', ')}`,
+    );
+    process.exit(2);
+  }
+  const selected = wanted.length ? all.filter((b) => wanted.includes(b.name)) : all;
+  const runs = runCount();
+  await mkdir(resultsDir, { recursive: true });
+  let failed = 0;
+  for (const bench of selected) {
+    const ctx = { name: bench.name, runs, root, benchDir, log };
+    process.stderr.write(`running ${bench.name} (${runs} runs each side)\n`);
+    const startedAt = new Date();
+    try {
+      const result = await bench.run(ctx);
+      check(result);
+      const file = join(resultsDir, `${bench.name}.json`);
+      const record = {
+        name: bench.name,
+        startedAt: startedAt.toISOString(),
+        durationMs: Date.now() - startedAt.getTime(),
+        runs,
+        environment: {
+          node: process.version,
+          platform: `${os.platform()} ${os.release()} ${os.arch()}`,
+          cpu: `${os.cpus()[0]?.model ?? 'unknown'} x${os.cpus().length}`,
+          loadAverage: os.loadavg().map((l) => Math.round(l * 100) / 100),
+        },
+        ...result,
+      };
+      await writeFile(file, `${JSON.stringify(record, null, 2)}\n`);
+      console.log(`\n== ${bench.name} ==`);
+      if (result.summary) console.log(result.summary);
+      console.log(`  results: ${relative(root, file)}`);
+      console.log(
+        `${bench.name}: ratio ${result.ratio.toFixed(2)} (subject/peer, lower is better)`,
+      );
+    } catch (error) {
+      failed++;
+      console.log(`\n== ${bench.name} ==`);
+      console.log(`${bench.name}: FAILED ${error?.stack ?? error}`);
+    }
+  }
+  if (failed) process.exitCode = 1;
+}
+
+await main();

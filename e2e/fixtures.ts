@@ -1,0 +1,101 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+
+export interface Service {
+  url: string;
+  username: string;
+  password: string;
+  dataDir: string;
+  /** Runs the service's CLI against this service's data folder. */
+  cli(...args: string[]): { status: number | null; stdout: string; stderr: string };
+  /** Signs in over HTTP and returns the bearer token. */
+  signIn(username?: string, password?: string): Promise<string>;
+}
+
+function startService(dataDir: string): Promise<{ child: ChildProcess; lines: string[] }> {
+  const child = spawn(process.execPath, [tsxCli, 'service/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, CLIENT_DIR: join(root, 'app', 'dist') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    const lines: string[] = [];
+    let buffer = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString();
+      const parts = buffer.split('\n');
+      buffer = parts.pop() ?? '';
+      lines.push(...parts);
+      if (lines.some((l) => l.startsWith('Sign in as '))) resolve({ child, lines });
+    });
+    let errors = '';
+    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${errors}`)));
+  });
+}
+
+export const test = base.extend<{ service: Service }>({
+  // A fresh development service with its own data folder for every test.
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's parameters.
+  service: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'barunaska-e2e-'));
+    const { child, lines } = await startService(dataDir);
+    const url = /on (http:\/\/\S+)/.exec(lines.find((l) => l.includes(' on http')) ?? '')?.[1];
+    const signInLine = /^Sign in as (\S+) \/ (\S+)$/.exec(
+      lines.find((l) => l.startsWith('Sign in as ')) ?? '',
+    );
+    if (!url || !signInLine) throw new Error(`unexpected service output: ${lines.join('\n')}`);
+    const service: Service = {
+      url,
+      username: signInLine[1]!,
+      password: signInLine[2]!,
+      dataDir,
+      cli: (...args) => {
+        const r = spawnSync(process.execPath, [tsxCli, 'service/src/cli.ts', ...args], {
+          cwd: root,
+          env: { ...process.env, DATA_DIR: dataDir },
+          encoding: 'utf8',
+        });
+        return { status: r.status, stdout: r.stdout, stderr: r.stderr };
+      },
+      signIn: async (username = signInLine[1]!, password = signInLine[2]!) => {
+        const res = await fetch(`${url}services/public/api/login`, {
+          method: 'POST',
+          body: new URLSearchParams({ username, password }),
+        });
+        const body = (await res.json()) as { success: boolean; data?: { api_token?: string } };
+        if (body.success !== true || !body.data?.api_token) throw new Error('sign-in refused');
+        return body.data.api_token;
+      },
+    };
+    await use(service);
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+});
+
+/** Seeds the client's store before any script of the page runs. */
+export async function seedStore(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`barunaska.${k}`, v);
+  }, values);
+}
+
+export async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`barunaska.${k}`), key);
+}
+
+export const currentRoute = (page: Page) =>
+  page.evaluate(() => decodeURIComponent(location.hash.slice(1)));
+
+export { expect };

@@ -1,0 +1,189 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createAccount,
+  makeFixture,
+  post,
+  removeDir,
+  signIn,
+  tempDataDir,
+  type Fixture,
+} from './testing/service_fixture';
+
+const open: Fixture[] = [];
+function fixtureWith(options: Parameters<typeof makeFixture>[0]): Fixture {
+  const fixture = makeFixture(options);
+  open.push(fixture);
+  return fixture;
+}
+afterEach(async () => {
+  for (const fixture of open.splice(0)) await fixture.close();
+});
+
+describe('refusals', () => {
+  it.each([
+    ['GET', '/services/public/api/nothing-here'],
+    ['POST', '/services/public/api/nothing-here'],
+    ['GET', '/services/public/api/login'],
+    ['POST', '/services/public/api/login/'],
+    ['GET', '/'],
+  ])('answers %s %s with 404 JSON', async (method, url) => {
+    const { app } = fixtureWith({});
+    const reply = await app.inject({ method: method as 'GET' | 'POST', url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it.each([
+    [
+      'a malformed form escape',
+      'application/x-www-form-urlencoded',
+      'username=%E0%A4%A&password=x',
+      400,
+    ],
+    [
+      'form bytes that are not UTF-8',
+      'application/x-www-form-urlencoded',
+      Buffer.from([0x75, 0x3d, 0xc3]),
+      400,
+    ],
+    ['broken JSON', 'application/json', '{"username": ', 400],
+    ['a JSON number for a field', 'application/json', '{"username": 1, "password": "x"}', 422],
+    ['a JSON list', 'application/json', '["username", "password"]', 422],
+    ['a multipart body', 'multipart/form-data; boundary=x', '--x--', 415],
+    [
+      'a body over the limit',
+      'application/x-www-form-urlencoded',
+      `username=a&password=${'x'.repeat(2048)}`,
+      413,
+    ],
+  ])('refuses %s clearly, never with 500', async (_case, type, payload, status) => {
+    const { app } = fixtureWith({ bodyLimit: 1024 });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/services/public/api/login',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(typeof reply.json().message).toBe('string');
+  });
+});
+
+describe('client build', () => {
+  let clientDir: string;
+  beforeAll(() => {
+    clientDir = tempDataDir();
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>BARUNASKA</title>');
+    fs.mkdirSync(path.join(clientDir, 'assets'));
+    fs.writeFileSync(path.join(clientDir, 'assets', 'main.js'), 'console.log(1)');
+  });
+  afterAll(() => removeDir(clientDir));
+
+  it.each([
+    ['/', 'text/html', 'BARUNASKA'],
+    ['/assets/main.js', 'javascript', 'console.log(1)'],
+  ])('serves %s from the build', async (url, type, content) => {
+    const { app } = fixtureWith({ clientDir });
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain(type);
+    expect(reply.body).toContain(content);
+  });
+
+  it('answers a page request for a client route with the client', async () => {
+    const { app } = fixtureWith({ clientDir });
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/login',
+      headers: { accept: 'text/html' },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('BARUNASKA');
+  });
+
+  it.each([
+    ['a missing asset', '/assets/missing.js', '*/*'],
+    ['an unknown API path, even for a page request', '/services/public/api/nothing', 'text/html'],
+  ])('still answers %s with 404', async (_case, url, accept) => {
+    const { app } = fixtureWith({ clientDir });
+    const reply = await app.inject({ method: 'GET', url, headers: { accept } });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('cross-origin access', () => {
+  const allowed = 'http://localhost:5173';
+
+  it.each([
+    ['a listed origin', allowed, allowed],
+    ['an unlisted origin', 'http://evil.example', undefined],
+  ])('answers a request from %s accordingly', async (_case, origin, header) => {
+    const { app } = fixtureWith({ allowedOrigins: [allowed] });
+    const reply = await post(app, 'checklogin', {});
+    const withOrigin = await app.inject({
+      method: 'POST',
+      url: '/services/public/api/checklogin',
+      headers: { origin },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    expect(withOrigin.headers['access-control-allow-origin']).toBe(header);
+  });
+
+  it.each([
+    ['a listed origin', [allowed], 204],
+    ['an unlisted origin', ['http://other.example'], 403],
+    ['no listed origins at all', [], 403],
+  ])('answers a preflight from %s', async (_case, origins, status) => {
+    const { app } = fixtureWith({ allowedOrigins: origins });
+    const reply = await app.inject({
+      method: 'OPTIONS',
+      url: '/services/public/api/checklogin',
+      headers: {
+        origin: allowed,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(reply.statusCode).toBe(status);
+    if (status === 204) {
+      expect(reply.headers['access-control-allow-headers']).toMatch(/Authorization/);
+    } else {
+      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+});
+
+describe('request logging', () => {
+  it('logs requests without passwords, tokens or the Authorization header', async () => {
+    const lines: string[] = [];
+    const fixture = fixtureWith({
+      logger: true,
+      logDestination: { write: (line) => lines.push(line) },
+    });
+    await createAccount(fixture, { username: 'sd.log', password: 'sandi-rahasia-99' });
+    const token = await signIn(fixture.app, 'sd.log', 'sandi-rahasia-99');
+    const device = 'perangkat-rahasia-123';
+    await post(fixture.app, 'addtoken', {
+      token,
+      fields: { tokenusrToken: device, platform: 'mobile' },
+    });
+    await fixture.app.inject({
+      method: 'GET',
+      url: `/services/public/api/x?api_token=${token}&page=2`,
+    });
+    const photo = 'A'.repeat(5000);
+    await post(fixture.app, 'checklogin', { token, fields: { ausrPhoto: photo } });
+
+    const log = lines.join('');
+    expect(log).toContain('/services/public/api/login');
+    expect(log).toContain('page=2');
+    expect(log).toContain('[redacted]');
+    for (const secret of ['sandi-rahasia-99', token, device, photo])
+      expect(log).not.toContain(secret);
+    expect(log.toLowerCase()).not.toContain('bearer');
+  });
+});

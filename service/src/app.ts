@@ -1,0 +1,145 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { authRoutes } from './auth/routes';
+import { createContext } from './context';
+import type { Db } from './db/open_database';
+import { allowOrigins } from './http/cors';
+import { BadFormBodyError, parseFormBody } from './http/form_body';
+import { redactFields, redactUrl } from './http/redact';
+import { pushRoutes } from './push/routes';
+
+/** Every endpoint the client calls lives under this path. */
+export const API_PREFIX = '/services/public/api/';
+
+/** Form bodies only carry texts for now; photo uploads raise this later. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+export interface LogDestination {
+  write(line: string): void;
+}
+
+export interface BuildAppOptions {
+  /** A migrated database. */
+  db: Db;
+  /** Client build served at "/" when the folder exists. */
+  clientDir?: string;
+  /** Browser origins that may call the API from elsewhere; none by default. */
+  allowedOrigins?: string[];
+  /** Request logging, with secrets redacted; off by default. */
+  logger?: boolean;
+  /** Where log lines go when logging (standard output by default); tests capture it. */
+  logDestination?: LogDestination;
+  bodyLimit?: number;
+}
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Isi permintaan terlalu besar',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Jenis isi permintaan tidak didukung',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Panjang isi permintaan tidak sesuai',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Isi permintaan bukan JSON yang valid',
+};
+
+function loggerOptions(options: BuildAppOptions) {
+  if (options.logger !== true) return false;
+  return {
+    level: 'info',
+    ...(options.logDestination === undefined ? {} : { stream: options.logDestination }),
+    // Headers are never logged, so "Authorization" cannot leak; query values named like
+    // secrets are masked in the address.
+    redact: ['req.headers.authorization', 'headers.authorization'],
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+export function buildApp(options: BuildAppOptions): FastifyInstance {
+  const app = Fastify({
+    logger: loggerOptions(options),
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+  });
+  const context = createContext(options.db);
+  app.decorateRequest('signedIn', null);
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer' },
+    (_request, body, done) => {
+      try {
+        done(null, parseFormBody(body as Buffer));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
+  // Bodiless requests may still be labelled JSON by some HTTP clients; treat them as empty.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = new Error('Invalid JSON body') as FastifyError;
+      error.statusCode = 400;
+      error.code = 'FST_ERR_CTP_INVALID_JSON_BODY';
+      done(error, undefined);
+    }
+  });
+
+  if (options.logger === true) {
+    app.addHook('preHandler', async (request) => {
+      if (request.body !== undefined)
+        request.log.info({ body: redactFields(request.body) }, 'body');
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        error instanceof BadFormBodyError
+          ? error.message
+          : (FRAMEWORK_MESSAGES[error.code] ?? 'Permintaan tidak valid');
+      return reply.code(status).send({ message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Terjadi kesalahan pada server' });
+  });
+
+  const api = API_PREFIX.replace(/\/$/, '');
+  app.register(authRoutes(context), { prefix: api });
+  app.register(pushRoutes(context), { prefix: api });
+
+  allowOrigins(app, options.allowedOrigins ?? [], API_PREFIX);
+
+  const clientDir = options.clientDir;
+  const serveClient = clientDir !== undefined && fs.existsSync(path.join(clientDir, 'index.html'));
+  if (serveClient) {
+    app.register(fastifyStatic, {
+      root: path.resolve(clientDir),
+      prefix: '/',
+      index: 'index.html',
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?', 1)[0] ?? '';
+    // Client routes are history paths: a page request for one of them gets the client.
+    const wantsPage =
+      serveClient &&
+      request.method === 'GET' &&
+      !pathname.startsWith('/services/') &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage) return reply.sendFile('index.html');
+    return reply.code(404).send({ message: 'Alamat tidak ditemukan' });
+  });
+
+  return app;
+}

@@ -1,0 +1,294 @@
+import type { Db } from '../db/open_database';
+import { formatRecordDateTime, nowIso } from '../util/time';
+import { hashPassword } from './passwords';
+
+/** An account as the service uses it; the password hash never leaves `AccountStore`. */
+export interface Account {
+  id: number;
+  username: string;
+  name: string | null;
+  email: string | null;
+  phone: string | null;
+  address: string | null;
+  pupils: number | null;
+  /** File name of the profile photo; "" when there is none. */
+  photo: string;
+  schoolId: number | null;
+  confirmed: boolean;
+  createdAt: string;
+  updatedAt: string;
+  lastLoginAt: string | null;
+}
+
+export interface NewAccount {
+  username: string;
+  password: string;
+  name?: string | null;
+  email?: string | null;
+  phone?: string | null;
+  address?: string | null;
+  pupils?: number | null;
+  schoolId?: number | null;
+  confirmed?: boolean;
+}
+
+export type AccountErrorCode = 'username_taken' | 'username_invalid' | 'password_invalid';
+
+export class AccountError extends Error {
+  constructor(
+    readonly code: AccountErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AccountError';
+  }
+}
+
+interface AccountRow {
+  id: number;
+  username: string;
+  name: string | null;
+  email: string | null;
+  phone: string | null;
+  address: string | null;
+  pupils: number | null;
+  photo: string;
+  school_id: number | null;
+  confirmed: number;
+  created_at: string;
+  updated_at: string;
+  last_login_at: string | null;
+}
+
+interface InsertParams {
+  username: string;
+  passwordHash: string;
+  name: string | null;
+  email: string | null;
+  phone: string | null;
+  address: string | null;
+  pupils: number | null;
+  schoolId: number | null;
+  confirmed: 0 | 1;
+  now: string;
+}
+
+const COLUMNS = `id, username, name, email, phone, address, pupils, photo, school_id, confirmed,
+  created_at, updated_at, last_login_at`;
+
+function toAccount(row: AccountRow): Account {
+  return {
+    id: row.id,
+    username: row.username,
+    name: row.name,
+    email: row.email,
+    phone: row.phone,
+    address: row.address,
+    pupils: row.pupils,
+    photo: row.photo,
+    schoolId: row.school_id,
+    confirmed: row.confirmed === 1,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    lastLoginAt: row.last_login_at,
+  };
+}
+
+// Sign-in compares user names exactly, so names that differ from what a person would
+// type only by invisible characters or edge blanks are refused when made.
+const CONTROL = /\p{Cc}/u;
+export const MAX_USERNAME_LENGTH = 64;
+export const MAX_PASSWORD_LENGTH = 1024;
+
+function checkNewAccount(input: NewAccount): void {
+  const { username, password } = input;
+  if (username === '' || username.length > MAX_USERNAME_LENGTH) {
+    throw new AccountError(
+      'username_invalid',
+      `The user name must have 1 to ${MAX_USERNAME_LENGTH} characters`,
+    );
+  }
+  if (username.trim() !== username || CONTROL.test(username)) {
+    throw new AccountError(
+      'username_invalid',
+      'The user name must not start or end with blanks or hold control characters',
+    );
+  }
+  if (password === '' || password.length > MAX_PASSWORD_LENGTH) {
+    throw new AccountError(
+      'password_invalid',
+      `The password must have 1 to ${MAX_PASSWORD_LENGTH} characters`,
+    );
+  }
+}
+
+export class AccountStore {
+  private readonly byId;
+  private readonly byUsername;
+  private readonly insert;
+  private readonly loginTime;
+  private readonly total;
+  private readonly passwordUpdate;
+
+  constructor(db: Db) {
+    this.byId = db.prepare<[number], AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE id = ?`);
+    this.byUsername = db.prepare<[string], AccountRow & { password_hash: string }>(
+      `SELECT ${COLUMNS}, password_hash FROM accounts WHERE username = ?`,
+    );
+    this.insert = db.prepare<InsertParams, unknown>(
+      `INSERT INTO accounts (username, password_hash, name, email, phone, address, pupils,
+         school_id, confirmed, created_at, updated_at)
+       VALUES (@username, @passwordHash, @name, @email, @phone, @address, @pupils,
+         @schoolId, @confirmed, @now, @now)`,
+    );
+    this.loginTime = db.prepare<[string, number], unknown>(
+      'UPDATE accounts SET last_login_at = ? WHERE id = ?',
+    );
+    this.passwordUpdate = db.prepare<[string, string, number], unknown>(
+      'UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?',
+    );
+    this.total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM accounts');
+  }
+
+  count(): number {
+    return this.total.get()?.n ?? 0;
+  }
+
+  findById(id: number): Account | null {
+    const row = this.byId.get(id);
+    return row === undefined ? null : toAccount(row);
+  }
+
+  findByUsername(username: string): Account | null {
+    const row = this.byUsername.get(username);
+    return row === undefined ? null : toAccount(row);
+  }
+
+  /** The account and its stored hash, for the password check at sign-in only. */
+  findForSignIn(username: string): { account: Account; passwordHash: string } | null {
+    const row = this.byUsername.get(username);
+    return row === undefined ? null : { account: toAccount(row), passwordHash: row.password_hash };
+  }
+
+  async create(input: NewAccount): Promise<Account> {
+    checkNewAccount(input);
+    if (this.byUsername.get(input.username) !== undefined) throw usernameTaken(input.username);
+    const passwordHash = await hashPassword(input.password);
+    try {
+      const result = this.insert.run({
+        username: input.username,
+        passwordHash,
+        name: input.name ?? null,
+        email: input.email ?? null,
+        phone: input.phone ?? null,
+        address: input.address ?? null,
+        pupils: input.pupils ?? null,
+        schoolId: input.schoolId ?? null,
+        confirmed: input.confirmed === true ? 1 : 0,
+        now: nowIso(),
+      });
+      const account = this.findById(Number(result.lastInsertRowid));
+      if (account === null) throw new Error('The new account was not stored');
+      return account;
+    } catch (error) {
+      // Another writer may have taken the name while the hash was being computed.
+      if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw usernameTaken(input.username);
+      }
+      throw error;
+    }
+  }
+
+  async setPassword(id: number, password: string): Promise<void> {
+    if (password === '' || password.length > MAX_PASSWORD_LENGTH) {
+      throw new AccountError(
+        'password_invalid',
+        `The password must have 1 to ${MAX_PASSWORD_LENGTH} characters`,
+      );
+    }
+    this.passwordUpdate.run(await hashPassword(password), nowIso(), id);
+  }
+
+  recordSignIn(id: number, at: string = nowIso()): void {
+    this.loginTime.run(at, id);
+  }
+}
+
+function usernameTaken(username: string): AccountError {
+  return new AccountError('username_taken', `The user name "${username}" is already taken`);
+}
+
+export type RecordValue = string | number | null;
+
+export const SCHOOL_ROLE_ID = 3;
+export const SCHOOL_ROLE_NAME = 'Sekolah';
+
+/**
+ * The account record of the check-login reply: every key the client decodes, in its order.
+ * Keys this service has no data for are null; the bearer token is not echoed back.
+ */
+export function buildAccountRecord(account: Account): Record<string, RecordValue> {
+  const created = formatRecordDateTime(account.createdAt);
+  return {
+    ausrId: account.id,
+    ausrUsername: account.username,
+    api_token: null,
+    ausrName: account.name,
+    ausrIp: null,
+    ausrActive: 1,
+    ausrLastLogin:
+      account.lastLoginAt === null ? created : formatRecordDateTime(account.lastLoginAt),
+    ausrCreated: created,
+    ausrRolhId: SCHOOL_ROLE_ID,
+    ausrAccessId: null,
+    ausrCompany: account.schoolId,
+    ausrUnit: null,
+    ausrNrp: null,
+    ausrStatus: account.confirmed ? 1 : 0,
+    ausrFirstLogin: 0,
+    ausrBannedTime: null,
+    ausrVendorId: null,
+    ausrReligion: null,
+    ausrBirthday: null,
+    ausrPhone: account.phone,
+    ausrPhoto: account.photo,
+    ausrEmail: account.email,
+    ausrAddress: account.address,
+    ausrNationalId: null,
+    ausrSex: null,
+    ausrNPWP: null,
+    ausrRekening: null,
+    ausrReportto: null,
+    ausrBanned: 0,
+    ausrBannedby: null,
+    ausrSocialId: null,
+    ausrPesertaDidik: account.pupils,
+    updated_at: formatRecordDateTime(account.updatedAt),
+    created_at: created,
+    deleted_at: null,
+    roleId: SCHOOL_ROLE_ID,
+    roleName: SCHOOL_ROLE_NAME,
+    roleNonActive: 0,
+    roleCreatedUserId: null,
+    roleStatus: 1,
+    roleUpdatedUserId: null,
+    roleDeletedUserId: null,
+    roleDeletedTime: null,
+    emp_id: null,
+    emp_nrp: null,
+    emp_username: null,
+    emp_name: null,
+    emp_job: null,
+    created_by: null,
+    updated_by: null,
+    deleted_by: null,
+    job_pos_id: null,
+    job_pos_dept: null,
+    job_pos_name: null,
+    job_pos_parent_id: null,
+    job_pos_description: null,
+    dept_id: null,
+    dept_code: null,
+    dept_name: null,
+  };
+}

@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { runCli, type CliIo } from './cli';
+import { prepareDatabase } from './db/prepare_database';
+import { readSeedCredentials } from './db/seed';
+import { post, removeDir, signIn, tempDataDir } from './testing/service_fixture';
+
+let dir: string;
+let out: string[];
+let err: string[];
+let io: CliIo;
+beforeEach(() => {
+  dir = tempDataDir();
+  out = [];
+  err = [];
+  io = {
+    env: { DATA_DIR: dir },
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    readInput: async () => 'dari-stdin\n',
+  };
+});
+afterEach(() => {
+  removeDir(dir);
+});
+
+async function withApp<T>(use: (app: ReturnType<typeof buildApp>) => Promise<T>): Promise<T> {
+  const db = await prepareDatabase(dir);
+  const app = buildApp({ db });
+  try {
+    return await use(app);
+  } finally {
+    await app.close();
+    db.close();
+  }
+}
+
+describe('account:create', () => {
+  it('creates a confirmed account in DATA_DIR that can sign in with its details', async () => {
+    const code = await runCli(
+      [
+        'account:create',
+        '--username',
+        'sd.cli',
+        '--password',
+        'p&ss=w%rd ',
+        '--name',
+        'SD CLI',
+        '--email',
+        'cli@example.org',
+      ],
+      io,
+    );
+    expect(code).toBe(0);
+    expect(out.join('\n')).toContain('sd.cli');
+    await withApp(async (app) => {
+      const token = await signIn(app, 'sd.cli', 'p&ss=w%rd ');
+      const record = (await post(app, 'checklogin', { token })).json().data;
+      expect(record).toMatchObject({ ausrName: 'SD CLI', ausrEmail: 'cli@example.org' });
+    });
+  });
+
+  it('reads the password from standard input when given as "-"', async () => {
+    expect(await runCli(['account:create', '--username', 'sd.stdin', '--password', '-'], io)).toBe(
+      0,
+    );
+    await withApp(async (app) => {
+      expect(await signIn(app, 'sd.stdin', 'dari-stdin')).toEqual(expect.any(String));
+    });
+  });
+
+  it('refuses a taken user name with exit code 1 and keeps the first password', async () => {
+    await runCli(['account:create', '--username', 'sd.sama', '--password', 'pertama'], io);
+    err.length = 0;
+    const code = await runCli(
+      ['account:create', '--username', 'sd.sama', '--password', 'kedua'],
+      io,
+    );
+    expect(code).toBe(1);
+    expect(err.join('\n')).toMatch(/sd\.sama.*already taken/);
+    await withApp(async (app) => {
+      expect(await signIn(app, 'sd.sama', 'pertama')).toEqual(expect.any(String));
+    });
+  });
+
+  it.each([
+    ['an empty user name', ['--username', '', '--password', 'x']],
+    ['a user name with an edge blank', ['--username', 'sd ', '--password', 'x']],
+    ['an empty password', ['--username', 'sd.kosong', '--password', '']],
+  ])('refuses %s with exit code 1', async (_case, flags) => {
+    expect(await runCli(['account:create', ...flags], io)).toBe(1);
+    expect(err.join('\n')).not.toBe('');
+  });
+
+  it.each([
+    ['no password', ['--username', 'sd']],
+    ['no user name', ['--password', 'x']],
+    ['an unknown flag', ['--username', 'sd', '--password', 'x', '--role', 'admin']],
+    ['a flag without value', ['--username', 'sd', '--password']],
+  ])('shows its usage and exits with 2 for %s', async (_case, flags) => {
+    expect(await runCli(['account:create', ...flags], io)).toBe(2);
+    expect(err.join('\n')).toContain('account:create --username');
+  });
+});
+
+describe('seed:reset', () => {
+  it('replaces every record and prints a new sign-in that works', async () => {
+    await runCli(['account:create', '--username', 'sd.lama', '--password', 'lama'], io);
+    const before = readSeedCredentials(dir);
+    out.length = 0;
+
+    expect(await runCli(['seed:reset'], io)).toBe(0);
+    const after = readSeedCredentials(dir);
+    expect(after).not.toBeNull();
+    expect(after?.password).not.toBe(before?.password);
+    expect(out.at(-1)).toBe(`Sign in as ${after?.username} / ${after?.password}`);
+    await withApp(async (app) => {
+      expect(await signIn(app, after?.username ?? '', after?.password ?? '')).toEqual(
+        expect.any(String),
+      );
+      const old = await post(app, 'login', { fields: { username: 'sd.lama', password: 'lama' } });
+      expect(old.statusCode).toBe(401);
+    });
+    expect(fs.existsSync(dir)).toBe(true);
+  });
+});
+
+describe('commands', () => {
+  it.each([
+    ['no command', []],
+    ['an unknown command', ['account:delete']],
+    ['an inherited name', ['toString']],
+  ])('shows the usage and exits with 2 for %s', async (_case, argv) => {
+    expect(await runCli(argv, io)).toBe(2);
+    expect(err.join('\n')).toContain('seed:reset');
+  });
+
+  it('prints the usage on request with exit code 0', async () => {
+    expect(await runCli(['--help'], io)).toBe(0);
+    expect(out.join('\n')).toContain('account:create');
+  });
+});

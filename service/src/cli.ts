@@ -1,0 +1,151 @@
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { pathToFileURL } from 'node:url';
+import { AccountError, AccountStore } from './auth/accounts';
+import { prepareDatabase, prepareWithSignIn, removeDemoData } from './db/prepare_database';
+import { loadSettings, type Settings } from './settings';
+
+export interface CliIo {
+  env: NodeJS.ProcessEnv;
+  out: (line: string) => void;
+  err: (line: string) => void;
+  /** Standard input as text, for "--password -". */
+  readInput: () => Promise<string>;
+}
+
+type Values = Record<string, string | boolean | (string | boolean)[] | undefined>;
+
+interface Command {
+  summary: string;
+  flags: string;
+  options: NonNullable<ParseArgsConfig['options']>;
+  required?: readonly string[];
+  run: (values: Values, settings: Settings, io: CliIo) => Promise<number>;
+}
+
+const text = (values: Values, name: string): string | undefined => {
+  const value = values[name];
+  return typeof value === 'string' ? value : undefined;
+};
+
+// Later commands (account:confirm, kegiatan:review, news:publish, push:send) join this table.
+export const commands: Record<string, Command> = {
+  'account:create': {
+    summary: 'create a confirmed school account',
+    flags: '--username U --password P [--name N] [--email E]   (--password - reads standard input)',
+    options: {
+      username: { type: 'string' },
+      password: { type: 'string' },
+      name: { type: 'string' },
+      email: { type: 'string' },
+    },
+    required: ['username', 'password'],
+    async run(values, settings, io) {
+      const username = text(values, 'username') ?? '';
+      let password = text(values, 'password') ?? '';
+      // A password on the command line lands in shell history; "-" keeps it out.
+      if (password === '-') password = (await io.readInput()).replace(/\r?\n$/, '');
+      const db = await prepareDatabase(settings.dataDir);
+      try {
+        const account = await new AccountStore(db).create({
+          username,
+          password,
+          name: text(values, 'name') ?? null,
+          email: text(values, 'email') ?? null,
+          confirmed: true,
+        });
+        io.out(`Created confirmed account "${account.username}" (id ${account.id})`);
+        return 0;
+      } catch (error) {
+        if (error instanceof AccountError) {
+          io.err(error.message);
+          return 1;
+        }
+        throw error;
+      } finally {
+        db.close();
+      }
+    },
+  },
+  'seed:reset': {
+    summary: 'delete every record and start over with fresh demo data',
+    flags: '',
+    options: {},
+    async run(_values, settings, io) {
+      removeDemoData(settings.dataDir);
+      const { db, credentials } = await prepareWithSignIn(settings.dataDir);
+      db.close();
+      io.out(`Demo data in ${settings.dataDir} was reset; restart a running service.`);
+      io.out(`Sign in as ${credentials.username} / ${credentials.password}`);
+      return 0;
+    },
+  },
+};
+
+export function usage(): string {
+  const lines = Object.entries(commands).map(
+    ([name, command]) => `  ${`${name} ${command.flags}`.trimEnd()}\n      ${command.summary}`,
+  );
+  return [
+    'Usage: npm run service -- <command> [--flags]',
+    'The data folder is DATA_DIR (default: data/ in the checkout).',
+    '',
+    'Commands:',
+    ...lines,
+  ].join('\n');
+}
+
+/** Runs one command and returns the exit code: 0 done, 1 refused, 2 misused. */
+export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
+    (name === undefined ? io.err : io.out)(usage());
+    return name === undefined ? 2 : 0;
+  }
+  const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (command === undefined) {
+    io.err(`Unknown command "${name}".\n\n${usage()}`);
+    return 2;
+  }
+  let values: Values;
+  try {
+    values = parseArgs({ args: [...rest], options: command.options, strict: true }).values;
+  } catch (error) {
+    io.err(`${(error as Error).message}\n\nUsage: npm run service -- ${name} ${command.flags}`);
+    return 2;
+  }
+  const missing = (command.required ?? []).filter((flag) => text(values, flag) === undefined);
+  if (missing.length > 0) {
+    io.err(
+      `Missing ${missing.map((flag) => `--${flag}`).join(', ')}.\n\n` +
+        `Usage: npm run service -- ${name} ${command.flags}`,
+    );
+    return 2;
+  }
+  return command.run(values, loadSettings(io.env), io);
+}
+
+async function readStandardInput(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+const invokedDirectly =
+  process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+
+if (invokedDirectly) {
+  runCli(process.argv.slice(2), {
+    env: process.env,
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+    readInput: readStandardInput,
+  }).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
+}

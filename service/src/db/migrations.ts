@@ -1,0 +1,105 @@
+import type { Db } from './open_database';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+/** Append only: a released migration is never edited, a change is a new entry. */
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, sessions and push tokens',
+    sql: `
+      CREATE TABLE accounts (
+        id INTEGER PRIMARY KEY,
+        username TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        name TEXT,
+        email TEXT,
+        phone TEXT,
+        address TEXT,
+        pupils INTEGER,
+        photo TEXT NOT NULL DEFAULT '',
+        school_id INTEGER,
+        confirmed INTEGER NOT NULL DEFAULT 0 CHECK (confirmed IN (0, 1)),
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        last_login_at TEXT
+      ) STRICT;
+
+      CREATE TABLE sessions (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL,
+        revoked_at TEXT
+      ) STRICT;
+      CREATE INDEX sessions_account ON sessions (account_id);
+
+      CREATE TABLE push_tokens (
+        token TEXT PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        session_id INTEGER REFERENCES sessions (id) ON DELETE SET NULL,
+        platform TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX push_tokens_account ON push_tokens (account_id);
+      CREATE INDEX push_tokens_session ON push_tokens (session_id);
+    `,
+  },
+];
+
+function checkOrder(list: readonly Migration[]): void {
+  list.forEach((migration, index) => {
+    if (migration.version !== index + 1) {
+      throw new Error(`Migration "${migration.name}" must have version ${index + 1}`);
+    }
+  });
+}
+
+/** The highest migration version applied to `db`, 0 for a new database. */
+export function schemaVersion(db: Db): number {
+  const table = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+    .get();
+  if (table === undefined) return 0;
+  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
+    version: number | null;
+  };
+  return row.version ?? 0;
+}
+
+/**
+ * Brings `db` up to the newest schema; each migration and its version row commit together,
+ * so a failed step leaves the previous version intact. Returns the versions applied now.
+ */
+export function migrate(db: Db, list: readonly Migration[] = migrations): number[] {
+  checkOrder(list);
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    ) STRICT
+  `);
+  const current = schemaVersion(db);
+  if (current > list.length) {
+    throw new Error(
+      `The database has schema version ${current}, newer than this service knows (${list.length})`,
+    );
+  }
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+  );
+  const applied: number[] = [];
+  for (const migration of list.slice(current)) {
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.version, migration.name, new Date().toISOString());
+    }).immediate();
+    applied.push(migration.version);
+  }
+  return applied;
+}

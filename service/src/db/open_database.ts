@@ -1,0 +1,31 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE = 'barunaska.sqlite';
+
+export function databasePath(dataDir: string): string {
+  return path.join(dataDir, DATABASE_FILE);
+}
+
+function configure(db: Db): Db {
+  db.pragma('foreign_keys = ON');
+  // The CLI may write while the service runs; wait for the lock instead of failing.
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** Opens (creating when absent) the service's database in `dataDir`. */
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(databasePath(dataDir));
+  db.pragma('journal_mode = WAL');
+  return configure(db);
+}
+
+/** A private database that lives as long as the handle; for tests. */
+export function openMemoryDatabase(): Db {
+  return configure(new Database(':memory:'));
+}

@@ -1,0 +1,46 @@
+import { buildApp } from './app';
+import { prepareWithSignIn } from './db/prepare_database';
+import { loadSettings } from './settings';
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const { db, credentials } = await prepareWithSignIn(settings.dataDir);
+  const app = buildApp({
+    db,
+    clientDir: settings.clientDir,
+    allowedOrigins: settings.allowedOrigins,
+    logger: settings.logRequests,
+  });
+
+  let closing = false;
+  const shutdown = (): void => {
+    if (closing) return;
+    closing = true;
+    app
+      .close()
+      .catch((error: unknown) => console.error(error))
+      .finally(() => db.close());
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  console.log(`BARUNASKA development service on http://${urlHost(settings.host)}:${port}/`);
+  console.log(`Sign in as ${credentials.username} / ${credentials.password}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

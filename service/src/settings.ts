@@ -1,0 +1,50 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file and the seeded sign-in; created on first start. */
+  dataDir: string;
+  /** The client build served at "/"; ignored when the folder does not exist. */
+  clientDir: string;
+  /** Browser origins allowed to call the API across origins; none by default. */
+  allowedOrigins: string[];
+  /** Request logging to standard output (secrets redacted); off by default. */
+  logRequests: boolean;
+}
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = path.join(repoRoot, 'data');
+export const DEFAULT_CLIENT_DIR = path.join(repoRoot, 'app', 'dist');
+
+function readPort(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return DEFAULT_PORT;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
+  }
+  return port;
+}
+
+function readFolder(raw: string | undefined, fallback: string): string {
+  return raw === undefined || raw.trim() === '' ? fallback : path.resolve(raw);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = env.HOST?.trim();
+  return {
+    port: readPort(env.PORT),
+    host: host === undefined || host === '' ? DEFAULT_HOST : host,
+    dataDir: readFolder(env.DATA_DIR, DEFAULT_DATA_DIR),
+    clientDir: readFolder(env.CLIENT_DIR, DEFAULT_CLIENT_DIR),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter((origin) => origin !== ''),
+    logRequests: /^(1|true|yes)$/i.test(env.LOG_REQUESTS?.trim() ?? ''),
+  };
+}

@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type BuildAppOptions } from '../app';
+import { AccountStore, type Account, type NewAccount } from '../auth/accounts';
+import { migrate } from '../db/migrations';
+import { openMemoryDatabase, type Db } from '../db/open_database';
+
+export const API = '/services/public/api/';
+
+/** A fresh data folder under the system's temporary folder. */
+export function tempDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'barunaska-test-'));
+}
+
+export function removeDir(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+export interface Fixture {
+  app: FastifyInstance;
+  db: Db;
+  accounts: AccountStore;
+  close: () => Promise<void>;
+}
+
+/** An app over a private, migrated in-memory database. */
+export function makeFixture(options: Omit<BuildAppOptions, 'db'> = {}): Fixture {
+  const db = openMemoryDatabase();
+  migrate(db);
+  const app = buildApp({ db, ...options });
+  return {
+    app,
+    db,
+    accounts: new AccountStore(db),
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+export function createAccount(fixture: Fixture, input: Partial<NewAccount> = {}): Promise<Account> {
+  return fixture.accounts.create({
+    username: 'sdn.satu',
+    password: 'rahasia-sekolah',
+    name: 'SD Negeri Satu',
+    email: 'sdn.satu@example.org',
+    confirmed: true,
+    ...input,
+  });
+}
+
+/** Fields as a browser's form encoder writes them. */
+export function form(fields: Record<string, string>): string {
+  return new URLSearchParams(fields).toString();
+}
+
+export function post(
+  app: FastifyInstance,
+  endpoint: string,
+  options: { fields?: Record<string, string>; token?: string; body?: string } = {},
+): Promise<LightMyRequestResponse> {
+  const headers: Record<string, string> = {};
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  const payload = options.body ?? (options.fields === undefined ? undefined : form(options.fields));
+  if (options.fields !== undefined || options.body !== undefined) {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+  }
+  return app.inject({
+    method: 'POST',
+    url: `${API}${endpoint}`,
+    headers,
+    ...(payload === undefined ? {} : { payload }),
+  });
+}
+
+export async function signIn(
+  app: FastifyInstance,
+  username: string,
+  password: string,
+): Promise<string> {
+  const reply = await post(app, 'login', { fields: { username, password } });
+  const body = reply.json<{ success?: boolean; data?: { api_token?: unknown } }>();
+  if (reply.statusCode !== 200 || typeof body.data?.api_token !== 'string') {
+    throw new Error(`Sign-in failed: ${reply.statusCode} ${reply.body}`);
+  }
+  return body.data.api_token;
+}
