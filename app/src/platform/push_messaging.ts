@@ -58,7 +58,8 @@ export class DevPushMessaging implements PushMessaging {
   setBackgroundHandler(): void {}
 
   async getToken(): Promise<string | null> {
-    const key = 'barunaska.dev-push-token';
+    // Outside the session store's keys, so signing out does not erase the device's identity.
+    const key = 'barunaska-dev.push-token';
     let token = this.storage.getItem(key);
     if (!token) {
       token = `dev-${crypto.randomUUID()}`;
@@ -68,7 +69,7 @@ export class DevPushMessaging implements PushMessaging {
   }
 
   async deleteToken(): Promise<void> {
-    this.storage.removeItem('barunaska.dev-push-token');
+    this.storage.removeItem('barunaska-dev.push-token');
   }
 
   async requestPermission(): Promise<boolean> {
