@@ -22,6 +22,10 @@ afterAll(async () => {
 
 const tokensOf = (account: Account) => pushTokens.forAccount(account.id).map((r) => r.token);
 
+/** Registers a device token through the endpoint, as the app does after a check. */
+const register = (token: string, device: string) =>
+  post(fixture.app, 'addtoken', { token, fields: { tokenusrToken: device, platform: 'mobile' } });
+
 describe('addtoken', () => {
   it('stores the device token for the account, once however often it is sent', async () => {
     const token = await signIn(fixture.app, 'sd.pertama', 'pw-pertama');
@@ -44,14 +48,8 @@ describe('addtoken', () => {
     const device = deviceToken();
     const mine = await signIn(fixture.app, 'sd.pertama', 'pw-pertama');
     const theirs = await signIn(fixture.app, 'sd.kedua', 'pw-kedua');
-    await post(fixture.app, 'addtoken', {
-      token: mine,
-      fields: { tokenusrToken: device, platform: 'mobile' },
-    });
-    await post(fixture.app, 'addtoken', {
-      token: theirs,
-      fields: { tokenusrToken: device, platform: 'mobile' },
-    });
+    await register(mine, device);
+    await register(theirs, device);
     expect(tokensOf(first)).not.toContain(device);
     expect(tokensOf(second)).toContain(device);
   });
@@ -87,14 +85,8 @@ describe('deletetoken', () => {
     const theirs = await signIn(fixture.app, 'sd.kedua', 'pw-kedua');
     const myDevice = deviceToken();
     const theirDevice = deviceToken();
-    await post(fixture.app, 'addtoken', {
-      token: mine,
-      fields: { tokenusrToken: myDevice, platform: 'mobile' },
-    });
-    await post(fixture.app, 'addtoken', {
-      token: theirs,
-      fields: { tokenusrToken: theirDevice, platform: 'mobile' },
-    });
+    await register(mine, myDevice);
+    await register(theirs, theirDevice);
 
     const foreign = await post(fixture.app, 'deletetoken', {
       token: mine,
@@ -125,14 +117,8 @@ describe('sign-out', () => {
     const staying = await signIn(fixture.app, 'sd.kedua', 'pw-kedua');
     const endingDevice = deviceToken();
     const stayingDevice = deviceToken();
-    await post(fixture.app, 'addtoken', {
-      token: ending,
-      fields: { tokenusrToken: endingDevice, platform: 'mobile' },
-    });
-    await post(fixture.app, 'addtoken', {
-      token: staying,
-      fields: { tokenusrToken: stayingDevice, platform: 'mobile' },
-    });
+    await register(ending, endingDevice);
+    await register(staying, stayingDevice);
 
     const reply = await post(fixture.app, 'logout_mobile', {
       token: ending,
