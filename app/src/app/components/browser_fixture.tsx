@@ -1,0 +1,80 @@
+// Test-only helpers for the browser tests: mounting React trees with the app's style sheet.
+import '../../utils/theme.css';
+import { act, type CSSProperties, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { navigation } from '../../platform/navigator';
+import { NavigatorOutlet } from '../../platform/navigator_outlet';
+import { registry } from '../../platform/registry';
+import { toastOverlay } from '../../platform/toast_overlay';
+import { ToastOverlayView } from '../../platform/toast_overlay_view';
+import { applyTheme, MyTheme } from '../../utils/theme';
+
+declare global {
+  var IS_REACT_ACT_ENVIRONMENT: boolean | undefined;
+}
+
+applyTheme(MyTheme.ligthTheme, document.documentElement);
+
+const mounted: { root: Root; host: HTMLElement }[] = [];
+
+/** Runs `run` inside React's `act`, so every update it causes is on screen afterwards. */
+export function inAct(run: () => void): void {
+  globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+  try {
+    // A synchronous callback: the updates are flushed before `act` returns.
+    void act(run);
+  } finally {
+    globalThis.IS_REACT_ACT_ENVIRONMENT = false;
+  }
+}
+
+/** Lets pending React work (from real events) reach the screen. */
+export async function settle(): Promise<void> {
+  globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+  try {
+    await act(async () => {});
+  } finally {
+    globalThis.IS_REACT_ACT_ENVIRONMENT = false;
+  }
+}
+
+/** Mounts `ui` into a new element on the page; `unmountAll` removes it. */
+export function mount(ui: ReactNode, style: CSSProperties = {}): HTMLElement {
+  const host = document.createElement('div');
+  Object.assign(host.style, style);
+  document.body.append(host);
+  const root = createRoot(host);
+  mounted.push({ root, host });
+  inAct(() => root.render(ui));
+  return host;
+}
+
+/** The app's root layout: the route stack with its overlays, and the toast layer above it. */
+export function mountApp(): HTMLElement {
+  return mount(
+    <>
+      <div data-testid="app-root" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        <NavigatorOutlet navigator={navigation} />
+      </div>
+      <ToastOverlayView />
+    </>,
+    { position: 'fixed', inset: '0' },
+  );
+}
+
+export function unmountAll(): void {
+  for (const { root, host } of mounted.splice(0)) {
+    inAct(() => root.unmount());
+    host.remove();
+  }
+}
+
+/** Back to one plain route, no dialogs, no snackbar, an empty registry. */
+export function resetApp(): void {
+  inAct(() => {
+    const toast = toastOverlay.current;
+    if (toast) toastOverlay.dismiss(toast.id, true);
+    void navigation.offAllNamed('/x');
+    registry.reset();
+  });
+}

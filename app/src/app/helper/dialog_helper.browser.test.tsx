@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { navigation } from '../../platform/navigator';
+import {
+  inAct,
+  mount,
+  mountApp,
+  resetApp,
+  settle,
+  unmountAll,
+} from '../components/browser_fixture';
+import { DialogHelper } from './dialog_helper';
+
+const overlayKinds = () => navigation.overlays.map((o) => o.kind);
+const routeNames = () => navigation.routes.map((r) => r.name);
+const loadingOnScreen = () => document.querySelector('[data-overlay="loading"]');
+
+function advance(ms: number) {
+  inAct(() => void vi.advanceTimersByTime(ms));
+}
+
+beforeEach(() => {
+  resetApp();
+});
+
+afterEach(() => {
+  // Drops a loading overlay that a test left pending.
+  DialogHelper.hideLoading();
+  vi.useRealTimers();
+  unmountAll();
+  resetApp();
+});
+
+describe('DialogHelper loading overlay', () => {
+  it('opens the "Loading..." overlay only 5 ms after showLoading', () => {
+    vi.useFakeTimers();
+    mountApp();
+    inAct(() => DialogHelper.showLoading());
+    advance(4);
+    expect(loadingOnScreen()).toBeNull();
+    expect(overlayKinds()).toEqual([]);
+
+    advance(1);
+    const overlay = loadingOnScreen()!;
+    expect(overlay.textContent).toBe('Loading...');
+    expect(overlay.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(overlayKinds()).toEqual(['loading']);
+  });
+
+  it('a tap on the barrier around the loading overlay leaves it open', async () => {
+    vi.useFakeTimers();
+    mountApp();
+    inAct(() => DialogHelper.showLoading());
+    advance(5);
+    vi.useRealTimers();
+
+    const barrier = loadingOnScreen()!.querySelector('[data-testid="overlay-barrier"]')!;
+    await userEvent.click(barrier, { position: { x: 10, y: 10 } });
+    await settle();
+    expect(overlayKinds()).toEqual(['loading']);
+    expect(loadingOnScreen()?.textContent).toBe('Loading...');
+  });
+
+  it('hideLoading closes the open loading overlay and nothing below it', () => {
+    vi.useFakeTimers();
+    mountApp();
+    inAct(() => void navigation.toNamed('/form'));
+    inAct(() => DialogHelper.showLoading());
+    advance(5);
+    inAct(() => DialogHelper.hideLoading());
+    expect(loadingOnScreen()).toBeNull();
+    expect(routeNames()).toEqual(['/x', '/form']);
+  });
+
+  it.each([0, 2, 4])('hideLoading %i ms after showLoading keeps the overlay from opening', (ms) => {
+    vi.useFakeTimers();
+    mountApp();
+    inAct(() => DialogHelper.showLoading());
+    advance(ms);
+    inAct(() => DialogHelper.hideLoading());
+    advance(1000);
+    expect(loadingOnScreen()).toBeNull();
+    expect(overlayKinds()).toEqual([]);
+  });
+
+  it('a second showLoading before the first opened gives one overlay, closed by one hideLoading', () => {
+    vi.useFakeTimers();
+    mountApp();
+    inAct(() => DialogHelper.showLoading());
+    advance(3);
+    inAct(() => DialogHelper.showLoading());
+    advance(10);
+    expect(overlayKinds()).toEqual(['loading']);
+    inAct(() => DialogHelper.hideLoading());
+    expect(overlayKinds()).toEqual([]);
+  });
+
+  it('hideLoading with no dialog open leaves the current screen and the stack as they are', () => {
+    mountApp();
+    inAct(() => void navigation.toNamed('/other'));
+    inAct(() => DialogHelper.hideLoading());
+    expect(routeNames()).toEqual(['/x', '/other']);
+    expect(document.querySelectorAll('.app-page')).toHaveLength(2);
+  });
+
+  it('replacing the stack removes the loading overlay', () => {
+    vi.useFakeTimers();
+    mountApp();
+    inAct(() => DialogHelper.showLoading());
+    advance(5);
+    inAct(() => void navigation.offAllNamed('/login'));
+    expect(loadingOnScreen()).toBeNull();
+    expect(routeNames()).toEqual(['/login']);
+  });
+});
+
+describe('DialogHelper error dialog', () => {
+  it('shows "Error", the message and an "Okay" button that closes it', async () => {
+    mountApp();
+    inAct(() => DialogHelper.showErroDialog('No Internet connection'));
+    const dialog = document.querySelector<HTMLElement>('[data-overlay="error"]')!;
+    const texts = [...dialog.querySelectorAll('.dialog-card > *')].map((e) => e.textContent);
+    expect(texts).toEqual(['Error', 'No Internet connection', 'Okay']);
+
+    await userEvent.click(dialog.querySelector('[role="button"]')!);
+    await settle();
+    expect(document.querySelector('[data-overlay="error"]')).toBeNull();
+    expect(overlayKinds()).toEqual([]);
+    expect(routeNames()).toEqual(['/x']);
+  });
+
+  it('"Okay" closes only the error dialog, not the screen below it', async () => {
+    mountApp();
+    inAct(() => void navigation.toNamed('/kegiatan'));
+    inAct(() => DialogHelper.showErroDialog('Error occured with code : 500'));
+    await userEvent.click(document.querySelector('[data-overlay="error"] [role="button"]')!);
+    await settle();
+    expect(overlayKinds()).toEqual([]);
+    expect(routeNames()).toEqual(['/x', '/kegiatan']);
+  });
+
+  it('an absent message shows as empty text', () => {
+    mountApp();
+    inAct(() => DialogHelper.showErroDialog(undefined));
+    const dialog = document.querySelector('[data-overlay="error"] .dialog-card')!;
+    expect(dialog.textContent).toBe('ErrorOkay');
+  });
+});
+
+describe('DialogHelper.notfoundData', () => {
+  it('shows "Upsss.... No data found" and a half-screen-wide "Refresh" box that runs onRefresh', async () => {
+    const onRefresh = vi.fn();
+    const host = mount(<div style={{ height: 400 }}>{DialogHelper.notfoundData(onRefresh)}</div>);
+    const panel = host.firstElementChild!.firstElementChild as HTMLElement;
+    expect(panel.children[0]!.textContent).toBe('Upsss.... No data found');
+
+    const refresh = panel.querySelector<HTMLElement>('[role="button"]')!;
+    expect(refresh.textContent).toBe('Refresh');
+    expect(refresh.querySelector('[data-icon="refresh"]')).not.toBeNull();
+    expect(refresh.getBoundingClientRect().width).toBe(window.innerWidth / 2);
+    expect(getComputedStyle(refresh).borderRadius).toBe('10px');
+
+    await userEvent.click(refresh);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('centres the panel vertically in the space it is given', () => {
+    const host = mount(<div style={{ height: 400 }}>{DialogHelper.notfoundData(() => {})}</div>);
+    const frame = host.firstElementChild!.getBoundingClientRect();
+    const panel = host.firstElementChild!.firstElementChild!;
+    const first = panel.children[0]!.getBoundingClientRect();
+    const last = panel.children[1]!.getBoundingClientRect();
+    const above = first.top - frame.top;
+    const below = frame.bottom - last.bottom;
+    expect(Math.abs(above - below)).toBeLessThanOrEqual(1);
+  });
+});
