@@ -1,4 +1,6 @@
 import type { RouteDefinition } from '../platform/navigator';
+import { AuthBinding } from '../app/modules/auth/bindings/login_binding';
+import { LoginView } from '../app/modules/auth/views/login_view';
 import { SplashView } from '../app/modules/other/splash_view';
 
 export const Routes = {
@@ -22,7 +24,10 @@ let routes: RouteDefinition[] | null = null;
 /** The route table, in the order of registration. A screen not built yet has no entry. */
 export const AppPages = {
   get routes(): readonly RouteDefinition[] {
-    routes ??= [{ name: Routes.loading, screen: SplashView }];
+    routes ??= [
+      { name: Routes.loading, screen: SplashView },
+      { name: Routes.login, screen: LoginView, binding: new AuthBinding() },
+    ];
     return routes;
   },
 };

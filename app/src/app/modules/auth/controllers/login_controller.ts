@@ -1,0 +1,85 @@
+import { makeObservable, observable, action } from 'mobx';
+import { FormKey } from '../../../../platform/form_key';
+import { platform } from '../../../../platform/platform';
+import { registry } from '../../../../platform/registry';
+import { TextEditingController } from '../../../../platform/text_editing_controller';
+import { BaseClient } from '../../../../services/base_client';
+import { Endpoints } from '../../../../services/endpoints';
+import { snackFailed, snackSuccess } from '../../../components/mysnackbar';
+import { AuthController } from '../../../controllers/auth_controller';
+import { BaseController } from '../../../controllers/base_controller';
+import { Database } from '../../../controllers/database';
+import { DialogHelper } from '../../../helper/dialog_helper';
+import { logger } from '../../../helper/logger_helper';
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+export class LoginController extends BaseController {
+  readonly authController = registry.find(AuthController);
+  readonly database = new Database();
+  readonly formKey = new FormKey();
+  obscurePassword = true;
+  readonly usernameController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly emailController = new TextEditingController();
+  private readonly logger = logger(LoginController);
+
+  constructor() {
+    super();
+    makeObservable(this, { obscurePassword: observable, toggleObscure: action });
+  }
+
+  /** A new sign-in gets a new push token at its session check. */
+  override onInit(): void {
+    void platform()
+      .push.deleteToken()
+      .catch((e) => this.logger.e('deleting the push token failed', e));
+  }
+
+  toggleObscure(): void {
+    this.obscurePassword = !this.obscurePassword;
+  }
+
+  async login(): Promise<void> {
+    if (this.usernameController.text.length === 0) {
+      snackFailed('Harap isi Username');
+      return;
+    }
+    if (this.passwordController.text.length === 0) {
+      snackFailed('Harap isi password');
+      return;
+    }
+    await this.getLogin(this.usernameController.text, this.passwordController.text);
+  }
+
+  async getLogin(username: string, password: string): Promise<void> {
+    const body = { username, password };
+    DialogHelper.showLoading();
+    await this.database.removePref();
+    const reply = await new BaseClient().request(Endpoints.login, {}, body).catch(this.handleError);
+    if (reply === undefined) return;
+    const data = isMap(reply) && isMap(reply.data) ? reply.data : null;
+    if (isMap(reply) && reply.success === true && typeof data?.api_token === 'string') {
+      await this.database.saveapiToken(data.api_token);
+      await this.authController.checkLogin().catch(() => {});
+      DialogHelper.hideLoading();
+    } else {
+      DialogHelper.hideLoading();
+      snackFailed(isMap(reply) && typeof reply.message === 'string' ? reply.message : '');
+    }
+  }
+
+  async forgotPwd(): Promise<void> {
+    if (!this.formKey.validate()) return;
+    DialogHelper.showLoading();
+    const reply = await new BaseClient()
+      .request(Endpoints.resetpassword, {}, { ausrEmail: this.emailController.text })
+      .catch(this.handleError);
+    if (reply === undefined) return;
+    DialogHelper.hideLoading();
+    const message = isMap(reply) && typeof reply.email === 'string' ? reply.email : '';
+    if (isMap(reply) && reply.status === 0) snackFailed(message);
+    else snackSuccess(message);
+  }
+}

@@ -1,0 +1,81 @@
+import { observer } from 'mobx-react-lite';
+import type { OverlayViewProps } from '../../../../platform/navigator';
+import { AppColors } from '../../../../utils/palette';
+import { AppTextStyle, textStyle } from '../../../../utils/text_style';
+import { Form } from '../../../components/form';
+import { MyElevatedButton } from '../../../components/myelevatedbutton';
+import { MyTextField } from '../../../components/textformfield';
+import type { LoginController } from '../controllers/login_controller';
+
+/** The password-reset form in a bottom sheet over the sign-in screen. */
+export const ForgotPasswordSheet = observer(function ForgotPasswordSheet({
+  props: controller,
+}: OverlayViewProps<LoginController>) {
+  return (
+    <div
+      className="sheet-panel"
+      data-testid="reset-sheet"
+      style={{
+        background: '#fff',
+        borderRadius: '20px 20px 0 0',
+        padding: '10px 20px calc(10px + env(safe-area-inset-bottom, 0px))',
+      }}
+    >
+      <Form formKey={controller.formKey}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          <div
+            style={{
+              alignSelf: 'center',
+              width: 150,
+              height: 5,
+              borderRadius: 5,
+              background: AppColors.primary,
+            }}
+          />
+          <div style={{ height: 20 }} />
+          <span
+            style={textStyle(AppTextStyle.subtitle1, {
+              fontSize: 20,
+              fontWeight: 700,
+              color: '#000',
+            })}
+          >
+            Lupa Password
+          </span>
+          <div style={{ height: 10 }} />
+          <span style={textStyle(AppTextStyle.subtitle2)}>
+            Masukkan email untuk proses verifikasi
+          </span>
+          <div style={{ height: 8 }} />
+          <div style={{ alignSelf: 'stretch' }}>
+            <MyTextField
+              testId="reset-email"
+              controller={controller.emailController}
+              hint="Masukkan Email"
+              type="email"
+              maxLines={1}
+              enabled
+              obscure={false}
+              onSuffixTap={() => controller.emailController.clear()}
+            />
+          </div>
+          <div style={{ height: 20 }} />
+          <MyElevatedButton
+            testId="reset-submit"
+            onPressed={() => void controller.forgotPwd()}
+            width={Infinity}
+            height={44}
+            borderRadius={10}
+            color={AppColors.primary}
+            label={
+              <span style={textStyle(AppTextStyle.bodytext2, { fontWeight: 800, color: '#fff' })}>
+                Submit
+              </span>
+            }
+          />
+          <div style={{ height: 20 }} />
+        </div>
+      </Form>
+    </div>
+  );
+});

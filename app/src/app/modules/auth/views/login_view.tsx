@@ -1,0 +1,199 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { useKeyboardInset } from '../../../../platform/keyboard_inset';
+import { navigation } from '../../../../platform/navigator';
+import { platform } from '../../../../platform/platform';
+import { useController } from '../../../../platform/use_controller';
+import { Assets } from '../../../../utils/assets';
+import { AppColors } from '../../../../utils/palette';
+import { AppTextStyle, textStyle } from '../../../../utils/text_style';
+import { Icon } from '../../../components/icons';
+import { MyElevatedButton } from '../../../components/myelevatedbutton';
+import { MyTextField } from '../../../components/textformfield';
+import { TintedBackground } from '../../../widgets/tinted_background';
+import { LoginController } from '../controllers/login_controller';
+import { ForgotPasswordSheet } from './forgot_password_sheet';
+
+const label = textStyle(AppTextStyle.bodytext2, { fontWeight: 800 });
+const caption = textStyle(AppTextStyle.caption, { color: AppColors.primary });
+const link = { ...caption, fontWeight: 700, cursor: 'pointer' } as const;
+
+function buildHeader() {
+  return (
+    <div
+      style={{
+        height: '100%',
+        padding: 16,
+        paddingTop: 'calc(16px + env(safe-area-inset-top, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <img src={Assets.logoCircle} alt="" width={90} height={90} />
+      <span style={textStyle(AppTextStyle.headline5, { fontWeight: 700, color: '#fff' })}>
+        BARUNASKA
+      </span>
+    </div>
+  );
+}
+
+const Body = observer(function Body({ controller }: { controller: LoginController }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      <span style={textStyle(AppTextStyle.headline5, { fontWeight: 700 })}>Login</span>
+      <div style={{ height: 10 }} />
+      <span style={label}>Username</span>
+      <div style={{ height: 8 }} />
+      <div style={{ alignSelf: 'stretch' }}>
+        <MyTextField
+          testId="login-username"
+          controller={controller.usernameController}
+          hint="Username"
+          type="text"
+          maxLines={1}
+          enabled
+          obscure={false}
+          onSuffixTap={() => controller.usernameController.clear()}
+        />
+      </div>
+      <div style={{ height: 8 }} />
+      <span style={label}>Password</span>
+      <div style={{ height: 8 }} />
+      <div style={{ alignSelf: 'stretch' }}>
+        <MyTextField
+          testId="login-password"
+          controller={controller.passwordController}
+          hint="Password"
+          type="password"
+          maxLines={1}
+          enabled
+          obscure={controller.obscurePassword}
+          onSuffixTap={() => controller.toggleObscure()}
+        />
+      </div>
+      <div style={{ height: 16 }} />
+      <MyElevatedButton
+        testId="login-submit"
+        onPressed={() => void controller.login()}
+        width={Infinity}
+        height={44}
+        borderRadius={10}
+        color={AppColors.primary}
+        label={
+          <span style={textStyle(AppTextStyle.bodytext2, { fontWeight: 800, color: '#fff' })}>
+            Login
+          </span>
+        }
+      />
+      <div style={{ height: 16 }} />
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignSelf: 'stretch' }}>
+        <span style={caption}>
+          Belum Punya Akun?{' '}
+          <span
+            role="link"
+            tabIndex={0}
+            data-testid="login-register"
+            style={link}
+            onClick={() => void navigation.toNamed('/register')}
+          >
+            Daftar
+          </span>
+        </span>
+        <span
+          role="link"
+          tabIndex={0}
+          data-testid="login-forgot"
+          style={link}
+          onClick={() => forgotPassword(controller)}
+        >
+          Lupa Password?
+        </span>
+      </div>
+      <div style={{ height: 16 }} />
+      <div style={{ display: 'flex', alignItems: 'flex-start' }}>
+        <span
+          style={{
+            width: 20,
+            height: 20,
+            flex: 'none',
+            borderRadius: '50%',
+            background: AppColors.primary,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Icon name="check" size={15} color="#fff" />
+        </span>
+        <span style={{ width: 5, flex: 'none' }} />
+        <span style={caption}>Dengan ini Menyetujui setiap Syarat dan Ketentuan dari Aplikasi</span>
+      </div>
+    </div>
+  );
+});
+
+function forgotPassword(controller: LoginController): void {
+  navigation.openOverlay({
+    kind: 'sheet',
+    view: ForgotPasswordSheet,
+    props: controller,
+    placement: 'bottom',
+  });
+}
+
+/** The sign-in screen: fixed to one screen height, scrolling as a whole under the keyboard. */
+export const LoginView = observer(function LoginView() {
+  const controller = useController(LoginController);
+  const { inset, screenHeight } = useKeyboardInset();
+  const keyboardOpen = inset !== 0;
+  const panelHeight = Math.min(screenHeight * (keyboardOpen ? 0.7 : 0.6), (screenHeight * 2) / 3);
+
+  useEffect(() => {
+    void platform()
+      .systemChrome.setOverlayStyle({
+        statusBarColor: 'transparent',
+        statusBarIconBrightness: 'light',
+        navigationBarColor: '#000000',
+        navigationBarIconBrightness: 'dark',
+      })
+      .catch(() => {});
+  }, []);
+
+  return (
+    <TintedBackground>
+      <div
+        data-testid="login-view"
+        data-keyboard-open={keyboardOpen}
+        style={{ position: 'absolute', inset: 0, overflowY: 'scroll' }}
+      >
+        <div style={{ height: screenHeight, display: 'flex', flexDirection: 'column' }}>
+          <div style={{ height: screenHeight / 3, flex: 'none' }}>{buildHeader()}</div>
+          <div
+            style={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'flex-end',
+            }}
+          >
+            <div
+              data-testid="login-panel"
+              style={{
+                height: panelHeight,
+                padding: 16,
+                paddingTop: 32,
+                background: AppColors.secondary,
+                borderRadius: '10px 10px 0 0',
+                overflow: 'hidden',
+              }}
+            >
+              <Body controller={controller} />
+            </div>
+          </div>
+        </div>
+      </div>
+    </TintedBackground>
+  );
+});
