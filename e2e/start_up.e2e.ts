@@ -19,8 +19,7 @@ test('a cold start with an empty store shows the splash for a second, then the s
   await page.screenshot({ path: testInfo.outputPath('splash.png') });
   await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe('/login');
   expect(Date.now() - shownAt).toBeGreaterThanOrEqual(900);
-  // The sign-in screen is not part of this build yet: the navigator's not-found page shows.
-  await expect(page.getByTestId('unknown-route')).toContainText('/login');
+  await expect(page.getByTestId('login-view')).toBeVisible();
   expect(apiCalls(requests)).toEqual([]);
 });
 

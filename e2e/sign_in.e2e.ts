@@ -1,0 +1,124 @@
+import { currentRoute, expect, seedStore, storedValue, test } from './fixtures';
+import type { Page } from '@playwright/test';
+
+async function openSignIn(page: Page, url: string) {
+  await page.goto(url);
+  await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 5000 });
+}
+
+const snackbar = (page: Page) => page.getByTestId('snackbar-message');
+
+test('the seeded account signs in and lands on the dashboard route', async ({
+  page,
+  service,
+}, testInfo) => {
+  await openSignIn(page, service.url);
+  await page.screenshot({ path: testInfo.outputPath('sign-in.png') });
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) sent.push(new URL(r.url()).pathname.split('/api/')[1]!);
+  });
+  await page.getByTestId('login-username').fill(service.username);
+  await page.getByTestId('login-password').fill(service.password);
+  await page.getByTestId('login-submit').click();
+  await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe('/');
+  expect(sent).toEqual(['login', 'checklogin', 'addtoken']);
+  expect(await storedValue(page, 'apiToken')).toMatch(/\S{20,}/);
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+});
+
+for (const [username, password, message] of <[string, string, string][]>[
+  ['', '', 'Harap isi Username'],
+  ['sekolah.demo', '', 'Harap isi password'],
+  ['', 'rahasia', 'Harap isi Username'],
+]) {
+  test(`user name "${username}" and password "${password}" show "${message}" and send nothing`, async ({
+    page,
+    service,
+  }) => {
+    await openSignIn(page, service.url);
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/') && sent.push(r.url()));
+    await page.getByTestId('login-username').fill(username);
+    await page.getByTestId('login-password').fill(password);
+    await page.getByTestId('login-submit').click();
+    await expect(snackbar(page)).toHaveText(message);
+    expect(sent).toEqual([]);
+  });
+}
+
+test('a wrong password shows the service message, keeps the fields and erased the session', async ({
+  page,
+  service,
+}) => {
+  await seedStore(page, { login: '{"stale":true}', token: 'old' });
+  await openSignIn(page, service.url);
+  await page.getByTestId('login-username').fill(service.username);
+  await page.getByTestId('login-password').fill(`${service.password}x`);
+  await page.getByTestId('login-submit').click();
+  await expect(snackbar(page)).toHaveText('Username atau password salah');
+  await expect(page.getByTestId('login-username')).toHaveValue(service.username);
+  await expect(page.getByTestId('login-password')).toHaveValue(`${service.password}x`);
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('barunaska.'))),
+  ).toEqual([]);
+  // A restart finds no session and comes back to the sign-in screen.
+  await page.reload();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 5000 });
+  await expect.poll(() => currentRoute(page)).toBe('/login');
+});
+
+test('a password with form-special and non-ASCII characters signs in exactly as typed', async ({
+  page,
+  service,
+}) => {
+  const password = ' a&b=c%d+é漢 ';
+  const created = service.cli('account:create', '--username', 'sd.khusus', '--password', password);
+  expect(created.status).toBe(0);
+  await openSignIn(page, service.url);
+  await page.getByTestId('login-username').fill('sd.khusus');
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe('/');
+});
+
+test('the eye shows and hides the password', async ({ page, service }) => {
+  await openSignIn(page, service.url);
+  const field = page.getByTestId('login-password');
+  await field.fill('rahasia');
+  await expect(field).toHaveAttribute('type', 'password');
+  await page.getByTestId('login-password-suffix').click();
+  await expect(field).toHaveAttribute('type', 'text');
+  await page.getByTestId('login-password-suffix').click();
+  await expect(field).toHaveAttribute('type', 'password');
+});
+
+test('the reset sheet validates on Submit and shows the service answer in a snackbar', async ({
+  page,
+  service,
+}, testInfo) => {
+  await openSignIn(page, service.url);
+  await page.getByTestId('login-forgot').click();
+  const sheet = page.getByTestId('reset-sheet');
+  await expect(sheet).toBeVisible();
+  await page.getByTestId('reset-submit').click();
+  await expect(sheet.getByText('Tidak boleh kosong')).toBeVisible();
+  await page.getByTestId('reset-email').fill('bukan-email');
+  await page.getByTestId('reset-submit').click();
+  await expect(sheet.getByText('Email tidak valid')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('reset-sheet.png') });
+
+  const reply = page.waitForResponse('**/api/resetpassword');
+  await page.getByTestId('reset-email').fill('sekolah.demo@example.org');
+  await page.getByTestId('reset-submit').click();
+  const body = (await (await reply).json()) as { status: unknown; email: string };
+  await expect(snackbar(page)).toHaveText(body.email);
+  const icon = page.getByTestId('toast').locator('svg').first();
+  await expect(icon).toHaveAttribute(
+    'data-icon',
+    body.status === 0 ? 'errorOutline' : 'checkCircleOutline',
+  );
+  // The sheet stays open with the address in the field.
+  await expect(page.getByTestId('reset-email')).toHaveValue('sekolah.demo@example.org');
+});
