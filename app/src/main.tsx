@@ -1,18 +1,22 @@
 import './utils/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { reaction } from 'mobx';
 import { AuthController } from './app/controllers/auth_controller';
+import { LocalNotificationHelper } from './app/helper/notification_helper';
 import { logger } from './app/helper/logger_helper';
 import { navigation } from './platform/navigator';
 import { NavigatorOutlet } from './platform/navigator_outlet';
 import { detectPlatform, installPlatform, openStore, platform } from './platform/platform';
-import type { PushMessage } from './platform/push_messaging';
+import { DevPushMessaging, type PushMessage } from './platform/push_messaging';
+import { WebLocalNotifications } from './platform/local_notifications';
 import { registry } from './platform/registry';
 import { ToastOverlayView } from './platform/toast_overlay_view';
 import { AppPages } from './routes/app_pages';
 import { AppColors } from './utils/palette';
 import { applyTheme, MyTheme } from './utils/theme';
 import { pushOptions } from './utils/settings';
+import { AppUrl } from './utils/baseurl';
 
 const log = logger(MyApp);
 
@@ -35,11 +39,37 @@ function MyApp() {
   );
 }
 
-function createApp(): void {
+function createApp(): AuthController {
   // Registering runs the start hook, which sets the initial route to "/loading" at once.
   const authController = registry.put(AuthController, new AuthController(), { permanent: true });
   navigation.setRoutes(AppPages.routes);
   void navigation.offAllNamed(authController.initialRoute);
+  return authController;
+}
+
+/** Development builds: push messages come from the development service's stream. */
+function connectDevelopmentStandIns(auth: AuthController): void {
+  const { push, localNotifications } = platform();
+  if (push instanceof DevPushMessaging) {
+    const stream = `${AppUrl.baseUrl}services/public/dev/push/stream`;
+    reaction(
+      () => auth.apiToken,
+      (token) => push.connect(stream, token),
+      { fireImmediately: true },
+    );
+  }
+  if (
+    import.meta.env.MODE === 'development' &&
+    localNotifications instanceof WebLocalNotifications
+  ) {
+    // What would be in the system tray, for journeys to see and tap.
+    Object.assign(window, {
+      barunaskaNotifications: {
+        list: () => [...localNotifications.shown.values()],
+        tap: (id: number) => localNotifications.tap(id),
+      },
+    });
+  }
 }
 
 export async function main(): Promise<void> {
@@ -54,12 +84,15 @@ export async function main(): Promise<void> {
   push.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
   // 4. Push messaging with the project's options; waited.
   await push.initialize(pushOptions()).catch((e) => log.e('push initialisation failed', e));
+  // 5. Local notifications; not waited.
+  void LocalNotificationHelper.initialize().catch((e) => log.e('notifications failed', e));
   // 6. The key-value store's default container and the process-wide handle; waited.
   await openStore();
   // 7. Indonesian month and day names come with the platform's Intl data.
   // 8. The root and its permanent session controller.
   applyTheme(MyTheme.ligthTheme, document.documentElement);
-  createApp();
+  const auth = createApp();
+  connectDevelopmentStandIns(auth);
   await platform().connectBackNavigation(navigation);
   // 9. Run the root.
   createRoot(document.getElementById('root')!).render(

@@ -1,10 +1,12 @@
 import { FakeKeyValueBackend, KeyValueStore } from './key_value_store';
 import { FakePushMessaging } from './push_messaging';
+import { FakeLocalNotifications } from './local_notifications';
 import { FakeSystemChrome } from './system_chrome';
 import { installPlatform, installStore, type Platform } from './platform';
 
 export interface FakePlatform extends Platform {
   push: FakePushMessaging;
+  localNotifications: FakeLocalNotifications;
   systemChrome: FakeSystemChrome;
   storeBackend: FakeKeyValueBackend;
   store: KeyValueStore;
@@ -20,6 +22,7 @@ export async function installFakePlatform(
   const fake: FakePlatform = {
     createStoreBackend: () => storeBackend,
     push: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
     systemChrome: new FakeSystemChrome(),
     connectBackNavigation: async () => {},
     storeBackend,

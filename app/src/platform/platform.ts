@@ -3,12 +3,14 @@ import { KeyValueStore, WebStorageBackend, type KeyValueBackend } from './key_va
 import { DevPushMessaging, type PushMessaging } from './push_messaging';
 import { WebSystemChrome, type SystemChrome } from './system_chrome';
 import type { Navigator } from './navigator';
+import { WebLocalNotifications, type LocalNotifications } from './local_notifications';
 import { syncBrowserHistory } from './history_sync';
 
 /** The outside capabilities, chosen once at start-up; tests install fakes. */
 export interface Platform {
   createStoreBackend(): KeyValueBackend;
   push: PushMessaging;
+  localNotifications: LocalNotifications;
   systemChrome: SystemChrome;
   /** Routes the platform's back gesture or button to the navigator. */
   connectBackNavigation(navigator: Navigator): Promise<void>;
@@ -47,16 +49,23 @@ export function installStore(handle: KeyValueStore): void {
 export async function detectPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     // Plugin code loads only on the device, keeping the web build small.
-    const [{ SecureStorageBackend }, { NativeSystemChrome }, { listenToBackButton }] =
-      await Promise.all([
-        import('./secure_storage_backend'),
-        import('./system_chrome_native'),
-        import('./back_button_native'),
-      ]);
+    const [
+      { SecureStorageBackend },
+      { NativeSystemChrome },
+      { listenToBackButton },
+      { NativePushMessaging },
+      { NativeLocalNotifications },
+    ] = await Promise.all([
+      import('./secure_storage_backend'),
+      import('./system_chrome_native'),
+      import('./back_button_native'),
+      import('./push_messaging_native'),
+      import('./local_notifications_native'),
+    ]);
     return {
       createStoreBackend: () => new SecureStorageBackend(),
-      // Replaced by the Firebase implementation once push messaging is built.
-      push: new DevPushMessaging(window.localStorage),
+      push: new NativePushMessaging(),
+      localNotifications: new NativeLocalNotifications(),
       systemChrome: new NativeSystemChrome(),
       connectBackNavigation: listenToBackButton,
     };
@@ -64,6 +73,7 @@ export async function detectPlatform(): Promise<Platform> {
   return {
     createStoreBackend: () => new WebStorageBackend(window.localStorage),
     push: new DevPushMessaging(window.localStorage),
+    localNotifications: new WebLocalNotifications(),
     systemChrome: new WebSystemChrome(),
     connectBackNavigation: async (navigator) => {
       syncBrowserHistory(navigator);

@@ -43,13 +43,39 @@ class Listeners<T> {
   }
 }
 
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const optionalText = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+/** A message as the development service sends it; null when it is not one. */
+export function parsePushMessage(value: unknown): PushMessage | null {
+  if (!isMap(value) || typeof value.messageId !== 'string' || !isMap(value.data)) return null;
+  const n = value.notification;
+  return {
+    messageId: value.messageId,
+    data: value.data,
+    notification: isMap(n)
+      ? {
+          title: optionalText(n.title),
+          body: optionalText(n.body),
+          android: isMap(n.android) ? n.android : undefined,
+        }
+      : undefined,
+  };
+}
+
+const retryMs = 2000;
+
 /**
- * Development builds: a device token made up once per browser profile, so sign-in can
- * register it with the development service.
+ * Development builds: a device token made up once per browser profile, and foreground
+ * messages read from the development service's event stream of the signed-in account.
  */
 export class DevPushMessaging implements PushMessaging {
   private readonly foreground = new Listeners<PushMessage>();
   private readonly opened = new Listeners<PushMessage>();
+  private connection: AbortController | null = null;
 
   constructor(private readonly storage: Storage) {}
 
@@ -86,6 +112,68 @@ export class DevPushMessaging implements PushMessaging {
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
     return this.opened.add(listener);
+  }
+
+  /** Listens to `url` as the account of `bearer`; an empty bearer stops listening. */
+  connect(url: string, bearer: string): void {
+    this.connection?.abort();
+    this.connection = null;
+    if (bearer === '') return;
+    const connection = new AbortController();
+    this.connection = connection;
+    void this.listen(url, bearer, connection.signal);
+  }
+
+  private async listen(url: string, bearer: string, signal: AbortSignal): Promise<void> {
+    while (!signal.aborted) {
+      try {
+        const response = await fetch(url, {
+          headers: { Authorization: `Bearer ${bearer}` },
+          signal,
+        });
+        // A refused session gets no messages until the next sign-in connects anew.
+        if (response.status === 401 || response.status === 404) return;
+        if (response.ok && response.body) await this.read(response.body, signal);
+      } catch {
+        if (signal.aborted) return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, retryMs));
+    }
+  }
+
+  private async read(body: ReadableStream<Uint8Array>, signal: AbortSignal): Promise<void> {
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    let buffer = '';
+    while (!signal.aborted) {
+      const { value, done } = await reader.read();
+      if (done) return;
+      buffer += decoder.decode(value, { stream: true }).replace(/\r\n/g, '\n');
+      let end: number;
+      while ((end = buffer.indexOf('\n\n')) >= 0) {
+        this.dispatch(buffer.slice(0, end));
+        buffer = buffer.slice(end + 2);
+      }
+    }
+  }
+
+  private dispatch(block: string): void {
+    const lines = block.split('\n');
+    const event = lines
+      .find((l) => l.startsWith('event:'))
+      ?.slice(6)
+      .trim();
+    if (event !== 'message') return;
+    const data = lines
+      .filter((l) => l.startsWith('data:'))
+      .map((l) => l.slice(5).trimStart())
+      .join('\n');
+    try {
+      const message = parsePushMessage(JSON.parse(data));
+      if (message) this.foreground.emit(message);
+    } catch {
+      // A malformed event is dropped; the stream goes on.
+    }
   }
 }
 

@@ -10,8 +10,9 @@ export interface ToastCardProps {
 export interface Toast {
   id: number;
   card: ComponentType<ToastCardProps>;
-  /** What the card says, for assistive technology and tests. */
+  /** What the card says and what kind of news it is, for assistive technology and tests. */
   text: string;
+  kind: string;
   phase: ToastPhase;
 }
 
@@ -37,9 +38,9 @@ export class ToastOverlay {
   }
 
   /** Shows `card`, closing the one that is showing. */
-  show(card: ComponentType<ToastCardProps>, text = ''): number {
+  show(card: ComponentType<ToastCardProps>, text = '', kind = ''): number {
     this.clearTimers();
-    const toast: Toast = { id: this.nextId++, card, text, phase: 'entering' };
+    const toast: Toast = { id: this.nextId++, card, text, kind, phase: 'entering' };
     this.current = toast;
     const { slideMs, showMs } = toastTimings;
     this.later(0, () => this.setPhase(toast.id, 'shown'));

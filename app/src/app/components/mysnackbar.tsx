@@ -47,7 +47,12 @@ function CustomWidget({ onClose, message, iconColor, icon }: CustomWidgetProps) 
   );
 }
 
-function showSnack(message: string, icon: IconName, iconColor: string): void {
+function showSnack(
+  kind: 'failed' | 'success',
+  message: string,
+  icon: IconName,
+  iconColor: string,
+): void {
   // Service messages are shown as given, whatever JSON type they arrived as.
   const text = typeof message === 'string' ? message : String(message ?? '');
   toastOverlay.show(
@@ -55,13 +60,14 @@ function showSnack(message: string, icon: IconName, iconColor: string): void {
       <CustomWidget onClose={onClose} message={text} icon={icon} iconColor={iconColor} />
     ),
     text,
+    kind,
   );
 }
 
 export function snackFailed(message: string): void {
-  showSnack(message, 'errorOutline', AppColors.dangerous);
+  showSnack('failed', message, 'errorOutline', AppColors.dangerous);
 }
 
 export function snackSuccess(message: string): void {
-  showSnack(message, 'checkCircleOutline', AppColors.success);
+  showSnack('success', message, 'checkCircleOutline', AppColors.success);
 }

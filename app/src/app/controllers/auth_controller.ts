@@ -4,6 +4,7 @@ import { platform } from '../../platform/platform';
 import { BaseClient } from '../../services/base_client';
 import { Endpoints } from '../../services/endpoints';
 import { DialogHelper } from '../helper/dialog_helper';
+import { gotoNextScreen, LocalNotificationHelper } from '../helper/notification_helper';
 import { logger } from '../helper/logger_helper';
 import { AuthAd } from '../models/authAD_model';
 import { snackFailed } from '../components/mysnackbar';
@@ -149,5 +150,21 @@ export class AuthController extends BaseController {
     await new BaseClient()
       .request(Endpoints.deletetoken, {}, { tokenusrToken: this.deviceToken })
       .catch(this.handleError);
+  }
+
+  /** Subscribes to incoming and tapped messages; each run adds another pair. */
+  handleFirebaseMessaging(): void {
+    const push = platform().push;
+    void push
+      .getInitialMessage()
+      .then((message) => message && gotoNextScreen(message.data))
+      .catch((e) => this.logger.e('reading the launch message failed', e));
+    push.onMessage((message) => {
+      if (!message.notification?.android) return;
+      void LocalNotificationHelper.showNotification2(message).catch((e) =>
+        this.logger.e('showing a notification failed', e),
+      );
+    });
+    push.onMessageOpenedApp((message) => gotoNextScreen(message.data));
   }
 }

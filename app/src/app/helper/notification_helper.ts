@@ -1,0 +1,99 @@
+import { navigation } from '../../platform/navigator';
+import { platform } from '../../platform/platform';
+import type { PushMessage } from '../../platform/push_messaging';
+import { logger } from './logger_helper';
+
+const log = logger({ name: 'NotificationHelper' });
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** A broadcast stream: a value added while nothing listens is dropped. */
+class BroadcastStream<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  listen(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  add(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+}
+
+export const channelId = 'id.barunaska.mobile.employee';
+
+/** The one handle on the device's local-notification service. */
+export const localNotifications = () => platform().localNotifications;
+
+/** Payloads of tapped notifications. */
+export const selectNotificationStream = new BroadcastStream<string | null>();
+
+/** Opens the route named by the data's "goto" above the dashboard; anything else opens nothing. */
+export function gotoNextScreen(data: unknown): void {
+  if (!isMap(data)) return;
+  const route = data.goto;
+  if (typeof route !== 'string' || !navigation.definitionOf(route)) return;
+  void navigation.offNamedUntil(route, '/');
+}
+
+function decodePayload(payload: string | null): unknown {
+  if (payload === null || payload === '{}') return null;
+  try {
+    return JSON.parse(payload);
+  } catch {
+    log.e('notification payload is not JSON');
+    return null;
+  }
+}
+
+/** A notification response delivered while no UI runs. */
+export function notificationTapBackground(payload: string | null): void {
+  const data = decodePayload(payload);
+  console.debug('payload', data);
+  gotoNextScreen(data);
+}
+
+/** The same message always gets the same id, so showing it again replaces it. */
+export function notificationId(message: PushMessage): number {
+  let hash = 0;
+  for (const char of message.messageId) hash = (Math.imul(31, hash) + char.charCodeAt(0)) | 0;
+  return hash & 0x7fffffff;
+}
+
+export const LocalNotificationHelper = {
+  async initialize(): Promise<void> {
+    await localNotifications().initialize({
+      defaultIcon: '@mipmap/ic_launcher',
+      onTap: (payload) => selectNotificationStream.add(payload),
+      onBackgroundTap: notificationTapBackground,
+    });
+    await localNotifications().createChannel({ id: channelId, name: 'employee' });
+  },
+
+  async requestPermissions(): Promise<void> {
+    await localNotifications().requestPermission();
+  },
+
+  async isAndroidPermissionGranted(): Promise<void> {
+    await localNotifications().areEnabled();
+  },
+
+  async showNotification2(message: PushMessage): Promise<void> {
+    await localNotifications().show({
+      id: notificationId(message),
+      title: message.notification?.title ?? '',
+      body: message.notification?.body ?? '',
+      payload: JSON.stringify(message.data),
+      channelId,
+    });
+  },
+
+  configureSelectNotificationSubject(): void {
+    selectNotificationStream.listen((payload) => {
+      const data = decodePayload(payload);
+      if (isMap(data)) gotoNextScreen(data);
+    });
+  },
+};

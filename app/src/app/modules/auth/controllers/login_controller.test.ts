@@ -1,0 +1,136 @@
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createAccount,
+  makeFixture,
+  type Fixture,
+} from '../../../../../../service/src/testing/service_fixture';
+import { installFakePlatform, type FakePlatform } from '../../../../platform/fake_platform';
+import { navigation } from '../../../../platform/navigator';
+import { registry } from '../../../../platform/registry';
+import { toastOverlay } from '../../../../platform/toast_overlay';
+import { startScriptedServer, type ScriptedServer } from '../../../../test_support/scripted_server';
+import { AppUrl } from '../../../../utils/baseurl';
+import { AuthController } from '../../../controllers/auth_controller';
+import { LoginController } from './login_controller';
+
+let service: Fixture;
+let serviceRoot: string;
+let scripted: ScriptedServer;
+let fake: FakePlatform;
+let apiCalls: { path: string; auth: string | undefined }[];
+
+beforeAll(async () => {
+  service = makeFixture();
+  service.app.addHook('onRequest', async (req) => {
+    apiCalls.push({ path: req.url.split('/api/')[1] ?? req.url, auth: req.headers.authorization });
+  });
+  await service.app.listen({ host: '127.0.0.1', port: 0 });
+  serviceRoot = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}/`;
+  scripted = await startScriptedServer();
+  await createAccount(service, { username: 'sd.dua', password: ' a&b=c%d é ' });
+});
+afterAll(async () => {
+  await service.close();
+  await scripted.close();
+});
+
+beforeEach(async () => {
+  apiCalls = [];
+  AppUrl.overrideBaseUrl(serviceRoot);
+  fake = await installFakePlatform({ apiToken: 'old-token', login: '{}', token: 'old' });
+  // The session controller's own start-up check is not part of these journeys.
+  const auth = new AuthController();
+  auth.onInit = () => {};
+  registry.put(AuthController, auth, { permanent: true });
+  void navigation.offAllNamed('/login');
+});
+afterEach(() => registry.reset());
+
+function controller(): LoginController {
+  return registry.put(LoginController, new LoginController());
+}
+
+describe('LoginController', () => {
+  it('deletes the device push token when created', () => {
+    controller();
+    expect(fake.push.calls).toContain('deleteToken');
+  });
+
+  it.each([
+    ['', '', 'Harap isi Username'],
+    ['', 'x', 'Harap isi Username'],
+    ['sd.dua', '', 'Harap isi password'],
+  ])('user name %j and password %j show %s and send nothing', async (user, pass, text) => {
+    const c = controller();
+    c.usernameController.setText(user);
+    c.passwordController.setText(pass);
+    await c.login();
+    expect(toastOverlay.current?.text).toBe(text);
+    expect(apiCalls).toEqual([]);
+  });
+
+  it('signs in with blanks and form characters exactly as typed, without any header', async () => {
+    const c = controller();
+    c.authController.apiToken = 'stale';
+    await c.getLogin('sd.dua', ' a&b=c%d é ');
+    expect(apiCalls[0]).toEqual({ path: 'login', auth: undefined });
+    expect(apiCalls.map((a) => a.path)).toEqual(['login', 'checklogin', 'addtoken']);
+    expect(navigation.routes.map((r) => r.name)).toEqual(['/']);
+    expect(navigation.isDialogOpen).toBe(false);
+  });
+
+  it('signing in twice in one process registers the push token each time', async () => {
+    await controller().getLogin('sd.dua', ' a&b=c%d é ');
+    void navigation.offAllNamed('/login');
+    await controller().getLogin('sd.dua', ' a&b=c%d é ');
+    expect(apiCalls.filter((a) => a.path === 'addtoken')).toHaveLength(2);
+  });
+
+  it('a refused sign-in shows the message, keeps the fields and leaves the store erased', async () => {
+    const c = controller();
+    c.usernameController.setText('sd.dua');
+    c.passwordController.setText('salah');
+    await c.login();
+    expect(toastOverlay.current?.text).toBe('Username atau password salah');
+    expect(c.passwordController.text).toBe('salah');
+    expect(fake.storeBackend.persisted.size).toBe(0);
+    expect(navigation.isDialogOpen).toBe(false);
+  });
+
+  it('an unreachable service shows the error dialog with the store already erased', async () => {
+    AppUrl.overrideBaseUrl('http://127.0.0.1:9/');
+    const c = controller();
+    await c.getLogin('sd.dua', 'x');
+    expect(navigation.overlays.map((o) => o.kind)).toEqual(['error']);
+    expect(fake.storeBackend.persisted.size).toBe(0);
+  });
+});
+
+describe('password reset', () => {
+  it.each([
+    [{ status: 0, email: 'Email tidak terdaftar' }, 'Email tidak terdaftar', 'failed'],
+    [{ status: false, email: 'Dikirim' }, 'Dikirim', 'success'],
+    [{ status: 1, email: 'Tautan dikirim' }, 'Tautan dikirim', 'success'],
+    [{ status: '0', email: 'Teks nol' }, 'Teks nol', 'success'],
+    [{ status: 0 }, '', 'failed'],
+  ])('the reply %j shows %j', async (reply, text, kind) => {
+    AppUrl.overrideBaseUrl(scripted.root);
+    scripted.reply('/services/public/api/resetpassword', 200, JSON.stringify(reply));
+    const c = controller();
+    c.formKey.register({ validate: () => true });
+    c.emailController.setText('a@b.id');
+    await c.forgotPwd();
+    expect(toastOverlay.current).toMatchObject({ text, kind });
+    const sent = scripted.requests.at(-1)!;
+    expect(Object.fromEntries(new URLSearchParams(sent.body))).toEqual({ ausrEmail: 'a@b.id' });
+    expect(c.emailController.text).toBe('a@b.id');
+  });
+
+  it('an invalid form sends nothing', async () => {
+    const c = controller();
+    c.formKey.register({ validate: () => false });
+    await c.forgotPwd();
+    expect(apiCalls).toEqual([]);
+  });
+});
