@@ -2,13 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { RESET_PAGE_PREFIX, resetPageRoutes, resetRequestRoutes } from './auth/reset_routes';
 import { authRoutes } from './auth/routes';
+import type { SignInLimitRules } from './auth/sign_in_limits';
 import { createContext } from './context';
 import type { Db } from './db/open_database';
 import { allowOrigins } from './http/cors';
 import { BadFormBodyError, parseFormBody } from './http/form_body';
 import { redactFields, redactUrl } from './http/redact';
 import { pushRoutes } from './push/routes';
+import { DEV_PREFIX, pushStreamRoutes, type PushStreamOptions } from './push/push_stream';
+import type { Clock } from './util/time';
 
 /** Every endpoint the client calls lives under this path. */
 export const API_PREFIX = '/services/public/api/';
@@ -32,6 +36,19 @@ export interface BuildAppOptions {
   /** Where log lines go when logging (standard output by default); tests capture it. */
   logDestination?: LogDestination;
   bodyLimit?: number;
+  /** Folder that reset mails are written to instead of being sent; without it none are. */
+  outboxDir?: string;
+  /** Origin (and base path) for links in mails; taken from the request's "Host" when absent. */
+  publicUrl?: string;
+  /**
+   * The push stand-in's event stream for development builds of the client; off unless asked
+   * for. An object sets its timing (tests).
+   */
+  devPush?: boolean | PushStreamOptions;
+  /** Time for rate limits and reset-link expiry; tests move it instead of waiting. */
+  clock?: Clock;
+  /** Overrides of the sign-in and reset rate limits. */
+  limits?: Partial<SignInLimitRules>;
 }
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -64,7 +81,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     logger: loggerOptions(options),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
   });
-  const context = createContext(options.db);
+  const { clock, limits, outboxDir, publicUrl } = options;
+  const context = createContext(options.db, { clock, limits, outboxDir, publicUrl });
   app.decorateRequest('signedIn', null);
 
   app.addContentTypeParser(
@@ -116,8 +134,15 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const api = API_PREFIX.replace(/\/$/, '');
   app.register(authRoutes(context), { prefix: api });
   app.register(pushRoutes(context), { prefix: api });
+  app.register(resetRequestRoutes(context), { prefix: api });
+  app.register(resetPageRoutes(context), { prefix: RESET_PAGE_PREFIX });
+  const corsPrefixes = [API_PREFIX];
+  if (options.devPush !== undefined && options.devPush !== false) {
+    app.register(pushStreamRoutes(context, options.devPush === true ? {} : options.devPush));
+    corsPrefixes.push(DEV_PREFIX);
+  }
 
-  allowOrigins(app, options.allowedOrigins ?? [], API_PREFIX);
+  allowOrigins(app, options.allowedOrigins ?? [], corsPrefixes);
 
   const clientDir = options.clientDir;
   const serveClient = clientDir !== undefined && fs.existsSync(path.join(clientDir, 'index.html'));

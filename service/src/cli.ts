@@ -2,6 +2,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { AccountError, AccountStore } from './auth/accounts';
 import { prepareDatabase, prepareWithSignIn, removeDemoData } from './db/prepare_database';
+import { buildPushMessage, PushMessageError, PushMessageStore } from './push/push_messages';
 import { loadSettings, type Settings } from './settings';
 
 export interface CliIo {
@@ -27,7 +28,9 @@ const text = (values: Values, name: string): string | undefined => {
   return typeof value === 'string' ? value : undefined;
 };
 
-// Later commands (account:confirm, kegiatan:review, news:publish, push:send) join this table.
+const PUSH_FLAGS = '--username U --title T --body B [--goto ROUTE] [--data JSON] [--data-only]';
+
+// Later commands (account:confirm, kegiatan:review, news:publish) join this table.
 export const commands: Record<string, Command> = {
   'account:create': {
     summary: 'create a confirmed school account',
@@ -61,6 +64,63 @@ export const commands: Record<string, Command> = {
           return 1;
         }
         throw error;
+      } finally {
+        db.close();
+      }
+    },
+  },
+  'push:send': {
+    summary:
+      'queue a push message for the development builds signed in as U; a running service ' +
+      'delivers it.\n      --data is a JSON object of texts, --goto sets its "goto" entry, ' +
+      '--data-only leaves out the notification\n      (then --title and --body are not needed)',
+    flags: PUSH_FLAGS,
+    options: {
+      username: { type: 'string' },
+      title: { type: 'string' },
+      body: { type: 'string' },
+      goto: { type: 'string' },
+      data: { type: 'string' },
+      'data-only': { type: 'boolean' },
+    },
+    required: ['username'],
+    async run(values, settings, io) {
+      const dataOnly = values['data-only'] === true;
+      const missing = dataOnly
+        ? []
+        : ['title', 'body'].filter((flag) => text(values, flag) === undefined);
+      if (missing.length > 0) {
+        io.err(
+          `Missing ${missing.map((flag) => `--${flag}`).join(', ')} (or use --data-only).\n\n` +
+            `Usage: npm run service -- push:send ${PUSH_FLAGS}`,
+        );
+        return 2;
+      }
+      let message;
+      try {
+        message = buildPushMessage({
+          title: text(values, 'title'),
+          body: text(values, 'body'),
+          goto: text(values, 'goto'),
+          data: text(values, 'data'),
+          dataOnly,
+        });
+      } catch (error) {
+        if (!(error instanceof PushMessageError)) throw error;
+        io.err(error.message);
+        return 1;
+      }
+      const username = text(values, 'username') ?? '';
+      const db = await prepareDatabase(settings.dataDir);
+      try {
+        const account = new AccountStore(db).findByUsername(username);
+        if (account === null) {
+          io.err(`No account has the user name "${username}"`);
+          return 1;
+        }
+        new PushMessageStore(db).queue(account.id, message);
+        io.out(`Queued message ${message.messageId} for ${account.username}`);
+        return 0;
       } finally {
         db.close();
       }

@@ -1,21 +1,51 @@
 import { AccountStore } from './auth/accounts';
+import { PasswordResetStore } from './auth/password_resets';
+import {
+  createSignInLimiters,
+  type SignInLimiters,
+  type SignInLimitRules,
+} from './auth/sign_in_limits';
 import { SessionStore } from './auth/tokens';
 import type { Db } from './db/open_database';
+import { PushMessageStore } from './push/push_messages';
 import { PushTokenStore } from './push/push_tokens';
+import { systemClock, type Clock } from './util/time';
 
 /** What the routes work with; one per app, over one migrated database. */
 export interface ServiceContext {
   db: Db;
+  clock: Clock;
   accounts: AccountStore;
   sessions: SessionStore;
   pushTokens: PushTokenStore;
+  pushMessages: PushMessageStore;
+  passwordResets: PasswordResetStore;
+  limits: SignInLimiters;
+  /** Where reset mails are written instead of sent; null when this app sends none. */
+  outboxDir: string | null;
+  /** Origin (and base path) of links in mails; null to take it from the request. */
+  publicUrl: string | null;
 }
 
-export function createContext(db: Db): ServiceContext {
+export interface ContextOptions {
+  clock?: Clock;
+  limits?: Partial<SignInLimitRules>;
+  outboxDir?: string;
+  publicUrl?: string;
+}
+
+export function createContext(db: Db, options: ContextOptions = {}): ServiceContext {
+  const clock = options.clock ?? systemClock;
   return {
     db,
+    clock,
     accounts: new AccountStore(db),
     sessions: new SessionStore(db),
     pushTokens: new PushTokenStore(db),
+    pushMessages: new PushMessageStore(db),
+    passwordResets: new PasswordResetStore(db, clock),
+    limits: createSignInLimiters(clock, options.limits),
+    outboxDir: options.outboxDir ?? null,
+    publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? null,
   };
 }

@@ -14,6 +14,10 @@ async function main(): Promise<void> {
     clientDir: settings.clientDir,
     allowedOrigins: settings.allowedOrigins,
     logger: settings.logRequests,
+    outboxDir: settings.outboxDir,
+    publicUrl: settings.publicUrl ?? undefined,
+    // This is the development service: development builds of the client listen here.
+    devPush: true,
   });
 
   let closing = false;

@@ -12,6 +12,8 @@ describe('loadSettings', () => {
       clientDir: DEFAULT_CLIENT_DIR,
       allowedOrigins: [],
       logRequests: false,
+      outboxDir: path.join(DEFAULT_DATA_DIR, 'outbox'),
+      publicUrl: null,
     });
     // The checkout's root, not the service folder or the current folder.
     expect(path.basename(path.dirname(DEFAULT_DATA_DIR))).not.toBe('service');
@@ -28,6 +30,7 @@ describe('loadSettings', () => {
       CLIENT_DIR: '/srv/client',
       ALLOWED_ORIGINS: ' http://localhost:5173/ ,https://demo.example ,',
       LOG_REQUESTS: 'true',
+      PUBLIC_URL: ' http://192.168.1.20:8787/ ',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -36,8 +39,23 @@ describe('loadSettings', () => {
       clientDir: '/srv/client',
       allowedOrigins: ['http://localhost:5173', 'https://demo.example'],
       logRequests: true,
+      outboxDir: path.join(path.resolve('relative/data'), 'outbox'),
+      publicUrl: 'http://192.168.1.20:8787',
     });
   });
+
+  it('keeps a base path of the public address', () => {
+    expect(loadSettings({ PUBLIC_URL: 'https://dev.example/barunaska/' }).publicUrl).toBe(
+      'https://dev.example/barunaska',
+    );
+  });
+
+  it.each(['dev.example', 'ftp://dev.example', 'http://dev.example/?a=1', 'javascript:alert(1)'])(
+    'refuses the public address %j',
+    (publicUrl) => {
+      expect(() => loadSettings({ PUBLIC_URL: publicUrl })).toThrow(/PUBLIC_URL/);
+    },
+  );
 
   it.each(['http', '-1', '65536', '80.5'])('refuses the port %j', (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow(/PORT/);

@@ -12,6 +12,13 @@ export interface Settings {
   allowedOrigins: string[];
   /** Request logging to standard output (secrets redacted); off by default. */
   logRequests: boolean;
+  /** Where reset mails are written instead of sent: "outbox" in the data folder. */
+  outboxDir: string;
+  /**
+   * The address people reach the service at, for links in mails (a phone on the network
+   * may know it by another name than the service binds to); null to use each request's.
+   */
+  publicUrl: string | null;
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -20,6 +27,7 @@ export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = path.join(repoRoot, 'data');
 export const DEFAULT_CLIENT_DIR = path.join(repoRoot, 'app', 'dist');
+export const OUTBOX_FOLDER = 'outbox';
 
 function readPort(raw: string | undefined): number {
   if (raw === undefined || raw.trim() === '') return DEFAULT_PORT;
@@ -34,17 +42,35 @@ function readFolder(raw: string | undefined, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : path.resolve(raw);
 }
 
+function readPublicUrl(raw: string | undefined): string | null {
+  const text = raw?.trim() ?? '';
+  if (text === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http or https address, not "${text}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search !== '' || url.hash !== '') {
+    throw new Error(`PUBLIC_URL must be an http or https address without query, not "${text}"`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST?.trim();
+  const dataDir = readFolder(env.DATA_DIR, DEFAULT_DATA_DIR);
   return {
     port: readPort(env.PORT),
     host: host === undefined || host === '' ? DEFAULT_HOST : host,
-    dataDir: readFolder(env.DATA_DIR, DEFAULT_DATA_DIR),
+    dataDir,
     clientDir: readFolder(env.CLIENT_DIR, DEFAULT_CLIENT_DIR),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin !== ''),
     logRequests: /^(1|true|yes)$/i.test(env.LOG_REQUESTS?.trim() ?? ''),
+    outboxDir: path.join(dataDir, OUTBOX_FOLDER),
+    publicUrl: readPublicUrl(env.PUBLIC_URL),
   };
 }

@@ -129,6 +129,7 @@ export class AccountStore {
   private readonly loginTime;
   private readonly total;
   private readonly passwordUpdate;
+  private readonly byEmail;
 
   constructor(db: Db) {
     this.byId = db.prepare<[number], AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE id = ?`);
@@ -148,6 +149,9 @@ export class AccountStore {
       'UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?',
     );
     this.total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM accounts');
+    this.byEmail = db.prepare<[string], AccountRow>(
+      `SELECT ${COLUMNS} FROM accounts WHERE email = ? COLLATE NOCASE ORDER BY id`,
+    );
   }
 
   count(): number {
@@ -168,6 +172,11 @@ export class AccountStore {
   findForSignIn(username: string): { account: Account; passwordHash: string } | null {
     const row = this.byUsername.get(username);
     return row === undefined ? null : { account: toAccount(row), passwordHash: row.password_hash };
+  }
+
+  /** Every account with this e-mail address, in any letter case. */
+  findByEmail(email: string): Account[] {
+    return this.byEmail.all(email).map(toAccount);
   }
 
   async create(input: NewAccount): Promise<Account> {
@@ -206,7 +215,15 @@ export class AccountStore {
         `The password must have 1 to ${MAX_PASSWORD_LENGTH} characters`,
       );
     }
-    this.passwordUpdate.run(await hashPassword(password), nowIso(), id);
+    this.replacePasswordHash(id, await hashPassword(password));
+  }
+
+  /**
+   * Stores a hash made beforehand, so the slow hashing can happen outside a transaction
+   * that must stay synchronous.
+   */
+  replacePasswordHash(id: number, passwordHash: string): void {
+    this.passwordUpdate.run(passwordHash, nowIso(), id);
   }
 
   recordSignIn(id: number, at: string = nowIso()): void {

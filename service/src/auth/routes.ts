@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context';
+import { longestWait, minutesToWait } from '../http/attempt_limiter';
 import { readFields } from '../http/form_body';
 import { nowIso } from '../util/time';
 import { buildAccountRecord } from './accounts';
@@ -11,6 +12,9 @@ import { hashToken } from './tokens';
 export const WRONG_CREDENTIALS = 'Username atau password salah';
 export const NOT_CONFIRMED =
   'Akun Anda belum dikonfirmasi oleh admin. Silakan tunggu email konfirmasi sebelum login.';
+
+export const tooManySignIns = (minutes: number): string =>
+  `Terlalu banyak percobaan masuk. Coba lagi dalam ${minutes} menit.`;
 
 const statusRefusal: Refusal = (message) => ({ status: false, message });
 
@@ -28,14 +32,26 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsync {
       // Compared exactly as typed: blanks are part of a user name or password.
       const { username = '', password = '' } = fields.values;
 
+      const { loginByUser, loginByAddress } = context.limits;
+      const wait = longestWait([
+        [loginByAddress, request.ip],
+        [loginByUser, username],
+      ]);
+      // 200, not 429: the client shows "message" for a refusal but only a status code for
+      // an error status. Checked before the password, so a locked name reveals nothing.
+      if (wait > 0) return { success: false, message: tooManySignIns(minutesToWait(wait)) };
+
       const found = context.accounts.findForSignIn(username);
       const valid =
         found === null
           ? await verifyAgainstNothing(password)
           : await verifyPassword(password, found.passwordHash);
       if (found === null || !valid) {
+        loginByAddress.record(request.ip);
+        loginByUser.record(username);
         return reply.code(401).send({ success: false, message: WRONG_CREDENTIALS });
       }
+      loginByUser.clear(username);
       // Told only to whoever knows the password, so it reveals nothing to a guesser.
       if (!found.account.confirmed) {
         return reply.code(401).send({ success: false, message: NOT_CONFIRMED });

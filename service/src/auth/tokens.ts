@@ -21,6 +21,8 @@ export class SessionStore {
   private readonly insert;
   private readonly active;
   private readonly revokeOne;
+  private readonly revokeEvery;
+  private readonly live;
 
   constructor(db: Db) {
     this.insert = db.prepare<[number, string, string], unknown>(
@@ -31,6 +33,12 @@ export class SessionStore {
     );
     this.revokeOne = db.prepare<[string, number], unknown>(
       'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+    );
+    this.revokeEvery = db.prepare<[string, number], unknown>(
+      'UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
+    );
+    this.live = db.prepare<[number], { id: number }>(
+      'SELECT id FROM sessions WHERE id = ? AND revoked_at IS NULL',
     );
   }
 
@@ -50,5 +58,14 @@ export class SessionStore {
 
   revoke(sessionId: number): boolean {
     return this.revokeOne.run(nowIso(), sessionId).changes === 1;
+  }
+
+  /** Ends every live session of the account; returns how many there were. */
+  revokeAccount(accountId: number): number {
+    return this.revokeEvery.run(nowIso(), accountId).changes;
+  }
+
+  isLive(sessionId: number): boolean {
+    return this.live.get(sessionId) !== undefined;
   }
 }

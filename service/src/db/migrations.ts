@@ -49,6 +49,35 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX push_tokens_session ON push_tokens (session_id);
     `,
   },
+  {
+    version: 2,
+    name: 'password reset tokens',
+    sql: `
+      CREATE TABLE password_resets (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        used_at TEXT
+      ) STRICT;
+      CREATE INDEX password_resets_account ON password_resets (account_id);
+    `,
+  },
+  {
+    version: 3,
+    name: 'development push message queue',
+    sql: `
+      -- AUTOINCREMENT: ids never come back, so "newer than id N" is a safe stream cursor.
+      CREATE TABLE push_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        message TEXT NOT NULL CHECK (json_valid(message)),
+        created_at TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX push_messages_account ON push_messages (account_id, id);
+    `,
+  },
 ];
 
 function checkOrder(list: readonly Migration[]): void {

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 export function allowOrigins(
   app: FastifyInstance,
   origins: readonly string[],
-  prefix: string,
+  prefixes: readonly string[],
 ): void {
   const allowed = new Set(origins);
   const isAllowed = (origin: string | undefined): origin is string =>
@@ -21,15 +21,17 @@ export function allowOrigins(
     });
   }
 
-  app.options(`${prefix}*`, async (request, reply) => {
-    if (!isAllowed(request.headers.origin)) {
-      return reply.code(403).send({ message: 'Asal permintaan tidak diizinkan' });
-    }
-    return reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      .header('access-control-allow-headers', 'Authorization, Content-Type')
-      .header('access-control-max-age', '600')
-      .send();
-  });
+  for (const prefix of prefixes) {
+    app.options(`${prefix}*`, async (request, reply) => {
+      if (!isAllowed(request.headers.origin)) {
+        return reply.code(403).send({ message: 'Asal permintaan tidak diizinkan' });
+      }
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-max-age', '600')
+        .send();
+    });
+  }
 }

@@ -24,8 +24,12 @@ export function redactFields(fields: unknown): unknown {
   return out;
 }
 
-/** The request address with the values of secret-named query keys masked. */
-export function redactUrl(url: string): string {
+// Paths whose last segment is itself a secret (a reset link's token).
+const SECRET_PATH = /^(\/services\/public\/reset\/)[^/?#]+/;
+
+/** The request address with secret path segments and secret-named query values masked. */
+export function redactUrl(rawUrl: string): string {
+  const url = rawUrl.replace(SECRET_PATH, '$1[redacted]');
   const at = url.indexOf('?');
   if (at === -1) return url;
   const query = url

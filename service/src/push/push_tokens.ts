@@ -16,6 +16,7 @@ export class PushTokenStore {
   private readonly upsert;
   private readonly removeOwn;
   private readonly removeForSession;
+  private readonly removeForAccount;
   private readonly listForAccount;
 
   constructor(db: Db) {
@@ -33,6 +34,9 @@ export class PushTokenStore {
     );
     this.removeForSession = db.prepare<[number], unknown>(
       'DELETE FROM push_tokens WHERE session_id = ?',
+    );
+    this.removeForAccount = db.prepare<[number], unknown>(
+      'DELETE FROM push_tokens WHERE account_id = ?',
     );
     this.listForAccount = db.prepare<
       [number],
@@ -56,6 +60,11 @@ export class PushTokenStore {
   /** A session that ends takes the device registrations made through it along. */
   removeSession(sessionId: number): number {
     return this.removeForSession.run(sessionId).changes;
+  }
+
+  /** When every session of an account ends at once, its devices stop being addressed. */
+  removeAccount(accountId: number): number {
+    return this.removeForAccount.run(accountId).changes;
   }
 
   forAccount(accountId: number): PushRegistration[] {

@@ -6,6 +6,7 @@ import { buildApp, type BuildAppOptions } from '../app';
 import { AccountStore, type Account, type NewAccount } from '../auth/accounts';
 import { migrate } from '../db/migrations';
 import { openMemoryDatabase, type Db } from '../db/open_database';
+import type { Clock } from '../util/time';
 
 export const API = '/services/public/api/';
 
@@ -60,9 +61,16 @@ export function form(fields: Record<string, string>): string {
 export function post(
   app: FastifyInstance,
   endpoint: string,
-  options: { fields?: Record<string, string>; token?: string; body?: string } = {},
+  options: {
+    fields?: Record<string, string>;
+    token?: string;
+    body?: string;
+    /** The client address the service sees; rate limits count per address. */
+    remoteAddress?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<LightMyRequestResponse> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
   const payload = options.body ?? (options.fields === undefined ? undefined : form(options.fields));
   if (options.fields !== undefined || options.body !== undefined) {
@@ -73,6 +81,7 @@ export function post(
     url: `${API}${endpoint}`,
     headers,
     ...(payload === undefined ? {} : { payload }),
+    ...(options.remoteAddress === undefined ? {} : { remoteAddress: options.remoteAddress }),
   });
 }
 
@@ -87,4 +96,18 @@ export async function signIn(
     throw new Error(`Sign-in failed: ${reply.statusCode} ${reply.body}`);
   }
   return body.data.api_token;
+}
+
+/** A clock that moves only when told, so limits and expiry are tested without waiting. */
+export function manualClock(start = Date.parse('2026-03-02T08:00:00.000Z')): {
+  now: Clock;
+  advance: (ms: number) => void;
+} {
+  let current = start;
+  return {
+    now: () => current,
+    advance: (ms) => {
+      current += ms;
+    },
+  };
 }

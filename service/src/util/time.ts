@@ -17,3 +17,8 @@ export function formatRecordDateTime(iso: string): string {
     `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
   );
 }
+
+/** Milliseconds since the epoch; injected where tests must move time without waiting. */
+export type Clock = () => number;
+
+export const systemClock: Clock = () => Date.now();

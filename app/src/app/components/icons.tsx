@@ -1,11 +1,16 @@
 import type { CSSProperties } from 'react';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import arrowDropDown from '@material-symbols/svg-400/rounded/arrow_drop_down.svg?raw';
+import camera from '@material-symbols/svg-400/rounded/photo_camera.svg?raw';
 import cancelFill from '@material-symbols/svg-400/rounded/cancel-fill.svg?raw';
 import check from '@material-symbols/svg-400/rounded/check.svg?raw';
 import checkCircle from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import error from '@material-symbols/svg-400/rounded/error.svg?raw';
+import errorFill from '@material-symbols/svg-400/rounded/error-fill.svg?raw';
+import photo from '@material-symbols/svg-400/rounded/photo.svg?raw';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
+import search from '@material-symbols/svg-400/rounded/search.svg?raw';
 import visibility from '@material-symbols/svg-400/rounded/visibility.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
 
@@ -14,12 +19,17 @@ const pathOf = (svg: string): string => /\sd="([^"]+)"/.exec(svg)?.[1] ?? '';
 /** Rounded Material Symbols, packaged as paths. */
 export const Icons = {
   arrowBack: pathOf(arrowBack),
+  arrowDropDown: pathOf(arrowDropDown),
+  camera: pathOf(camera),
   cancel: pathOf(cancelFill),
   check: pathOf(check),
   checkCircleOutline: pathOf(checkCircle),
   clear: pathOf(close),
+  error: pathOf(errorFill),
   errorOutline: pathOf(error),
+  photo: pathOf(photo),
   refresh: pathOf(refresh),
+  search: pathOf(search),
   visibility: pathOf(visibility),
   visibilityOff: pathOf(visibilityOff),
 };
