@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PUSH_STREAM_PATH } from './push/push_stream';
 import {
   createAccount,
   makeFixture,
@@ -157,6 +158,41 @@ describe('cross-origin access', () => {
   });
 });
 
+describe('cross-origin access to the push stream', () => {
+  const allowed = 'http://localhost:5173';
+
+  it('answers its preflight and names the origin on the stream itself', async () => {
+    const fixture = fixtureWith({ allowedOrigins: [allowed], devPush: true });
+    const preflight = await fixture.app.inject({
+      method: 'OPTIONS',
+      url: PUSH_STREAM_PATH,
+      headers: {
+        origin: allowed,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+
+    await createAccount(fixture, { username: 'sd.asal', password: 'pw-asal' });
+    const token = await signIn(fixture.app, 'sd.asal', 'pw-asal');
+    const base = await fixture.app.listen({ host: '127.0.0.1', port: 0 });
+    const controller = new AbortController();
+    try {
+      const stream = await fetch(new URL(PUSH_STREAM_PATH, base), {
+        headers: { authorization: `Bearer ${token}`, origin: allowed },
+        signal: controller.signal,
+      });
+      expect(stream.status).toBe(200);
+      expect(stream.headers.get('access-control-allow-origin')).toBe(allowed);
+    } finally {
+      controller.abort();
+      // Node's fetch leaves a spare connection after an abort; see the stream tests.
+      fixture.app.server.closeAllConnections();
+    }
+  });
+});
+
 describe('request logging', () => {
   it('logs requests without passwords, tokens or the Authorization header', async () => {
     const lines: string[] = [];
@@ -175,6 +211,8 @@ describe('request logging', () => {
       method: 'GET',
       url: `/services/public/api/x?api_token=${token}&page=2`,
     });
+    const resetToken = 'rahasia-tautan-reset-0123456789abcdefghijklmno';
+    await fixture.app.inject({ method: 'GET', url: `/services/public/reset/${resetToken}` });
     const photo = 'A'.repeat(5000);
     await post(fixture.app, 'checklogin', { token, fields: { ausrPhoto: photo } });
 
@@ -182,7 +220,8 @@ describe('request logging', () => {
     expect(log).toContain('/services/public/api/login');
     expect(log).toContain('page=2');
     expect(log).toContain('[redacted]');
-    for (const secret of ['sandi-rahasia-99', token, device, photo])
+    expect(log).toContain('/services/public/reset/[redacted]');
+    for (const secret of ['sandi-rahasia-99', token, device, photo, resetToken])
       expect(log).not.toContain(secret);
     expect(log.toLowerCase()).not.toContain('bearer');
   });

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { runCli, type CliIo } from './cli';
 import { prepareDatabase } from './db/prepare_database';
+import { openDatabase } from './db/open_database';
 import { readSeedCredentials } from './db/seed';
+import { PushMessageStore } from './push/push_messages';
+import { openStream } from './testing/event_stream';
 import { post, removeDir, signIn, tempDataDir } from './testing/service_fixture';
 
 let dir: string;
@@ -101,6 +104,129 @@ describe('account:create', () => {
   ])('shows its usage and exits with 2 for %s', async (_case, flags) => {
     expect(await runCli(['account:create', ...flags], io)).toBe(2);
     expect(err.join('\n')).toContain('account:create --username');
+  });
+});
+
+describe('push:send', () => {
+  beforeEach(async () => {
+    await runCli(['account:create', '--username', 'sd.push', '--password', 'pw-push'], io);
+    out.length = 0;
+  });
+
+  function queued(): { account: string; message: unknown }[] {
+    const db = openDatabase(dir);
+    try {
+      return new PushMessageStore(db).after(0).map((row) => ({
+        account: (
+          db.prepare('SELECT username FROM accounts WHERE id = ?').get(row.accountId) as {
+            username: string;
+          }
+        ).username,
+        message: JSON.parse(row.message),
+      }));
+    } finally {
+      db.close();
+    }
+  }
+
+  it('queues a notification message with its data for the account and names its id', async () => {
+    const code = await runCli(
+      [
+        'push:send',
+        '--username',
+        'sd.push',
+        '--title',
+        'Kegiatan diterima',
+        '--body',
+        'Laporan sudah diperiksa',
+        '--goto',
+        '/kegiatan',
+        '--data',
+        '{"id": "7"}',
+      ],
+      io,
+    );
+    expect(code).toBe(0);
+    const [entry] = queued();
+    expect(entry).toEqual({
+      account: 'sd.push',
+      message: {
+        messageId: expect.any(String),
+        data: { id: '7', goto: '/kegiatan' },
+        notification: {
+          title: 'Kegiatan diterima',
+          body: 'Laporan sudah diperiksa',
+          android: { channelId: 'employee', priority: 'high' },
+        },
+      },
+    });
+    const { messageId } = entry?.message as { messageId: string };
+    expect(out).toEqual([`Queued message ${messageId} for sd.push`]);
+  });
+
+  it('queues a data-only message without a notification or a title', async () => {
+    expect(
+      await runCli(['push:send', '--username', 'sd.push', '--data-only', '--goto', '/news'], io),
+    ).toBe(0);
+    expect(queued()[0]?.message).toEqual({
+      messageId: expect.any(String),
+      data: { goto: '/news' },
+    });
+  });
+
+  it.each([
+    [
+      'an unknown user name',
+      ['--username', 'sd.tidak.ada', '--title', 't', '--body', 'b'],
+      1,
+      /sd\.tidak\.ada/,
+    ],
+    [
+      'data that is not JSON',
+      ['--username', 'sd.push', '--data-only', '--data', '{id: 7}'],
+      1,
+      /JSON/,
+    ],
+    [
+      'data that is a list',
+      ['--username', 'sd.push', '--data-only', '--data', '["7"]'],
+      1,
+      /object/,
+    ],
+    [
+      'a number in the data',
+      ['--username', 'sd.push', '--data-only', '--data', '{"id": 7}'],
+      1,
+      /"id".*text/,
+    ],
+    ['a missing title', ['--username', 'sd.push', '--body', 'b'], 2, /--title.*--data-only/],
+    ['a missing body', ['--username', 'sd.push', '--title', 't'], 2, /--body/],
+    ['a missing user name', ['--title', 't', '--body', 'b'], 2, /--username/],
+    ['a value for --data-only', ['--username', 'sd.push', '--data-only=yes'], 2, /data-only/],
+  ])('refuses %s and queues nothing', async (_case, flags, exitCode, reason) => {
+    expect(await runCli(['push:send', ...flags], io)).toBe(exitCode);
+    expect(err.join('\n')).toMatch(reason);
+    expect(out).toEqual([]);
+    expect(queued()).toEqual([]);
+  });
+
+  it('reaches the stream of a running service through the data folder', async () => {
+    const db = await prepareDatabase(dir);
+    const app = buildApp({ db, devPush: { pollMs: 20 } });
+    try {
+      const base = (await app.listen({ host: '127.0.0.1', port: 0 })).replace(/\/$/, '');
+      const stream = await openStream(base, await signIn(app, 'sd.push', 'pw-push'));
+      await stream.until((text) => text.includes(': ok'));
+      await runCli(['push:send', '--username', 'sd.push', '--title', 'Halo', '--body', 'b'], io);
+      const id = /^Queued message (\S+) for sd\.push$/.exec(out.at(-1) ?? '')?.[1] ?? '-';
+      expect(await stream.until((text) => text.includes(id))).toContain('"title":"Halo"');
+      stream.close();
+    } finally {
+      // Node's fetch leaves a spare connection after an abort; see the stream tests.
+      app.server.closeAllConnections();
+      await app.close();
+      db.close();
+    }
   });
 });
 

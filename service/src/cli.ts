@@ -2,7 +2,12 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { AccountError, AccountStore } from './auth/accounts';
 import { prepareDatabase, prepareWithSignIn, removeDemoData } from './db/prepare_database';
-import { buildPushMessage, PushMessageError, PushMessageStore } from './push/push_messages';
+import {
+  buildPushMessage,
+  PushMessageError,
+  PushMessageStore,
+  type PushMessage,
+} from './push/push_messages';
 import { loadSettings, type Settings } from './settings';
 
 export interface CliIo {
@@ -96,7 +101,7 @@ export const commands: Record<string, Command> = {
         );
         return 2;
       }
-      let message;
+      let message: PushMessage;
       try {
         message = buildPushMessage({
           title: text(values, 'title'),

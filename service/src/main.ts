@@ -24,6 +24,9 @@ async function main(): Promise<void> {
   const shutdown = (): void => {
     if (closing) return;
     closing = true;
+    // Streams are ended on close; a connection that still holds on (a client's spare
+    // socket that never sends a request) is cut after a grace period.
+    setTimeout(() => app.server.closeAllConnections(), 3000).unref();
     app
       .close()
       .catch((error: unknown) => console.error(error))

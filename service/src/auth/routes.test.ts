@@ -8,6 +8,7 @@ import { openDatabase } from '../db/open_database';
 import {
   createAccount,
   makeFixture,
+  manualClock,
   post,
   removeDir,
   signIn,
@@ -130,6 +131,73 @@ describe('login', () => {
     const stamped = fixture.accounts.findById(account.id)?.lastLoginAt ?? '';
     expect(Date.parse(stamped)).toBeGreaterThanOrEqual(before - 1000);
     expect(Date.parse(stamped)).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe('login rate limits', () => {
+  const MINUTE = 60_000;
+  const clock = manualClock();
+  let limited: Fixture;
+  beforeAll(async () => {
+    limited = makeFixture({
+      clock: clock.now,
+      // The address limit is lowered so the test needs few slow password checks.
+      limits: { loginPerAddress: { limit: 4, windowMs: 10 * MINUTE } },
+    });
+    await createAccount(limited, { username: 'sd.kunci', password: PASSWORD });
+  });
+  afterAll(async () => {
+    await limited.close();
+  });
+
+  let addresses = 0;
+  const attempt = (username: string, password: string, remoteAddress?: string) =>
+    post(limited.app, 'login', {
+      fields: { username, password },
+      remoteAddress: remoteAddress ?? `10.1.0.${(addresses += 1)}`,
+    });
+  const tooMany = (minutes: number) => ({
+    success: false,
+    message: `Terlalu banyak percobaan masuk. Coba lagi dalam ${minutes} menit.`,
+  });
+
+  it('locks a user name after 10 failures in 10 minutes, even for the right password', async () => {
+    for (let i = 0; i < 10; i += 1) {
+      expect((await attempt('sd.kunci', `salah-${i}`)).statusCode).toBe(401);
+    }
+    clock.advance(3 * MINUTE);
+    const locked = await attempt('sd.kunci', PASSWORD);
+    // A refusal the client shows as it is, not an error status.
+    expect(locked.statusCode).toBe(200);
+    expect(locked.json()).toEqual(tooMany(7));
+    clock.advance(7 * MINUTE);
+    expect((await attempt('sd.kunci', PASSWORD)).json().success).toBe(true);
+  });
+
+  it('starts the count of a user name over after a successful sign-in', async () => {
+    clock.advance(10 * MINUTE);
+    for (let i = 0; i < 9; i += 1) await attempt('sd.kunci', 'salah');
+    expect((await attempt('sd.kunci', PASSWORD)).json().success).toBe(true);
+    for (let i = 0; i < 9; i += 1) await attempt('sd.kunci', 'salah');
+    expect((await attempt('sd.kunci', PASSWORD)).json().success).toBe(true);
+  });
+
+  it('locks a client address after its failures, whatever the user names', async () => {
+    clock.advance(10 * MINUTE);
+    const remoteAddress = '10.2.0.1';
+    for (const name of ['a', 'b', 'c', 'd']) await attempt(name, 'x', remoteAddress);
+    expect((await attempt('sd.kunci', PASSWORD, remoteAddress)).json()).toEqual(tooMany(10));
+    expect((await attempt('sd.kunci', PASSWORD, '10.2.0.2')).json().success).toBe(true);
+  });
+
+  it('does not count requests that are refused as malformed', async () => {
+    clock.advance(10 * MINUTE);
+    const remoteAddress = '10.3.0.1';
+    for (let i = 0; i < 5; i += 1) {
+      const reply = await post(limited.app, 'login', { body: 'username=a', remoteAddress });
+      expect(reply.statusCode).toBe(422);
+    }
+    expect((await attempt('sd.kunci', PASSWORD, remoteAddress)).json().success).toBe(true);
   });
 });
 

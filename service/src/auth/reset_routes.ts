@@ -1,0 +1,136 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context';
+import { longestWait, minutesToWait } from '../http/attempt_limiter';
+import { readFields } from '../http/form_body';
+import { PAGE_HEADERS } from '../http/html';
+import { MAX_PASSWORD_LENGTH } from './accounts';
+import { emailKey, isValidEmail } from './email_address';
+import { hashPassword } from './passwords';
+import { composeResetMail, writeOutboxMail } from './reset_mail';
+import { resetDonePage, resetFormPage, resetInvalidPage } from './reset_page';
+
+export const RESET_PAGE_PREFIX = '/services/public/reset';
+export const MIN_NEW_PASSWORD_LENGTH = 8;
+
+const refused = (email: string) => ({ status: 0, email });
+
+/** Said for known and unknown addresses alike, so the reply does not tell who has an account. */
+export const resetSent = (email: string): string =>
+  `Jika email terdaftar, tautan reset password telah dikirim ke ${email}.`;
+
+export const tooManyResets = (minutes: number): string =>
+  `Terlalu banyak permintaan. Coba lagi dalam ${minutes} menit.`;
+
+// Host names, IPv4 and bracketed IPv6, with an optional port: anything else in "Host" is
+// not put into a mail.
+const HOST =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** Where links in mails point: the configured address, else the one the request came to. */
+export function linkOrigin(request: FastifyRequest, publicUrl: string | null): string {
+  if (publicUrl !== null) return publicUrl;
+  const host = request.headers.host;
+  const safeHost = typeof host === 'string' && HOST.test(host) ? host : 'localhost';
+  return `${request.protocol}://${safeHost}`;
+}
+
+/** "resetpassword": sends (writes to the outbox) a reset link for an e-mail address. */
+export function resetRequestRoutes(context: ServiceContext): FastifyPluginAsync {
+  return async (app) => {
+    // Open to anyone, with or without a bearer token: the person has forgotten the password.
+    app.post('/resetpassword', async (request) => {
+      const fields = readFields(request.body, ['ausrEmail']);
+      if (!fields.ok) return refused(fields.message);
+      const email = fields.values.ausrEmail ?? '';
+      if (email === '') return refused('Email tidak boleh kosong');
+      if (!isValidEmail(email)) return refused('Format email tidak valid');
+      if (context.outboxDir === null) {
+        return refused('Layanan ini tidak dapat mengirim email reset password');
+      }
+
+      const { resetByAddress, resetByEmail } = context.limits;
+      const key = emailKey(email);
+      const wait = longestWait([
+        [resetByAddress, request.ip],
+        [resetByEmail, key],
+      ]);
+      if (wait > 0) return refused(tooManyResets(minutesToWait(wait)));
+      // Counted for unknown addresses too, or the limit itself would tell them apart.
+      resetByAddress.record(request.ip);
+      resetByEmail.record(key);
+
+      const origin = linkOrigin(request, context.publicUrl);
+      for (const account of context.accounts.findByEmail(email)) {
+        const { token } = context.passwordResets.issue(account.id);
+        const mail = composeResetMail({
+          to: account.email ?? email,
+          username: account.username,
+          name: account.name,
+          link: `${origin}${RESET_PAGE_PREFIX}/${token}`,
+        });
+        writeOutboxMail(context.outboxDir, mail);
+      }
+      return { status: 1, email: resetSent(email) };
+    });
+  };
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).headers(PAGE_HEADERS).send(html);
+}
+
+function checkNewPassword(password: string, confirmation: string): string | null {
+  if ([...password].length < MIN_NEW_PASSWORD_LENGTH) {
+    return `Password baru minimal ${MIN_NEW_PASSWORD_LENGTH} karakter.`;
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    return `Password baru paling banyak ${MAX_PASSWORD_LENGTH} karakter.`;
+  }
+  if (password !== confirmation) return 'Kedua password tidak sama.';
+  return null;
+}
+
+/** The page a reset link opens: a form for the new password, and its submission. */
+export function resetPageRoutes(context: ServiceContext): FastifyPluginAsync {
+  return async (app) => {
+    const accountOf = (token: string) => {
+      const accountId = context.passwordResets.accountFor(token);
+      return accountId === null ? null : context.accounts.findById(accountId);
+    };
+
+    app.get<{ Params: { token: string } }>('/:token', async (request, reply) => {
+      const account = accountOf(request.params.token);
+      if (account === null) return sendPage(reply, 404, resetInvalidPage());
+      return sendPage(reply, 200, resetFormPage(account.username));
+    });
+
+    app.post<{ Params: { token: string } }>('/:token', async (request, reply) => {
+      const { token } = request.params;
+      const account = accountOf(token);
+      if (account === null) return sendPage(reply, 404, resetInvalidPage());
+
+      const fields = readFields(request.body, [], ['password', 'passwordConfirm']);
+      const problem = fields.ok
+        ? checkNewPassword(fields.values.password ?? '', fields.values.passwordConfirm ?? '')
+        : fields.message;
+      if (problem !== null || !fields.ok) {
+        return sendPage(reply, 422, resetFormPage(account.username, problem));
+      }
+
+      const passwordHash = await hashPassword(fields.values.password ?? '');
+      // Re-checked inside the transaction: another submission may have spent the token
+      // while this one was hashing.
+      const changed = context.db.transaction(() => {
+        const accountId = context.passwordResets.consume(token);
+        if (accountId === null) return false;
+        context.accounts.replacePasswordHash(accountId, passwordHash);
+        // Whoever held a session may be the reason for the reset: every session ends.
+        context.pushTokens.removeAccount(accountId);
+        context.sessions.revokeAccount(accountId);
+        return true;
+      })();
+      if (!changed) return sendPage(reply, 404, resetInvalidPage());
+      return sendPage(reply, 200, resetDonePage());
+    });
+  };
+}
