@@ -1,4 +1,5 @@
-import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
+import { registerPlugin } from '@capacitor/core';
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import type { PushMessage, PushMessaging, Unsubscribe } from './push_messaging';
 
 const isMap = (value: unknown): value is Record<string, unknown> =>
@@ -18,6 +19,10 @@ function subscribe(add: () => Promise<{ remove(): Promise<void> }>): Unsubscribe
   const handle = add();
   return () => void handle.then((h) => h.remove());
 }
+
+// The native plugin only: its package entry would also pull in a web implementation built
+// on the Firebase JavaScript SDK, which the app never uses.
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
 /** Firebase Cloud Messaging on Android; the project options come from google-services.json. */
 export class NativePushMessaging implements PushMessaging {
