@@ -16,6 +16,8 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // Packaged pictures are served as the app serves them.
+        publicDir: 'app/public',
         test: {
           name: 'browser',
           include: ['app/src/**/*.browser.test.{ts,tsx}'],

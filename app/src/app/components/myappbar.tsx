@@ -10,12 +10,15 @@ export const MyAppBar = observer(function MyAppBar({ title }: { title: string })
   return (
     <header
       style={{
-        height: 56,
+        height: 'calc(56px + env(safe-area-inset-top, 0px))',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
         background: 'transparent',
         color: '#fff',
-        padding: canGoBack ? '0 16px 0 4px' : '0 16px',
+        paddingLeft: canGoBack ? 4 : 16,
+        paddingRight: 16,
       }}
     >
       {canGoBack && (
