@@ -76,6 +76,8 @@ export class DevPushMessaging implements PushMessaging {
   private readonly foreground = new Listeners<PushMessage>();
   private readonly opened = new Listeners<PushMessage>();
   private connection: AbortController | null = null;
+  /** True while the stream of the signed-in account is open. */
+  connected = false;
 
   constructor(private readonly storage: Storage) {}
 
@@ -118,6 +120,7 @@ export class DevPushMessaging implements PushMessaging {
   connect(url: string, bearer: string): void {
     this.connection?.abort();
     this.connection = null;
+    this.connected = false;
     if (bearer === '') return;
     const connection = new AbortController();
     this.connection = connection;
@@ -133,9 +136,14 @@ export class DevPushMessaging implements PushMessaging {
         });
         // A refused session gets no messages until the next sign-in connects anew.
         if (response.status === 401 || response.status === 404) return;
-        if (response.ok && response.body) await this.read(response.body, signal);
+        if (response.ok && response.body) {
+          this.connected = true;
+          await this.read(response.body, signal);
+        }
       } catch {
         if (signal.aborted) return;
+      } finally {
+        if (!signal.aborted) this.connected = false;
       }
       await new Promise((resolve) => setTimeout(resolve, retryMs));
     }
