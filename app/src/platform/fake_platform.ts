@@ -2,12 +2,16 @@ import { FakeKeyValueBackend, KeyValueStore } from './key_value_store';
 import { FakePushMessaging } from './push_messaging';
 import { FakeLocalNotifications } from './local_notifications';
 import { FakeSystemChrome } from './system_chrome';
+import { FakeImagePicker } from './image_picker';
+import { FakeImageCodec } from './image_codec';
 import { installPlatform, installStore, type Platform } from './platform';
 
 export interface FakePlatform extends Platform {
   push: FakePushMessaging;
   localNotifications: FakeLocalNotifications;
   systemChrome: FakeSystemChrome;
+  imagePicker: FakeImagePicker;
+  imageCodec: FakeImageCodec;
   storeBackend: FakeKeyValueBackend;
   store: KeyValueStore;
 }
@@ -24,6 +28,8 @@ export async function installFakePlatform(
     push: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
     systemChrome: new FakeSystemChrome(),
+    imagePicker: new FakeImagePicker(),
+    imageCodec: new FakeImageCodec(),
     connectBackNavigation: async () => {},
     storeBackend,
     store,

@@ -5,6 +5,8 @@ import { WebSystemChrome, type SystemChrome } from './system_chrome';
 import type { Navigator } from './navigator';
 import { WebLocalNotifications, type LocalNotifications } from './local_notifications';
 import { syncBrowserHistory } from './history_sync';
+import { WebImagePicker, type ImagePicker } from './image_picker';
+import { BrowserImageCodec, type ImageCodec } from './image_codec';
 
 /** The outside capabilities, chosen once at start-up; tests install fakes. */
 export interface Platform {
@@ -12,6 +14,9 @@ export interface Platform {
   push: PushMessaging;
   localNotifications: LocalNotifications;
   systemChrome: SystemChrome;
+  imagePicker: ImagePicker;
+  /** Photo preparation; the browser's own codecs serve on the device as well. */
+  imageCodec: ImageCodec;
   /** Routes the platform's back gesture or button to the navigator. */
   connectBackNavigation(navigator: Navigator): Promise<void>;
 }
@@ -55,18 +60,22 @@ export async function detectPlatform(): Promise<Platform> {
       { listenToBackButton },
       { NativePushMessaging },
       { NativeLocalNotifications },
+      { NativeImagePicker },
     ] = await Promise.all([
       import('./secure_storage_backend'),
       import('./system_chrome_native'),
       import('./back_button_native'),
       import('./push_messaging_native'),
       import('./local_notifications_native'),
+      import('./image_picker_native'),
     ]);
     return {
       createStoreBackend: () => new SecureStorageBackend(),
       push: new NativePushMessaging(),
       localNotifications: new NativeLocalNotifications(),
       systemChrome: new NativeSystemChrome(),
+      imagePicker: new NativeImagePicker(),
+      imageCodec: new BrowserImageCodec(),
       connectBackNavigation: listenToBackButton,
     };
   }
@@ -75,6 +84,8 @@ export async function detectPlatform(): Promise<Platform> {
     push: new DevPushMessaging(window.localStorage),
     localNotifications: new WebLocalNotifications(),
     systemChrome: new WebSystemChrome(),
+    imagePicker: new WebImagePicker(),
+    imageCodec: new BrowserImageCodec(),
     connectBackNavigation: async (navigator) => {
       syncBrowserHistory(navigator);
     },

@@ -1,0 +1,282 @@
+// Photo preparation with the browser's own codecs. The worker runs this module's pipeline
+// too, so it imports nothing, and only the page's own fallback path touches the DOM.
+
+/** What preparation reads: a picked file's name and a way to read its bytes. */
+export interface ImageSourceFile {
+  /** The file's name, the last segment of its path. */
+  name: string;
+  read(): Promise<Blob>;
+}
+
+/** The picked photo in the form the service takes. */
+export interface PreparedImage {
+  /** The picked file's own name, whatever its format was. */
+  filename: string;
+  /** An upright baseline JPEG at full size, standard base64 with padding, no prefix. */
+  base64: string;
+}
+
+export type PreparationFailure = 'unreadable' | 'undecodable' | 'unencodable' | 'timeout';
+
+export class ImagePreparationError extends Error {
+  constructor(
+    readonly reason: PreparationFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ImagePreparationError';
+  }
+}
+
+/** Turns a picked file into an upright JPEG as base64; fails with `ImagePreparationError`. */
+export interface ImageCodec {
+  prepare(file: ImageSourceFile): Promise<PreparedImage>;
+}
+
+/** A canvas the pipeline paints on and encodes: an OffscreenCanvas or a page canvas. */
+export interface JpegSurface {
+  context(): (CanvasDrawImage & CanvasRect & CanvasFillStrokeStyles) | null;
+  /** A baseline JPEG at the highest quality. */
+  encode(): Promise<Blob>;
+}
+
+export function offscreenSurface(width: number, height: number): JpegSurface {
+  const canvas = new OffscreenCanvas(width, height);
+  return {
+    context: () => canvas.getContext('2d'),
+    encode: () => canvas.convertToBlob({ type: 'image/jpeg', quality: 1 }),
+  };
+}
+
+export function pageCanvasSurface(width: number, height: number): JpegSurface {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return {
+    context: () => canvas.getContext('2d'),
+    encode: () =>
+      new Promise((resolve, reject) =>
+        canvas.toBlob(
+          (blob) => (blob ? resolve(blob) : reject(new Error('canvas gave no JPEG'))),
+          'image/jpeg',
+          1,
+        ),
+      ),
+  };
+}
+
+/**
+ * Paints the image upright. The bitmap carries its EXIF orientation as a pending
+ * transform; drawing it is what turns the pixels (an ImageBitmap handed to the encoder
+ * directly would come out as stored).
+ */
+function paint(surface: JpegSurface, image: ImageBitmap): void {
+  const ctx = surface.context();
+  if (!ctx) throw new Error('no 2D canvas');
+  // JPEG has no transparency: transparent parts of a PNG come out white, as on paper,
+  // rather than the black an encoder makes of them.
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, image.width, image.height);
+  ctx.drawImage(image, 0, 0);
+}
+
+/** Base64 of `blob` without blocking: the browser encodes it, we drop the data-URI prefix. */
+export function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * The pipeline, the same in the worker and on the page: decode by content, turn upright
+ * by the EXIF orientation, encode a full-size JPEG at the highest quality, base64.
+ */
+export async function prepareBytes(
+  bytes: Blob,
+  surface: (width: number, height: number) => JpegSurface,
+): Promise<string> {
+  // An untyped copy: the decoder goes by the bytes, never by a name or a declared type.
+  const untyped = new Blob([bytes]);
+  let image: ImageBitmap;
+  try {
+    // Chromium refuses data that ends early (a cut-off JPEG) instead of greying the rest.
+    image = await createImageBitmap(untyped, { imageOrientation: 'from-image' });
+  } catch (error) {
+    throw new ImagePreparationError('undecodable', `not a picture: ${describe(error)}`);
+  }
+  let jpeg: Blob;
+  try {
+    const target = surface(image.width, image.height);
+    paint(target, image);
+    jpeg = await target.encode();
+  } catch (error) {
+    throw new ImagePreparationError('unencodable', `JPEG encoding failed: ${describe(error)}`);
+  } finally {
+    image.close();
+  }
+  return blobToBase64(jpeg);
+}
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Messages between the page and the worker. */
+export interface CodecRequest {
+  id: number;
+  bytes: Blob;
+}
+
+export type CodecReply =
+  | { id: number; ok: true; base64: string }
+  | { id: number; ok: false; reason: PreparationFailure | 'unsupported'; message: string };
+
+/** A whole preparation may take this long before it counts as failed. */
+const preparationBoundMs = 60_000;
+
+interface Pending {
+  resolve: (base64: string) => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export type CodecMode = 'auto' | 'worker' | 'page';
+
+/** The worker path cannot be used here; the page's canvas can still do the work. */
+class WorkerUnavailable extends ImagePreparationError {
+  constructor(message: string) {
+    super('unencodable', message);
+  }
+}
+
+/**
+ * The app's codec. `auto` prepares in a worker, so the screen stays responsive, and falls
+ * back to the page's own canvas where workers or OffscreenCanvas are missing; `worker` and
+ * `page` force one path (tests compare them).
+ */
+export class BrowserImageCodec implements ImageCodec {
+  private worker: Worker | null = null;
+  private workerUnusable = false;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly mode: CodecMode = 'auto') {}
+
+  async prepare(file: ImageSourceFile): Promise<PreparedImage> {
+    let bytes: Blob;
+    try {
+      bytes = await file.read();
+    } catch (error) {
+      throw new ImagePreparationError('unreadable', `cannot read ${file.name}: ${describe(error)}`);
+    }
+    return { filename: file.name, base64: await this.encode(bytes) };
+  }
+
+  /** Stops the worker; a later preparation starts a new one. */
+  dispose(): void {
+    this.failAll(new ImagePreparationError('unencodable', 'codec stopped'));
+    this.worker?.terminate();
+    this.worker = null;
+  }
+
+  private async encode(bytes: Blob): Promise<string> {
+    if (this.mode === 'page' || (this.mode === 'auto' && this.workerUnusable)) {
+      return prepareBytes(bytes, pageCanvasSurface);
+    }
+    try {
+      return await this.inWorker(bytes);
+    } catch (error) {
+      if (!(error instanceof WorkerUnavailable) || this.mode === 'worker') throw error;
+      this.workerUnusable = true;
+      return prepareBytes(bytes, pageCanvasSurface);
+    }
+  }
+
+  private inWorker(bytes: Blob): Promise<string> {
+    const worker = this.startWorker();
+    if (!worker) return Promise.reject(new WorkerUnavailable('no worker support'));
+    const id = this.nextId++;
+    return new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        // A worker that does not answer is stuck (or was killed), with every job it holds;
+        // the next preparation starts a new one.
+        this.restartWorker();
+        this.failAll(new ImagePreparationError('timeout', 'preparation took too long'));
+      }, preparationBoundMs);
+      this.pending.set(id, { resolve, reject, timer });
+      worker.postMessage({ id, bytes } satisfies CodecRequest);
+    });
+  }
+
+  private startWorker(): Worker | null {
+    if (this.worker) return this.worker;
+    if (typeof Worker === 'undefined') return null;
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./image_codec_worker.ts', import.meta.url), {
+        type: 'module',
+      });
+    } catch {
+      return null;
+    }
+    worker.onmessage = (event: MessageEvent<CodecReply>) => this.settle(event.data);
+    // A worker that fails to load or crashes takes its jobs with it.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.restartWorker();
+      this.failAll(new WorkerUnavailable(event.message || 'the worker failed'));
+    };
+    worker.onmessageerror = () => this.failAll(new WorkerUnavailable('unreadable worker reply'));
+    this.worker = worker;
+    return worker;
+  }
+
+  private restartWorker(): void {
+    this.worker?.terminate();
+    this.worker = null;
+  }
+
+  private settle(reply: CodecReply): void {
+    const job = this.pending.get(reply.id);
+    if (!job) return;
+    this.pending.delete(reply.id);
+    clearTimeout(job.timer);
+    if (reply.ok) job.resolve(reply.base64);
+    else if (reply.reason === 'unsupported') job.reject(new WorkerUnavailable(reply.message));
+    else job.reject(new ImagePreparationError(reply.reason, reply.message));
+  }
+
+  private failAll(error: Error): void {
+    for (const [id, job] of this.pending) {
+      clearTimeout(job.timer);
+      this.pending.delete(id);
+      job.reject(error);
+    }
+  }
+}
+
+/** Scriptable codec for tests: answers the picked bytes as base64, or what it is told. */
+export class FakeImageCodec implements ImageCodec {
+  readonly prepared: ImageSourceFile[] = [];
+  /** When set, every preparation fails with it. */
+  failWith: Error | null = null;
+  /** When set, the answer for a file; otherwise the file's own bytes as base64. */
+  answer: ((file: ImageSourceFile) => PreparedImage) | null = null;
+  /** When set, preparations wait for it, so a test can look at the screen meanwhile. */
+  gate: Promise<unknown> | null = null;
+
+  async prepare(file: ImageSourceFile): Promise<PreparedImage> {
+    this.prepared.push(file);
+    if (this.gate) await this.gate;
+    if (this.failWith) throw this.failWith;
+    if (this.answer) return this.answer(file);
+    const bytes = new Uint8Array(await (await file.read()).arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return { filename: file.name, base64: btoa(binary) };
+  }
+}
