@@ -10,6 +10,8 @@ import type { Db } from './db/open_database';
 import { allowOrigins } from './http/cors';
 import { BadFormBodyError, parseFormBody } from './http/form_body';
 import { redactFields, redactUrl } from './http/redact';
+import { pictureFileRoutes } from './masterdata/picture_files';
+import { masterDataRoutes } from './masterdata/routes';
 import { pushRoutes } from './push/routes';
 import { DEV_PREFIX, pushStreamRoutes, type PushStreamOptions } from './push/push_stream';
 import type { Clock } from './util/time';
@@ -49,6 +51,10 @@ export interface BuildAppOptions {
   clock?: Clock;
   /** Overrides of the sign-in and reset rate limits. */
   limits?: Partial<SignInLimitRules>;
+  /** Folder of news pictures and activity photos, served at "/services/public/uploadfile/". */
+  uploadDir?: string;
+  /** Folder of profile photos, served at "/services/public/user_photo/". */
+  userPhotoDir?: string;
 }
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -135,6 +141,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(authRoutes(context), { prefix: api });
   app.register(pushRoutes(context), { prefix: api });
   app.register(resetRequestRoutes(context), { prefix: api });
+  app.register(masterDataRoutes(context), { prefix: api });
+  app.register(
+    pictureFileRoutes({ uploadDir: options.uploadDir, userPhotoDir: options.userPhotoDir }),
+  );
   app.register(resetPageRoutes(context), { prefix: RESET_PAGE_PREFIX });
   const corsPrefixes = [API_PREFIX];
   if (options.devPush !== undefined && options.devPush !== false) {

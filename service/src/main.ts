@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { prepareWithSignIn } from './db/prepare_database';
-import { loadSettings } from './settings';
+import { loadSettings, pictureFolders } from './settings';
 
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     logger: settings.logRequests,
     outboxDir: settings.outboxDir,
     publicUrl: settings.publicUrl ?? undefined,
+    ...pictureFolders(settings.dataDir),
     // This is the development service: development builds of the client listen here.
     devPush: true,
   });

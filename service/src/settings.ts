@@ -28,6 +28,17 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = path.join(repoRoot, 'data');
 export const DEFAULT_CLIENT_DIR = path.join(repoRoot, 'app', 'dist');
 export const OUTBOX_FOLDER = 'outbox';
+/** Picture folders inside the data folder, named like the addresses they are served at. */
+export const UPLOAD_FOLDER = 'uploadfile';
+export const USER_PHOTO_FOLDER = 'user_photo';
+
+/** Where the service keeps uploaded pictures: news pictures and activity photos, profile photos. */
+export function pictureFolders(dataDir: string): { uploadDir: string; userPhotoDir: string } {
+  return {
+    uploadDir: path.join(dataDir, UPLOAD_FOLDER),
+    userPhotoDir: path.join(dataDir, USER_PHOTO_FOLDER),
+  };
+}
 
 function readPort(raw: string | undefined): number {
   if (raw === undefined || raw.trim() === '') return DEFAULT_PORT;

@@ -78,6 +78,42 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX push_messages_account ON push_messages (account_id, id);
     `,
   },
+  {
+    version: 4,
+    name: 'master lists: schools, sub-districts, villages, activity types',
+    sql: `
+      CREATE TABLE schools (
+        id INTEGER PRIMARY KEY,
+        kode TEXT NOT NULL UNIQUE,
+        nama TEXT NOT NULL
+      ) STRICT;
+
+      CREATE TABLE sub_districts (
+        id INTEGER PRIMARY KEY,
+        kode TEXT NOT NULL UNIQUE,
+        nama TEXT NOT NULL,
+        lat REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+        lng REAL NOT NULL CHECK (lng BETWEEN -180 AND 180)
+      ) STRICT;
+
+      CREATE TABLE villages (
+        id INTEGER PRIMARY KEY,
+        sub_district_id INTEGER NOT NULL REFERENCES sub_districts (id),
+        kode TEXT NOT NULL UNIQUE,
+        nama TEXT NOT NULL,
+        lat REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+        lng REAL NOT NULL CHECK (lng BETWEEN -180 AND 180)
+      ) STRICT;
+      CREATE INDEX villages_sub_district ON villages (sub_district_id);
+
+      CREATE TABLE activity_types (
+        id INTEGER PRIMARY KEY,
+        kode TEXT NOT NULL UNIQUE,
+        nama TEXT NOT NULL,
+        deskripsi TEXT NOT NULL
+      ) STRICT;
+    `,
+  },
 ];
 
 function checkOrder(list: readonly Migration[]): void {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomInt } from 'node:crypto';
 import { AccountStore } from '../auth/accounts';
 import { verifyPassword } from '../auth/passwords';
+import { seedMasterData } from '../masterdata/seed_masterdata';
 import type { Db } from './open_database';
 
 export interface SeedCredentials {
@@ -57,8 +58,9 @@ function writeSeedCredentials(dataDir: string, credentials: SeedCredentials): vo
   fs.chmodSync(file, 0o600);
 }
 
-/** Fills a new database with its demo content: for now the demo school account. */
+/** Fills a new database with its demo content: the master lists and the demo school account. */
 export async function seedDatabase(db: Db, dataDir: string): Promise<SeedCredentials> {
+  seedMasterData(db);
   const accounts = new AccountStore(db);
   const credentials = { username: SEED_ACCOUNT.username, password: generatePassword() };
   await accounts.create({ ...SEED_ACCOUNT, password: credentials.password, confirmed: true });
@@ -71,6 +73,8 @@ export async function seedDatabase(db: Db, dataDir: string): Promise<SeedCredent
  * opens the account, the demo account gets a fresh password so the printed line is true.
  */
 export async function ensureSeedCredentials(db: Db, dataDir: string): Promise<SeedCredentials> {
+  // Every start passes here: a data folder from before the master lists gets them now.
+  seedMasterData(db);
   const accounts = new AccountStore(db);
   const saved = readSeedCredentials(dataDir);
   const username = saved?.username ?? SEED_ACCOUNT.username;
