@@ -4,6 +4,6 @@ import type { Navigator } from './navigator';
 /** Android's back button goes through the navigator; on the first route it leaves the app. */
 export async function listenToBackButton(navigator: Navigator): Promise<void> {
   await App.addListener('backButton', () => {
-    if (!navigator.back()) void App.exitApp();
+    if (!navigator.systemBack()) void App.exitApp();
   });
 }

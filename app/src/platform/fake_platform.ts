@@ -1,3 +1,4 @@
+import { FakeLocation } from './location';
 import { FakeKeyValueBackend, KeyValueStore } from './key_value_store';
 import { FakePushMessaging } from './push_messaging';
 import { FakeLocalNotifications } from './local_notifications';
@@ -11,6 +12,7 @@ export interface FakePlatform extends Platform {
   localNotifications: FakeLocalNotifications;
   systemChrome: FakeSystemChrome;
   imagePicker: FakeImagePicker;
+  location: FakeLocation;
   imageCodec: FakeImageCodec;
   storeBackend: FakeKeyValueBackend;
   store: KeyValueStore;
@@ -29,6 +31,7 @@ export async function installFakePlatform(
     localNotifications: new FakeLocalNotifications(),
     systemChrome: new FakeSystemChrome(),
     imagePicker: new FakeImagePicker(),
+    location: new FakeLocation(),
     imageCodec: new FakeImageCodec(),
     connectBackNavigation: async () => {},
     storeBackend,

@@ -17,7 +17,7 @@ export function syncBrowserHistory(navigator: Navigator, win: Window = window): 
   win.history.pushState({ barunaska: 'guard' }, '', address());
 
   const onPop = () => {
-    const handled = navigator.back();
+    const handled = navigator.systemBack();
     if (handled) win.history.pushState({ barunaska: 'guard' }, '', address());
     else win.history.back();
   };

@@ -90,6 +90,7 @@ export class Navigator {
   overlays: OverlayEntry[] = [];
   /** Counts whole-stack replacements, so delayed work can tell the screen it meant is gone. */
   replacements = 0;
+  private readonly backInterceptors: (() => boolean)[] = [];
   private table = new Map<string, RouteDefinition>();
 
   constructor(private readonly registry: Registry) {
@@ -164,6 +165,26 @@ export class Navigator {
     this.routes = this.routes.slice(0, keep + 1);
     this.closeRoutes(removed, undefined);
     return this.push(name, options).result;
+  }
+
+  /**
+   * Lets something open inside a page (a dropdown menu) take the next back step; the
+   * latest one asks first. Returns the removal.
+   */
+  interceptBack(handler: () => boolean): () => void {
+    this.backInterceptors.push(handler);
+    return () => {
+      const i = this.backInterceptors.lastIndexOf(handler);
+      if (i >= 0) this.backInterceptors.splice(i, 1);
+    };
+  }
+
+  /** The back button and gesture: an interceptor first, then `back`. */
+  systemBack(): boolean {
+    for (let i = this.backInterceptors.length - 1; i >= 0; i--) {
+      if (this.backInterceptors[i]!()) return true;
+    }
+    return this.back();
   }
 
   /** One step back: the top overlay first, else the top route. False when nothing can close. */

@@ -1,3 +1,4 @@
+import { WebLocation, type Location } from './location';
 import { Capacitor } from '@capacitor/core';
 import { KeyValueStore, WebStorageBackend, type KeyValueBackend } from './key_value_store';
 import { DevPushMessaging, type PushMessaging } from './push_messaging';
@@ -15,6 +16,7 @@ export interface Platform {
   localNotifications: LocalNotifications;
   systemChrome: SystemChrome;
   imagePicker: ImagePicker;
+  location: Location;
   /** Photo preparation; the browser's own codecs serve on the device as well. */
   imageCodec: ImageCodec;
   /** Routes the platform's back gesture or button to the navigator. */
@@ -61,6 +63,7 @@ export async function detectPlatform(): Promise<Platform> {
       { NativePushMessaging },
       { NativeLocalNotifications },
       { NativeImagePicker },
+      { NativeLocation },
     ] = await Promise.all([
       import('./secure_storage_backend'),
       import('./system_chrome_native'),
@@ -68,6 +71,7 @@ export async function detectPlatform(): Promise<Platform> {
       import('./push_messaging_native'),
       import('./local_notifications_native'),
       import('./image_picker_native'),
+      import('./location_native'),
     ]);
     return {
       createStoreBackend: () => new SecureStorageBackend(),
@@ -75,6 +79,7 @@ export async function detectPlatform(): Promise<Platform> {
       localNotifications: new NativeLocalNotifications(),
       systemChrome: new NativeSystemChrome(),
       imagePicker: new NativeImagePicker(),
+      location: new NativeLocation(),
       imageCodec: new BrowserImageCodec(),
       connectBackNavigation: listenToBackButton,
     };
@@ -85,6 +90,7 @@ export async function detectPlatform(): Promise<Platform> {
     localNotifications: new WebLocalNotifications(),
     systemChrome: new WebSystemChrome(),
     imagePicker: new WebImagePicker(),
+    location: new WebLocation(),
     imageCodec: new BrowserImageCodec(),
     connectBackNavigation: async (navigator) => {
       syncBrowserHistory(navigator);

@@ -12,3 +12,17 @@ export function pushOptions(): PushMessagingOptions {
     storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET ?? '',
   };
 }
+
+function rootAddress(setting: string | undefined, fallback: string): string {
+  const base = typeof location === 'undefined' ? 'http://127.0.0.1:8787/' : location.href;
+  const url = new URL(setting || fallback, base).href;
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+/** Root of the map web services: Google's in production, the development service's stand-in. */
+export function mapsHost(): string {
+  return rootAddress(env.VITE_MAPS_HOST, 'https://maps.googleapis.com/');
+}
+
+export const geocodingKey = (): string => env.VITE_GEOCODING_KEY ?? '';
+export const placesKey = (): string => env.VITE_PLACES_KEY ?? '';

@@ -238,6 +238,19 @@ describe('the menu', () => {
     expect(d.onChanged).not.toHaveBeenCalled();
     expect(d.value().textContent).toBe('Pilih Kecamatan');
   });
+
+  it('the back button closes the open menu and stays on the screen', async () => {
+    inAct(() => void navigation.toNamed('/second'));
+    const d = renderDropdown();
+    await d.open();
+    await d.calls[0]!.answer(kecamatan);
+    inAct(() => navigation.systemBack());
+    await settle();
+    expect(d.menu()).toBeNull();
+    expect(navigation.current?.name).toBe('/second');
+    inAct(() => navigation.systemBack());
+    expect(navigation.current?.name).not.toBe('/second');
+  });
 });
 
 describe('searching', () => {

@@ -1,3 +1,4 @@
+import { navigation } from '../../platform/navigator';
 import { observer } from 'mobx-react-lite';
 import {
   useEffect,
@@ -210,6 +211,17 @@ export const SearchableDropdown = observer(function SearchableDropdown(
 
   // The keyboard or a rotation changes the room around the field.
   const isOpen = menu !== null;
+
+  // The back button closes the open menu before it leaves the screen.
+  useEffect(() => {
+    if (!isOpen) return;
+    return navigation.interceptBack(() => {
+      close();
+      return true;
+    });
+    // close only reads refs and state setters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isOpen]);
   useEffect(() => {
     if (!isOpen) return;
     const replace = () => {

@@ -1,0 +1,89 @@
+export type LocationPermission = 'denied' | 'deniedForever' | 'granted';
+
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** The device's location service. */
+export interface Location {
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** High accuracy; rejects when no position comes within `timeoutMs`. */
+  getCurrentPosition(timeoutMs: number): Promise<DevicePosition>;
+}
+
+const permissionOf = (state: PermissionState | undefined): LocationPermission =>
+  state === 'granted' ? 'granted' : state === 'denied' ? 'deniedForever' : 'denied';
+
+/** The browser's geolocation; a refusal there lasts until the site settings change. */
+export class WebLocation implements Location {
+  async isServiceEnabled(): Promise<boolean> {
+    return typeof navigator !== 'undefined' && 'geolocation' in navigator;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    try {
+      return permissionOf((await navigator.permissions.query({ name: 'geolocation' })).state);
+    } catch {
+      return 'denied';
+    }
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    // The browser asks when a position is requested.
+    try {
+      await this.getCurrentPosition(30_000);
+      return 'granted';
+    } catch (error) {
+      return (error as GeolocationPositionError).code === 1
+        ? 'deniedForever'
+        : this.checkPermission();
+    }
+  }
+
+  getCurrentPosition(timeoutMs: number): Promise<DevicePosition> {
+    return new Promise((resolve, reject) =>
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        reject,
+        { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
+      ),
+    );
+  }
+}
+
+/** Scriptable location service for tests. */
+export class FakeLocation implements Location {
+  serviceEnabled = true;
+  permission: LocationPermission = 'granted';
+  /** The answer to a permission request. */
+  requestAnswer: LocationPermission = 'granted';
+  /** Null: no position ever comes. */
+  position: DevicePosition | null = { latitude: -6.2, longitude: 106.816666 };
+  readonly requests: string[] = [];
+
+  async isServiceEnabled(): Promise<boolean> {
+    return this.serviceEnabled;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    this.requests.push('permission');
+    this.permission = this.requestAnswer;
+    return this.requestAnswer;
+  }
+
+  getCurrentPosition(timeoutMs: number): Promise<DevicePosition> {
+    this.requests.push('position');
+    const position = this.position;
+    if (position) return Promise.resolve(position);
+    return new Promise((_, reject) =>
+      setTimeout(() => reject(new Error('no position in time')), timeoutMs),
+    );
+  }
+}
