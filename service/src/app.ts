@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { activityRoutes } from './activities/routes';
 import { RESET_PAGE_PREFIX, resetPageRoutes, resetRequestRoutes } from './auth/reset_routes';
 import { authRoutes } from './auth/routes';
 import type { SignInLimitRules } from './auth/sign_in_limits';
@@ -12,6 +13,8 @@ import { BadFormBodyError, parseFormBody } from './http/form_body';
 import { redactFields, redactUrl } from './http/redact';
 import { pictureFileRoutes } from './masterdata/picture_files';
 import { masterDataRoutes } from './masterdata/routes';
+import { MAPS_PREFIX, mapsRoutes } from './maps/routes';
+import { newsRoutes } from './news/routes';
 import { pushRoutes } from './push/routes';
 import { DEV_PREFIX, pushStreamRoutes, type PushStreamOptions } from './push/push_stream';
 import type { Clock } from './util/time';
@@ -142,11 +145,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(pushRoutes(context), { prefix: api });
   app.register(resetRequestRoutes(context), { prefix: api });
   app.register(masterDataRoutes(context), { prefix: api });
+  app.register(activityRoutes(context), { prefix: api });
+  app.register(newsRoutes(context), { prefix: api });
+  app.register(mapsRoutes(context));
   app.register(
     pictureFileRoutes({ uploadDir: options.uploadDir, userPhotoDir: options.userPhotoDir }),
   );
   app.register(resetPageRoutes(context), { prefix: RESET_PAGE_PREFIX });
-  const corsPrefixes = [API_PREFIX];
+  const corsPrefixes = [API_PREFIX, MAPS_PREFIX];
   if (options.devPush !== undefined && options.devPush !== false) {
     app.register(pushStreamRoutes(context, options.devPush === true ? {} : options.devPush));
     corsPrefixes.push(DEV_PREFIX);

@@ -114,6 +114,97 @@ export const migrations: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 5,
+    name: 'activities with their photos, news, seeded demo content',
+    sql: `
+      -- A school's reported activity. The date, type, place and texts may be missing on rows
+      -- that older clients left half filled; the list shows them as unknown.
+      CREATE TABLE activities (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        school_id INTEGER,
+        title TEXT NOT NULL,
+        type_id INTEGER REFERENCES activity_types (id),
+        activity_date TEXT CHECK (
+          activity_date IS NULL OR (
+            activity_date GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'
+            AND date(activity_date) IS activity_date
+          )
+        ),
+        sub_district_id INTEGER REFERENCES sub_districts (id),
+        village_id INTEGER REFERENCES villages (id),
+        lat REAL CHECK (lat BETWEEN -90 AND 90),
+        lng REAL CHECK (lng BETWEEN -180 AND 180),
+        address TEXT,
+        narrative TEXT,
+        -- 0 in process (the school may still change it), 1 done, 2 rejected.
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+        reviewed_at TEXT,
+        review_note TEXT,
+        created_by TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX activities_account_newest ON activities (account_id, created_at DESC, id DESC);
+
+      CREATE TABLE activity_photos (
+        id INTEGER PRIMARY KEY,
+        activity_id INTEGER NOT NULL REFERENCES activities (id) ON DELETE CASCADE,
+        -- A plain name inside the upload folder; each row owns its file.
+        file_name TEXT NOT NULL UNIQUE,
+        created_by TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX activity_photos_activity ON activity_photos (activity_id, id);
+      -- The client allows eight photos; the limit holds whichever writer adds them.
+      CREATE TRIGGER activity_photos_at_most_eight
+      BEFORE INSERT ON activity_photos
+      WHEN (SELECT COUNT(*) FROM activity_photos WHERE activity_id = NEW.activity_id) >= 8
+      BEGIN
+        SELECT RAISE(ABORT, 'an activity holds at most 8 photos');
+      END;
+
+      CREATE TABLE news_types (
+        id INTEGER PRIMARY KEY,
+        nama TEXT NOT NULL UNIQUE
+      ) STRICT;
+
+      CREATE TABLE news (
+        id INTEGER PRIMARY KEY,
+        type_id INTEGER REFERENCES news_types (id),
+        title TEXT NOT NULL,
+        -- HTML as the editor wrote it; the client sanitises before showing it.
+        content TEXT NOT NULL,
+        image TEXT,
+        -- Lower-case tags joined by commas, without blanks: "literasi,lomba".
+        tags TEXT NOT NULL DEFAULT '',
+        location TEXT,
+        author_name TEXT NOT NULL,
+        published INTEGER NOT NULL DEFAULT 0 CHECK (published IN (0, 1)),
+        -- A published item shows from this moment on, so news can be scheduled.
+        published_at TEXT,
+        view_count INTEGER NOT NULL DEFAULT 0 CHECK (view_count >= 0),
+        like_count INTEGER NOT NULL DEFAULT 0 CHECK (like_count >= 0),
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        CHECK (published = 0 OR published_at IS NOT NULL)
+      ) STRICT;
+      CREATE INDEX news_published ON news (published, published_at DESC, id DESC);
+
+      -- Demo content that was seeded once is not seeded again, even after it was deleted.
+      CREATE TABLE seeded_parts (
+        part TEXT PRIMARY KEY,
+        seeded_at TEXT NOT NULL
+      ) STRICT;
+      -- Drawn demo pictures, so a lost file can be drawn again while a row still names it.
+      CREATE TABLE seeded_pictures (
+        file_name TEXT PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('news', 'photo'))
+      ) STRICT;
+    `,
+  },
 ];
 
 function checkOrder(list: readonly Migration[]): void {

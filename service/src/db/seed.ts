@@ -4,7 +4,9 @@ import { randomInt } from 'node:crypto';
 import { AccountStore } from '../auth/accounts';
 import { verifyPassword } from '../auth/passwords';
 import { seedMasterData } from '../masterdata/seed_masterdata';
+import { pictureFolders } from '../settings';
 import type { Db } from './open_database';
+import { seedDemoContent } from './seed_content';
 
 export interface SeedCredentials {
   username: string;
@@ -58,12 +60,22 @@ function writeSeedCredentials(dataDir: string, credentials: SeedCredentials): vo
   fs.chmodSync(file, 0o600);
 }
 
-/** Fills a new database with its demo content: the master lists and the demo school account. */
+/** The news, and the demo school's activities, with their pictures in the upload folder. */
+function seedContentFor(db: Db, dataDir: string, username: string): void {
+  const account = new AccountStore(db).findByUsername(username);
+  seedDemoContent(db, { uploadDir: pictureFolders(dataDir).uploadDir, account });
+}
+
+/**
+ * Fills a new database with its demo content: the master lists, the demo school account, the
+ * news and the demo school's activities.
+ */
 export async function seedDatabase(db: Db, dataDir: string): Promise<SeedCredentials> {
   seedMasterData(db);
   const accounts = new AccountStore(db);
   const credentials = { username: SEED_ACCOUNT.username, password: generatePassword() };
   await accounts.create({ ...SEED_ACCOUNT, password: credentials.password, confirmed: true });
+  seedContentFor(db, dataDir, credentials.username);
   writeSeedCredentials(dataDir, credentials);
   return credentials;
 }
@@ -73,7 +85,8 @@ export async function seedDatabase(db: Db, dataDir: string): Promise<SeedCredent
  * opens the account, the demo account gets a fresh password so the printed line is true.
  */
 export async function ensureSeedCredentials(db: Db, dataDir: string): Promise<SeedCredentials> {
-  // Every start passes here: a data folder from before the master lists gets them now.
+  // Every start passes here: a data folder from before the master lists, the news or the demo
+  // activities gets them now.
   seedMasterData(db);
   const accounts = new AccountStore(db);
   const saved = readSeedCredentials(dataDir);
@@ -84,6 +97,7 @@ export async function ensureSeedCredentials(db: Db, dataDir: string): Promise<Se
     found !== null &&
     (await verifyPassword(saved.password, found.passwordHash))
   ) {
+    seedContentFor(db, dataDir, username);
     return saved;
   }
   const credentials = { username, password: generatePassword() };
@@ -97,6 +111,7 @@ export async function ensureSeedCredentials(db: Db, dataDir: string): Promise<Se
   } else {
     await accounts.setPassword(found.account.id, credentials.password);
   }
+  seedContentFor(db, dataDir, username);
   writeSeedCredentials(dataDir, credentials);
   return credentials;
 }
