@@ -58,15 +58,20 @@ function connectDevelopmentStandIns(auth: AuthController): void {
       { fireImmediately: true },
     );
   }
-  if (
-    import.meta.env.MODE === 'development' &&
-    localNotifications instanceof WebLocalNotifications
-  ) {
-    // What would be in the system tray, for journeys to see and tap.
+  if (import.meta.env.MODE === 'development') {
+    // Journeys reach what a development build cannot show by itself: the system tray, and
+    // screens whose way in is not built yet.
     Object.assign(window, {
-      barunaskaNotifications: {
-        list: () => [...localNotifications.shown.values()],
-        tap: (id: number) => localNotifications.tap(id),
+      barunaskaDev: {
+        notifications:
+          localNotifications instanceof WebLocalNotifications
+            ? {
+                list: () => [...localNotifications.shown.values()],
+                tap: (id: number) => localNotifications.tap(id),
+              }
+            : null,
+        open: (name: string, params?: Record<string, string>) =>
+          void navigation.toNamed(name, { params }),
       },
     });
   }

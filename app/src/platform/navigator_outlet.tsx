@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { defaultTransitionMs, type Navigator, type OverlayEntry } from './navigator';
 import { RouteScopeContext } from './use_controller';
 
@@ -35,6 +35,9 @@ const Overlay = observer(function Overlay(props: { navigator: Navigator; entry: 
 export const NavigatorOutlet = observer(function NavigatorOutlet(props: { navigator: Navigator }) {
   const { routes, overlays } = props.navigator;
   const top = routes.length - 1;
+  // Once the top page has faded in, the page under it need not be drawn any more.
+  const [settled, setSettled] = useState<string | null>(null);
+  const covered = settled === routes[top]?.key ? top : top - 1;
   return (
     <>
       {routes.map((entry, index) => {
@@ -42,7 +45,7 @@ export const NavigatorOutlet = observer(function NavigatorOutlet(props: { naviga
         const style = {
           '--page-transition': `${entry.definition?.transitionMs ?? defaultTransitionMs}ms`,
           // The page right below the top shows through while the top fades in.
-          visibility: index < top - 1 ? 'hidden' : undefined,
+          visibility: index < covered ? 'hidden' : undefined,
         } as CSSProperties;
         return (
           <div
@@ -52,6 +55,9 @@ export const NavigatorOutlet = observer(function NavigatorOutlet(props: { naviga
             inert={index !== top}
             aria-hidden={index !== top || undefined}
             style={style}
+            onAnimationEnd={(event) => {
+              if (index === top && event.target === event.currentTarget) setSettled(entry.key);
+            }}
           >
             <RouteScopeContext.Provider value={entry.key}>
               {Screen ? <Screen /> : <UnknownRoute name={entry.name} />}

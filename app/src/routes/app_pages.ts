@@ -1,6 +1,10 @@
 import type { RouteDefinition } from '../platform/navigator';
 import { AuthBinding } from '../app/modules/auth/bindings/login_binding';
 import { LoginView } from '../app/modules/auth/views/login_view';
+import { KegiatanBinding } from '../app/modules/kegiatan/bindings/kegiatan_binding';
+import { KegiatanView } from '../app/modules/kegiatan/views/kegiatan_view';
+import { NewsBinding } from '../app/modules/news/bindings/news_binding';
+import { NewsView } from '../app/modules/news/views/news_view';
 import { SplashView } from '../app/modules/other/splash_view';
 
 export const Routes = {
@@ -27,6 +31,8 @@ export const AppPages = {
     routes ??= [
       { name: Routes.loading, screen: SplashView },
       { name: Routes.login, screen: LoginView, binding: new AuthBinding() },
+      { name: Routes.news, screen: NewsView, binding: new NewsBinding() },
+      { name: Routes.kegiatan, screen: KegiatanView, binding: new KegiatanBinding() },
     ];
     return routes;
   },

@@ -1,0 +1,9 @@
+import type { Binding } from '../../../../platform/navigator';
+import { registry } from '../../../../platform/registry';
+import { HomeController } from '../controllers/home_controller';
+
+export class HomeBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(HomeController, () => new HomeController());
+  }
+}

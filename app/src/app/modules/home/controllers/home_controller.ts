@@ -1,0 +1,193 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import type { DevicePosition } from '../../../../platform/location';
+import { platform } from '../../../../platform/platform';
+import { registry } from '../../../../platform/registry';
+import { BaseClient } from '../../../../services/base_client';
+import { BeritaService } from '../../../../services/berita_service';
+import { Endpoints } from '../../../../services/endpoints';
+import { geocodingKey, mapsHost } from '../../../../utils/settings';
+import { snackFailed } from '../../../components/mysnackbar';
+import { AuthController } from '../../../controllers/auth_controller';
+import { BaseController } from '../../../controllers/base_controller';
+import { logger } from '../../../helper/logger_helper';
+import { LocalNotificationHelper } from '../../../helper/notification_helper';
+import { BeritaModel } from '../../news/models/berita_model';
+import { KegiatanModel } from '../../kegiatan/models/kegiatan_model';
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** How long a position may take before the attempt counts as failed. */
+export const positionTimeoutMs = 30_000;
+
+/** The reverse-geocoding address of a position, with the key as a setting. */
+export function geocodingAddress(position: DevicePosition): string {
+  const latlng = `${position.latitude},${position.longitude}`;
+  return (
+    `${mapsHost()}maps/api/geocode/json?latlng=${encodeURIComponent(latlng)}` +
+    `&key=${encodeURIComponent(geocodingKey())}`
+  );
+}
+
+/** The address the home tab shows: the SECOND result's "formatted_address". */
+export function secondFormattedAddress(reply: unknown): string {
+  const results = isMap(reply) ? reply.results : undefined;
+  if (!Array.isArray(results) || results.length < 2) throw new Error('fewer than two results');
+  const second: unknown = results[1];
+  const address = isMap(second) ? second.formatted_address : undefined;
+  if (typeof address !== 'string') throw new Error('no formatted_address');
+  return address;
+}
+
+export class HomeController extends BaseController {
+  readonly authController = registry.find(AuthController);
+  gpsActive = true;
+  address = '';
+  latitude = 0;
+  longitude = 0;
+  totalKegiatan = '';
+  readonly listBerita = observable.array<BeritaModel>([], { deep: false });
+  readonly listKegiatan = observable.array<KegiatanModel>([], { deep: false });
+  private readonly logger = logger(HomeController);
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      gpsActive: observable,
+      address: observable,
+      latitude: observable,
+      longitude: observable,
+      totalKegiatan: observable,
+    });
+  }
+
+  override onInit(): void {
+    this.onRefresh();
+  }
+
+  /** After the home tab was first shown: push messaging and the permission requests. */
+  override onReady(): void {
+    void this.hookUpMessaging();
+  }
+
+  private async hookUpMessaging(): Promise<void> {
+    const steps: [string, () => unknown][] = [
+      ['push messaging', () => this.authController.handleFirebaseMessaging()],
+      ['push permission', () => this.permissionNotifikasi()],
+      ['notification check', () => LocalNotificationHelper.isAndroidPermissionGranted()],
+      ['notification permission', () => LocalNotificationHelper.requestPermissions()],
+      ['notification taps', () => LocalNotificationHelper.configureSelectNotificationSubject()],
+    ];
+    for (const [name, step] of steps) {
+      try {
+        await step();
+      } catch (error) {
+        this.logger.e(`${name} failed`, error);
+      }
+    }
+  }
+
+  onRefresh(): void {
+    runInAction(() => {
+      this.listBerita.clear();
+      this.listKegiatan.clear();
+    });
+    void this.determinePosition().catch((e) => this.logger.e('no position', e));
+    void this.getCount();
+    void this.getKegiatan();
+    void this.getData();
+  }
+
+  refreshKegiatan(): void {
+    runInAction(() => this.listKegiatan.clear());
+    void this.getCount();
+    void this.getKegiatan();
+  }
+
+  async getData(): Promise<void> {
+    try {
+      const reply = await BeritaService.getData('1', '10', '');
+      const data = isMap(reply) ? reply.data : undefined;
+      if (data === undefined || data === null) return;
+      if (!Array.isArray(data)) throw new Error('"data" is not a list');
+      const items = data.map((item) => BeritaModel.fromJson(item));
+      runInAction(() => this.listBerita.push(...items));
+    } catch (error) {
+      snackFailed(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  async getKegiatan(): Promise<void> {
+    try {
+      const reply = await new BaseClient().request(
+        Endpoints.kegiatanpgFirstPage,
+        {},
+        { search: '', limit: '5' },
+      );
+      const data = isMap(reply) ? reply.data : undefined;
+      if (data === undefined || data === null) return;
+      if (!Array.isArray(data)) throw new Error('"data" is not a list');
+      const items = data.map((item) => KegiatanModel.fromJson(item));
+      runInAction(() => this.listKegiatan.push(...items));
+    } catch (error) {
+      // The latest activities fail silently: the list stays empty.
+      this.logger.e('latest activities not loaded', error);
+    }
+  }
+
+  async getCount(): Promise<void> {
+    const reply = await new BaseClient()
+      .request(Endpoints.countkegiatan, {})
+      .catch(this.handleError);
+    runInAction(() => {
+      this.totalKegiatan =
+        reply === undefined ? '0' : String(isMap(reply) ? (reply.data ?? '') : '');
+    });
+  }
+
+  async determinePosition(): Promise<DevicePosition> {
+    const location = platform().location;
+    runInAction(() => (this.gpsActive = true));
+    const fail = (message: string): never => {
+      runInAction(() => (this.gpsActive = false));
+      throw new Error(message);
+    };
+    if (!(await location.isServiceEnabled())) fail('Location services are disabled.');
+    let permission = await location.checkPermission();
+    if (permission === 'denied') {
+      permission = await location.requestPermission();
+      if (permission === 'denied') fail('Location permissions are denied');
+    }
+    if (permission === 'deniedForever') {
+      fail('Location permissions are permanently denied, we cannot request permissions.');
+    }
+    let position: DevicePosition;
+    try {
+      position = await location.getCurrentPosition(positionTimeoutMs);
+    } catch (error) {
+      return fail(error instanceof Error ? error.message : 'no position');
+    }
+    runInAction(() => {
+      this.latitude = position.latitude;
+      this.longitude = position.longitude;
+    });
+    await this.getLocation(position);
+    return position;
+  }
+
+  async getLocation(position: DevicePosition): Promise<void> {
+    try {
+      const reply = await new BaseClient()
+        .getGlobal(geocodingAddress(position))
+        .catch(this.handleError);
+      const address = secondFormattedAddress(reply);
+      runInAction(() => (this.address = address));
+    } catch (error) {
+      this.logger.e('no street address', error);
+    }
+  }
+
+  async permissionNotifikasi(): Promise<void> {
+    await platform().push.requestPermission();
+  }
+}

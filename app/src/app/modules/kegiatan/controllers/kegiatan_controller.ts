@@ -1,0 +1,102 @@
+import { navigation, type RouteParams } from '../../../../platform/navigator';
+import { BaseClient } from '../../../../services/base_client';
+import { Endpoints } from '../../../../services/endpoints';
+import { BaseController } from '../../../controllers/base_controller';
+import { PagedList, readPage } from '../../../controllers/paged_list';
+import { logger } from '../../../helper/logger_helper';
+import { KegiatanModel } from '../models/kegiatan_model';
+
+/** The activity list: the account's activities, paged 10 at a time and searchable. */
+export class KegiatanController extends BaseController {
+  private readonly logger = logger(KegiatanController);
+
+  readonly list = new PagedList<KegiatanModel>({
+    request: (page, search) =>
+      new BaseClient().request(
+        Endpoints.kegiatanpg,
+        {},
+        { search, page: String(page), limit: '10' },
+      ),
+    read: (reply) => readPage(reply, KegiatanModel.fromJson),
+    onFailure: (error, stage) => {
+      // A failed request gets the error dialog; an unreadable reply changes nothing, silently.
+      if (stage === 'request') this.handleError(error);
+      else this.logger.e('activity page not readable', error);
+    },
+  });
+
+  get listKegiatan(): readonly KegiatanModel[] {
+    return this.list.items;
+  }
+  get page(): number {
+    return this.list.page;
+  }
+  get total(): number {
+    return this.list.total;
+  }
+  get isLoading(): boolean {
+    return this.list.isLoading;
+  }
+  get isSearching(): boolean {
+    return this.list.isSearching;
+  }
+  get searchController() {
+    return this.list.searchController;
+  }
+  get searchFocus() {
+    return this.list.searchFocus;
+  }
+  get scrollController() {
+    return this.list.scrollController;
+  }
+
+  override onInit(): void {
+    this.onRefresh();
+    this.onLoadMore();
+  }
+
+  override onClose(): void {
+    this.list.dispose();
+  }
+
+  /** Restarts from page 1 and returns at once; the placeholders show the loading. */
+  onRefresh(): void {
+    void this.list.refresh();
+  }
+
+  /** Loads page `page`: page 1 replaces the list, later pages append. */
+  getKegiatan(): Promise<void> {
+    return this.list.fetchPage();
+  }
+
+  onLoadMore(): void {
+    this.list.attachEndListener();
+  }
+
+  onSearchChange(text: string): void {
+    this.list.onSearchChange(text);
+  }
+
+  onFieldSubmitted(text: string): void {
+    void this.list.onFieldSubmitted(text);
+  }
+
+  onClear(): void {
+    void this.list.onClear();
+  }
+
+  /** The add button: a new activity in the editor; the list reloads when it closes. */
+  addKegiatan(): Promise<void> {
+    return this.openEditor({ type: 'create' });
+  }
+
+  /** A tapped card: that activity in the editor; the list reloads when it closes. */
+  editKegiatan(item: KegiatanModel): Promise<void> {
+    return this.openEditor({ type: 'edit', id: String(item.kegiatan_id) });
+  }
+
+  private async openEditor(params: RouteParams): Promise<void> {
+    await navigation.toNamed('/kegiatan/data', { params });
+    this.onRefresh();
+  }
+}

@@ -1,0 +1,388 @@
+/// <reference types="@vitest/browser-playwright" />
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cdp, userEvent } from 'vitest/browser';
+import { navigation } from '../../../../platform/navigator';
+import { registry } from '../../../../platform/registry';
+import { AppUrl } from '../../../../utils/baseurl';
+import { inAct, mountApp, resetApp, settle, unmountAll } from '../../../components/browser_fixture';
+import { KegiatanBinding } from '../bindings/kegiatan_binding';
+import { KegiatanController } from '../controllers/kegiatan_controller';
+import { KegiatanView } from './kegiatan_view';
+
+const root = 'http://service.test/';
+const api = `${root}services/public/api/`;
+
+/** One activity as the service lists it. */
+const activity = (id: number, changes: Record<string, unknown> = {}) => ({
+  kegiatan_id: id,
+  kegiatan_judul: `Kegiatan ${id}`,
+  kegiatan_jenis: 1,
+  kegiatan_date: '2024-03-07',
+  kegiatan_kec: 1,
+  kegiatan_kel: 11,
+  kegiatan_lat: '-6.9',
+  kegiatan_lng: '107.6',
+  kegiatan_alamat: 'Jl. Merdeka 1',
+  kegiatan_desc: 'Uraian',
+  kegiatan_status: 0,
+  kecNama: 'Sukamaju',
+  kelNama: 'Cibeureum',
+  kegiatan_photo: `k${id}.png`,
+  status: 'Proses',
+  kegiatan_timestamp: '2024-03-07 08:30:00',
+  kegiatan_user_id: 12,
+  kegiatan_sekolah_id: 5,
+  created_by: 'sdn01',
+  ...changes,
+});
+
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/**
+ * The service behind `fetch`: pages of `stored` matched on the title, replies that the
+ * test may hold back, and one small picture for every photo address.
+ */
+function fakeService() {
+  const service = {
+    stored: range(1, 25).map((id) => activity(id)),
+    /** The form of every page request, in order. */
+    pages: [] as Record<string, string>[],
+    hold: false,
+    held: [] as (() => void)[],
+    release() {
+      for (const resume of service.held.splice(0)) resume();
+    },
+  };
+  let picture: Blob | null = null;
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = String(input);
+    if (url.includes('/uploadfile/')) {
+      if (!picture) {
+        const canvas = new OffscreenCanvas(8, 8);
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = '#3050F0';
+        context.fillRect(0, 0, 8, 8);
+        picture = await canvas.convertToBlob({ type: 'image/png' });
+      }
+      return new Response(picture, { headers: { 'content-type': 'image/png' } });
+    }
+    if (url !== `${api}kegiatanpg`) return new Response('', { status: 404 });
+    const form = Object.fromEntries(new URLSearchParams(String(init?.body ?? '')));
+    service.pages.push(form);
+    if (service.hold) await new Promise<void>((resume) => service.held.push(resume));
+    const { search = '', page = '1', limit = '10' } = form;
+    const matching = service.stored.filter((k) => k.kegiatan_judul.includes(search));
+    const n = Number(page);
+    const data = matching.slice((n - 1) * Number(limit), n * Number(limit));
+    return Response.json({ data: data.length ? data : null, total: matching.length });
+  });
+  return service;
+}
+
+let service: ReturnType<typeof fakeService>;
+
+const q = <T extends HTMLElement = HTMLElement>(selector: string) =>
+  document.querySelector<T>(selector);
+const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
+const cards = () => all('[data-route="/kegiatan"] [data-testid="kegiatan-card"]');
+const titles = () => cards().map((c) => c.querySelector('.picture-card-bottom span')!.textContent);
+const scrollArea = () => q('[data-route="/kegiatan"] [data-testid="list-scroll"]')!;
+const endMarker = () => q('[data-testid="list-end-marker"]');
+const searchInput = () => q<HTMLInputElement>('[data-testid="list-search-input"]')!;
+const searchButton = () => q('[data-testid="list-search-button"]')!;
+const controller = () => registry.find(KegiatanController);
+const sent = () => service.pages.map((p) => [p.page, p.search]);
+
+async function open() {
+  inAct(() => {
+    navigation.setRoutes([
+      { name: '/kegiatan', screen: KegiatanView, binding: new KegiatanBinding() },
+    ]);
+    void navigation.toNamed('/kegiatan');
+  });
+  await settle();
+}
+
+/** Waits until the requests of the list have been answered and shown. */
+async function idle() {
+  await controller().list.settled();
+  await settle();
+}
+
+/** Scrolls the list to its very end, as a finger would, and waits for the page it asks for. */
+async function scrollToEnd() {
+  const asked = service.pages.length;
+  scrollArea().scrollTop = scrollArea().scrollHeight;
+  await expect.poll(() => service.pages.length).toBe(asked + 1);
+  await idle();
+}
+
+beforeEach(async () => {
+  resetApp();
+  AppUrl.overrideBaseUrl(root);
+  service = fakeService();
+  mountApp();
+});
+
+afterEach(() => {
+  unmountAll();
+  resetApp();
+  vi.restoreAllMocks();
+});
+
+describe('activity list paging', () => {
+  it('shows six placeholders while the first page loads, then its ten cards', async () => {
+    service.hold = true;
+    await open();
+    expect(all('[data-testid="list-placeholders"] [data-testid="skeleton"]')).toHaveLength(6);
+    expect(cards()).toHaveLength(0);
+    service.hold = false;
+    service.release();
+    await idle();
+    expect(titles()).toEqual(range(1, 10).map((i) => `Kegiatan ${i}`));
+    expect(service.pages).toEqual([{ search: '', page: '1', limit: '10' }]);
+  });
+
+  it('pages 10 at a time at the end of the list, the loading card under the last card', async () => {
+    await open();
+    await idle();
+    const loadingCard = () => endMarker()?.querySelector('[data-testid="skeleton"]') ?? null;
+    expect(cards()).toHaveLength(10);
+    expect(cards()[9]!.parentElement!.contains(loadingCard())).toBe(true);
+    await scrollToEnd();
+    expect(cards()).toHaveLength(20);
+    expect(cards()[19]!.parentElement!.contains(loadingCard())).toBe(true);
+    await scrollToEnd();
+    expect(titles()).toEqual(range(1, 25).map((i) => `Kegiatan ${i}`));
+    expect(endMarker()!.childElementCount).toBe(0);
+    scrollArea().scrollTop = 0;
+    await settle();
+    await scrollToEnd();
+    expect(cards()).toHaveLength(25);
+    expect(sent()).toEqual([
+      ['1', ''],
+      ['2', ''],
+      ['3', ''],
+      ['4', ''],
+    ]);
+  });
+});
+
+/**
+ * A finger on the screen moving from `from` to `to` (page coordinates) in 20 steps, through
+ * the browser's own touch input, so scrolling and pulling happen as on a phone.
+ */
+async function drag(from: { x: number; y: number }, to: { x: number; y: number }) {
+  const session = cdp();
+  await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x: Math.round(x), y: Math.round(y!) }],
+    });
+  await touch('touchStart', from.x, from.y);
+  for (let step = 1; step <= 20; step++) {
+    const t = step / 20;
+    await touch('touchMove', from.x + (to.x - from.x) * t, from.y + (to.y - from.y) * t);
+    await new Promise(requestAnimationFrame);
+  }
+  await touch('touchEnd');
+}
+
+describe('activity list search', () => {
+  it('restarts at page 1 with the submitted text; the clear button restarts without', async () => {
+    service.stored.push(activity(31, { kegiatan_judul: 'Panen raya' }));
+    await open();
+    await idle();
+    const icon = () => searchButton().querySelector('svg')!.dataset.icon;
+    expect(searchInput().placeholder).toBe('Cari kegiatan, kecamatan, desa');
+    expect(searchInput().enterKeyHint).toBe('search');
+    expect(icon()).toBe('search');
+    await userEvent.type(searchInput(), 'Panen');
+    expect(icon()).toBe('clear');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => service.pages.length).toBe(2);
+    await idle();
+    expect(titles()).toEqual(['Panen raya']);
+    expect(document.activeElement).not.toBe(searchInput());
+    await userEvent.click(searchButton());
+    await expect.poll(() => service.pages.length).toBe(3);
+    await idle();
+    expect([searchInput().value, icon(), cards().length]).toEqual(['', 'search', 10]);
+    expect(sent()).toEqual([
+      ['1', ''],
+      ['1', 'Panen'],
+      ['1', ''],
+    ]);
+  });
+
+  it('typing into an empty list shows the placeholders until the text is emptied', async () => {
+    service.stored = [];
+    await open();
+    await idle();
+    expect(q('[data-testid="list-empty"]')).not.toBeNull();
+    await userEvent.type(searchInput(), 'x');
+    expect(q('[data-testid="list-placeholders"]')).not.toBeNull();
+    await userEvent.clear(searchInput());
+    expect(q('[data-testid="list-empty"]')).not.toBeNull();
+    expect(service.pages).toHaveLength(1);
+  });
+
+  it('a tap outside the field closes the keyboard', async () => {
+    await open();
+    await idle();
+    await userEvent.click(searchInput());
+    expect(document.activeElement).toBe(searchInput());
+    await userEvent.click(cards()[0]!.querySelector('.picture-card-top')!, {
+      position: { x: 150, y: 40 },
+    });
+    expect(document.activeElement).not.toBe(searchInput());
+  });
+});
+
+describe('activity cards', () => {
+  it.each([
+    ['1', 'Selesai', 'rgb(58, 176, 55)'],
+    ['2', 'Ditolak', 'rgb(225, 42, 46)'],
+    ['0', 'Proses', 'rgb(243, 147, 4)'],
+    ['absent', 'Proses', 'rgb(243, 147, 4)'],
+  ])('status %s shows its label on its colour', async (code, label, colour) => {
+    service.stored = [
+      activity(1, { kegiatan_status: code === 'absent' ? undefined : Number(code), status: label }),
+    ];
+    await open();
+    await idle();
+    const chip = q('[data-testid="kegiatan-status"]')!;
+    expect([chip.textContent, getComputedStyle(chip).backgroundColor]).toEqual([label, colour]);
+  });
+
+  it('shows the date in Indonesian, or "Tidak Teridentifikasi" without one', async () => {
+    service.stored = [activity(1), activity(2, { kegiatan_date: null })];
+    await open();
+    await idle();
+    const dates = all('[data-testid="kegiatan-date"]');
+    expect(dates.map((d) => d.textContent)).toEqual(['07 Maret 2024', 'Tidak Teridentifikasi']);
+    expect(dates.map((d) => getComputedStyle(d).backgroundColor)).toEqual([
+      'rgb(0, 0, 0)',
+      'rgb(0, 0, 0)',
+    ]);
+  });
+
+  it('an activity without a photo is an amber card; one with a photo shows its picture', async () => {
+    // A name of its own, so the picture cannot come from an earlier test's cache.
+    const photo = `k2-${crypto.randomUUID()}.png`;
+    service.stored = [
+      activity(1, { kegiatan_photo: null }),
+      activity(2, { kegiatan_photo: photo }),
+    ];
+    await open();
+    await idle();
+    const [amber, pictured] = cards();
+    // Pictures are built once a card comes near the visible part of the list.
+    await expect
+      .poll(() => amber!.querySelector('[data-testid="kegiatan-no-photo"]'))
+      .not.toBeNull();
+    const filler = amber!.querySelector<HTMLElement>('[data-testid="kegiatan-no-photo"]')!;
+    expect(getComputedStyle(filler).backgroundColor).toBe('rgb(255, 193, 7)');
+    expect(filler.getBoundingClientRect().height).toBe(200);
+    await expect
+      .poll(() =>
+        pictured!.querySelector('[data-testid="image-cache-network"]')?.getAttribute('data-state'),
+      )
+      .toBe('loaded');
+    expect(pictured!.querySelector('img')!.src).toMatch(/^blob:/);
+    expect(vi.mocked(fetch).mock.calls.map(([url]) => String(url))).toContain(
+      `${root}services/public/uploadfile/${photo}`,
+    );
+  });
+
+  it('a touch scroll that starts on a card moves the list', async () => {
+    await open();
+    await idle();
+    const card = cards()[1]!.getBoundingClientRect();
+    await drag({ x: 195, y: card.bottom - 20 }, { x: 195, y: card.bottom - 320 });
+    await expect.poll(() => scrollArea().scrollTop).toBeGreaterThan(200);
+  });
+
+  it('cards are 200 high and as wide as the list, 8 apart, with corners of 8', async () => {
+    await open();
+    await idle();
+    const [a, b] = cards().map((c) => c.getBoundingClientRect());
+    expect([a!.height, a!.width, b!.top - a!.bottom]).toEqual([200, scrollArea().clientWidth, 8]);
+    expect(getComputedStyle(cards()[0]!.querySelector('.picture-card-surface')!).borderRadius).toBe(
+      '8px',
+    );
+  });
+});
+
+describe('activity list states', () => {
+  it('with no activities shows the empty-result panel, whose Refresh asks again', async () => {
+    service.stored = [];
+    await open();
+    await idle();
+    const panel = q('[data-testid="notfound-data"]')!;
+    expect(panel.textContent).toContain('Upsss.... No data found');
+    await userEvent.click(panel.querySelector('[role="button"]')!);
+    await expect.poll(() => service.pages.length).toBe(2);
+  });
+
+  it('pulling the list down reloads it from page 1; the indicator closes at once', async () => {
+    await open();
+    await idle();
+    await scrollToEnd();
+    scrollArea().scrollTop = 0;
+    await settle();
+    const indicator = () => q('[data-testid="pull-indicator"]')!;
+    const area = scrollArea().getBoundingClientRect();
+    service.hold = true;
+    await drag({ x: 195, y: area.top + 40 }, { x: 195, y: area.top + 340 });
+    await expect.poll(() => service.pages.length).toBe(3);
+    // The reload returns at once: the placeholders, not the indicator, show the loading.
+    await expect.poll(() => indicator().dataset.phase).toBe('idle');
+    expect(q('[data-testid="list-placeholders"]')).not.toBeNull();
+    service.hold = false;
+    service.release();
+    await idle();
+    expect(cards()).toHaveLength(10);
+    expect(sent()[2]).toEqual(['1', '']);
+  });
+
+  it('a short pull, or one that starts below the top of the list, reloads nothing', async () => {
+    await open();
+    await idle();
+    const area = scrollArea().getBoundingClientRect();
+    await drag({ x: 195, y: area.top + 40 }, { x: 195, y: area.top + 120 });
+    scrollArea().scrollTop = 300;
+    await settle();
+    await drag({ x: 195, y: area.top + 40 }, { x: 195, y: area.top + 440 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(service.pages).toHaveLength(1);
+  });
+});
+
+describe('activity editor', () => {
+  it.each([
+    ['the add button', () => q('[data-testid="kegiatan-add"]')!, { type: 'create' }],
+    [
+      'a tapped card',
+      () => cards()[2]!.querySelector('.picture-card-bottom')!,
+      { type: 'edit', id: '3' },
+    ],
+  ])(
+    '%s opens the editor; on return the list shows page 1 again, each once',
+    async (_, target, params) => {
+      await open();
+      await idle();
+      await scrollToEnd();
+      await userEvent.click(target());
+      expect(navigation.current).toMatchObject({ name: '/kegiatan/data', params });
+      // The editor is not built yet: the navigator shows its not-found page.
+      await expect.poll(() => q('[data-testid="unknown-route"]')).not.toBeNull();
+      inAct(() => void navigation.back());
+      await expect.poll(() => service.pages.length).toBe(3);
+      await idle();
+      expect(titles()).toEqual(range(1, 10).map((i) => `Kegiatan ${i}`));
+    },
+  );
+});

@@ -1,0 +1,102 @@
+import addIcon from '@material-symbols/svg-400/rounded/add.svg?raw';
+import { observer } from 'mobx-react-lite';
+import { memo } from 'react';
+import { useController } from '../../../../platform/use_controller';
+import { AppColors } from '../../../../utils/palette';
+import { MyAppBar } from '../../../components/myappbar';
+import { PagedListBody } from '../../../components/paged_list_view';
+import { InkWell } from '../../../components/ripple';
+import { FormatDateHelper } from '../../../helper/formatdate_helper';
+import { formatIsoDateTime } from '../../../helper/iso_date';
+import { BackgroundImage } from '../../../widgets/background_widget';
+import { ListKegiatanWidget } from '../../../widgets/kegiatan_widget';
+import { KegiatanController } from '../controllers/kegiatan_controller';
+import type { KegiatanModel } from '../models/kegiatan_model';
+
+const addPath = /\sd="([^"]+)"/.exec(addIcon)?.[1] ?? '';
+
+/** The date chip's text: the long Indonesian date, or "Tidak Teridentifikasi" without one. */
+export function kegiatanDate(item: KegiatanModel): string {
+  if (!item.kegiatan_date) return 'Tidak Teridentifikasi';
+  return new FormatDateHelper().formatDate3(formatIsoDateTime(item.kegiatan_date));
+}
+
+const KegiatanEntry = memo(function KegiatanEntry(props: {
+  item: KegiatanModel;
+  controller: KegiatanController;
+}) {
+  const { item, controller } = props;
+  return (
+    <ListKegiatanWidget
+      type="all"
+      photo={item.kegiatan_photo}
+      title={item.kegiatan_judul}
+      kecamatan={item.kecNama}
+      kelurahan={item.kelNama}
+      date={kegiatanDate(item)}
+      status={item.status}
+      statusCode={String(item.kegiatan_status)}
+      onTap={() => void controller.editKegiatan(item)}
+    />
+  );
+});
+
+function AddButton(props: { onTap: () => void }) {
+  return (
+    <InkWell
+      circular
+      onTap={props.onTap}
+      label="Tambah kegiatan"
+      testId="kegiatan-add"
+      style={{
+        position: 'absolute',
+        right: 16,
+        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        width: 56,
+        height: 56,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: AppColors.primary,
+        color: '#FFFFFF',
+        boxShadow: '0 3px 5px -1px rgba(0,0,0,0.2), 0 6px 10px rgba(0,0,0,0.14)',
+      }}
+    >
+      <svg viewBox="0 -960 960 960" width={24} height={24} fill="#FFFFFF" aria-hidden="true">
+        <path d={addPath} />
+      </svg>
+    </InkWell>
+  );
+}
+
+/** "/kegiatan": the account's activities, searchable, loading further pages at the end. */
+export const KegiatanView = observer(function KegiatanView() {
+  const controller = useController(KegiatanController);
+  const { list } = controller;
+  return (
+    <div data-testid="kegiatan-view" style={{ position: 'absolute', inset: 0 }}>
+      <BackgroundImage
+        header={<MyAppBar title="Kegiatan" />}
+        body={
+          <PagedListBody
+            list={list}
+            hint="Cari kegiatan, kecamatan, desa"
+            gap={8}
+            // The refresh returns at once: the indicator closes and the placeholders show.
+            onRefresh={() => controller.onRefresh()}
+            onSearchChange={(text) => controller.onSearchChange(text)}
+            onFieldSubmitted={(text) => controller.onFieldSubmitted(text)}
+            onClear={() => controller.onClear()}
+            item={(item) => <KegiatanEntry item={item} controller={controller} />}
+            placeholder={() => <ListKegiatanWidget type="loading" />}
+            endLoading={() => <ListKegiatanWidget type="loading" />}
+            empty={() => (
+              <ListKegiatanWidget type="nodata" onRefreshTap={() => controller.onRefresh()} />
+            )}
+          />
+        }
+      />
+      <AddButton onTap={() => void controller.addKegiatan()} />
+    </div>
+  );
+});

@@ -1,0 +1,9 @@
+import type { Binding } from '../../../../platform/navigator';
+import { registry } from '../../../../platform/registry';
+import { NewsController } from '../controllers/news_controller';
+
+export class NewsBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(NewsController, () => new NewsController());
+  }
+}

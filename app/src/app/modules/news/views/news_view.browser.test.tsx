@@ -1,0 +1,240 @@
+/// <reference types="@vitest/browser-playwright" />
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cdp, userEvent } from 'vitest/browser';
+import { navigation } from '../../../../platform/navigator';
+import { registry } from '../../../../platform/registry';
+import { toastOverlay } from '../../../../platform/toast_overlay';
+import { AppUrl } from '../../../../utils/baseurl';
+import { inAct, mountApp, resetApp, settle, unmountAll } from '../../../components/browser_fixture';
+import { NewsBinding } from '../bindings/news_binding';
+import { NewsController } from '../controllers/news_controller';
+import { NewsView } from './news_view';
+
+const root = 'http://service.test/';
+const api = `${root}services/public/api/`;
+
+const news = (id: number, changes: Record<string, unknown> = {}) => ({
+  tb_newsId: id,
+  tb_newsImage: null,
+  tb_newsTipe: 1,
+  tb_newsTitle: `Berita ${id}`,
+  tb_newsUserId: 1,
+  tb_newsDept: null,
+  tb_newsDatetime: '2024-03-07 08:30:00',
+  tb_newsLocation: null,
+  tb_newsTag: '',
+  tb_newsViewed: null,
+  tb_newsLike: 0,
+  tb_newsStatus: 1,
+  ausrName: 'Admin',
+  tipeberita_nama: 'Berita',
+  tb_newsContent: `<p>Isi berita ${id}</p>`,
+  tb_newsView: 0,
+  statusnews: 'Publish',
+  ...changes,
+});
+
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/** The service behind `fetch`: pages of `stored` matched on the title; no pictures. */
+function fakeService() {
+  const service = {
+    stored: range(1, 60).map((id) => news(id)),
+    /** Every page request: the query's page and the form fields. */
+    pages: [] as { page: string | null; form: Record<string, string> }[],
+    replyOnce: null as unknown,
+    hold: false,
+    held: [] as (() => void)[],
+  };
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = new URL(String(input));
+    if (url.href.split('?')[0] !== `${api}newspg`) return new Response('', { status: 404 });
+    const form = Object.fromEntries(new URLSearchParams(String(init?.body ?? '')));
+    const page = url.searchParams.get('page');
+    service.pages.push({ page, form });
+    if (service.hold) await new Promise<void>((resume) => service.held.push(resume));
+    if (service.replyOnce !== null) {
+      const reply = service.replyOnce;
+      service.replyOnce = null;
+      return Response.json(reply);
+    }
+    const matching = service.stored.filter((n) => n.tb_newsTitle.includes(form.search ?? ''));
+    const limit = Number(form.limit);
+    const n = Number(page);
+    return Response.json({
+      data: matching.slice((n - 1) * limit, n * limit),
+      total: matching.length,
+    });
+  });
+  return service;
+}
+
+let service: ReturnType<typeof fakeService>;
+
+const q = <T extends HTMLElement = HTMLElement>(selector: string) =>
+  document.querySelector<T>(selector);
+const cards = () => [...document.querySelectorAll<HTMLElement>('[data-testid="news-card"]')];
+const scrollArea = () => q('[data-route="/news"] [data-testid="list-scroll"]')!;
+const endMarker = () => q('[data-testid="list-end-marker"]');
+const controller = () => registry.find(NewsController);
+
+async function open() {
+  inAct(() => {
+    navigation.setRoutes([{ name: '/news', screen: NewsView, binding: new NewsBinding() }]);
+    void navigation.toNamed('/news', { args: { type: 'news' } });
+  });
+  await settle();
+  await idle();
+}
+
+async function idle() {
+  await controller().list.settled();
+  await settle();
+}
+
+async function scrollToEnd() {
+  const asked = service.pages.length;
+  scrollArea().scrollTop = scrollArea().scrollHeight;
+  await expect.poll(() => service.pages.length).toBe(asked + 1);
+  await idle();
+}
+
+/** A finger pulling down from `from` to `to` through the browser's own touch input. */
+async function pull(from: number, to: number) {
+  const session = cdp();
+  await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x: 195, y: Math.round(y) }],
+    });
+  await touch('touchStart', from);
+  for (let step = 1; step <= 20; step++) {
+    await touch('touchMove', from + ((to - from) * step) / 20);
+    await new Promise(requestAnimationFrame);
+  }
+  await touch('touchEnd');
+}
+
+beforeEach(() => {
+  resetApp();
+  AppUrl.overrideBaseUrl(root);
+  service = fakeService();
+  mountApp();
+});
+
+afterEach(() => {
+  unmountAll();
+  resetApp();
+  vi.restoreAllMocks();
+});
+
+describe('news list', () => {
+  it('is titled "Informasi BARUNASKA" with the hint "Cari Informasi"', async () => {
+    await open();
+    expect(q('[data-route="/news"] h1')!.textContent).toBe('Informasi BARUNASKA');
+    expect(q<HTMLInputElement>('[data-testid="list-search-input"]')!.placeholder).toBe(
+      'Cari Informasi',
+    );
+  });
+
+  it('pages 25 at a time, the loading card under the last card until all are loaded', async () => {
+    await open();
+    const loadingCard = () => endMarker()?.querySelector('[data-testid="skeleton"]') ?? null;
+    expect(cards()).toHaveLength(25);
+    expect(cards()[24]!.parentElement!.contains(loadingCard())).toBe(true);
+    await scrollToEnd();
+    expect(cards()).toHaveLength(50);
+    expect(cards()[49]!.parentElement!.contains(loadingCard())).toBe(true);
+    await scrollToEnd();
+    expect(cards()).toHaveLength(60);
+    expect(endMarker()!.childElementCount).toBe(0);
+    expect(service.pages).toEqual(
+      ['1', '2', '3'].map((page) => ({
+        page,
+        form: { limit: '25', type: '', tag: '', search: '' },
+      })),
+    );
+  });
+
+  it('searches from page 1 with the submitted text', async () => {
+    service.stored.push(news(99, { tb_newsTitle: 'Lomba mewarnai' }));
+    await open();
+    await userEvent.type(q('[data-testid="list-search-input"]')!, 'Lomba{Enter}');
+    await expect.poll(() => service.pages.length).toBe(2);
+    await idle();
+    expect(cards()).toHaveLength(1);
+    expect(service.pages[1]).toEqual({
+      page: '1',
+      form: { limit: '25', type: '', tag: '', search: 'Lomba' },
+    });
+  });
+
+  it.each([
+    ['an empty page', { data: [], total: 0 }],
+    ['a reply without "data"', { data: null }],
+  ])('after %s shows "Upsss.... No data found" and no snackbar', async (_, reply) => {
+    service.replyOnce = reply;
+    await open();
+    expect(q('[data-testid="notfound-data"]')!.textContent).toContain('Upsss.... No data found');
+    expect(toastOverlay.current).toBeNull();
+    await userEvent.click(q('[data-testid="notfound-data"] [role="button"]')!);
+    await expect.poll(() => cards().length).toBe(25);
+  });
+
+  it('a first page whose "total" is a text shows a snackbar and the empty panel', async () => {
+    service.replyOnce = { data: [news(1)], total: '30' };
+    await open();
+    expect(q('[data-testid="notfound-data"]')).not.toBeNull();
+    await expect.poll(() => q('[data-testid="snackbar-message"]')?.textContent).toMatch(/total/);
+  });
+
+  it('each card shows the date, the title and the first paragraph', async () => {
+    service.stored = [news(1), news(2, { tb_newsContent: '<h2>Tanpa paragraf</h2>' })];
+    await open();
+    const [withText, without] = cards();
+    expect(withText!.querySelector('[data-testid="news-date"]')!.textContent).toBe('07 Maret 2024');
+    expect(withText!.querySelector('[data-testid="news-excerpt"]')!.textContent).toBe(
+      'Isi berita 1',
+    );
+    expect(without!.querySelector('[data-testid="news-excerpt"]')).toBeNull();
+    // A news item without a picture shows the failure look.
+    await expect
+      .poll(
+        () =>
+          withText!.querySelector<HTMLElement>('[data-testid="image-cache-network"]')?.dataset
+            .state,
+      )
+      .toBe('failed');
+    expect(vi.mocked(fetch).mock.calls.map(([url]) => String(url))).toContain(
+      `${root}services/public/uploadfile/null`,
+    );
+  });
+
+  it('a pull keeps the indicator, a 2.5 stroke, until the first page is back', async () => {
+    await open();
+    const indicator = () => q('[data-testid="pull-indicator"]')!;
+    const top = scrollArea().getBoundingClientRect().top;
+    service.hold = true;
+    await pull(top + 40, top + 340);
+    await expect.poll(() => service.pages.length).toBe(2);
+    expect(indicator().dataset.phase).toBe('refreshing');
+    const svg = indicator().querySelector<SVGSVGElement>('[role="progressbar"]')!;
+    const circle = svg.querySelector('circle')!;
+    const strokePx = (Number(circle.getAttribute('stroke-width')) * svg.clientWidth) / 100;
+    expect(strokePx).toBeCloseTo(2.5, 5);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(indicator().dataset.phase).toBe('refreshing');
+    service.hold = false;
+    for (const resume of service.held.splice(0)) resume();
+    await expect.poll(() => indicator().dataset.phase).toBe('idle');
+    expect(cards()).toHaveLength(25);
+  });
+
+  it('a tapped card opens the reader with the id and the type "news"', async () => {
+    await open();
+    await userEvent.click(cards()[4]!.querySelector('.picture-card-bottom')!);
+    expect(navigation.current).toMatchObject({ name: '/news/read', args: { id: 5, type: 'news' } });
+  });
+});

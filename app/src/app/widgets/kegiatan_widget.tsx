@@ -1,0 +1,90 @@
+import { AppUrl } from '../../utils/baseurl';
+import { AppColors } from '../../utils/palette';
+import { ImageCacheNetwork } from '../components/imagecachenetwork';
+import { LoadingPlaceholder } from '../components/loading_placeholder';
+import {
+  CardChip,
+  cardCaptionStyle,
+  cardTitleStyle,
+  PictureCard,
+} from '../components/picture_card';
+import { DialogHelper } from '../helper/dialog_helper';
+
+export interface ListKegiatanWidgetProps {
+  /** "all" (this list), "loading", "nodata", anything else the compact card of the home tab. */
+  type: string;
+  /** File name under the pictures' folder; absent (or empty) gives the amber card. */
+  photo?: string | null;
+  title?: string | null;
+  kecamatan?: string | null;
+  kelurahan?: string | null;
+  date?: string;
+  status?: string | null;
+  /** The review state's number as text; picks the status colour. */
+  statusCode?: string;
+  onTap?: () => void;
+  onRefreshTap?: () => void;
+}
+
+/** The status chip's colour: done, rejected, or still in process (anything else). */
+function color(statusCode: string | undefined): string {
+  if (statusCode === '1') return AppColors.done;
+  if (statusCode === '2') return AppColors.reject;
+  return AppColors.process;
+}
+
+/** A file name joined into the pictures' address, each path segment percent-encoded. */
+export function pictureAddress(name: string): string {
+  return AppUrl.baseImgNews + name.split('/').map(encodeURIComponent).join('/');
+}
+
+function ListKegiatanWidgetView(props: ListKegiatanWidgetProps) {
+  if (props.type === 'loading') return <LoadingPlaceholder />;
+  if (props.type === 'nodata') return DialogHelper.notfoundData(props.onRefreshTap ?? (() => {}));
+  const { photo } = props;
+  return (
+    <PictureCard
+      compact={props.type !== 'all'}
+      testId="kegiatan-card"
+      lazy={Boolean(photo)}
+      label={props.title ?? undefined}
+      onTap={props.onTap}
+      picture={() =>
+        photo ? (
+          <ImageCacheNetwork url={pictureAddress(photo)} />
+        ) : (
+          <div data-testid="kegiatan-no-photo" style={{ height: '100%', background: '#FFC107' }} />
+        )
+      }
+      top={
+        <div
+          style={{ display: 'flex', justifyContent: 'space-between', gap: 8, flex: 1, minWidth: 0 }}
+        >
+          <CardChip text={props.date ?? ''} color="#000000" testId="kegiatan-date" />
+          <CardChip
+            text={props.status ?? ''}
+            color={color(props.statusCode)}
+            testId="kegiatan-status"
+          />
+        </div>
+      }
+      bottom={
+        <>
+          <span className="picture-card-line" style={cardTitleStyle}>
+            {props.title ?? ''}
+          </span>
+          <span style={{ height: 5, flex: 'none' }} />
+          <span className="picture-card-line" style={cardCaptionStyle}>
+            {props.kecamatan ?? ''}
+          </span>
+          <span className="picture-card-line" style={cardCaptionStyle}>
+            {props.kelurahan ?? ''}
+          </span>
+        </>
+      }
+    />
+  );
+}
+
+/** The activity card of the activity list and the home tab, with its status colours. */
+export const ListKegiatanWidget = Object.assign(ListKegiatanWidgetView, { color });

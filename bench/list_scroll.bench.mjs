@@ -1,0 +1,383 @@
+/* global window */
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { link, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import { CPU_THROTTLING_RATE, launchBrowser, newPhonePage } from './lib/browser.mjs';
+import { interleave, median, round } from './lib/stats.mjs';
+import { serveFolder } from './lib/static_server.mjs';
+
+export const name = 'list_scroll';
+
+const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS) || 60_000;
+const CARDS = 500;
+// A handful of distinct pictures behind 500 distinct file names (hard links), so every card
+// downloads, caches and decodes a picture of its own.
+const PICTURES = 12;
+const PICTURE_SIZE = { width: 1600, height: 1200 };
+// A brisk fling's speed; the whole list passes in about 13 s.
+const SCROLL_SPEED = 8000;
+// Stop short of the very end: reaching it would ask the service for another page.
+const STOP_SHORT_PX = 400;
+const FRAME_BUDGET_MS = 16.7;
+
+// The page's script: the real activity screen (controller, list, cards, picture cache) on its
+// route, its one page of 500 activities served as a static reply by the bench's server.
+const entry = `
+import '@app/utils/theme.css';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { navigation } from '@app/platform/navigator.ts';
+import { NavigatorOutlet } from '@app/platform/navigator_outlet.tsx';
+import { AppUrl } from '@app/utils/baseurl.ts';
+import { applyTheme, MyTheme } from '@app/utils/theme.ts';
+import { KegiatanBinding } from '@app/app/modules/kegiatan/bindings/kegiatan_binding.ts';
+import { KegiatanView } from '@app/app/modules/kegiatan/views/kegiatan_view.tsx';
+
+const side = new URLSearchParams(location.search).get('side');
+AppUrl.overrideBaseUrl(new URL(side + '/', location.href).href);
+applyTheme(MyTheme.ligthTheme, document.documentElement);
+navigation.setRoutes([{ name: '/kegiatan', screen: KegiatanView, binding: new KegiatanBinding() }]);
+void navigation.offAllNamed('/kegiatan');
+createRoot(document.getElementById('root')).render(
+  createElement('div', { style: { position: 'absolute', inset: 0, overflow: 'hidden' } },
+    createElement(NavigatorOutlet, { navigator: navigation })),
+);
+
+let recording = null;
+new PerformanceObserver((list) => {
+  if (!recording) return;
+  for (const e of list.getEntries()) recording.longTasks.push(e.duration);
+}).observe({ type: 'longtask' });
+
+window.__listBench = {
+  cards: () => document.querySelectorAll('[data-testid="kegiatan-card"]').length,
+  scrollArea() {
+    const el = document.querySelector('[data-testid="list-scroll"]');
+    const r = el.getBoundingClientRect();
+    return {
+      x: r.left + r.width / 2,
+      top: r.top + 40,
+      bottom: r.bottom - 40,
+      distance: el.scrollHeight - el.clientHeight,
+      offset: el.scrollTop,
+    };
+  },
+  start() {
+    recording = { frames: [], longTasks: [], started: performance.now() };
+    const rec = recording;
+    const tick = (t) => {
+      if (recording !== rec) return;
+      rec.frames.push(t);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  },
+  async stop() {
+    // Long-task entries are delivered a little after the task.
+    await new Promise((r) => setTimeout(r, 200));
+    const rec = recording;
+    recording = null;
+    const intervals = [];
+    for (let i = 1; i < rec.frames.length; i++) intervals.push(rec.frames[i] - rec.frames[i - 1]);
+    const pictures = [...document.querySelectorAll('[data-testid="image-cache-network"]')];
+    return {
+      ms: performance.now() - rec.started,
+      intervals,
+      longTasks: rec.longTasks,
+      picturesLoaded: pictures.filter((p) => p.dataset.state === 'loaded').length,
+      picturesFailed: pictures.filter((p) => p.dataset.state === 'failed').length,
+      offset: document.querySelector('[data-testid="list-scroll"]').scrollTop,
+    };
+  },
+};
+window.__listBenchReady = true;
+`;
+
+/** The page folder: the built screen, and the two sides' service replies and pictures. */
+async function buildPage(root, log) {
+  const dir = await mkdtemp(join(tmpdir(), 'bench-list-'));
+  const out = join(dir, 'dist');
+  const remove = () => rm(dir, { recursive: true, force: true });
+  try {
+    await writeFile(join(dir, 'entry.js'), entry);
+    // The entry's own bare imports (react, react-dom) resolve from the repository's packages.
+    await symlink(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+    await writeFile(
+      join(dir, 'index.html'),
+      `<!doctype html>
+<html lang="id">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1.0" />
+    <title>list scroll</title>
+  </head>
+  <body><div id="root"></div><script type="module" src="./entry.js"></script></body>
+</html>
+`,
+    );
+    const config = `import react from ${JSON.stringify(join(root, 'node_modules', '@vitejs', 'plugin-react', 'dist', 'index.js'))};
+export default {
+  root: ${JSON.stringify(dir)},
+  base: './',
+  logLevel: 'warn',
+  plugins: [react()],
+  resolve: { alias: { '@app': ${JSON.stringify(join(root, 'app', 'src'))} } },
+  build: { outDir: ${JSON.stringify(out)}, emptyOutDir: true, target: 'es2022' },
+};
+`;
+    await writeFile(join(dir, 'vite.config.mjs'), config);
+    log('building the list bench page (vite build)');
+    const child = spawn('npx', ['vite', 'build', '--config', join(dir, 'vite.config.mjs')], {
+      cwd: root,
+      stdio: ['ignore', process.stderr, process.stderr],
+    });
+    const code = await new Promise((ok, fail) => {
+      child.once('error', fail);
+      child.once('exit', ok);
+    });
+    if (code !== 0 || !existsSync(join(out, 'index.html'))) {
+      throw new Error(`list bench page build failed (exit code ${code})`);
+    }
+    log(
+      `writing ${CARDS} activities and ${PICTURES} pictures of ${PICTURE_SIZE.width}x${PICTURE_SIZE.height}`,
+    );
+    const sources = [];
+    for (let i = 0; i < PICTURES; i++) {
+      const file = join(dir, `source_${i}.jpg`);
+      await writeFile(file, photo(i));
+      sources.push(file);
+    }
+    for (const side of ['subject', 'peer']) {
+      const api = join(out, side, 'services', 'public', 'api');
+      const uploads = join(out, side, 'services', 'public', 'uploadfile');
+      await mkdir(api, { recursive: true });
+      await mkdir(uploads, { recursive: true });
+      const data = [];
+      for (let i = 1; i <= CARDS; i++) {
+        const photoName = side === 'subject' ? `kegiatan_${String(i).padStart(3, '0')}.jpg` : null;
+        if (photoName) await link(sources[i % PICTURES], join(uploads, photoName));
+        data.push(activity(i, photoName));
+      }
+      await writeFile(join(api, 'kegiatanpg'), JSON.stringify({ data, total: CARDS }));
+    }
+    return { dir: out, remove };
+  } catch (error) {
+    await remove();
+    throw error;
+  }
+}
+
+/** A photo-like JPEG: gradients with noise, so it compresses as a photo does. */
+function photo(seed) {
+  const { width, height } = PICTURE_SIZE;
+  const data = Buffer.alloc(width * height * 4);
+  let noise = seed * 7919 + 1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      noise = (noise * 1103515245 + 12345) & 0x7fffffff;
+      const n = (noise >> 16) & 31;
+      const o = (y * width + x) * 4;
+      data[o] = ((x * 255) / width + seed * 20 + n) & 255;
+      data[o + 1] = ((y * 255) / height + n) & 255;
+      data[o + 2] = (((x + y) * 128) / width + seed * 40) & 255;
+      data[o + 3] = 255;
+    }
+  }
+  return jpeg.encode({ data, width, height }, 85).data;
+}
+
+/** One activity as the service lists it, in the review states in turn, some without a date. */
+function activity(id, photoName) {
+  const status = id % 3;
+  return {
+    kegiatan_id: id,
+    kegiatan_judul: `Kerja bakti membersihkan lingkungan sekolah ${id}`,
+    kegiatan_jenis: 1,
+    kegiatan_date: id % 7 === 0 ? null : '2024-03-07',
+    kegiatan_kec: 1,
+    kegiatan_kel: 11,
+    kegiatan_lat: '-6.9175',
+    kegiatan_lng: '107.6191',
+    kegiatan_alamat: 'Jl. Merdeka 1',
+    kegiatan_desc: 'Siswa dan guru membersihkan halaman.',
+    kegiatan_status: status,
+    kecNama: 'Sukamaju',
+    kelNama: 'Cibeureum',
+    kegiatan_photo: photoName,
+    status: ['Proses', 'Selesai', 'Ditolak'][status],
+    kegiatan_timestamp: '2024-03-07 08:30:00',
+    kegiatan_user_id: 12,
+    kegiatan_sekolah_id: 5,
+    created_by: 'sdn01',
+  };
+}
+
+/** One run: a fresh context, the list loaded with its 500 cards, then scrolled through once. */
+async function scrollOnce(browser, url) {
+  const { context, page, cdp } = await newPhonePage(browser);
+  const problems = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  try {
+    await page.goto(url, { timeout: TIMEOUT_MS });
+    await page
+      .waitForFunction((n) => window.__listBenchReady && window.__listBench.cards() === n, CARDS, {
+        polling: 100,
+        timeout: TIMEOUT_MS,
+      })
+      .catch((e) => {
+        throw new Error(
+          `the list did not show ${CARDS} cards: ${e.message} ${problems.join('; ')}`,
+        );
+      });
+    // Let the first screen's pictures and the fade-ins settle before measuring.
+    await page.waitForTimeout(1000);
+    const area = await page.evaluate(() => window.__listBench.scrollArea());
+    const distance = area.distance - STOP_SHORT_PX;
+    await page.evaluate(() => window.__listBench.start());
+    const wheelEvents = await scrollThrough(cdp, area, distance);
+    const sample = await page.evaluate(() => window.__listBench.stop());
+    if (sample.offset < distance * 0.95) {
+      throw new Error(`the list scrolled to ${sample.offset} of ${distance} px`);
+    }
+    if (problems.length) throw new Error(`page errors: ${problems.slice(0, 3).join('; ')}`);
+    const over = sample.intervals.filter((ms) => ms > FRAME_BUDGET_MS).length;
+    const dropped = sample.intervals.filter((ms) => ms > FRAME_BUDGET_MS * 1.5).length;
+    return {
+      ms: sample.ms,
+      frames: sample.intervals.length,
+      overBudgetShare: sample.intervals.length ? over / sample.intervals.length : 0,
+      missedVsyncShare: sample.intervals.length ? dropped / sample.intervals.length : 0,
+      longestFrameMs: Math.max(0, ...sample.intervals),
+      longestTaskMs: Math.max(0, ...sample.longTasks),
+      longTasks: sample.longTasks.length,
+      picturesLoaded: sample.picturesLoaded,
+      picturesFailed: sample.picturesFailed,
+      wheelEvents,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Scrolls the list by `distance` at SCROLL_SPEED with wheel input through the browser's own
+ * input path, so the compositor scrolls as it does for a finger. Touch input cannot keep a set
+ * speed here: Chromium's synthesized scroll gesture does not move a touch-emulating page, and
+ * each dispatched touch event waits for the throttled page before the next can be sent.
+ */
+async function scrollThrough(cdp, area, distance) {
+  const x = Math.round(area.x);
+  const y = Math.round((area.top + area.bottom) / 2);
+  const started = Date.now();
+  let moved = 0;
+  let events = 0;
+  while (moved < distance) {
+    const target = Math.min(distance, ((Date.now() - started) * SCROLL_SPEED) / 1000);
+    if (target - moved >= 1) {
+      await cdp.send('Input.dispatchMouseEvent', {
+        type: 'mouseWheel',
+        x,
+        y,
+        deltaX: 0,
+        deltaY: target - moved,
+      });
+      moved = target;
+      events++;
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 4));
+    }
+  }
+  return events;
+}
+
+/**
+ * Scrolling the activity list with 500 loaded cards, CPU 4x slower: the
+ * longest main-thread task and the share of frames over 16.7 ms. Subject: the cards with their
+ * pictures (downloaded, cached and decoded as they come near). Peer: the same cards without
+ * pictures (the amber card).
+ */
+export async function run(ctx) {
+  const built = await buildPage(ctx.root, ctx.log);
+  const server = await serveFolder(built.dir);
+  const browser = await launchBrowser();
+  try {
+    const pct = (share) => `${(share * 100).toFixed(1)} %`;
+    const samples = await interleave(
+      ctx.runs,
+      () => scrollOnce(browser, `${server.url}?side=subject`),
+      () => scrollOnce(browser, `${server.url}?side=peer`),
+      (side, i, s) =>
+        ctx.log(
+          `${side} #${i + 1}: ${s.frames} frames in ${s.ms.toFixed(0)} ms, ` +
+            `${pct(s.overBudgetShare)} over ${FRAME_BUDGET_MS} ms, longest frame ` +
+            `${s.longestFrameMs.toFixed(0)} ms, longest task ${s.longestTaskMs.toFixed(0)} ms ` +
+            `(${s.longTasks} long), pictures ${s.picturesLoaded} loaded`,
+        ),
+    );
+    const side = (list, label) => ({
+      label,
+      overBudgetShareMedian: round(median(list.map((s) => s.overBudgetShare)), 4),
+      missedVsyncShareMedian: round(median(list.map((s) => s.missedVsyncShare)), 4),
+      longestTaskMsMedian: round(median(list.map((s) => s.longestTaskMs))),
+      longestTaskMsMax: round(Math.max(...list.map((s) => s.longestTaskMs))),
+      longestFrameMsMedian: round(median(list.map((s) => s.longestFrameMs))),
+      framesMedian: median(list.map((s) => s.frames)),
+      picturesLoadedMedian: median(list.map((s) => s.picturesLoaded)),
+      samples: list.map((s) => ({
+        overBudgetShare: round(s.overBudgetShare, 4),
+        missedVsyncShare: round(s.missedVsyncShare, 4),
+        longestTaskMs: round(s.longestTaskMs),
+        longestFrameMs: round(s.longestFrameMs),
+        longTasks: s.longTasks,
+        frames: s.frames,
+        ms: round(s.ms),
+        picturesLoaded: s.picturesLoaded,
+        picturesFailed: s.picturesFailed,
+      })),
+    });
+    const subject = side(samples.subject, `${CARDS} cards with pictures`);
+    const peer = side(samples.peer, `${CARDS} cards without pictures (amber)`);
+    // The share of frames over budget, against the peer's; a floor keeps a smooth peer from
+    // making the ratio meaningless.
+    const floor = 0.005;
+    const ratio = round(
+      Math.max(subject.overBudgetShareMedian, floor) / Math.max(peer.overBudgetShareMedian, floor),
+      2,
+    );
+    const line = (s) =>
+      `median ${pct(s.overBudgetShareMedian)} of frames over ${FRAME_BUDGET_MS} ms ` +
+      `(${pct(s.missedVsyncShareMedian)} missed a vsync), longest task ${s.longestTaskMsMedian} ms ` +
+      `(worst ${s.longestTaskMsMax} ms), longest frame ${s.longestFrameMsMedian} ms, ` +
+      `${s.framesMedian} frames`;
+    const summary = [
+      `scrolling at ${SCROLL_SPEED} px/s through ${CARDS} loaded activity cards, fresh context each run,`,
+      `${ctx.runs} runs each (interleaved), CPU ${CPU_THROTTLING_RATE}x slower, 390x844 @3x touch, Chromium ${browser.version()}`,
+      `  subject  ${subject.label} (${PICTURE_SIZE.width}x${PICTURE_SIZE.height} JPEG each, ${subject.picturesLoadedMedian} loaded by the end)`,
+      `           ${line(subject)}`,
+      `  peer     ${peer.label}`,
+      `           ${line(peer)}`,
+      `  ratio: share of frames over ${FRAME_BUDGET_MS} ms, subject/peer (each at least ${pct(floor)})`,
+    ].join('\n');
+    return {
+      subject,
+      peer,
+      ratio,
+      unit: 'share of frames',
+      summary,
+      extra: {
+        cards: CARDS,
+        scrollSpeedPxPerS: SCROLL_SPEED,
+        cpuThrottlingRate: CPU_THROTTLING_RATE,
+        frameBudgetMs: FRAME_BUDGET_MS,
+        picture: PICTURE_SIZE,
+      },
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+    await built.remove();
+  }
+}
