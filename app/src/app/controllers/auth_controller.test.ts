@@ -13,6 +13,7 @@ import { toastOverlay } from '../../platform/toast_overlay';
 import { checkLoginReply } from '../../test_support/account_fixture';
 import { startScriptedServer, type ScriptedServer } from '../../test_support/scripted_server';
 import { AppUrl } from '../../utils/baseurl';
+import { AuthAd } from '../models/authAD_model';
 import { AuthController } from './auth_controller';
 
 let service: Fixture;
@@ -238,8 +239,8 @@ describe('logout', () => {
   });
 });
 
-function AuthAdWithId(auth: AuthController, id: number) {
+function AuthAdWithId(auth: AuthController, id: number): AuthAd {
   const json = auth.account!.toJson();
   (json.data as Record<string, unknown>).ausrId = id;
-  return Object.getPrototypeOf(auth.account!).constructor.fromJson(json);
+  return AuthAd.fromJson(json);
 }
