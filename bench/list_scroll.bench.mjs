@@ -17,8 +17,11 @@ const CARDS = 500;
 // downloads, caches and decodes a picture of its own.
 const PICTURES = 12;
 const PICTURE_SIZE = { width: 1600, height: 1200 };
-// A brisk fling's speed; the whole list passes in about 13 s.
+// A user browsing: brisk flings of FLING_PX at SCROLL_SPEED, each followed by a short look
+// (PAUSE_MS) during which the cards on screen fetch their pictures. About 20 s per pass.
 const SCROLL_SPEED = 8000;
+const FLING_PX = 4000;
+const PAUSE_MS = 250;
 // Stop short of the very end: reaching it would ask the service for another page.
 const STOP_SHORT_PX = 400;
 const FRAME_BUDGET_MS = 16.7;
@@ -83,7 +86,11 @@ window.__listBench = {
     const intervals = [];
     for (let i = 1; i < rec.frames.length; i++) intervals.push(rec.frames[i] - rec.frames[i - 1]);
     const pictures = [...document.querySelectorAll('[data-testid="image-cache-network"]')];
+    const fetched = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/uploadfile/') && e.startTime >= rec.started).length;
     return {
+      picturesFetched: fetched,
       ms: performance.now() - rec.started,
       intervals,
       longTasks: rec.longTasks,
@@ -237,7 +244,7 @@ async function scrollOnce(browser, url) {
     const area = await page.evaluate(() => window.__listBench.scrollArea());
     const distance = area.distance - STOP_SHORT_PX;
     await page.evaluate(() => window.__listBench.start());
-    const wheelEvents = await scrollThrough(cdp, area, distance);
+    const flings = await scrollThrough(cdp, area, distance);
     const sample = await page.evaluate(() => window.__listBench.stop());
     if (sample.offset < distance * 0.95) {
       throw new Error(`the list scrolled to ${sample.offset} of ${distance} px`);
@@ -253,9 +260,10 @@ async function scrollOnce(browser, url) {
       longestFrameMs: Math.max(0, ...sample.intervals),
       longestTaskMs: Math.max(0, ...sample.longTasks),
       longTasks: sample.longTasks.length,
+      picturesFetched: sample.picturesFetched,
       picturesLoaded: sample.picturesLoaded,
       picturesFailed: sample.picturesFailed,
-      wheelEvents,
+      flings,
     };
   } finally {
     await context.close();
@@ -263,34 +271,40 @@ async function scrollOnce(browser, url) {
 }
 
 /**
- * Scrolls the list by `distance` at SCROLL_SPEED with wheel input through the browser's own
- * input path, so the compositor scrolls as it does for a finger. Touch input cannot keep a set
- * speed here: Chromium's synthesized scroll gesture does not move a touch-emulating page, and
- * each dispatched touch event waits for the throttled page before the next can be sent.
+ * Scrolls the list by `distance` in flings and pauses, with wheel input through the browser's
+ * own input path, so the compositor scrolls as it does for a finger. Touch input cannot keep a
+ * set speed here: Chromium's synthesized scroll gesture does not move a touch-emulating page,
+ * and each dispatched touch event waits for the throttled page before the next can be sent.
  */
 async function scrollThrough(cdp, area, distance) {
   const x = Math.round(area.x);
   const y = Math.round((area.top + area.bottom) / 2);
-  const started = Date.now();
   let moved = 0;
-  let events = 0;
+  let flings = 0;
   while (moved < distance) {
-    const target = Math.min(distance, ((Date.now() - started) * SCROLL_SPEED) / 1000);
-    if (target - moved >= 1) {
-      await cdp.send('Input.dispatchMouseEvent', {
-        type: 'mouseWheel',
-        x,
-        y,
-        deltaX: 0,
-        deltaY: target - moved,
-      });
-      moved = target;
-      events++;
-    } else {
-      await new Promise((resolve) => setTimeout(resolve, 4));
+    const fling = Math.min(FLING_PX, distance - moved);
+    const started = Date.now();
+    let done = 0;
+    while (done < fling) {
+      const target = Math.min(fling, ((Date.now() - started) * SCROLL_SPEED) / 1000);
+      if (target - done >= 1) {
+        await cdp.send('Input.dispatchMouseEvent', {
+          type: 'mouseWheel',
+          x,
+          y,
+          deltaX: 0,
+          deltaY: target - done,
+        });
+        done = target;
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 4));
+      }
     }
+    moved += fling;
+    flings++;
+    await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
   }
-  return events;
+  return flings;
 }
 
 /**
@@ -314,7 +328,7 @@ export async function run(ctx) {
           `${side} #${i + 1}: ${s.frames} frames in ${s.ms.toFixed(0)} ms, ` +
             `${pct(s.overBudgetShare)} over ${FRAME_BUDGET_MS} ms, longest frame ` +
             `${s.longestFrameMs.toFixed(0)} ms, longest task ${s.longestTaskMs.toFixed(0)} ms ` +
-            `(${s.longTasks} long), pictures ${s.picturesLoaded} loaded`,
+            `(${s.longTasks} long), ${s.picturesFetched} pictures fetched`,
         ),
     );
     const side = (list, label) => ({
@@ -325,7 +339,7 @@ export async function run(ctx) {
       longestTaskMsMax: round(Math.max(...list.map((s) => s.longestTaskMs))),
       longestFrameMsMedian: round(median(list.map((s) => s.longestFrameMs))),
       framesMedian: median(list.map((s) => s.frames)),
-      picturesLoadedMedian: median(list.map((s) => s.picturesLoaded)),
+      picturesFetchedMedian: median(list.map((s) => s.picturesFetched)),
       samples: list.map((s) => ({
         overBudgetShare: round(s.overBudgetShare, 4),
         missedVsyncShare: round(s.missedVsyncShare, 4),
@@ -334,7 +348,8 @@ export async function run(ctx) {
         longTasks: s.longTasks,
         frames: s.frames,
         ms: round(s.ms),
-        picturesLoaded: s.picturesLoaded,
+        picturesFetched: s.picturesFetched,
+        picturesOnScreenAtEnd: s.picturesLoaded,
         picturesFailed: s.picturesFailed,
       })),
     });
@@ -353,9 +368,9 @@ export async function run(ctx) {
       `(worst ${s.longestTaskMsMax} ms), longest frame ${s.longestFrameMsMedian} ms, ` +
       `${s.framesMedian} frames`;
     const summary = [
-      `scrolling at ${SCROLL_SPEED} px/s through ${CARDS} loaded activity cards, fresh context each run,`,
-      `${ctx.runs} runs each (interleaved), CPU ${CPU_THROTTLING_RATE}x slower, 390x844 @3x touch, Chromium ${browser.version()}`,
-      `  subject  ${subject.label} (${PICTURE_SIZE.width}x${PICTURE_SIZE.height} JPEG each, ${subject.picturesLoadedMedian} loaded by the end)`,
+      `flings of ${FLING_PX} px at ${SCROLL_SPEED} px/s, each followed by ${PAUSE_MS} ms, through ${CARDS} loaded activity cards,`,
+      `fresh context each run, ${ctx.runs} runs each (interleaved), CPU ${CPU_THROTTLING_RATE}x slower, 390x844 @3x touch, Chromium ${browser.version()}`,
+      `  subject  ${subject.label} (${PICTURE_SIZE.width}x${PICTURE_SIZE.height} JPEG each, ${subject.picturesFetchedMedian} fetched during the pass)`,
       `           ${line(subject)}`,
       `  peer     ${peer.label}`,
       `           ${line(peer)}`,
@@ -370,6 +385,8 @@ export async function run(ctx) {
       extra: {
         cards: CARDS,
         scrollSpeedPxPerS: SCROLL_SPEED,
+        flingPx: FLING_PX,
+        pauseMs: PAUSE_MS,
         cpuThrottlingRate: CPU_THROTTLING_RATE,
         frameBudgetMs: FRAME_BUDGET_MS,
         picture: PICTURE_SIZE,

@@ -15,7 +15,8 @@ const armDistance = 120;
 const restOffset = 40;
 const maxOffset = 90;
 
-type PullPhase = 'idle' | 'pulling' | 'armed' | 'refreshing' | 'closing';
+/** Closing: the spinner goes after a refresh; cancelling: the arc goes after a short pull. */
+type PullPhase = 'idle' | 'pulling' | 'armed' | 'refreshing' | 'closing' | 'cancelling';
 
 /** The indicator's arc while pulling: it grows to three quarters of the circle. */
 function PullArc() {
@@ -58,7 +59,7 @@ export function PullToRefresh(props: { onRefresh: () => unknown; children: React
   });
   // The indicator shrinks away, then the area is ready for the next pull.
   useEffect(() => {
-    if (phase !== 'closing') return;
+    if (phase !== 'closing' && phase !== 'cancelling') return;
     const timer = setTimeout(() => setPhase('idle'), 220);
     return () => clearTimeout(timer);
   }, [phase]);
@@ -84,24 +85,23 @@ export function PullToRefresh(props: { onRefresh: () => unknown; children: React
       pulled = 0;
     };
     /** Follows the finger while the move belongs to a pull. */
-    const move = (y: number): boolean => {
-      if (!start) return false;
+    const move = (y: number) => {
+      if (!start) return;
       const distance = y - start.y;
       if (pulled === 0 && (distance <= 0 || start.scroller.scrollTop > 0)) {
         // An upward move, or a list no longer at its top: a plain scroll.
         if (distance < 0) start = null;
-        return false;
+        return;
       }
       pulled = Math.max(0, distance);
       show(pulled);
       setPhase(pulled >= armDistance ? 'armed' : 'pulling');
-      return true;
     };
     const end = () => {
       if (!start) return;
       start = null;
       if (pulled < armDistance) {
-        if (pulled > 0) setPhase('closing');
+        setPhase((p) => (p === 'pulling' || p === 'armed' ? 'cancelling' : p));
         return;
       }
       setPhase('refreshing');
@@ -114,7 +114,7 @@ export function PullToRefresh(props: { onRefresh: () => unknown; children: React
         });
     };
     const onTouchStart = (e: TouchEvent) => begin(e.target, e.touches[0]?.clientY ?? 0);
-    const onTouchMove = (e: TouchEvent) => void move(e.touches[0]?.clientY ?? 0);
+    const onTouchMove = (e: TouchEvent) => move(e.touches[0]?.clientY ?? 0);
     const onMouseDown = (e: MouseEvent) => {
       if (e.button === 0) begin(e.target, e.clientY);
     };
@@ -266,9 +266,7 @@ const ListBody = observer(function ListBody<T>(props: ListBodyProps<T>) {
 });
 
 /** The scrolling element of a list: reports its offsets to the list's scroll controller. */
-const ListScrollArea = observer(function ListScrollArea<T>(
-  props: ListBodyProps<T> & { padding?: number },
-) {
+const ListScrollArea = observer(function ListScrollArea<T>(props: ListBodyProps<T>) {
   const { list } = props;
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const empty = list.items.length === 0;
@@ -307,7 +305,6 @@ const ListScrollArea = observer(function ListScrollArea<T>(
       className="paged-list-scroll"
       data-pull-scroller
       data-testid="list-scroll"
-      style={{ padding: props.padding ?? 0 }}
     >
       <ScrollAreaContext.Provider value={element}>
         <ListBody {...props} />

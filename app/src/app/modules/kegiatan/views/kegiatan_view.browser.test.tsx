@@ -50,6 +50,8 @@ function fakeService() {
     pages: [] as Record<string, string>[],
     hold: false,
     held: [] as (() => void)[],
+    /** A page size of the service's own, whatever limit is asked for. */
+    pageSize: null as number | null,
     release() {
       for (const resume of service.held.splice(0)) resume();
     },
@@ -71,10 +73,11 @@ function fakeService() {
     const form = Object.fromEntries(new URLSearchParams(String(init?.body ?? '')));
     service.pages.push(form);
     if (service.hold) await new Promise<void>((resume) => service.held.push(resume));
-    const { search = '', page = '1', limit = '10' } = form;
+    const { search = '', page = '1' } = form;
+    const limit = service.pageSize ?? Number(form.limit);
     const matching = service.stored.filter((k) => k.kegiatan_judul.includes(search));
     const n = Number(page);
-    const data = matching.slice((n - 1) * Number(limit), n * Number(limit));
+    const data = matching.slice((n - 1) * limit, n * limit);
     return Response.json({ data: data.length ? data : null, total: matching.length });
   });
   return service;
@@ -156,8 +159,9 @@ describe('activity list paging', () => {
     await scrollToEnd();
     expect(titles()).toEqual(range(1, 25).map((i) => `Kegiatan ${i}`));
     expect(endMarker()!.childElementCount).toBe(0);
+    // Back to the top first; the list reports its offset once a frame.
     scrollArea().scrollTop = 0;
-    await settle();
+    await expect.poll(() => controller().scrollController.offset).toBe(0);
     await scrollToEnd();
     expect(cards()).toHaveLength(25);
     expect(sent()).toEqual([
@@ -303,6 +307,35 @@ describe('activity cards', () => {
     const card = cards()[1]!.getBoundingClientRect();
     await drag({ x: 195, y: card.bottom - 20 }, { x: 195, y: card.bottom - 320 });
     await expect.poll(() => scrollArea().scrollTop).toBeGreaterThan(200);
+  });
+
+  it('pictures load for the cards the list rests on, not for those a fling passes', async () => {
+    const run = crypto.randomUUID();
+    service.stored = range(1, 30).map((id) =>
+      activity(id, { kegiatan_photo: `f${id}-${run}.png` }),
+    );
+    service.pageSize = 30;
+    const fetched = () =>
+      vi
+        .mocked(fetch)
+        .mock.calls.map(([url]) => /\/f(\d+)-/.exec(String(url))?.[1])
+        .filter((id) => id !== undefined)
+        .map(Number);
+    await open();
+    await idle();
+    await expect.poll(() => fetched().length).toBeGreaterThan(0);
+    const firstScreen = fetched();
+    expect(firstScreen).toContain(1);
+    expect(Math.max(...firstScreen)).toBeLessThan(8);
+    // A fling: 250 px a frame down to the end, no card in the middle stays near for long.
+    const el = scrollArea();
+    while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+      el.scrollTop += 250;
+      await new Promise(requestAnimationFrame);
+    }
+    await expect.poll(() => fetched()).toContain(30);
+    const passed = fetched().filter((id) => id > 8 && id < 24);
+    expect(passed).toEqual([]);
   });
 
   it('cards are 200 high and as wide as the list, 8 apart, with corners of 8', async () => {

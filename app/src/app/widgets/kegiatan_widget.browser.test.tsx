@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppUrl } from '../../utils/baseurl';
+import { mount, unmountAll } from '../components/browser_fixture';
+import {
+  ListKegiatanWidget,
+  pictureAddress,
+  type ListKegiatanWidgetProps,
+} from './kegiatan_widget';
+
+afterEach(() => {
+  unmountAll();
+  vi.restoreAllMocks();
+});
+
+const card = (props: Partial<ListKegiatanWidgetProps> = {}) =>
+  mount(
+    <div style={{ width: 358 }}>
+      <ListKegiatanWidget
+        type="all"
+        photo={null}
+        title="Kerja bakti membersihkan sekolah"
+        kecamatan="Sukamaju"
+        kelurahan="Cibeureum"
+        date="07 Maret 2024"
+        status="Proses"
+        statusCode="0"
+        {...props}
+      />
+    </div>,
+  );
+const q = (selector: string) => document.querySelector<HTMLElement>(selector)!;
+const box = (selector: string) => q(selector).getBoundingClientRect();
+
+describe('ListKegiatanWidget.color', () => {
+  it.each([
+    ['1', '#3AB037'],
+    ['2', '#E12A2E'],
+    ['0', '#F39304'],
+    ['null', '#F39304'],
+    ['3', '#F39304'],
+    ['', '#F39304'],
+  ])('status code %j gives %s', (code, colour) => {
+    expect(ListKegiatanWidget.color(code)).toBe(colour);
+  });
+});
+
+describe('ListKegiatanWidget', () => {
+  it.each([
+    ['all', 358, 200],
+    ['', 290, 142],
+    ['home', 290, 142],
+  ])('type %j is a card %i wide and %i high', (type, width, height) => {
+    card({ type });
+    const { width: w, height: h } = box('[data-testid="kegiatan-card"]');
+    expect([w, h]).toEqual([width, height]);
+  });
+
+  it('type "loading" is the loading placeholder, 120 high', () => {
+    card({ type: 'loading' });
+    expect(document.querySelector('[data-testid="kegiatan-card"]')).toBeNull();
+    expect(box('[data-testid="skeleton"]').height).toBe(120);
+  });
+
+  it('type "nodata" is the empty-result panel, its Refresh the given action', () => {
+    const onRefreshTap = vi.fn();
+    card({ type: 'nodata', onRefreshTap });
+    expect(q('[data-testid="notfound-data"]').textContent).toContain('Upsss.... No data found');
+    q('[data-testid="notfound-data"] [role="button"]').click();
+    expect(onRefreshTap).toHaveBeenCalledOnce();
+  });
+
+  it('puts the date chip at the top left and the status chip at the top right, 8 in', () => {
+    card();
+    const c = box('[data-testid="kegiatan-card"]');
+    const [date, status] = [
+      box('[data-testid="kegiatan-date"]'),
+      box('[data-testid="kegiatan-status"]'),
+    ];
+    expect([date.left - c.left, date.top - c.top]).toEqual([8, 8]);
+    expect([c.right - status.right, status.top - c.top]).toEqual([8, 8]);
+    const style = getComputedStyle(q('[data-testid="kegiatan-date"]'));
+    expect([style.color, style.fontSize, style.borderRadius, style.padding]).toEqual([
+      'rgb(255, 255, 255)',
+      '10px',
+      '5px',
+      '3px',
+    ]);
+  });
+
+  it('cuts over-long chips and texts with an ellipsis, keeping both chips on the card', () => {
+    const long = 'Sangat panjang sekali '.repeat(8);
+    card({ date: long, status: long, title: long, kecamatan: long, kelurahan: long });
+    const c = box('[data-testid="kegiatan-card"]');
+    for (const id of ['kegiatan-date', 'kegiatan-status']) {
+      const chip = q(`[data-testid="${id}"]`);
+      expect(chip.scrollWidth).toBeGreaterThan(chip.clientWidth);
+      expect(chip.getBoundingClientRect().right).toBeLessThanOrEqual(c.right - 8);
+    }
+    for (const line of document.querySelectorAll<HTMLElement>('.picture-card-line')) {
+      expect(getComputedStyle(line).textOverflow).toBe('ellipsis');
+      expect(line.scrollWidth).toBeGreaterThan(line.clientWidth);
+    }
+  });
+
+  it('without a title, sub-district or village still draws, each line kept', () => {
+    card();
+    const full = box('.picture-card-bottom').height;
+    unmountAll();
+    card({ title: null, kecamatan: null, kelurahan: undefined });
+    expect(box('.picture-card-bottom').height).toBe(full);
+    expect(q('.picture-card-bottom').textContent).toBe('');
+  });
+
+  it('joins a photo name into the pictures folder, each part percent-encoded', () => {
+    AppUrl.overrideBaseUrl('http://service.test/');
+    expect(pictureAddress('kegiatan 41#1.jpg')).toBe(
+      'http://service.test/services/public/uploadfile/kegiatan%2041%231.jpg',
+    );
+    expect(pictureAddress('2024/03/a?.jpg')).toBe(
+      'http://service.test/services/public/uploadfile/2024/03/a%3F.jpg',
+    );
+  });
+});
