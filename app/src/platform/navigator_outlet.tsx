@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState, type CSSProperties } from 'react';
+import { Suspense, useState, type CSSProperties } from 'react';
 import { defaultTransitionMs, type Navigator, type OverlayEntry } from './navigator';
 import { RouteScopeContext } from './use_controller';
 
@@ -60,7 +60,9 @@ export const NavigatorOutlet = observer(function NavigatorOutlet(props: { naviga
             }}
           >
             <RouteScopeContext.Provider value={entry.key}>
-              {Screen ? <Screen /> : <UnknownRoute name={entry.name} />}
+              <Suspense fallback={null}>
+                {Screen ? <Screen /> : <UnknownRoute name={entry.name} />}
+              </Suspense>
             </RouteScopeContext.Provider>
           </div>
         );

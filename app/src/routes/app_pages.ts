@@ -1,10 +1,9 @@
+import { lazy } from 'react';
 import type { RouteDefinition } from '../platform/navigator';
 import { AuthBinding } from '../app/modules/auth/bindings/login_binding';
 import { LoginView } from '../app/modules/auth/views/login_view';
 import { KegiatanBinding } from '../app/modules/kegiatan/bindings/kegiatan_binding';
-import { KegiatanView } from '../app/modules/kegiatan/views/kegiatan_view';
 import { NewsBinding } from '../app/modules/news/bindings/news_binding';
-import { NewsView } from '../app/modules/news/views/news_view';
 import { SplashView } from '../app/modules/other/splash_view';
 
 export const Routes = {
@@ -22,6 +21,14 @@ export const Routes = {
   kegiatanData: '/kegiatan/data',
   kegiatanMap: '/kegiatan/map',
 } as const;
+
+// Screens reached only after sign-in load on first use, keeping the start-up bundle small.
+const NewsView = lazy(() =>
+  import('../app/modules/news/views/news_view').then((m) => ({ default: m.NewsView })),
+);
+const KegiatanView = lazy(() =>
+  import('../app/modules/kegiatan/views/kegiatan_view').then((m) => ({ default: m.KegiatanView })),
+);
 
 let routes: RouteDefinition[] | null = null;
 
