@@ -1,16 +1,16 @@
 import { navigation, type RouteParams } from '../../../../platform/navigator';
 import { BaseClient } from '../../../../services/base_client';
 import { Endpoints } from '../../../../services/endpoints';
-import { BaseController } from '../../../controllers/base_controller';
+import { PagedListController } from '../../../controllers/paged_list_controller';
 import { PagedList, readPage } from '../../../controllers/paged_list';
 import { logger } from '../../../helper/logger_helper';
 import { KegiatanModel } from '../models/kegiatan_model';
 
 /** The activity list: the account's activities, paged 10 at a time and searchable. */
-export class KegiatanController extends BaseController {
+export class KegiatanController extends PagedListController<KegiatanModel> {
   private readonly logger = logger(KegiatanController);
 
-  readonly list = new PagedList<KegiatanModel>({
+  override readonly list = new PagedList<KegiatanModel>({
     request: (page, search) =>
       new BaseClient().request(
         Endpoints.kegiatanpg,
@@ -28,35 +28,10 @@ export class KegiatanController extends BaseController {
   get listKegiatan(): readonly KegiatanModel[] {
     return this.list.items;
   }
-  get page(): number {
-    return this.list.page;
-  }
-  get total(): number {
-    return this.list.total;
-  }
-  get isLoading(): boolean {
-    return this.list.isLoading;
-  }
-  get isSearching(): boolean {
-    return this.list.isSearching;
-  }
-  get searchController() {
-    return this.list.searchController;
-  }
-  get searchFocus() {
-    return this.list.searchFocus;
-  }
-  get scrollController() {
-    return this.list.scrollController;
-  }
 
   override onInit(): void {
     this.onRefresh();
     this.onLoadMore();
-  }
-
-  override onClose(): void {
-    this.list.dispose();
   }
 
   /** Restarts from page 1 and returns at once; the placeholders show the loading. */
@@ -67,14 +42,6 @@ export class KegiatanController extends BaseController {
   /** Loads page `page`: page 1 replaces the list, later pages append. */
   getKegiatan(): Promise<void> {
     return this.list.fetchPage();
-  }
-
-  onLoadMore(): void {
-    this.list.attachEndListener();
-  }
-
-  onSearchChange(text: string): void {
-    this.list.onSearchChange(text);
   }
 
   onFieldSubmitted(text: string): void {
