@@ -53,6 +53,32 @@ describe('AttemptLimiter', () => {
     expect(tries.waitFor('x')).toBe(0);
     expect(tries.waitFor('w')).toBeGreaterThan(0);
   });
+
+  it('at capacity sweeps an expired key even when a live one was inserted before it', () => {
+    const { clock, limiter: tries } = limiter(1, MINUTE, 2);
+    tries.record('live');
+    clock.advance(0.1 * MINUTE);
+    tries.record('stale');
+    // Seen again while still counted, "live" keeps its first place in insertion order.
+    clock.advance(0.8 * MINUTE);
+    tries.record('live');
+    clock.advance(0.6 * MINUTE);
+    tries.record('new');
+    expect(tries.size).toBe(2);
+    expect(tries.waitFor('live')).toBeGreaterThan(0);
+    expect(tries.waitFor('new')).toBeGreaterThan(0);
+  });
+
+  it('at capacity evicts nothing when a key already held is recorded again', () => {
+    const { limiter: tries } = limiter(2, MINUTE, 2);
+    tries.record('a');
+    tries.record('b');
+    tries.record('b');
+    expect(tries.size).toBe(2);
+    expect(tries.waitFor('b')).toBeGreaterThan(0);
+    tries.record('a');
+    expect(tries.waitFor('a')).toBeGreaterThan(0);
+  });
 });
 
 describe('minutesToWait', () => {
