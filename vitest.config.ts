@@ -3,6 +3,15 @@ import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import { chromiumPath } from './scripts/chromium.mjs';
 
+// Bounds, not expectations: tests end as soon as what they wait for happens, and a loaded
+// machine must not turn a slow password hash or a lazily loaded chunk into a failure.
+const bounds = {
+  testTimeout: 30_000,
+  hookTimeout: 30_000,
+  expect: { poll: { timeout: 10_000 } },
+  setupFiles: ['./vitest.setup.ts'],
+};
+
 export default defineConfig({
   test: {
     projects: [
@@ -10,6 +19,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          ...bounds,
           include: ['app/src/**/*.test.{ts,tsx}', 'service/src/**/*.test.ts'],
           exclude: ['**/*.browser.test.{ts,tsx}', '**/node_modules/**'],
         },
@@ -20,6 +30,7 @@ export default defineConfig({
         publicDir: 'app/public',
         test: {
           name: 'browser',
+          ...bounds,
           include: ['app/src/**/*.browser.test.{ts,tsx}'],
           browser: {
             enabled: true,

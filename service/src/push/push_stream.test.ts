@@ -96,16 +96,12 @@ describe('push stream over HTTP', () => {
     await stream.until((text) => text.includes(': ok'));
     const closedBefore = logLines.filter((line) => line.includes('push stream closed')).length;
     stream.close();
-    const deadline = Date.now() + 3000;
-    let closed: { openStreams?: number }[] = [];
-    while (Date.now() < deadline) {
-      closed = logLines
+    const closedLines = () =>
+      logLines
         .filter((line) => line.includes('push stream closed'))
         .map((line) => JSON.parse(line) as { openStreams?: number });
-      if (closed.length > closedBefore) break;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    expect(closed.length).toBe(closedBefore + 1);
+    await expect.poll(() => closedLines().length).toBe(closedBefore + 1);
+    const closed = closedLines();
     expect(closed.at(-1)?.openStreams).toBe(0);
   });
 

@@ -17,19 +17,22 @@ function lineCount(el: HTMLElement): number {
   return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
 }
 
-/** The card's top edge at every animation frame for `ms` milliseconds (null: no card). */
-async function topsPerFrame(ms: number): Promise<(number | null)[]> {
-  const tops: (number | null)[] = [];
-  const start = performance.now();
-  await new Promise<void>((resolve) => {
-    const tick = () => {
-      tops.push(toast()?.getBoundingClientRect().top ?? null);
-      if (performance.now() - start < ms) requestAnimationFrame(tick);
-      else resolve();
-    };
-    requestAnimationFrame(tick);
-  });
-  return tops;
+/**
+ * The card's slide, paused: the CSS animation `name` or the transition of property `name`.
+ * Tests step it by hand, so no frame timing of the machine decides what they see.
+ */
+async function slideOf(name: string): Promise<Animation> {
+  await settle();
+  const animation = toast()!
+    .getAnimations()
+    .find((a) =>
+      a instanceof CSSAnimation
+        ? a.animationName === name
+        : (a as CSSTransition).transitionProperty === name,
+    );
+  if (!animation) throw new Error(`no ${name} on the card`);
+  animation.pause();
+  return animation;
 }
 
 function advance(ms: number) {
@@ -114,29 +117,28 @@ describe('snackbars', () => {
   });
 
   it('the card slides in from above instead of appearing at its place', async () => {
-    // Shown the way a reply handler shows it: from a task of its own on an idle page,
-    // with nothing reading the layout before the browser draws it.
-    await new Promise<void>((resolve) =>
-      setTimeout(() => {
-        snackSuccess('Tersimpan');
-        resolve();
-      }, 100),
-    );
-    const tops = (await topsPerFrame(400)).filter((t): t is number => t !== null);
-    const rest = tops[tops.length - 1]!;
+    vi.useFakeTimers();
+    inAct(() => snackSuccess('Tersimpan'));
+    const slide = await slideOf('toast-in');
+    slide.finish();
+    const rest = toast()!.getBoundingClientRect().top;
     expect(rest).toBeGreaterThanOrEqual(0);
-    // Some frame in between shows the card on its way, above its resting place.
-    expect(tops.some((t) => t < rest - 1)).toBe(true);
+    // Halfway through, the card is on its way, above its resting place.
+    slide.currentTime = 100;
+    expect(toast()!.getBoundingClientRect().top).toBeLessThan(rest - 1);
   });
 
   it('the card slides out upwards before it goes', async () => {
+    vi.useFakeTimers();
     inAct(() => snackFailed('Gagal'));
-    await new Promise((resolve) => setTimeout(resolve, 3150));
+    (await slideOf('toast-in')).finish();
     const rest = toast()!.getBoundingClientRect().top;
-    const tops = await topsPerFrame(350);
-    const leaving = tops.filter((t): t is number => t !== null && t < rest - 1);
-    expect(leaving.length).toBeGreaterThan(1);
-    expect(tops[tops.length - 1]).toBeNull();
+    advance(3200);
+    const slide = await slideOf('transform');
+    slide.currentTime = 100;
+    expect(toast()!.getBoundingClientRect().top).toBeLessThan(rest - 1);
+    advance(200);
+    expect(toast()).toBeNull();
   });
 
   it('the cancel button closes the card at once', async () => {

@@ -56,12 +56,17 @@ describe('Skeleton', () => {
     const style = getComputedStyle(block());
     expect(style.backgroundColor).toBe('rgb(238, 238, 238)');
     expect(style.backgroundImage).toContain('rgb(245, 245, 245)');
+    // The sweep is stepped by hand, so the machine's frame rate decides nothing.
+    const [sweep] = block().getAnimations();
+    expect(sweep?.effect?.getComputedTiming().iterations).toBe(Infinity);
+    sweep!.pause();
     const positions = new Set<string>();
-    for (let i = 0; i < 5; i++) {
+    for (const at of [0, 300, 600, 900, 1200, 1500 * 7 + 300]) {
+      sweep!.currentTime = at;
       positions.add(getComputedStyle(block()).backgroundPosition);
-      await new Promise((resolve) => setTimeout(resolve, 120));
     }
-    expect(positions.size).toBeGreaterThan(3);
+    // Five distinct places in one pass, and the eighth pass passes the same places.
+    expect(positions.size).toBe(5);
   });
 });
 

@@ -327,12 +327,19 @@ describe('activity cards', () => {
     const firstScreen = fetched();
     expect(firstScreen).toContain(1);
     expect(Math.max(...firstScreen)).toBeLessThan(8);
-    // A fling: 250 px a frame down to the end, no card in the middle stays near for long.
+    // A fling: 250 px a frame down to the end. The cards' dwell time runs on a fake clock
+    // that stands still during the fling, however slowly the machine draws its frames.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const el = scrollArea();
     while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
       el.scrollTop += 250;
       await new Promise(requestAnimationFrame);
     }
+    // Let the observer report where the list rests before time moves on.
+    await new Promise(requestAnimationFrame);
+    await new Promise(requestAnimationFrame);
+    vi.advanceTimersByTime(1000);
+    vi.useRealTimers();
     await expect.poll(() => fetched()).toContain(30);
     const passed = fetched().filter((id) => id > 8 && id < 24);
     expect(passed).toEqual([]);
