@@ -45,6 +45,8 @@ const longMessage =
 
 beforeEach(() => {
   resetApp();
+  // A card's time on screen runs on a fake clock, so a slow run cannot end it mid-test.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   mountApp();
 });
 
