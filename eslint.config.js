@@ -36,6 +36,24 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // Native plugins are reached only through the platform layer.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-firebase/*', '@aparajita/*'],
+              message: 'Native plugins belong behind an interface in app/src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
