@@ -1,19 +1,7 @@
 import * as v from 'valibot';
-import { formatIsoDateTime, parseDateTime } from '../helper/iso_date';
+import { defineRecord, field, keysOf } from './record';
 
-// A missing key counts as null; a value of the wrong JSON type fails the whole record.
-const integer = v.nullish(v.pipe(v.number(), v.integer()), null);
-const text = v.nullish(v.string(), null);
-const any = v.optional(v.unknown(), null);
-const dateTime = v.pipe(
-  v.string(),
-  v.rawTransform(({ dataset, addIssue, NEVER }) => {
-    const parsed = parseDateTime(dataset.value);
-    if (parsed) return parsed;
-    addIssue({ message: 'not a date' });
-    return NEVER;
-  }),
-);
+const { integer, text, any, dateTime } = field;
 
 const dataSchema = v.object({
   ausrId: integer,
@@ -77,72 +65,28 @@ const dataSchema = v.object({
   dept_name: text,
 });
 
-type DataFields = v.InferOutput<typeof dataSchema>;
+export const dataKeys = keysOf(dataSchema);
 
-export const dataKeys = Object.keys(dataSchema.entries) as (keyof DataFields)[];
-
-// The record's fields come from the schema; the class adds its conversions.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
-export interface Data extends Readonly<DataFields> {}
-
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class Data {
-  private constructor(fields: DataFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
-  /** Throws when a value has the wrong type or a date is absent or unreadable. */
-  static fromJson(map: unknown): Data {
-    return new Data(v.parse(dataSchema, map));
-  }
+/** The account record; `fromJson` throws when a value has the wrong type or a date is absent or unreadable. */
+export class Data extends defineRecord(dataSchema) {
+  declare static fromJson: (map: unknown) => Data;
 
   /** The account has a photo unless its file name is empty. */
   get hasPhoto(): boolean {
     return this.ausrPhoto !== null && this.ausrPhoto !== '';
   }
-
-  toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    for (const key of dataKeys) out[key] = this[key];
-    out.ausrLastLogin = formatIsoDateTime(this.ausrLastLogin);
-    out.ausrCreated = formatIsoDateTime(this.ausrCreated);
-    return out;
-  }
 }
 
 const authAdSchema = v.object({
   success: v.nullish(v.boolean(), null),
-  data: v.looseObject({}),
+  data: v.pipe(
+    field.map,
+    v.transform((map) => Data.fromJson(map)),
+  ),
   error: integer,
   errorCode: integer,
   message: text,
 });
 
 /** The check-login reply: its status fields and the account record. */
-export class AuthAd {
-  private constructor(
-    readonly success: boolean | null,
-    readonly data: Data,
-    readonly error: number | null,
-    readonly errorCode: number | null,
-    readonly message: string | null,
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromJson(map: unknown): AuthAd {
-    const env = v.parse(authAdSchema, map);
-    return new AuthAd(env.success, Data.fromJson(env.data), env.error, env.errorCode, env.message);
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      success: this.success,
-      data: this.data.toJson(),
-      error: this.error,
-      errorCode: this.errorCode,
-      message: this.message,
-    };
-  }
-}
+export class AuthAd extends defineRecord(authAdSchema) {}

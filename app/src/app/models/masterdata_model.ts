@@ -1,8 +1,6 @@
 import * as v from 'valibot';
+import { defineRecord, field } from './record';
 
-// A missing key counts as null; a value of the wrong JSON type fails the whole item.
-const any = v.optional(v.unknown(), null);
-const text = v.nullish(v.string(), null);
 // Checked for their kind only: the record keeps nothing of them.
 const coordinate = v.nullish(v.string());
 
@@ -13,10 +11,10 @@ const masterDataSchema = v.pipe(
     'Item is not a JSON object',
   ),
   v.object({
-    id: any,
-    kode: any,
-    nama: text,
-    text,
+    id: field.any,
+    kode: field.any,
+    nama: field.text,
+    text: field.text,
     deskripsi: v.nullish(v.string(), ''),
     lat: coordinate,
     lng: coordinate,
@@ -25,23 +23,9 @@ const masterDataSchema = v.pipe(
   v.transform(({ id, kode, nama, text, deskripsi }) => ({ id, kode, nama, text, deskripsi })),
 );
 
-type MasterDataFields = v.InferOutput<typeof masterDataSchema>;
-
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
-export interface MasterDataModel extends Readonly<MasterDataFields> {}
-
-/** One item of a master list: a school, sub-district, village or activity type. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class MasterDataModel {
-  private constructor(fields: MasterDataFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
-  /** Throws when a value has the wrong type or a coordinate is not text. */
-  static fromJson(map: unknown): MasterDataModel {
-    return new MasterDataModel(v.parse(masterDataSchema, map));
-  }
+/** One item of a master list: a school, sub-district, village or activity type; `fromJson` throws when a value has the wrong type or a coordinate is not text. */
+export class MasterDataModel extends defineRecord(masterDataSchema) {
+  declare static fromJson: (map: unknown) => MasterDataModel;
 
   /** The id as the service reads it back: a text as it is, anything else in its JSON form. */
   get idText(): string {
@@ -53,7 +37,7 @@ export class MasterDataModel {
     return other != null && other.id === this.id;
   }
 
-  toJson(): Record<string, unknown> {
+  override toJson(): Record<string, unknown> {
     return { id: this.id, kode: this.kode, nama: this.nama, text: this.text };
   }
 }
