@@ -4,8 +4,8 @@ import { navigation } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
 import { toastOverlay } from '../../../../platform/toast_overlay';
 import { startScriptedServer, type ScriptedServer } from '../../../../test_support/scripted_server';
+import { signedInSession } from '../../../../test_support/session_fixture';
 import { AppUrl } from '../../../../utils/baseurl';
-import { AuthController } from '../../../controllers/auth_controller';
 import { LocalNotificationHelper } from '../../../helper/notification_helper';
 import { geocodingAddress, HomeController, positionTimeoutMs } from './home_controller';
 
@@ -59,9 +59,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   AppUrl.overrideBaseUrl(server.root);
   fake = await installFakePlatform();
-  const auth = new AuthController();
-  auth.onInit = () => {};
-  registry.put(AuthController, auth, { permanent: true });
+  signedInSession();
   void navigation.offAllNamed('/');
   server.reply(`${api}newspg`, 200, JSON.stringify({ data: [news(1), news(2)], total: 2 }));
   server.reply(`${api}kegiatanpg`, 200, JSON.stringify({ data: [activity(5)], total: 1 }));

@@ -8,8 +8,8 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../../../test_support/scripted_server';
+import { signedInSession } from '../../../../test_support/session_fixture';
 import { AppUrl } from '../../../../utils/baseurl';
-import { AuthController } from '../../../controllers/auth_controller';
 import { KegiatanController } from './kegiatan_controller';
 
 const path = '/services/public/api/kegiatanpg';
@@ -87,11 +87,7 @@ beforeEach(() => {
   held = new Map();
   holdPages = new Set();
   replyOnce = new Map();
-  const auth = new AuthController();
-  // The session check of start-up is not part of these tests.
-  auth.onInit = () => {};
-  auth.apiToken = 'token-sdn01';
-  registry.put(AuthController, auth, { permanent: true });
+  signedInSession({ apiToken: 'token-sdn01' });
   void navigation.offAllNamed('/kegiatan');
 });
 afterEach(() => {

@@ -7,8 +7,8 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../../../test_support/scripted_server';
+import { signedInSession } from '../../../../test_support/session_fixture';
 import { AppUrl } from '../../../../utils/baseurl';
-import { AuthController } from '../../../controllers/auth_controller';
 import { NewsController } from './news_controller';
 
 const path = '/services/public/api/newspg';
@@ -66,10 +66,7 @@ beforeEach(() => {
   server.requests.length = 0;
   stored = range(1, 60).map((id) => news(id));
   replyOnce = new Map();
-  const auth = new AuthController();
-  auth.onInit = () => {};
-  auth.apiToken = 'token-sdn01';
-  registry.put(AuthController, auth, { permanent: true });
+  signedInSession({ apiToken: 'token-sdn01' });
   void navigation.offAllNamed('/news', { args: { type: 'news' } });
 });
 afterEach(() => {
