@@ -187,6 +187,21 @@ describe('PagedList races', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it('sends nothing once disposed, whatever asks', async () => {
+    const { list, calls, last, failures } = scriptedList();
+    void list.refresh();
+    await last().answer(page(1, 10, 30));
+    list.attachEndListener();
+    list.dispose();
+    void list.refresh();
+    void list.fetchPage();
+    void list.onFieldSubmitted('pasar');
+    expect(list.loadNextPage()).toBeNull();
+    scrollTo(list, 1000, 1000);
+    expect(calls).toHaveLength(1);
+    expect(failures).toEqual([]);
+  });
+
   it('drops every reply once disposed', async () => {
     const { list, calls, failures } = scriptedList();
     void list.refresh();

@@ -221,6 +221,21 @@ describe('KegiatanController editor', () => {
     },
   );
 
+  it('an editor closed by a replaced stack leaves the closed list silent: no request, no dialog', async () => {
+    // Bound to its route as the binding binds it, so the replacement closes it.
+    const c = registry.inScope(navigation.current!.key, () =>
+      registry.put(KegiatanController, new KegiatanController()),
+    );
+    await c.list.settled();
+    const closed = c.addKegiatan();
+    replyOnce.set(1, { status: 500, body: {} });
+    void navigation.offAllNamed('/login');
+    await closed;
+    await c.list.settled();
+    expect(sentPages()).toEqual([['1', '']]);
+    expect(navigation.isDialogOpen).toBe(false);
+  });
+
   it('a page still on its way when the editor closes never joins the reloaded list', async () => {
     const c = await opened();
     holdPages.add(2);
