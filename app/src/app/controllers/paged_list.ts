@@ -58,8 +58,9 @@ export interface PageSource<T> {
  * the search field's state. Each refresh starts a new generation; a reply to a request of an
  * older generation is dropped, so a late page never replaces or joins the new list. While a
  * page of the list on screen is in flight, reaching the end again asks for nothing more, so
- * pages arrive in order and none is skipped. A disposed list sends nothing and reports
- * nothing.
+ * pages arrive in order; a further page that fails is asked for again by the next end of the
+ * list, so none is skipped; and nothing is asked for once every record the service counts is
+ * loaded. A disposed list sends nothing and reports nothing.
  */
 export class PagedList<T> {
   readonly items = observable.array<T>([], { deep: false });
@@ -101,7 +102,7 @@ export class PagedList<T> {
 
   /** Fewer records are loaded than the service counts: the end marker shows a loading card. */
   get hasMore(): boolean {
-    return this.items.length !== this.total;
+    return this.items.length < this.total;
   }
 
   /** Restarts at page 1 with the field's search text; resolves once that page is handled. */
@@ -126,9 +127,12 @@ export class PagedList<T> {
     return this.fetch(this.page, this.generation.current());
   }
 
-  /** The next page; null (and the counter unchanged) while a page is in flight, or disposed. */
+  /**
+   * The next page; null (and the counter unchanged) while a page of this list is in flight,
+   * once every record the service counts is loaded, and after `dispose`.
+   */
   loadNextPage(): Promise<void> | null {
-    if (this.generation.closed || this.pending > 0) return null;
+    if (this.generation.closed || this.pending > 0 || !this.hasMore) return null;
     this.page += 1;
     return this.fetchPage();
   }
@@ -186,12 +190,21 @@ export class PagedList<T> {
   private fetch(page: number, current: () => boolean): Promise<void> {
     this.pending++;
     const search = this.search;
+    // A further page that brought nothing puts the counter back, so the next end of the list
+    // asks for that page again instead of skipping it.
+    const notLoaded = action(() => {
+      if (page > 1 && this.page === page) this.page = page - 1;
+    });
+    const failed = (error: unknown, stage: 'request' | 'read') => {
+      notLoaded();
+      this.source.onFailure(error, stage);
+    };
     const task = (async () => {
       let reply: unknown;
       try {
         reply = await this.source.request(page, search);
       } catch (error) {
-        if (current()) this.source.onFailure(error, 'request');
+        if (current()) failed(error, 'request');
         return;
       }
       if (!current()) return;
@@ -199,10 +212,13 @@ export class PagedList<T> {
       try {
         loaded = this.source.read(reply);
       } catch (error) {
-        this.source.onFailure(error, 'read');
+        failed(error, 'read');
         return;
       }
-      if (!loaded) return;
+      if (!loaded) {
+        notLoaded();
+        return;
+      }
       const { items, total } = loaded;
       runInAction(() => {
         this.total = total;

@@ -118,7 +118,7 @@ describe('KegiatanController pages', () => {
     expect([ids(c), c.total, c.page, c.isLoading]).toEqual([range(1, 10), 25, 1, false]);
   });
 
-  it('loads 10 more at each end of the list until all 25 are there, then adds nothing', async () => {
+  it('loads 10 more at each end of the list until all 25 are there, then asks for no more', async () => {
     const c = await opened();
     await scrollToEnd(c);
     expect(ids(c)).toEqual(range(1, 20));
@@ -133,7 +133,6 @@ describe('KegiatanController pages', () => {
       ['1', ''],
       ['2', ''],
       ['3', ''],
-      ['4', ''],
     ]);
   });
 
@@ -184,7 +183,7 @@ describe('KegiatanController failures', () => {
     expect(navigation.isDialogOpen).toBe(false);
   });
 
-  it('a failed request shows the error dialog and keeps the activities shown', async () => {
+  it('a failed further page shows the error dialog; scrolling on loads it, every activity once', async () => {
     const c = await opened();
     replyOnce.set(2, { status: 500, body: {} });
     await scrollToEnd(c);
@@ -192,7 +191,14 @@ describe('KegiatanController failures', () => {
     expect(navigation.overlays.map((o) => [o.kind, o.props])).toEqual([
       ['error', { message: 'Error occured with code : 500' }],
     ]);
-    expect(c.page).toBe(2);
+    navigation.back();
+    c.scrollController.update(2000, 2080);
+    await scrollToEnd(c);
+    await scrollToEnd(c);
+    await scrollToEnd(c);
+    expect(ids(c)).toEqual(range(1, 25));
+    expect(sentPages().map(([page]) => page)).toEqual(['1', '2', '2', '3']);
+    expect(navigation.isDialogOpen).toBe(false);
   });
 });
 

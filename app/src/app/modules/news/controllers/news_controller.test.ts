@@ -155,6 +155,20 @@ describe('NewsController failures', () => {
     expect(navigation.isDialogOpen).toBe(false);
   });
 
+  it('a failed further page is asked for again as the list is scrolled on, every item once', async () => {
+    const c = await opened();
+    replyOnce.set(2, { status: 500, body: {} });
+    await scrollToEnd(c);
+    expect(toastOverlay.current?.kind).toBe('failed');
+    c.scrollController.update(5000, 5200);
+    await scrollToEnd(c);
+    await scrollToEnd(c);
+    await scrollToEnd(c);
+    expect(ids(c)).toEqual(range(1, 60));
+    const pages = pageRequests().map((r) => new URL(r.url, 'http://x').searchParams.get('page'));
+    expect(pages).toEqual(['1', '2', '2', '3']);
+  });
+
   it('after a failed first page the list is empty and a refresh tries again', async () => {
     replyOnce.set(1, { status: 200, body: { data: [news(1)], total: '30' } });
     const c = await opened();
