@@ -117,6 +117,22 @@ describe('Navigator', () => {
     expect(navigator.routes.map((r) => r.name)).toEqual(after);
   });
 
+  it('offNamedUntil closes the dialogs and sheets of the routes it removes, not of those it keeps', async () => {
+    const { navigator } = setup();
+    void navigator.offAllNamed('/');
+    const overlay = (kind: string) => navigator.openOverlay({ kind, view: Screen, props: null });
+    const ofDashboard = overlay('confirm');
+    void navigator.toNamed('/list');
+    const ofList = [overlay('error'), overlay('sheet')];
+    void navigator.toNamed('/detail');
+    const ofDetail = overlay('loading');
+    void navigator.offNamedUntil('/profile', '/');
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/', '/profile']);
+    expect(navigator.overlays).toEqual([ofDashboard]);
+    const results = await Promise.all([...ofList, ofDetail].map((o) => o.result));
+    expect(results).toEqual([undefined, undefined, undefined]);
+  });
+
   it('opening the same route twice above "/" leaves it once', () => {
     const { navigator } = setup();
     void navigator.offAllNamed('/');
