@@ -108,7 +108,7 @@ export class Navigator {
       push: action,
       closeRoutes: action,
     });
-    registry.followRoutes(() => this.current?.key ?? null);
+    this.registry.followRoutes(() => this.current?.key ?? null);
   }
 
   setRoutes(routes: readonly RouteDefinition[]): void {
