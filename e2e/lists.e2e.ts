@@ -17,7 +17,28 @@ function formOf(request: Request): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(request.postData() ?? ''));
 }
 
-test('the activity list pages 10 at a time to its end, with statuses, dates and photos', async ({
+/** Turns the mouse wheel over the list by `dy` pixels, as a user does. */
+async function wheel(page: Page, dy: number) {
+  const box = (await page.getByTestId('list-scroll').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, dy);
+}
+
+/** Lets the page run two frames, so the scroll events of what came before have been handled. */
+const twoFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+
+/** The titles of the activity cards on screen, in order. */
+const cardTitles = (page: Page) =>
+  page
+    .getByTestId('kegiatan-card')
+    .evaluateAll((cards) =>
+      cards.map((c) => c.querySelector('.picture-card-bottom .picture-card-line')?.textContent),
+    );
+
+test('the activity list pages 10 at a time to its end and no further, with statuses, dates and photos', async ({
   page,
   service,
 }, testInfo) => {
@@ -35,12 +56,6 @@ test('the activity list pages 10 at a time to its end, with statuses, dates and 
   await expect(cards).toHaveCount(20);
   await scrollToEnd(page);
   await expect(cards).toHaveCount(27);
-  const requestsAtEnd = pages.length;
-  await scrollToEnd(page);
-  await page.waitForTimeout(500);
-  await expect(cards).toHaveCount(27);
-  expect(pages.length - requestsAtEnd).toBeLessThanOrEqual(1);
-  expect(pages.slice(0, 3).map((f) => f.page)).toEqual(['1', '2', '3']);
 
   const chipColours = await page
     .getByTestId('kegiatan-status')
@@ -52,6 +67,73 @@ test('the activity list pages 10 at a time to its end, with statuses, dates and 
     page.getByTestId('kegiatan-date').filter({ hasText: 'Tidak Teridentifikasi' }).first(),
   ).toBeVisible();
   expect(await page.getByTestId('kegiatan-no-photo').count()).toBeGreaterThan(0);
+
+  // Up and down to the end of the complete list again: nothing more is asked for. A search
+  // afterwards marks the point by which any request of that scroll would have been seen.
+  await page.getByTestId('list-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+  await twoFrames(page);
+  await scrollToEnd(page);
+  await twoFrames(page);
+  const marker = page.waitForRequest(
+    (r) => r.url().includes('/api/kegiatanpg') && formOf(r).search === 'x',
+  );
+  await page.getByTestId('list-search-input').fill('x');
+  await page.getByTestId('list-search-input').press('Enter');
+  await marker;
+  expect(pages.map((f) => [f.page, f.search])).toEqual([
+    ['1', ''],
+    ['2', ''],
+    ['3', ''],
+    ['1', 'x'],
+  ]);
+});
+
+test('a page of the activity list that failed once comes on the next scroll: every activity once', async ({
+  page,
+  service,
+}, testInfo) => {
+  // Every activity of the account, straight from the service.
+  const token = await service.signIn();
+  const all = await fetch(`${service.url}services/public/api/kegiatanpg`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: new URLSearchParams({ search: '', page: '1', limit: '100' }),
+  }).then((r) => r.json() as Promise<{ data: { kegiatan_judul: string }[]; total: number }>);
+  expect(all.data).toHaveLength(all.total);
+  expect(all.total).toBeGreaterThan(20);
+
+  const pages: string[] = [];
+  let failed = false;
+  await page.route('**/services/public/api/kegiatanpg', async (route) => {
+    const form = formOf(route.request());
+    pages.push(form.page ?? '');
+    if (form.page === '2' && !failed) {
+      failed = true;
+      await route.fulfill({ status: 500, body: '' });
+    } else {
+      await route.continue();
+    }
+  });
+  await openSignedIn(page, service, '/kegiatan');
+  const cards = page.getByTestId('kegiatan-card');
+  await expect(cards).toHaveCount(10, { timeout: 8000 });
+
+  await wheel(page, 5000);
+  const dialog = page.getByTestId('error-dialog');
+  await expect(dialog).toContainText('Error occured with code : 500');
+  await page.screenshot({ path: testInfo.outputPath('kegiatan-page-failed.png') });
+  await dialog.getByText('Okay').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(cards).toHaveCount(10);
+
+  // A little up and down again reaches the end anew.
+  await wheel(page, -300);
+  await wheel(page, 1000);
+  await expect(cards).toHaveCount(20);
+  await wheel(page, 5000);
+  await expect(cards).toHaveCount(all.total);
+  expect(await cardTitles(page)).toEqual(all.data.map((k) => k.kegiatan_judul));
+  expect(pages).toEqual(['1', '2', '2', '3']);
 });
 
 test('searching restarts the activity list at page 1 and the clear button restarts it without a search', async ({

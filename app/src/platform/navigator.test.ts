@@ -13,7 +13,10 @@ class ScreenController {
   }
 }
 class ProfileLike {
-  onClose() {}
+  closed = false;
+  onClose() {
+    this.closed = true;
+  }
 }
 class Permanent {
   closed = false;
@@ -114,6 +117,22 @@ describe('Navigator', () => {
     expect(navigator.routes.map((r) => r.name)).toEqual(after);
   });
 
+  it('offNamedUntil closes the dialogs and sheets of the routes it removes, not of those it keeps', async () => {
+    const { navigator } = setup();
+    void navigator.offAllNamed('/');
+    const overlay = (kind: string) => navigator.openOverlay({ kind, view: Screen, props: null });
+    const ofDashboard = overlay('confirm');
+    void navigator.toNamed('/list');
+    const ofList = [overlay('error'), overlay('sheet')];
+    void navigator.toNamed('/detail');
+    const ofDetail = overlay('loading');
+    void navigator.offNamedUntil('/profile', '/');
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/', '/profile']);
+    expect(navigator.overlays).toEqual([ofDashboard]);
+    const results = await Promise.all([...ofList, ofDetail].map((o) => o.result));
+    expect(results).toEqual([undefined, undefined, undefined]);
+  });
+
   it('opening the same route twice above "/" leaves it once', () => {
     const { navigator } = setup();
     void navigator.offAllNamed('/');
@@ -139,6 +158,42 @@ describe('Navigator', () => {
     expect(registry.isRegistered(ProfileLike)).toBe(true);
     const second = registry.find(ProfileLike);
     expect(second).not.toBe(first);
+  });
+
+  it('a re-created re-creatable controller is closed with its route, on every visit and at sign-out', () => {
+    const { navigator, registry } = setup();
+    void navigator.offAllNamed('/');
+    const visits: ProfileLike[] = [];
+    for (let visit = 0; visit < 2; visit++) {
+      void navigator.toNamed('/profile');
+      visits.push(registry.find(ProfileLike));
+      navigator.back();
+    }
+    expect(visits[1]).not.toBe(visits[0]);
+    expect(visits.map((p) => p.closed)).toEqual([true, true]);
+    // Looked up again on the dashboard, with no binding of its own: the dashboard owns it.
+    const onDashboard = registry.find(ProfileLike);
+    void navigator.offAllNamed('/login');
+    expect(onDashboard.closed).toBe(true);
+    void navigator.offAllNamed('/');
+    const nextAccount = registry.find(ProfileLike);
+    expect(nextAccount).not.toBe(onDashboard);
+    expect(nextAccount.closed).toBe(false);
+  });
+
+  it('a re-created controller looked up for a lower route (its view) belongs to that route', () => {
+    const { navigator, registry } = setup();
+    void navigator.offAllNamed('/');
+    void navigator.toNamed('/profile');
+    registry.find(ProfileLike);
+    navigator.back();
+    void navigator.toNamed('/detail');
+    const dashboard = navigator.routes[0]!.key;
+    const forDashboard = registry.inScope(dashboard, () => registry.find(ProfileLike));
+    navigator.back();
+    expect(forDashboard.closed).toBe(false);
+    void navigator.offAllNamed('/login');
+    expect(forDashboard.closed).toBe(true);
   });
 
   it('a controller registered by a lower route survives a route above that binds it again', () => {

@@ -55,6 +55,8 @@ export interface OverlayOptions<P> {
   /** A tap on the barrier closes it. */
   barrierDismissible?: boolean;
   placement?: 'center' | 'bottom';
+  /** The route it belongs to and closes with; the route on top when it opens, by default. */
+  owner?: RouteEntry;
 }
 
 /** A dialog or bottom sheet: an entry of the overlay stack above the routes. */
@@ -64,9 +66,11 @@ export class OverlayEntry extends Entry {
   readonly props: unknown;
   readonly barrierDismissible: boolean;
   readonly placement: 'center' | 'bottom';
+  readonly owner: RouteEntry | undefined;
 
   constructor(options: OverlayOptions<unknown>) {
     super();
+    this.owner = options.owner;
     this.kind = options.kind;
     this.view = options.view;
     this.props = options.props;
@@ -88,8 +92,6 @@ export interface OpenOptions {
 export class Navigator {
   routes: RouteEntry[] = [];
   overlays: OverlayEntry[] = [];
-  /** Counts whole-stack replacements, so delayed work can tell the screen it meant is gone. */
-  replacements = 0;
   private readonly backInterceptors: (() => boolean)[] = [];
   private table = new Map<string, RouteDefinition>();
 
@@ -106,6 +108,7 @@ export class Navigator {
       push: action,
       closeRoutes: action,
     });
+    this.registry.followRoutes(() => this.current?.key ?? null);
   }
 
   setRoutes(routes: readonly RouteDefinition[]): void {
@@ -144,7 +147,6 @@ export class Navigator {
   /** Replaces the whole stack, overlays included, with one route. */
   offAllNamed(name: string, options: OpenOptions = {}): Promise<unknown> {
     const previous = [...this.routes];
-    this.replacements++;
     this.closeOverlays();
     this.routes = [];
     // Old controllers go first, so the new binding registers fresh ones.
@@ -152,7 +154,10 @@ export class Navigator {
     return this.push(name, options).result;
   }
 
-  /** Opens a route and removes every route above `until`; all of them when it is absent. */
+  /**
+   * Opens a route and removes every route above `until` (all of them when it is absent),
+   * with the dialogs and sheets they opened; those of the routes kept stay.
+   */
   offNamedUntil(name: string, until: string, options: OpenOptions = {}): Promise<unknown> {
     let keep = -1;
     for (let i = this.routes.length - 1; i >= 0; i--) {
@@ -201,10 +206,15 @@ export class Navigator {
     return true;
   }
 
+  /** True while `entry` is in the stack. */
+  holds(entry: RouteEntry | undefined): boolean {
+    return entry !== undefined && this.routes.includes(entry);
+  }
+
   openOverlay<P>(options: OverlayOptions<P>): OverlayEntry {
     // The view receives exactly the props it was opened with.
     const view = options.view as ComponentType<OverlayViewProps>;
-    const entry = new OverlayEntry({ ...options, view });
+    const entry = new OverlayEntry({ ...options, view, owner: options.owner ?? this.current });
     this.overlays = [...this.overlays, entry];
     return entry;
   }
@@ -234,6 +244,11 @@ export class Navigator {
   }
 
   private closeRoutes(entries: RouteEntry[], result: unknown): void {
+    const leaving = this.overlays.filter((o) => o.owner && entries.includes(o.owner));
+    if (leaving.length > 0) {
+      this.overlays = this.overlays.filter((o) => !leaving.includes(o));
+      for (const o of leaving.reverse()) o.close(undefined);
+    }
     for (const entry of entries.reverse()) {
       this.registry.deleteScope(entry.key);
       entry.close(result);

@@ -17,12 +17,20 @@ interface Entry {
   fenix: boolean;
   /** The route entry whose binding registered it; null for process-wide entries. */
   scope: string | null;
+  /** Re-creatable and its route has left: the next route to bind or create it owns it. */
+  orphaned: boolean;
   ready: boolean;
 }
 
 export class Registry {
   private readonly entries = new Map<Type<unknown>, Entry>();
   private scope: string | null = null;
+  private currentRoute: () => string | null = () => null;
+
+  /** Tells the registry which route entry is on top, for instances created outside a scope. */
+  followRoutes(currentRoute: () => string | null): void {
+    this.currentRoute = currentRoute;
+  }
 
   /** Runs `register` with every registration it makes owned by `scope`. */
   inScope<R>(scope: string | null, register: () => R): R {
@@ -42,6 +50,7 @@ export class Registry {
       permanent: options.permanent ?? false,
       fenix: false,
       scope: options.permanent ? null : this.scope,
+      orphaned: false,
       ready: false,
     });
     (instance as Lifecycle).onInit?.();
@@ -54,12 +63,18 @@ export class Registry {
     factory: () => T,
     options: { fenix?: boolean } = {},
   ): void {
-    if (this.entries.has(type)) return;
+    const existing = this.entries.get(type);
+    if (existing) {
+      // A re-creatable entry left behind by its route belongs to the route binding it now.
+      if (existing.orphaned) this.adopt(existing, this.scope);
+      return;
+    }
     this.entries.set(type, {
       factory,
       permanent: false,
       fenix: options.fenix ?? false,
       scope: this.scope,
+      orphaned: false,
       ready: false,
     });
   }
@@ -74,6 +89,9 @@ export class Registry {
     if (!entry) throw new Error(`${type.name} is not registered`);
     if (entry.instance === undefined) {
       if (!entry.factory) throw new Error(`${type.name} is not registered`);
+      // Re-created after its route left: the route it is created for (or the one on top)
+      // owns the new instance, so leaving that route closes it again.
+      if (entry.orphaned) this.adopt(entry, this.scope ?? this.currentRoute());
       entry.instance = entry.factory();
       (entry.instance as Lifecycle).onInit?.();
     }
@@ -106,6 +124,12 @@ export class Registry {
     this.entries.clear();
   }
 
+  private adopt(entry: Entry, scope: string | null): void {
+    if (scope === null) return;
+    entry.scope = scope;
+    entry.orphaned = false;
+  }
+
   private remove(type: Type<unknown>, force: boolean): boolean {
     const entry = this.entries.get(type);
     if (!entry || (entry.permanent && !force)) return false;
@@ -115,6 +139,7 @@ export class Registry {
       entry.instance = undefined;
       entry.ready = false;
       entry.scope = null;
+      entry.orphaned = true;
     } else {
       this.entries.delete(type);
     }

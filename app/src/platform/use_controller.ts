@@ -11,11 +11,12 @@ export const RouteScopeContext = createContext<string | null>(null);
  */
 export function useController<T extends object>(type: Type<T> & (new () => T)): T {
   const scope = useContext(RouteScopeContext);
-  const [controller] = useState(() => {
-    if (!registry.isRegistered(type))
-      registry.inScope(scope, () => registry.lazyPut(type, () => new type()));
-    return registry.find(type);
-  });
+  const [controller] = useState(() =>
+    registry.inScope(scope, () => {
+      if (!registry.isRegistered(type)) registry.lazyPut(type, () => new type());
+      return registry.find(type);
+    }),
+  );
   useEffect(() => registry.markReady(type), [type]);
   return controller;
 }

@@ -1,8 +1,8 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthController } from '../app/controllers/auth_controller';
 import { registry } from '../platform/registry';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
+import { signedInSession } from '../test_support/session_fixture';
 import { AppUrl } from '../utils/baseurl';
 import {
   ApiNotRespondingException,
@@ -31,11 +31,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function signedInWith(token: string) {
-  const auth = new AuthController();
-  auth.apiToken = token;
-  registry.put(AuthController, auth, { permanent: true });
-}
+const signedInWith = (token: string) => signedInSession({ apiToken: token });
 
 beforeEach(() => {
   server.requests.length = 0;

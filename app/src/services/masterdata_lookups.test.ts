@@ -8,12 +8,12 @@ import {
   signIn,
   type Fixture,
 } from '../../../service/src/testing/service_fixture';
-import { AuthController } from '../app/controllers/auth_controller';
 import type { MasterDataModel } from '../app/models/masterdata_model';
 import { installFakePlatform } from '../platform/fake_platform';
 import { navigation } from '../platform/navigator';
 import { registry } from '../platform/registry';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
+import { signedInSession } from '../test_support/session_fixture';
 import { AppUrl } from '../utils/baseurl';
 import { BaseClient } from './base_client';
 import {
@@ -59,12 +59,7 @@ afterEach(() => {
 });
 
 /** Signs the client in with `token`, without the session controller's start-up work. */
-function session(token: string): void {
-  const auth = new AuthController();
-  auth.onInit = () => {};
-  auth.apiToken = token;
-  registry.put(AuthController, auth, { permanent: true });
-}
+const session = (token: string) => void signedInSession({ apiToken: token });
 
 const sub = (id: number, nama: string, extra: Record<string, unknown> = {}) => ({
   id,

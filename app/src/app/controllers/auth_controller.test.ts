@@ -11,6 +11,7 @@ import { navigation } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
 import { toastOverlay } from '../../platform/toast_overlay';
 import { checkLoginReply } from '../../test_support/account_fixture';
+import { registerSession } from '../../test_support/session_fixture';
 import { startScriptedServer, type ScriptedServer } from '../../test_support/scripted_server';
 import { AppUrl } from '../../utils/baseurl';
 import { AuthAd } from '../models/authAD_model';
@@ -51,22 +52,38 @@ afterEach(() => {
 
 const routeNames = () => navigation.routes.map((r) => r.name);
 
+/** The waits the session checks of a test asked for; each passes at once. */
+let waits: number[];
+
+/** The session controller over a store holding `stored`; its check runs when a test asks. */
 async function start(stored: Record<string, string>): Promise<AuthController> {
   fake = await installFakePlatform(stored);
   apiCalls = [];
-  return registry.put(AuthController, new AuthController(), { permanent: true });
+  waits = [];
+  return registerSession({ delay: async (ms) => void waits.push(ms) });
 }
 
-async function settle(auth: AuthController, run = () => auth.checkLogin()) {
-  vi.useFakeTimers({ toFake: ['setTimeout'] });
-  const done = run();
-  await vi.advanceTimersByTimeAsync(1000);
-  vi.useRealTimers();
-  await done;
-}
+/** Runs the session check and waits for its end. */
+const settle = (auth: AuthController) => auth.checkLogin();
 
 describe('checkLogin at start-up', () => {
-  it('starts on "/loading" at once and, with an empty store, goes to "/login" without a request', async () => {
+  it('registering starts the check, which waits one second through the delay it was given', async () => {
+    fake = await installFakePlatform({});
+    const asked: number[] = [];
+    let release!: () => void;
+    const delay = (ms: number) => {
+      asked.push(ms);
+      return new Promise<void>((resolve) => (release = resolve));
+    };
+    const auth = registry.put(AuthController, new AuthController({ delay }), { permanent: true });
+    expect([auth.initialRoute, asked]).toEqual(['/loading', [1000]]);
+    await Promise.resolve();
+    expect(routeNames()).toEqual(['/test']);
+    release();
+    await vi.waitFor(() => expect(routeNames()).toEqual(['/login']));
+  });
+
+  it('by default waits one real second, then, with an empty store, opens "/login" without a request', async () => {
     fake = await installFakePlatform({ login: '{}', token: 'x' });
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const auth = registry.put(AuthController, new AuthController(), { permanent: true });
@@ -85,6 +102,7 @@ describe('checkLogin at start-up', () => {
     const auth = await start({ apiToken: token });
     fake.push.token = 'push-abc';
     await settle(auth);
+    expect(waits).toEqual([1000]);
     expect(routeNames()).toEqual(['/']);
     expect(apiCalls).toEqual(['checklogin', 'addtoken']);
     expect(auth.account?.data.ausrUsername).toBe('sdn.satu');
@@ -159,11 +177,7 @@ describe('checkLogin at start-up', () => {
   it('ends on "/login" and rejects when the store fails', async () => {
     const auth = await start({ apiToken: 'tok' });
     fake.storeBackend.failOn('remove');
-    const run = auth.checkLogin();
-    const outcome = expect(run).rejects.toThrow('store remove failed');
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    await vi.advanceTimersByTimeAsync(1000);
-    await outcome;
+    await expect(auth.checkLogin()).rejects.toThrow('store remove failed');
     expect(routeNames()).toEqual(['/login']);
   });
 });

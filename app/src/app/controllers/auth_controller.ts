@@ -14,6 +14,13 @@ import { Database } from './database';
 const isMap = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
+export interface AuthControllerOptions {
+  /** Waits `ms` milliseconds; tests hand in their own, as the service takes a clock. */
+  delay?: (ms: number) => Promise<void>;
+}
+
+const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** The permanent session controller: start-up decision, token check, sign-out. */
 export class AuthController extends BaseController {
   initialRoute = '';
@@ -24,9 +31,11 @@ export class AuthController extends BaseController {
 
   readonly database = new Database();
   readonly logger = logger(AuthController);
+  private readonly delay: (ms: number) => Promise<void>;
 
-  constructor() {
+  constructor(options: AuthControllerOptions = {}) {
     super();
+    this.delay = options.delay ?? realDelay;
     makeObservable(this, {
       initialRoute: observable,
       account: observable.ref,
@@ -43,7 +52,7 @@ export class AuthController extends BaseController {
 
   async checkLogin(): Promise<void> {
     runInAction(() => (this.initialRoute = '/loading'));
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await this.delay(1000);
     try {
       const token = await this.database.getapiToken();
       if (token === null) {

@@ -68,6 +68,23 @@ describe('DialogHelper', () => {
     expect(navigation.isDialogOpen).toBe(false);
   });
 
+  it('a loading overlay asked for by a route that a tapped notification removes never opens', () => {
+    void navigation.toNamed('/editor');
+    DialogHelper.showLoading();
+    void navigation.offNamedUntil('/news', '/screen');
+    vi.advanceTimersByTime(10);
+    expect(navigation.isDialogOpen).toBe(false);
+  });
+
+  it('a loading overlay asked for by a route kept below a newly opened one still opens', () => {
+    DialogHelper.showLoading();
+    void navigation.offNamedUntil('/news', '/screen');
+    vi.advanceTimersByTime(10);
+    expect(navigation.overlays.map((o) => [o.kind, o.owner?.name])).toEqual([
+      ['loading', '/screen'],
+    ]);
+  });
+
   it('the loading overlay cannot be dismissed by a tap outside', () => {
     DialogHelper.showLoading();
     vi.advanceTimersByTime(5);

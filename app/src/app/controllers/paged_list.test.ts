@@ -60,7 +60,7 @@ const scrollTo = (list: PagedList<number>, offset: number, max: number) =>
   list.scrollController.update(offset, max);
 
 describe('PagedList paging', () => {
-  it('pages to the end and keeps asking past it, adding nothing', async () => {
+  it('pages to the end and asks for nothing past the total', async () => {
     const { list, last, requested } = scriptedList();
     const first = list.refresh();
     expect(list.isLoading).toBe(true);
@@ -79,29 +79,53 @@ describe('PagedList paging', () => {
     await last().answer(page(21, 25, 25));
     expect(list.items).toEqual(range(1, 25));
     expect(list.hasMore).toBe(false);
-    void list.loadNextPage();
-    await last().answer({ data: null });
-    expect(list.items).toEqual(range(1, 25));
-    expect(list.page).toBe(4);
+    expect(list.loadNextPage()).toBeNull();
+    expect(list.page).toBe(3);
     expect(requested()).toEqual([
       [1, ''],
       [2, ''],
       [3, ''],
-      [4, ''],
     ]);
   });
 
-  it('keeps the page counter raised after a failed further page', async () => {
-    const { list, last, failures, requested } = scriptedList();
+  const noConnection = new FetchDataException('No Internet connection');
+  it.each([
+    ['fails', (call: Call) => call.fail(noConnection), ['request']],
+    ['cannot be read', (call: Call) => call.answer({ data: [{ n: 'x' }], total: 30 }), ['read']],
+    ['comes without "data"', (call: Call) => call.answer({ data: null }), []],
+  ])(
+    'a further page that %s is asked for again by the next end of the list, none skipped',
+    async (_, miss, stages) => {
+      const { list, last, failures, requested } = scriptedList();
+      void list.refresh();
+      await last().answer(page(1, 10, 30));
+      list.attachEndListener();
+      scrollTo(list, 1000, 1000);
+      await miss(last());
+      expect(failures.map((f) => f.stage)).toEqual(stages);
+      expect([list.items, list.page]).toEqual([range(1, 10), 1]);
+      // Scrolling up a little and down again reaches the end anew.
+      scrollTo(list, 950, 1000);
+      scrollTo(list, 1000, 1000);
+      await last().answer(page(11, 20, 30));
+      scrollTo(list, 2000, 2000);
+      await last().answer(page(21, 30, 30));
+      scrollTo(list, 3000, 3000);
+      expect(list.items).toEqual(range(1, 30));
+      expect(requested().map(([p]) => p)).toEqual([1, 2, 2, 3]);
+    },
+  );
+
+  it('a failed page of a list that a refresh replaced leaves the new counter alone', async () => {
+    const { list, calls } = scriptedList();
     void list.refresh();
-    await last().answer(page(1, 10, 30));
+    await calls[0]!.answer(page(1, 10, 30));
     void list.loadNextPage();
-    const error = new FetchDataException('No Internet connection');
-    await last().fail(error);
-    expect(failures).toEqual([{ stage: 'request', error }]);
-    expect(list.items).toEqual(range(1, 10));
+    void list.refresh();
+    await calls[2]!.answer(page(1, 10, 30));
     void list.loadNextPage();
-    expect(requested().map(([p]) => p)).toEqual([1, 2, 3]);
+    await calls[1]!.fail(noConnection);
+    expect(list.page).toBe(2);
   });
 
   it('sends the search text the list was loaded with, not one typed since', async () => {
@@ -185,6 +209,21 @@ describe('PagedList races', () => {
     void list.refresh();
     expect(list.loadNextPage()).toBeNull();
     expect(calls).toHaveLength(1);
+  });
+
+  it('sends nothing once disposed, whatever asks', async () => {
+    const { list, calls, last, failures } = scriptedList();
+    void list.refresh();
+    await last().answer(page(1, 10, 30));
+    list.attachEndListener();
+    list.dispose();
+    void list.refresh();
+    void list.fetchPage();
+    void list.onFieldSubmitted('pasar');
+    expect(list.loadNextPage()).toBeNull();
+    scrollTo(list, 1000, 1000);
+    expect(calls).toHaveLength(1);
+    expect(failures).toEqual([]);
   });
 
   it('drops every reply once disposed', async () => {

@@ -4,6 +4,7 @@ import { FocusNode } from '../../platform/focus_node';
 import { ScrollController } from '../../platform/scroll_controller';
 import { TextEditingController } from '../../platform/text_editing_controller';
 import { AppException } from '../../services/app_exception';
+import { Generation } from './generation';
 
 /** One page as read from a reply: its records and the service's count over all pages. */
 export interface LoadedPage<T> {
@@ -57,7 +58,9 @@ export interface PageSource<T> {
  * the search field's state. Each refresh starts a new generation; a reply to a request of an
  * older generation is dropped, so a late page never replaces or joins the new list. While a
  * page of the list on screen is in flight, reaching the end again asks for nothing more, so
- * pages arrive in order and none is skipped.
+ * pages arrive in order; a further page that fails is asked for again by the next end of the
+ * list, so none is skipped; and nothing is asked for once every record the service counts is
+ * loaded. A disposed list sends nothing and reports nothing.
  */
 export class PagedList<T> {
   readonly items = observable.array<T>([], { deep: false });
@@ -73,7 +76,7 @@ export class PagedList<T> {
   readonly searchFocus = new FocusNode();
   readonly scrollController = new ScrollController();
 
-  private generation = 0;
+  private readonly generation = new Generation();
   /** The search text the list on screen was loaded with; its further pages use it too. */
   private search = '';
   /** Requests of the current generation in flight. */
@@ -99,32 +102,37 @@ export class PagedList<T> {
 
   /** Fewer records are loaded than the service counts: the end marker shows a loading card. */
   get hasMore(): boolean {
-    return this.items.length !== this.total;
+    return this.items.length < this.total;
   }
 
   /** Restarts at page 1 with the field's search text; resolves once that page is handled. */
   refresh(): Promise<void> {
-    const generation = ++this.generation;
+    if (this.generation.closed) return Promise.resolve();
+    const current = this.generation.next();
     this.pending = 0;
     this.isLoading = true;
     this.page = 1;
     this.items.clear();
     this.search = this.searchController.text;
-    return this.fetch(1, generation).finally(
+    return this.fetch(1, current).finally(
       action(() => {
-        if (generation === this.generation) this.isLoading = false;
+        if (current()) this.isLoading = false;
       }),
     );
   }
 
   /** Loads page `page` of the list on screen: page 1 replaces the records, others append. */
   fetchPage(): Promise<void> {
-    return this.fetch(this.page, this.generation);
+    if (this.generation.closed) return Promise.resolve();
+    return this.fetch(this.page, this.generation.current());
   }
 
-  /** The next page; null (and the counter unchanged) while a page of this list is in flight. */
+  /**
+   * The next page; null (and the counter unchanged) while a page of this list is in flight,
+   * once every record the service counts is loaded, and after `dispose`.
+   */
   loadNextPage(): Promise<void> | null {
-    if (this.pending > 0) return null;
+    if (this.generation.closed || this.pending > 0 || !this.hasMore) return null;
     this.page += 1;
     return this.fetchPage();
   }
@@ -171,24 +179,32 @@ export class PagedList<T> {
     while (this.running.size > 0) await Promise.allSettled([...this.running]);
   }
 
-  /** Stops listening; replies still on their way are dropped. */
+  /** Stops listening and asking; replies still on their way are dropped. */
   dispose(): void {
-    this.generation++;
+    this.generation.close();
     this.detachEnd?.();
     this.detachEnd = null;
     this.scrollController.dispose();
   }
 
-  private fetch(page: number, generation: number): Promise<void> {
-    const current = () => generation === this.generation;
+  private fetch(page: number, current: () => boolean): Promise<void> {
     this.pending++;
     const search = this.search;
+    // A further page that brought nothing puts the counter back, so the next end of the list
+    // asks for that page again instead of skipping it.
+    const notLoaded = action(() => {
+      if (page > 1 && this.page === page) this.page = page - 1;
+    });
+    const failed = (error: unknown, stage: 'request' | 'read') => {
+      notLoaded();
+      this.source.onFailure(error, stage);
+    };
     const task = (async () => {
       let reply: unknown;
       try {
         reply = await this.source.request(page, search);
       } catch (error) {
-        if (current()) this.source.onFailure(error, 'request');
+        if (current()) failed(error, 'request');
         return;
       }
       if (!current()) return;
@@ -196,10 +212,13 @@ export class PagedList<T> {
       try {
         loaded = this.source.read(reply);
       } catch (error) {
-        this.source.onFailure(error, 'read');
+        failed(error, 'read');
         return;
       }
-      if (!loaded) return;
+      if (!loaded) {
+        notLoaded();
+        return;
+      }
       const { items, total } = loaded;
       runInAction(() => {
         this.total = total;

@@ -96,16 +96,18 @@ export const DialogHelper = {
   /** Opens the loading overlay 5 ms from now, so it may be asked for while a screen builds. */
   showLoading(): void {
     if (pendingLoading) clearTimeout(pendingLoading);
-    const stack = navigation.replacements;
+    const owner = navigation.current;
     pendingLoading = setTimeout(() => {
       pendingLoading = null;
-      // A replaced stack means the work it would cover has already moved on.
-      if (navigation.replacements !== stack) return;
+      // The screen that asked has left (a replaced stack, a tapped notification): the work
+      // it would cover has moved on.
+      if (!navigation.holds(owner)) return;
       navigation.openOverlay({
         kind: 'loading',
         view: LoadingDialog,
         props: null,
         barrierDismissible: false,
+        owner,
       });
     }, 5);
   },

@@ -112,11 +112,18 @@ describe('taps', () => {
     ['a list', '["/news"]'],
     ['no "goto"', '{"a":1}'],
     ['a "goto" that is not a text', '{"goto":5}'],
-    ['a "goto" that names no route', '{"goto":"/nowhere"}'],
+    ['an empty "goto"', '{"goto":""}'],
   ])('a tap on a notification with %s opens nothing', (_, payload) => {
     fake.localNotifications.setup!.onTap(payload);
     notificationTapBackground(payload);
     expect(routeNames()).toEqual(['/']);
+  });
+
+  it('a "goto" naming no route opens the not-found page above the dashboard', () => {
+    void navigation.toNamed('/kegiatan');
+    fake.localNotifications.setup!.onTap('{"goto":"/nowhere"}');
+    expect(routeNames()).toEqual(['/', '/nowhere']);
+    expect(navigation.current?.definition).toBeUndefined();
   });
 
   it('without the dashboard in the stack, the opened route replaces every route', () => {

@@ -30,11 +30,14 @@ export const localNotifications = () => platform().localNotifications;
 /** Payloads of tapped notifications. */
 export const selectNotificationStream = new BroadcastStream<string | null>();
 
-/** Opens the route named by the data's "goto" above the dashboard; anything else opens nothing. */
+/**
+ * Opens the route named by the data's "goto" above the dashboard; a name the app does not
+ * know opens the navigator's not-found page. Data without a "goto" text opens nothing.
+ */
 export function gotoNextScreen(data: unknown): void {
   if (!isMap(data)) return;
   const route = data.goto;
-  if (typeof route !== 'string' || !navigation.definitionOf(route)) return;
+  if (typeof route !== 'string' || route === '') return;
   void navigation.offNamedUntil(route, '/');
 }
 

@@ -10,8 +10,8 @@ import { navigation } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
 import { toastOverlay } from '../../../../platform/toast_overlay';
 import { startScriptedServer, type ScriptedServer } from '../../../../test_support/scripted_server';
+import { registerSession } from '../../../../test_support/session_fixture';
 import { AppUrl } from '../../../../utils/baseurl';
-import { AuthController } from '../../../controllers/auth_controller';
 import { LoginController } from './login_controller';
 
 let service: Fixture;
@@ -39,10 +39,9 @@ beforeEach(async () => {
   apiCalls = [];
   AppUrl.overrideBaseUrl(serviceRoot);
   fake = await installFakePlatform({ apiToken: 'old-token', login: '{}', token: 'old' });
-  // The session controller's own start-up check is not part of these journeys.
-  const auth = new AuthController();
-  auth.onInit = () => {};
-  registry.put(AuthController, auth, { permanent: true });
+  // The session controller's own start-up check is not part of these journeys; the check
+  // that sign-in runs skips its one-second wait.
+  registerSession({ delay: () => Promise.resolve() });
   void navigation.offAllNamed('/login');
 });
 afterEach(() => registry.reset());

@@ -1,11 +1,12 @@
+import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../../platform/fake_platform';
 import { navigation } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
 import { toastOverlay } from '../../../../platform/toast_overlay';
 import { startScriptedServer, type ScriptedServer } from '../../../../test_support/scripted_server';
+import { signedInSession } from '../../../../test_support/session_fixture';
 import { AppUrl } from '../../../../utils/baseurl';
-import { AuthController } from '../../../controllers/auth_controller';
 import { LocalNotificationHelper } from '../../../helper/notification_helper';
 import { geocodingAddress, HomeController, positionTimeoutMs } from './home_controller';
 
@@ -59,9 +60,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   AppUrl.overrideBaseUrl(server.root);
   fake = await installFakePlatform();
-  const auth = new AuthController();
-  auth.onInit = () => {};
-  registry.put(AuthController, auth, { permanent: true });
+  signedInSession();
   void navigation.offAllNamed('/');
   server.reply(`${api}newspg`, 200, JSON.stringify({ data: [news(1), news(2)], total: 2 }));
   server.reply(`${api}kegiatanpg`, 200, JSON.stringify({ data: [activity(5)], total: 1 }));
@@ -127,6 +126,91 @@ describe('onRefresh', () => {
       `${api}countkegiatan`,
       `${api}kegiatanpg`,
     ]);
+  });
+});
+
+describe('overlapping refreshes', () => {
+  type Held = { path: string; res: ServerResponse };
+  /** Holds every news, activity and count reply until the test answers it. */
+  function holdReplies() {
+    const held: Held[] = [];
+    const waiting: { count: number; resolve: () => void }[] = [];
+    for (const path of ['newspg', 'kegiatanpg', 'countkegiatan']) {
+      server.on(`${api}${path}`, (_req, res) => {
+        held.push({ path, res });
+        for (const w of waiting.filter((w) => held.length >= w.count)) w.resolve();
+      });
+    }
+    return {
+      /** Resolves once `count` replies are held. */
+      until: (count: number) =>
+        new Promise<void>((resolve) => {
+          if (held.length >= count) resolve();
+          else waiting.push({ count, resolve });
+        }),
+      /** The replies held from `from` on (in arrival order), up to `to`. */
+      slice: (from: number, to?: number) => held.slice(from, to),
+    };
+  }
+  const answer = (replies: Held[], bodies: Record<string, unknown>) => {
+    for (const { path, res } of replies) {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(bodies[path]));
+    }
+  };
+  const older = {
+    newspg: { data: [news(1), news(2)], total: 2 },
+    kegiatanpg: { data: [activity(1), activity(2), activity(3)], total: 3 },
+    countkegiatan: { data: 7 },
+  };
+  const newer = {
+    newspg: { data: [news(3), news(4)], total: 2 },
+    kegiatanpg: { data: [activity(4), activity(5), activity(6)], total: 3 },
+    countkegiatan: { data: 9 },
+  };
+  /** Every load the controller started, so the test can wait for all of them to end. */
+  function loads() {
+    const spies = [
+      vi.spyOn(HomeController.prototype, 'getData'),
+      vi.spyOn(HomeController.prototype, 'getKegiatan'),
+      vi.spyOn(HomeController.prototype, 'getCount'),
+    ];
+    return () => Promise.all(spies.flatMap((s) => s.mock.results.map((r) => r.value)));
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['in the order asked', ['older', 'newer']],
+    ['newest first', ['newer', 'older']],
+  ])('two refreshes whose replies land %s show the newer one, each item once', async (_, order) => {
+    const hold = holdReplies();
+    const ended = loads();
+    const home = registry.put(HomeController, new HomeController());
+    await hold.until(3);
+    home.onRefresh();
+    await hold.until(6);
+    const replies = { older: hold.slice(0, 3), newer: hold.slice(3, 6) };
+    for (const which of order) {
+      answer(replies[which as 'older' | 'newer'], which === 'older' ? older : newer);
+    }
+    await ended();
+    expect(home.listKegiatan.map((k) => k.kegiatan_id)).toEqual([4, 5, 6]);
+    expect(home.listBerita.map((b) => b.tb_newsId)).toEqual([3, 4]);
+    expect(home.totalKegiatan).toBe('9');
+  });
+
+  it('reloading the activities while a refresh runs keeps its news and replaces its activities', async () => {
+    const hold = holdReplies();
+    const ended = loads();
+    const home = registry.put(HomeController, new HomeController());
+    await hold.until(3);
+    home.refreshKegiatan();
+    await hold.until(5);
+    answer(hold.slice(3), newer);
+    answer(hold.slice(0, 3), older);
+    await ended();
+    expect(home.listBerita.map((b) => b.tb_newsId)).toEqual([1, 2]);
+    expect(home.listKegiatan.map((k) => k.kegiatan_id)).toEqual([4, 5, 6]);
+    expect(home.totalKegiatan).toBe('9');
   });
 });
 

@@ -9,6 +9,7 @@ import { geocodingKey, mapsHost } from '../../../../utils/settings';
 import { snackFailed } from '../../../components/mysnackbar';
 import { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
+import { Generation } from '../../../controllers/generation';
 import { logger } from '../../../helper/logger_helper';
 import { LocalNotificationHelper } from '../../../helper/notification_helper';
 import { BeritaModel } from '../../news/models/berita_model';
@@ -49,6 +50,10 @@ export class HomeController extends BaseController {
   readonly listBerita = observable.array<BeritaModel>([], { deep: false });
   readonly listKegiatan = observable.array<KegiatanModel>([], { deep: false });
   private readonly logger = logger(HomeController);
+  // Each reload empties its list; a reply to an earlier reload lands nowhere, so overlapping
+  // reloads never show an item twice.
+  private readonly newsLoads = new Generation();
+  private readonly kegiatanLoads = new Generation();
 
   constructor() {
     super();
@@ -88,6 +93,8 @@ export class HomeController extends BaseController {
   }
 
   onRefresh(): void {
+    this.newsLoads.next();
+    this.kegiatanLoads.next();
     runInAction(() => {
       this.listBerita.clear();
       this.listKegiatan.clear();
@@ -99,14 +106,17 @@ export class HomeController extends BaseController {
   }
 
   refreshKegiatan(): void {
+    this.kegiatanLoads.next();
     runInAction(() => this.listKegiatan.clear());
     void this.getCount();
     void this.getKegiatan();
   }
 
   async getData(): Promise<void> {
+    const current = this.newsLoads.current();
     try {
       const reply = await BeritaService.getData('1', '10', '');
+      if (!current()) return;
       const data = isMap(reply) ? reply.data : undefined;
       if (data === undefined || data === null) return;
       if (!Array.isArray(data)) throw new Error('"data" is not a list');
@@ -118,12 +128,14 @@ export class HomeController extends BaseController {
   }
 
   async getKegiatan(): Promise<void> {
+    const current = this.kegiatanLoads.current();
     try {
       const reply = await new BaseClient().request(
         Endpoints.kegiatanpgFirstPage,
         {},
         { search: '', limit: '5' },
       );
+      if (!current()) return;
       const data = isMap(reply) ? reply.data : undefined;
       if (data === undefined || data === null) return;
       if (!Array.isArray(data)) throw new Error('"data" is not a list');
@@ -136,9 +148,11 @@ export class HomeController extends BaseController {
   }
 
   async getCount(): Promise<void> {
+    const current = this.kegiatanLoads.current();
     const reply = await new BaseClient()
       .request(Endpoints.countkegiatan, {})
       .catch(this.handleError);
+    if (!current()) return;
     runInAction(() => {
       this.totalKegiatan =
         reply === undefined ? '0' : String(isMap(reply) ? (reply.data ?? '') : '');

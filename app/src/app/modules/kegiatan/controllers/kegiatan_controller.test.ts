@@ -8,8 +8,8 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../../../test_support/scripted_server';
+import { signedInSession } from '../../../../test_support/session_fixture';
 import { AppUrl } from '../../../../utils/baseurl';
-import { AuthController } from '../../../controllers/auth_controller';
 import { KegiatanController } from './kegiatan_controller';
 
 const path = '/services/public/api/kegiatanpg';
@@ -87,11 +87,7 @@ beforeEach(() => {
   held = new Map();
   holdPages = new Set();
   replyOnce = new Map();
-  const auth = new AuthController();
-  // The session check of start-up is not part of these tests.
-  auth.onInit = () => {};
-  auth.apiToken = 'token-sdn01';
-  registry.put(AuthController, auth, { permanent: true });
+  signedInSession({ apiToken: 'token-sdn01' });
   void navigation.offAllNamed('/kegiatan');
 });
 afterEach(() => {
@@ -122,7 +118,7 @@ describe('KegiatanController pages', () => {
     expect([ids(c), c.total, c.page, c.isLoading]).toEqual([range(1, 10), 25, 1, false]);
   });
 
-  it('loads 10 more at each end of the list until all 25 are there, then adds nothing', async () => {
+  it('loads 10 more at each end of the list until all 25 are there, then asks for no more', async () => {
     const c = await opened();
     await scrollToEnd(c);
     expect(ids(c)).toEqual(range(1, 20));
@@ -137,7 +133,6 @@ describe('KegiatanController pages', () => {
       ['1', ''],
       ['2', ''],
       ['3', ''],
-      ['4', ''],
     ]);
   });
 
@@ -188,7 +183,7 @@ describe('KegiatanController failures', () => {
     expect(navigation.isDialogOpen).toBe(false);
   });
 
-  it('a failed request shows the error dialog and keeps the activities shown', async () => {
+  it('a failed further page shows the error dialog; scrolling on loads it, every activity once', async () => {
     const c = await opened();
     replyOnce.set(2, { status: 500, body: {} });
     await scrollToEnd(c);
@@ -196,7 +191,14 @@ describe('KegiatanController failures', () => {
     expect(navigation.overlays.map((o) => [o.kind, o.props])).toEqual([
       ['error', { message: 'Error occured with code : 500' }],
     ]);
-    expect(c.page).toBe(2);
+    navigation.back();
+    c.scrollController.update(2000, 2080);
+    await scrollToEnd(c);
+    await scrollToEnd(c);
+    await scrollToEnd(c);
+    expect(ids(c)).toEqual(range(1, 25));
+    expect(sentPages().map(([page]) => page)).toEqual(['1', '2', '2', '3']);
+    expect(navigation.isDialogOpen).toBe(false);
   });
 });
 
@@ -224,6 +226,21 @@ describe('KegiatanController editor', () => {
       expect([ids(c), c.page]).toEqual([range(1, 10), 1]);
     },
   );
+
+  it('an editor closed by a replaced stack leaves the closed list silent: no request, no dialog', async () => {
+    // Bound to its route as the binding binds it, so the replacement closes it.
+    const c = registry.inScope(navigation.current!.key, () =>
+      registry.put(KegiatanController, new KegiatanController()),
+    );
+    await c.list.settled();
+    const closed = c.addKegiatan();
+    replyOnce.set(1, { status: 500, body: {} });
+    void navigation.offAllNamed('/login');
+    await closed;
+    await c.list.settled();
+    expect(sentPages()).toEqual([['1', '']]);
+    expect(navigation.isDialogOpen).toBe(false);
+  });
 
   it('a page still on its way when the editor closes never joins the reloaded list', async () => {
     const c = await opened();

@@ -147,7 +147,7 @@ describe('activity list paging', () => {
     expect(service.pages).toEqual([{ search: '', page: '1', limit: '10' }]);
   });
 
-  it('pages 10 at a time at the end of the list, the loading card under the last card', async () => {
+  it('pages 10 at a time at the end of the list, the loading card under the last card, and no further', async () => {
     await open();
     await idle();
     const loadingCard = () => endMarker()?.querySelector('[data-testid="skeleton"]') ?? null;
@@ -159,16 +159,18 @@ describe('activity list paging', () => {
     await scrollToEnd();
     expect(titles()).toEqual(range(1, 25).map((i) => `Kegiatan ${i}`));
     expect(endMarker()!.childElementCount).toBe(0);
-    // Back to the top first; the list reports its offset once a frame.
+    // Back to the top and down again; the list reports its offset once a frame.
     scrollArea().scrollTop = 0;
     await expect.poll(() => controller().scrollController.offset).toBe(0);
-    await scrollToEnd();
+    scrollArea().scrollTop = scrollArea().scrollHeight;
+    const scroll = controller().scrollController;
+    await expect.poll(() => scroll.offset > 0 && scroll.atEnd).toBe(true);
+    await idle();
     expect(cards()).toHaveLength(25);
     expect(sent()).toEqual([
       ['1', ''],
       ['2', ''],
       ['3', ''],
-      ['4', ''],
     ]);
   });
 });

@@ -7,8 +7,8 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../../../test_support/scripted_server';
+import { signedInSession } from '../../../../test_support/session_fixture';
 import { AppUrl } from '../../../../utils/baseurl';
-import { AuthController } from '../../../controllers/auth_controller';
 import { NewsController } from './news_controller';
 
 const path = '/services/public/api/newspg';
@@ -66,10 +66,7 @@ beforeEach(() => {
   server.requests.length = 0;
   stored = range(1, 60).map((id) => news(id));
   replyOnce = new Map();
-  const auth = new AuthController();
-  auth.onInit = () => {};
-  auth.apiToken = 'token-sdn01';
-  registry.put(AuthController, auth, { permanent: true });
+  signedInSession({ apiToken: 'token-sdn01' });
   void navigation.offAllNamed('/news', { args: { type: 'news' } });
 });
 afterEach(() => {
@@ -156,6 +153,20 @@ describe('NewsController failures', () => {
     expect(toastOverlay.current?.kind).toBe('failed');
     expect(toastOverlay.current?.text).toMatch(text);
     expect(navigation.isDialogOpen).toBe(false);
+  });
+
+  it('a failed further page is asked for again as the list is scrolled on, every item once', async () => {
+    const c = await opened();
+    replyOnce.set(2, { status: 500, body: {} });
+    await scrollToEnd(c);
+    expect(toastOverlay.current?.kind).toBe('failed');
+    c.scrollController.update(5000, 5200);
+    await scrollToEnd(c);
+    await scrollToEnd(c);
+    await scrollToEnd(c);
+    expect(ids(c)).toEqual(range(1, 60));
+    const pages = pageRequests().map((r) => new URL(r.url, 'http://x').searchParams.get('page'));
+    expect(pages).toEqual(['1', '2', '2', '3']);
   });
 
   it('after a failed first page the list is empty and a refresh tries again', async () => {
