@@ -31,14 +31,19 @@ test('a cold start with an empty store shows the splash for a second, then the s
 }, testInfo) => {
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
+  // The page's clock stands still until the test moves it, so the second is the app's own.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now());
   await page.goto(service.url);
   const splash = page.getByTestId('splash');
-  await expect(splash).toBeVisible();
-  const shownAt = Date.now();
   await expect(splash.getByText('BARUNASKA')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('splash.png') });
-  await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe('/login');
-  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(900);
+  await page.clock.runFor(999);
+  expect(await currentRoute(page)).toBe('/loading');
+  await expect(splash).toBeVisible();
+  await page.clock.runFor(1);
+  await expect.poll(() => currentRoute(page)).toBe('/login');
+  await page.clock.resume();
   await expect(page.getByTestId('login-view')).toBeVisible();
   expect(apiCalls(requests)).toEqual([]);
 });
