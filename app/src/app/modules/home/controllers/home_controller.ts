@@ -9,6 +9,7 @@ import { geocodingKey, mapsHost } from '../../../../utils/settings';
 import { snackFailed } from '../../../components/mysnackbar';
 import { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
+import { failureMessage } from '../../../helper/failure_message';
 import { logger } from '../../../helper/logger_helper';
 import { LocalNotificationHelper } from '../../../helper/notification_helper';
 import { BeritaModel } from '../../news/models/berita_model';
@@ -113,7 +114,7 @@ export class HomeController extends BaseController {
       const items = data.map((item) => BeritaModel.fromJson(item));
       runInAction(() => this.listBerita.push(...items));
     } catch (error) {
-      snackFailed(error instanceof Error ? error.message : String(error));
+      snackFailed(failureMessage(error, this.logger, 'latest news not loaded'));
     }
   }
 
