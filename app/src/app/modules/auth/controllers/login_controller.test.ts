@@ -9,6 +9,7 @@ import { installFakePlatform, type FakePlatform } from '../../../../platform/fak
 import { navigation } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
 import { toastOverlay } from '../../../../platform/toast_overlay';
+import { unreadableReply } from '../../../../services/base_client';
 import { startScriptedServer, type ScriptedServer } from '../../../../test_support/scripted_server';
 import { AppUrl } from '../../../../utils/baseurl';
 import { AuthController } from '../../../controllers/auth_controller';
@@ -96,6 +97,19 @@ describe('LoginController', () => {
     expect(c.passwordController.text).toBe('salah');
     expect(fake.storeBackend.persisted.size).toBe(0);
     expect(navigation.isDialogOpen).toBe(false);
+  });
+
+  it.each([
+    ['a page that is not JSON', '<html><body>Maintenance</body></html>', 'text/html'],
+    ['a cut-off reply', '{"success":true,"data":{', 'application/json'],
+  ])('an accepted status with %s shows the error dialog, not nothing', async (_, body, type) => {
+    AppUrl.overrideBaseUrl(scripted.root);
+    scripted.reply('/services/public/api/login', 200, body, type);
+    await controller().getLogin('sd.dua', 'x');
+    expect(
+      navigation.overlays.map((o) => [o.kind, (o.props as { message?: string }).message]),
+    ).toEqual([['error', unreadableReply]]);
+    expect(navigation.routes.map((r) => r.name)).toEqual(['/login']);
   });
 
   it('an unreachable service shows the error dialog with the store already erased', async () => {
