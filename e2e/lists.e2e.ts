@@ -36,10 +36,12 @@ test('the activity list pages 10 at a time to its end, with statuses, dates and 
   await scrollToEnd(page);
   await expect(cards).toHaveCount(27);
   const requestsAtEnd = pages.length;
+  // At the end one more page is asked for and comes back empty; waited for, not slept on.
+  const emptyPage = page.waitForResponse((r) => r.url().includes('/api/kegiatanpg'));
   await scrollToEnd(page);
-  await page.waitForTimeout(500);
+  await (await emptyPage).finished();
   await expect(cards).toHaveCount(27);
-  expect(pages.length - requestsAtEnd).toBeLessThanOrEqual(1);
+  expect(pages.length - requestsAtEnd).toBe(1);
   expect(pages.slice(0, 3).map((f) => f.page)).toEqual(['1', '2', '3']);
 
   const chipColours = await page
