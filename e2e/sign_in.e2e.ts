@@ -7,6 +7,32 @@ async function openSignIn(page: Page, url: string) {
 }
 
 const snackbar = (page: Page) => page.getByTestId('snackbar-message');
+const agreementLine = 'Dengan ini Menyetujui setiap Syarat dan Ketentuan dari Aplikasi';
+
+/** A finger moving from `from` to `to` through the browser's own touch input. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x: Math.round(x), y: Math.round(y!) }],
+    });
+  await touch('touchStart', from.x, from.y);
+  for (let step = 1; step <= 20; step++) {
+    const t = step / 20;
+    await touch('touchMove', from.x + (to.x - from.x) * t, from.y + (to.y - from.y) * t);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+  }
+  await touch('touchEnd');
+  await session.detach();
+}
+
+/** How far the bottom of the agreement line lies below the panel's visible bottom. */
+async function agreementOverhang(page: Page): Promise<number> {
+  const panel = (await page.getByTestId('login-panel').boundingBox())!;
+  const line = (await page.getByText(agreementLine).boundingBox())!;
+  return Math.round(line.y + line.height - (panel.y + panel.height));
+}
 
 test('the seeded account signs in and lands on the dashboard route', async ({
   page,
@@ -121,4 +147,31 @@ test('the reset sheet validates on Submit and shows the service answer in a snac
   );
   // The sheet stays open with the address in the field.
   await expect(page.getByTestId('reset-email')).toHaveValue('sekolah.demo@example.org');
+});
+
+test('on a phone of 390 x 844 the whole sign-in panel shows without scrolling', async ({
+  page,
+  service,
+}) => {
+  await openSignIn(page, service.url);
+  const panel = page.getByTestId('login-panel');
+  expect(await panel.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0);
+  expect(await agreementOverhang(page)).toBeLessThanOrEqual(0);
+});
+
+test.describe('on a small phone of 360 x 640', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the sign-in panel scrolls under a finger until the agreement line shows', async ({
+    page,
+    service,
+  }, testInfo) => {
+    await openSignIn(page, service.url);
+    expect(await agreementOverhang(page)).toBeGreaterThan(0);
+    const panel = (await page.getByTestId('login-panel').boundingBox())!;
+    const bottom = panel.y + panel.height;
+    await drag(page, { x: panel.x + 20, y: bottom - 20 }, { x: panel.x + 20, y: bottom - 220 });
+    await expect.poll(() => agreementOverhang(page)).toBeLessThanOrEqual(0);
+    await page.screenshot({ path: testInfo.outputPath('sign-in-small-phone.png') });
+  });
 });

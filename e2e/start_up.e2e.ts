@@ -1,4 +1,24 @@
+import type { Page } from '@playwright/test';
 import { currentRoute, expect, seedStore, storedValue, test } from './fixtures';
+
+/** The development build's log: each line with the value logged after it. */
+function logOf(page: Page) {
+  const lines: Promise<{ text: string; detail: unknown }>[] = [];
+  page.on('console', (message) => {
+    const [line, detail] = message.args();
+    if (!line) return;
+    // A value that cannot cross to the test (a function, a node) reads as nothing.
+    const read = (handle: typeof line | undefined) =>
+      handle?.jsonValue().catch(() => undefined) ?? Promise.resolve(undefined);
+    lines.push(
+      Promise.all([read(line), read(detail)]).then(([text, value]) => ({
+        text: String(text),
+        detail: value,
+      })),
+    );
+  });
+  return () => Promise.all(lines);
+}
 
 const apiCalls = (urls: string[]) =>
   urls
@@ -11,14 +31,19 @@ test('a cold start with an empty store shows the splash for a second, then the s
 }, testInfo) => {
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
+  // The page's clock stands still until the test moves it, so the second is the app's own.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now());
   await page.goto(service.url);
   const splash = page.getByTestId('splash');
-  await expect(splash).toBeVisible();
-  const shownAt = Date.now();
   await expect(splash.getByText('BARUNASKA')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('splash.png') });
-  await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe('/login');
-  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(900);
+  await page.clock.runFor(999);
+  expect(await currentRoute(page)).toBe('/loading');
+  await expect(splash).toBeVisible();
+  await page.clock.runFor(1);
+  await expect.poll(() => currentRoute(page)).toBe('/login');
+  await page.clock.resume();
   await expect(page.getByTestId('login-view')).toBeVisible();
   expect(apiCalls(requests)).toEqual([]);
 });
@@ -29,6 +54,7 @@ test('a stored token the service accepts is checked, stored, registered and open
 }, testInfo) => {
   const token = await service.signIn();
   await seedStore(page, { apiToken: token });
+  const log = logOf(page);
   const posted: Record<string, string> = {};
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname.split('/api/')[1];
@@ -51,6 +77,10 @@ test('a stored token the service accepts is checked, stored, registered and open
     platform: 'mobile',
   });
   expect(await storedValue(page, 'apiToken')).toBe(token);
+  // Log lines keep their class names in this build, and no token reaches them.
+  const lines = (await log()).map((l) => l.text);
+  expect(lines).toContainEqual(expect.stringMatching(/ INFO BaseClient: POST \S+\/checklogin$/));
+  expect(lines.join('\n')).not.toContain(token);
 });
 
 test('a stored token the service refuses shows its message and keeps the token for the next start', async ({
@@ -72,6 +102,7 @@ test('an unreachable service during the check sends the user to the sign-in rout
   service,
 }) => {
   await seedStore(page, { apiToken: 'some-token' });
+  const log = logOf(page);
   await page.route('**/services/public/api/checklogin', (route) =>
     route.abort('connectionrefused'),
   );
@@ -79,4 +110,11 @@ test('an unreachable service during the check sends the user to the sign-in rout
   await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe('/login');
   await expect(page.getByTestId('error-dialog')).toHaveCount(0);
   expect(await storedValue(page, 'apiToken')).toBe('some-token');
+  // The failure is logged with its name, message and stack under the controller's name.
+  const failure = (await log()).find((l) => l.text.includes(' ERROR AuthController: '));
+  expect(failure?.detail).toMatchObject({
+    name: 'Error',
+    message: expect.stringMatching(/\S/),
+    stack: expect.stringContaining('\n'),
+  });
 });

@@ -9,7 +9,7 @@ import {
   BadRequestException,
   FetchDataException,
 } from './app_exception';
-import { BaseClient } from './base_client';
+import { BaseClient, unreadableReply } from './base_client';
 import { Endpoints } from './endpoints';
 
 const api = '/services/public/api/';
@@ -147,9 +147,24 @@ describe('processResponse', () => {
     expect((thrown as Error).message).toBe(message);
   });
 
-  it('lets a 200 reply that is not JSON fail as a parse error, not a service failure', () => {
-    expect(() => reply(200, '<html>')).toThrow(SyntaxError);
-  });
+  it.each([
+    [200, '<html><body>Maintenance</body></html>'],
+    [200, ''],
+    [201, '{"data": [1,'],
+    [401, 'Unauthorized'],
+  ])(
+    'turns an accepted status %i whose body %j is not JSON into a failure the user is told of',
+    (status, text) => {
+      let thrown: unknown;
+      try {
+        reply(status, text);
+      } catch (e) {
+        thrown = e;
+      }
+      expect(thrown).toBeInstanceOf(FetchDataException);
+      expect((thrown as Error).message).toBe(unreadableReply);
+    },
+  );
 
   it.each([
     ['no character set', 'application/json'],

@@ -20,6 +20,8 @@ export interface HttpReply {
 
 const utf8 = new TextDecoder('utf-8');
 
+export const unreadableReply = 'Balasan server tidak dapat dibaca. Coba lagi nanti.';
+
 function decodeText(reply: HttpReply): string {
   const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(reply.contentType ?? '')?.[1];
   if (charset) {
@@ -93,12 +95,23 @@ export class BaseClient {
     });
   }
 
+  /** An accepted reply that is not JSON is a failure the user is told of, like a bad status. */
+  private decodeJson(reply: HttpReply): unknown {
+    const text = decodeText(reply);
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      this.logger.e(`reply with status ${reply.status} is not JSON`, { error, text });
+      throw new FetchDataException(unreadableReply);
+    }
+  }
+
   processResponse(reply: HttpReply): unknown {
     switch (reply.status) {
       case 200:
       case 201:
       case 401:
-        return JSON.parse(decodeText(reply));
+        return this.decodeJson(reply);
       case 400:
         throw new BadRequestException(badRequestMessage(decodeText(reply)));
       case 403:

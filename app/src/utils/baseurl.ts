@@ -30,3 +30,12 @@ export const AppUrl = {
     root = url.endsWith('/') ? url : `${url}/`;
   },
 };
+
+/**
+ * The address of a picture the service holds under `name`: news pictures and activity photos
+ * by default, profile photos with `AppUrl.basePhoto`. Each path segment is percent-encoded,
+ * so a "#", "?" or blank in a file name stays part of it.
+ */
+export function pictureAddress(name: string, base: string = AppUrl.baseImgNews): string {
+  return base + name.split('/').map(encodeURIComponent).join('/');
+}

@@ -48,7 +48,10 @@ afterEach(() => {
   registry.reset();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  if (toastOverlay.current) toastOverlay.dismiss(toastOverlay.current.id, true);
 });
+
+const sessionNotChecked = 'Sesi tidak dapat diperiksa. Silakan login kembali.';
 
 const routeNames = () => navigation.routes.map((r) => r.name);
 
@@ -144,6 +147,21 @@ describe('checkLogin at start-up', () => {
   });
 
   it.each([
+    ['no "message"', { success: false }],
+    ['an empty "message"', { success: false, message: '' }],
+  ])('shows a short sentence for a refusal with %s', async (_, reply) => {
+    AppUrl.overrideBaseUrl(scripted.root);
+    scripted.reply('/services/public/api/checklogin', 200, JSON.stringify(reply));
+    const auth = await start({ apiToken: 'tok' });
+    await settle(auth);
+    expect(routeNames()).toEqual(['/login']);
+    expect(toastOverlay.current).toMatchObject({
+      kind: 'failed',
+      text: 'Sesi tidak berlaku lagi. Silakan login kembali.',
+    });
+  });
+
+  it.each([
     ['a record field of the wrong type', checkLoginReply({ ausrId: '12' })],
     ['a record without its last-login date', checkLoginReply({ ausrLastLogin: null })],
     ['a reply that is a list', [checkLoginReply()]],
@@ -154,11 +172,12 @@ describe('checkLogin at start-up', () => {
     const auth = await start({ apiToken: 'tok' });
     await settle(auth);
     expect(routeNames()).toEqual(['/login']);
+    expect(toastOverlay.current).toMatchObject({ kind: 'failed', text: sessionNotChecked });
     expect(auth.account).toBeNull();
     expect(fake.store.read('apiToken')).toBe('tok');
   });
 
-  it('reports an unreachable service and ends on "/login", which removes the dialog', async () => {
+  it('reports an unreachable service and ends on "/login", which removes the dialog but says why', async () => {
     AppUrl.overrideBaseUrl('http://127.0.0.1:9/');
     const auth = await start({ apiToken: 'tok' });
     const opened: string[] = [];
@@ -171,6 +190,7 @@ describe('checkLogin at start-up', () => {
     expect(opened).toEqual(['error:No Internet connection']);
     expect(routeNames()).toEqual(['/login']);
     expect(navigation.isDialogOpen).toBe(false);
+    expect(toastOverlay.current).toMatchObject({ kind: 'failed', text: sessionNotChecked });
     expect(fake.store.read('apiToken')).toBe('tok');
   });
 

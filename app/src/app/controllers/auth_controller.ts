@@ -4,6 +4,7 @@ import { platform } from '../../platform/platform';
 import { BaseClient } from '../../services/base_client';
 import { Endpoints } from '../../services/endpoints';
 import { DialogHelper } from '../helper/dialog_helper';
+import { serviceMessage } from '../helper/failure_message';
 import { gotoNextScreen, LocalNotificationHelper } from '../helper/notification_helper';
 import { logger } from '../helper/logger_helper';
 import { AuthAd } from '../models/authAD_model';
@@ -20,6 +21,9 @@ export interface AuthControllerOptions {
 }
 
 const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const sessionNotAccepted = 'Sesi tidak berlaku lagi. Silakan login kembali.';
+const sessionNotChecked = 'Sesi tidak dapat diperiksa. Silakan login kembali.';
 
 /** The permanent session controller: start-up decision, token check, sign-out. */
 export class AuthController extends BaseController {
@@ -88,12 +92,14 @@ export class AuthController extends BaseController {
         await this.postTokenFirebase();
         void navigation.offAllNamed('/');
       } else {
-        snackFailed(typeof reply.message === 'string' ? reply.message : '');
+        snackFailed(serviceMessage(reply, 'message', sessionNotAccepted));
         void navigation.offAllNamed('/login');
       }
     } catch (error) {
       this.logger.e('check-login reply not accepted', error);
       void navigation.offAllNamed('/login');
+      // The replacement closes any error dialog, so the sign-in screen says what happened.
+      snackFailed(sessionNotChecked);
     }
   }
 

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
-import { ApiNotRespondingException, FetchDataException } from '../../services/app_exception';
-import { describeFailure, PagedList, readPage, type LoadedPage } from './paged_list';
+import { FetchDataException } from '../../services/app_exception';
+import { PagedList, readPage, type LoadedPage } from './paged_list';
 
 /** A record that decodes from {"n": integer} only. */
 const fromJson = (map: unknown): number => v.parse(v.object({ n: v.number() }), map).n;
@@ -339,25 +339,5 @@ describe('readPage', () => {
     await last().answer({ data: [{ n: 11 }, { n: 'twelve' }], total: 30 });
     expect(list.items).toEqual(range(1, 10));
     expect(failures.map((f) => f.stage)).toEqual(['read']);
-  });
-});
-
-describe('describeFailure', () => {
-  it.each([
-    [new FetchDataException('No Internet connection'), 'No Internet connection'],
-    [new ApiNotRespondingException('API not responded in time'), 'API not responded in time'],
-    [new FetchDataException(), 'FetchDataException'],
-  ])('names a service failure by its message, else its kind', (error, text) => {
-    expect(describeFailure(error)).toBe(text);
-  });
-
-  it('names the key of a reply that cannot be read', () => {
-    let error: unknown;
-    try {
-      readPage({ data: [], total: '30' }, fromJson);
-    } catch (e) {
-      error = e;
-    }
-    expect(describeFailure(error)).toMatch(/^Data dari server tidak dapat dibaca \(total\): /);
   });
 });

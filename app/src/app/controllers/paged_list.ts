@@ -3,7 +3,6 @@ import * as v from 'valibot';
 import { FocusNode } from '../../platform/focus_node';
 import { ScrollController } from '../../platform/scroll_controller';
 import { TextEditingController } from '../../platform/text_editing_controller';
-import { AppException } from '../../services/app_exception';
 import { Generation } from './generation';
 
 /** One page as read from a reply: its records and the service's count over all pages. */
@@ -29,18 +28,6 @@ export function readPage<T>(reply: unknown, fromJson: (map: unknown) => T): Load
   if (data === undefined || data === null) return null;
   const page = v.parse(pageSchema, reply);
   return { items: page.data.map(fromJson), total: page.total };
-}
-
-/** What a snackbar says about a failed page load. */
-export function describeFailure(error: unknown): string {
-  if (v.isValiError(error)) {
-    const issue = error.issues[0];
-    const path = issue ? v.getDotPath(issue) : null;
-    return `Data dari server tidak dapat dibaca${path ? ` (${path})` : ''}: ${error.message}`;
-  }
-  if (error instanceof AppException && error.message === '') return error.name;
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /** Where the pages of one list come from, and who hears about failures of the list on screen. */

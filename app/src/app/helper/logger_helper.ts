@@ -3,20 +3,46 @@ const enabled = import.meta.env.MODE === 'development';
 
 const secretField = /password|token|authorization/i;
 const longValueLimit = 120;
+// A stack is long by nature; it is cut only where a photo inside a message would make it huge.
+const stackLimit = 4000;
 
 /** A copy safe to log: secret fields masked, long values (photos) cut. */
 export function redact(value: unknown, key = ''): unknown {
+  return redactValue(value, key, new WeakSet());
+}
+
+/** An error's name, message and stack are not own enumerable fields, so they are named here. */
+function errorFields(error: Error): Record<string, unknown> {
+  const fields: Record<string, unknown> = {
+    name: error.name,
+    message: error.message,
+    stack: error.stack,
+  };
+  // Own fields such as a decoding failure's issues follow.
+  Object.assign(fields, error);
+  if (error.cause !== undefined) fields.cause = error.cause;
+  return fields;
+}
+
+function redactValue(value: unknown, key: string, ancestors: WeakSet<object>): unknown {
   if (key && secretField.test(key)) return '***';
   if (typeof value === 'string') {
-    return value.length > longValueLimit
-      ? `${value.slice(0, longValueLimit)}… (${value.length} chars)`
-      : value;
+    const limit = key === 'stack' ? stackLimit : longValueLimit;
+    return value.length > limit ? `${value.slice(0, limit)}… (${value.length} chars)` : value;
   }
-  if (Array.isArray(value)) return value.map((v) => redact(v));
-  if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, redact(v, k)]));
+  if (!value || typeof value !== 'object') return value;
+  // Only an object's own ancestors make a cycle; one value met twice side by side is logged twice.
+  if (ancestors.has(value)) return '[circular]';
+  ancestors.add(value);
+  try {
+    if (Array.isArray(value)) return value.map((v) => redactValue(v, '', ancestors));
+    const fields = value instanceof Error ? errorFields(value) : value;
+    return Object.fromEntries(
+      Object.entries(fields).map(([k, v]) => [k, redactValue(v, k, ancestors)]),
+    );
+  } finally {
+    ancestors.delete(value);
   }
-  return value;
 }
 
 /** The app's own line printer. */

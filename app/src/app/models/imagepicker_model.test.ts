@@ -15,12 +15,12 @@ const build = (changes: Record<string, unknown>) =>
   new ImagePickerModel({ ...picked, ...changes } as ImagePickerFields);
 
 describe('ImagePickerModel', () => {
-  it('a stored photo: its id as text, no file name, the full address, uploaded, "url"', () => {
+  it('a stored photo: its id as text, no file name, its picture address, uploaded, "url"', () => {
     const tile = ImagePickerModel.stored({ kgp_id: 42, kgp_photo: 'kegiatan/foto 1.jpg' });
     expect({ ...tile }).toEqual({
       idOrPath: '42',
       filename: '',
-      photo: `${AppUrl.baseImgNews}kegiatan/foto 1.jpg`,
+      photo: `${AppUrl.baseImgNews}kegiatan/foto%201.jpg`,
       uploaded: 1,
       kind: 'url',
     });

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { AppUrl } from '../../utils/baseurl';
+import { pictureAddress } from '../../utils/baseurl';
 
 // Built by code, not decoded from a reply: every field is required and a wrong type is a bug.
 const imagePickerSchema = v.object({
@@ -32,7 +32,7 @@ export class ImagePickerModel {
     return new ImagePickerModel({
       idOrPath: String(photo.kgp_id),
       filename: '',
-      photo: `${AppUrl.baseImgNews}${photo.kgp_photo}`,
+      photo: pictureAddress(photo.kgp_photo),
       uploaded: 1,
       kind: 'url',
     });

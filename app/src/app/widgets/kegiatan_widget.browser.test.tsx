@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppUrl } from '../../utils/baseurl';
 import { mount, unmountAll } from '../components/browser_fixture';
-import {
-  ListKegiatanWidget,
-  pictureAddress,
-  type ListKegiatanWidgetProps,
-} from './kegiatan_widget';
+import { ListKegiatanWidget, type ListKegiatanWidgetProps } from './kegiatan_widget';
 
 afterEach(() => {
   unmountAll();
@@ -109,15 +104,5 @@ describe('ListKegiatanWidget', () => {
     card({ title: null, kecamatan: null, kelurahan: undefined });
     expect(box('.picture-card-bottom').height).toBe(full);
     expect(q('.picture-card-bottom').textContent).toBe('');
-  });
-
-  it('joins a photo name into the pictures folder, each part percent-encoded', () => {
-    AppUrl.overrideBaseUrl('http://service.test/');
-    expect(pictureAddress('kegiatan 41#1.jpg')).toBe(
-      'http://service.test/services/public/uploadfile/kegiatan%2041%231.jpg',
-    );
-    expect(pictureAddress('2024/03/a?.jpg')).toBe(
-      'http://service.test/services/public/uploadfile/2024/03/a%3F.jpg',
-    );
   });
 });

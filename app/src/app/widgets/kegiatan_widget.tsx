@@ -1,4 +1,4 @@
-import { AppUrl } from '../../utils/baseurl';
+import { pictureAddress } from '../../utils/baseurl';
 import { AppColors } from '../../utils/palette';
 import { ImageCacheNetwork } from '../components/imagecachenetwork';
 import { LoadingPlaceholder } from '../components/loading_placeholder';
@@ -31,11 +31,6 @@ function color(statusCode: string | undefined): string {
   if (statusCode === '1') return AppColors.done;
   if (statusCode === '2') return AppColors.reject;
   return AppColors.process;
-}
-
-/** A file name joined into the pictures' address, each path segment percent-encoded. */
-export function pictureAddress(name: string): string {
-  return AppUrl.baseImgNews + name.split('/').map(encodeURIComponent).join('/');
 }
 
 function ListKegiatanWidgetView(props: ListKegiatanWidgetProps) {

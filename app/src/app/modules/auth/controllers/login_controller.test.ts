@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createAccount,
   makeFixture,
@@ -9,9 +9,11 @@ import { installFakePlatform, type FakePlatform } from '../../../../platform/fak
 import { navigation } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
 import { toastOverlay } from '../../../../platform/toast_overlay';
+import { unreadableReply } from '../../../../services/base_client';
 import { startScriptedServer, type ScriptedServer } from '../../../../test_support/scripted_server';
 import { registerSession } from '../../../../test_support/session_fixture';
 import { AppUrl } from '../../../../utils/baseurl';
+import { CustomerPrinter } from '../../../helper/logger_helper';
 import { LoginController } from './login_controller';
 
 let service: Fixture;
@@ -44,7 +46,12 @@ beforeEach(async () => {
   registerSession({ delay: () => Promise.resolve() });
   void navigation.offAllNamed('/login');
 });
-afterEach(() => registry.reset());
+afterEach(() => {
+  registry.reset();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  if (toastOverlay.current) toastOverlay.dismiss(toastOverlay.current.id, true);
+});
 
 function controller(): LoginController {
   return registry.put(LoginController, new LoginController());
@@ -97,6 +104,19 @@ describe('LoginController', () => {
     expect(navigation.isDialogOpen).toBe(false);
   });
 
+  it.each([
+    ['a page that is not JSON', '<html><body>Maintenance</body></html>', 'text/html'],
+    ['a cut-off reply', '{"success":true,"data":{', 'application/json'],
+  ])('an accepted status with %s shows the error dialog, not nothing', async (_, body, type) => {
+    AppUrl.overrideBaseUrl(scripted.root);
+    scripted.reply('/services/public/api/login', 200, body, type);
+    await controller().getLogin('sd.dua', 'x');
+    expect(
+      navigation.overlays.map((o) => [o.kind, (o.props as { message?: string }).message]),
+    ).toEqual([['error', unreadableReply]]);
+    expect(navigation.routes.map((r) => r.name)).toEqual(['/login']);
+  });
+
   it('an unreachable service shows the error dialog with the store already erased', async () => {
     AppUrl.overrideBaseUrl('http://127.0.0.1:9/');
     const c = controller();
@@ -106,13 +126,87 @@ describe('LoginController', () => {
   });
 });
 
+describe('every way a sign-in ends closes the overlay and says something', () => {
+  const dialogs = () =>
+    navigation.overlays.map((o) => [o.kind, (o.props as { message?: string } | null)?.message]);
+
+  it.each([['remove'], ['clear']] as const)(
+    'a store whose %s fails sends nothing and asks to try again',
+    async (operation) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      fake.storeBackend.failOn(operation);
+      await controller().getLogin('sd.dua', ' a&b=c%d é ');
+      vi.advanceTimersByTime(10);
+      expect(dialogs()).toEqual([]);
+      expect(toastOverlay.current).toMatchObject({
+        kind: 'failed',
+        text: 'Sesi lama tidak dapat dihapus dari perangkat. Silakan coba lagi.',
+      });
+      expect(apiCalls).toEqual([]);
+    },
+  );
+
+  it('a store that cannot write still signs in for this run, the failure logged', async () => {
+    const print = vi.spyOn(CustomerPrinter, 'print');
+    fake.storeBackend.failOn('write');
+    await controller().getLogin('sd.dua', ' a&b=c%d é ');
+    expect(navigation.routes.map((r) => r.name)).toEqual(['/']);
+    expect(dialogs()).toEqual([]);
+    expect(fake.storeBackend.persisted.has('apiToken')).toBe(false);
+    expect(print).toHaveBeenCalledWith(
+      'error',
+      'Database',
+      'writing "apiToken" failed',
+      expect.any(Error),
+    );
+  });
+
+  it('a session check that throws ends on a fresh sign-in screen with a sentence', async () => {
+    AppUrl.overrideBaseUrl(scripted.root);
+    // The store breaks once the service has answered, so the check's own erase fails.
+    scripted.on('/services/public/api/login', (_req, res) => {
+      fake.storeBackend.failOn('remove');
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ success: true, data: { api_token: 'baru' } }));
+    });
+    await controller().getLogin('sd.dua', 'x');
+    expect(navigation.routes.map((r) => r.name)).toEqual(['/login']);
+    expect(dialogs()).toEqual([]);
+    expect(toastOverlay.current).toMatchObject({
+      kind: 'failed',
+      text: 'Login gagal. Silakan coba lagi.',
+    });
+  });
+
+  it.each([
+    ['no "message"', { success: false }],
+    ['an empty "message"', { success: false, message: '' }],
+    ['success without a token', { success: true, data: {} }],
+    ['a reply that is not an object', ['Username atau password salah']],
+  ])('a refusal with %s shows a short sentence, not an empty snackbar', async (_, reply) => {
+    AppUrl.overrideBaseUrl(scripted.root);
+    scripted.reply('/services/public/api/login', 200, JSON.stringify(reply));
+    await controller().getLogin('sd.dua', 'x');
+    expect(dialogs()).toEqual([]);
+    expect(toastOverlay.current).toMatchObject({
+      kind: 'failed',
+      text: 'Login gagal. Silakan coba lagi.',
+    });
+  });
+});
+
 describe('password reset', () => {
   it.each([
     [{ status: 0, email: 'Email tidak terdaftar' }, 'Email tidak terdaftar', 'failed'],
     [{ status: false, email: 'Dikirim' }, 'Dikirim', 'success'],
     [{ status: 1, email: 'Tautan dikirim' }, 'Tautan dikirim', 'success'],
     [{ status: '0', email: 'Teks nol' }, 'Teks nol', 'success'],
-    [{ status: 0 }, '', 'failed'],
+    [{ status: 0 }, 'Permintaan reset password gagal. Silakan coba lagi.', 'failed'],
+    [
+      { status: 1, email: '' },
+      'Permintaan reset password diterima. Silakan periksa email Anda.',
+      'success',
+    ],
   ])('the reply %j shows %j', async (reply, text, kind) => {
     AppUrl.overrideBaseUrl(scripted.root);
     scripted.reply('/services/public/api/resetpassword', 200, JSON.stringify(reply));

@@ -10,10 +10,16 @@ import { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { Database } from '../../../controllers/database';
 import { DialogHelper } from '../../../helper/dialog_helper';
+import { serviceMessage } from '../../../helper/failure_message';
 import { logger } from '../../../helper/logger_helper';
 
 const isMap = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const storeNotErased = 'Sesi lama tidak dapat dihapus dari perangkat. Silakan coba lagi.';
+const signInFailed = 'Login gagal. Silakan coba lagi.';
+const resetRefused = 'Permintaan reset password gagal. Silakan coba lagi.';
+const resetAccepted = 'Permintaan reset password diterima. Silakan periksa email Anda.';
 
 export class LoginController extends BaseController {
   readonly authController = registry.find(AuthController);
@@ -53,20 +59,30 @@ export class LoginController extends BaseController {
     await this.getLogin(this.usernameController.text, this.passwordController.text);
   }
 
+  /** Every way it ends closes the loading overlay and tells the user something. */
   async getLogin(username: string, password: string): Promise<void> {
     const body = { username, password };
     DialogHelper.showLoading();
-    await this.database.removePref();
+    try {
+      await this.database.removePref();
+    } catch (error) {
+      // Nothing is sent over an old session that is still stored.
+      this.logger.e('erasing the session store failed', error);
+      DialogHelper.hideLoading();
+      snackFailed(storeNotErased);
+      return;
+    }
     const reply = await new BaseClient().request(Endpoints.login, {}, body).catch(this.handleError);
     if (reply === undefined) return;
     const data = isMap(reply) && isMap(reply.data) ? reply.data : null;
     if (isMap(reply) && reply.success === true && typeof data?.api_token === 'string') {
       await this.database.saveapiToken(data.api_token);
-      await this.authController.checkLogin().catch(() => {});
+      // The check ends on "/" or on a fresh sign-in screen with its own message; a throw has none.
+      await this.authController.checkLogin().catch(() => snackFailed(signInFailed));
       DialogHelper.hideLoading();
     } else {
       DialogHelper.hideLoading();
-      snackFailed(isMap(reply) && typeof reply.message === 'string' ? reply.message : '');
+      snackFailed(serviceMessage(reply, 'message', signInFailed));
     }
   }
 
@@ -78,8 +94,8 @@ export class LoginController extends BaseController {
       .catch(this.handleError);
     if (reply === undefined) return;
     DialogHelper.hideLoading();
-    const message = isMap(reply) && typeof reply.email === 'string' ? reply.email : '';
-    if (isMap(reply) && reply.status === 0) snackFailed(message);
-    else snackSuccess(message);
+    const refused = isMap(reply) && reply.status === 0;
+    if (refused) snackFailed(serviceMessage(reply, 'email', resetRefused));
+    else snackSuccess(serviceMessage(reply, 'email', resetAccepted));
   }
 }

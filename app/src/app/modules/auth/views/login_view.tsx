@@ -186,7 +186,8 @@ export const LoginView = observer(function LoginView() {
                 paddingTop: 32,
                 background: AppColors.secondary,
                 borderRadius: '10px 10px 0 0',
-                overflow: 'hidden',
+                // On a short screen the content is taller than the panel; it must not be cut.
+                overflowY: 'auto',
               }}
             >
               <Body controller={controller} />

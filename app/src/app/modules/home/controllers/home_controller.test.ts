@@ -7,6 +7,8 @@ import { toastOverlay } from '../../../../platform/toast_overlay';
 import { startScriptedServer, type ScriptedServer } from '../../../../test_support/scripted_server';
 import { signedInSession } from '../../../../test_support/session_fixture';
 import { AppUrl } from '../../../../utils/baseurl';
+import { unreadableData } from '../../../helper/failure_message';
+import { CustomerPrinter } from '../../../helper/logger_helper';
 import { LocalNotificationHelper } from '../../../helper/notification_helper';
 import { geocodingAddress, HomeController, positionTimeoutMs } from './home_controller';
 
@@ -74,6 +76,7 @@ beforeEach(async () => {
 afterEach(() => {
   registry.reset();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** A controller as the home screen creates it; its start hook loads everything. */
@@ -225,17 +228,32 @@ describe('failures', () => {
   });
 
   it.each([
-    ['"data" that is not a list', JSON.stringify({ data: { a: 1 } })],
-    ['an element that does not decode', JSON.stringify({ data: [news(1), { tb_newsId: 'x' }] })],
-    ['a failed request', null],
-  ])('news with %s show a failure snackbar and no error dialog', async (_, body) => {
+    ['"data" that is not a list', JSON.stringify({ data: { a: 1 } }), unreadableData],
+    [
+      'an element that does not decode',
+      JSON.stringify({ data: [news(1), { tb_newsId: 'x' }] }),
+      unreadableData,
+    ],
+    [
+      'a failed request',
+      null,
+      'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.',
+    ],
+  ])('news with %s show a short sentence, no error dialog, and log why', async (_, body, text) => {
+    const print = vi.spyOn(CustomerPrinter, 'print');
     if (body === null) server.reply(`${api}newspg`, 500, '');
     else server.reply(`${api}newspg`, 200, body);
     const home = await loaded();
     await vi.waitFor(() => expect(toastOverlay.current?.kind).toBe('failed'));
-    expect(toastOverlay.current?.text).toMatch(/\S/);
+    expect(toastOverlay.current?.text).toBe(text);
     expect(home.listBerita).toHaveLength(0);
     expect(navigation.overlays.some((o) => o.kind === 'error')).toBe(false);
+    expect(print).toHaveBeenCalledWith(
+      'error',
+      'HomeController',
+      'latest news not loaded',
+      expect.any(Error),
+    );
   });
 
   it.each([

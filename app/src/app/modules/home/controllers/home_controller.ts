@@ -10,6 +10,7 @@ import { snackFailed } from '../../../components/mysnackbar';
 import { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { Generation } from '../../../controllers/generation';
+import { failureMessage } from '../../../helper/failure_message';
 import { logger } from '../../../helper/logger_helper';
 import { LocalNotificationHelper } from '../../../helper/notification_helper';
 import { BeritaModel } from '../../news/models/berita_model';
@@ -123,7 +124,7 @@ export class HomeController extends BaseController {
       const items = data.map((item) => BeritaModel.fromJson(item));
       runInAction(() => this.listBerita.push(...items));
     } catch (error) {
-      snackFailed(error instanceof Error ? error.message : String(error));
+      snackFailed(failureMessage(error, this.logger, 'latest news not loaded'));
     }
   }
 

@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import * as v from 'valibot';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
 import { toastOverlay } from '../../../../platform/toast_overlay';
@@ -9,6 +10,8 @@ import {
 } from '../../../../test_support/scripted_server';
 import { signedInSession } from '../../../../test_support/session_fixture';
 import { AppUrl } from '../../../../utils/baseurl';
+import { unreadableData } from '../../../helper/failure_message';
+import { CustomerPrinter } from '../../../helper/logger_helper';
 import { NewsController } from './news_controller';
 
 const path = '/services/public/api/newspg';
@@ -73,6 +76,7 @@ afterEach(() => {
   const toast = toastOverlay.current;
   if (toast) toastOverlay.dismiss(toast.id, true);
   registry.reset();
+  vi.restoreAllMocks();
 });
 
 async function opened(): Promise<NewsController> {
@@ -136,24 +140,46 @@ describe('NewsController pages', () => {
 });
 
 describe('NewsController failures', () => {
+  const unreachable = 'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.';
   it.each([
-    ['"total" given as a text', { status: 200, body: { data: [news(26)], total: '30' } }, /total/],
-    ['"data" that is not a list', { status: 200, body: { data: 'x', total: 30 } }, /data/],
+    [
+      '"total" given as a text',
+      { status: 200, body: { data: [news(26)], total: '30' } },
+      unreadableData,
+      'total',
+    ],
+    [
+      '"data" that is not a list',
+      { status: 200, body: { data: 'x', total: 30 } },
+      unreadableData,
+      'data',
+    ],
     [
       'one element that does not decode',
       { status: 200, body: { data: [news(26), news(27, { tb_newsId: '27' })], total: 60 } },
-      /tb_newsId/,
+      unreadableData,
+      'tb_newsId',
     ],
-    ['a failed request', { status: 500, body: {} }, /^Error occured with code : 500$/],
-  ])('a further page with %s shows a snackbar and keeps the items', async (_, reply, text) => {
-    const c = await opened();
-    replyOnce.set(2, reply);
-    await scrollToEnd(c);
-    expect(ids(c)).toEqual(range(1, 25));
-    expect(toastOverlay.current?.kind).toBe('failed');
-    expect(toastOverlay.current?.text).toMatch(text);
-    expect(navigation.isDialogOpen).toBe(false);
-  });
+    ['a failed request', { status: 500, body: {} }, unreachable, 'Error occured with code : 500'],
+  ])(
+    'a further page with %s shows a short sentence, logs why and keeps the items',
+    async (_, reply, text, why) => {
+      const c = await opened();
+      const print = vi.spyOn(CustomerPrinter, 'print');
+      replyOnce.set(2, reply);
+      await scrollToEnd(c);
+      expect(ids(c)).toEqual(range(1, 25));
+      expect(toastOverlay.current).toMatchObject({ kind: 'failed', text });
+      expect(navigation.isDialogOpen).toBe(false);
+      const logged = print.mock.calls
+        .filter(([level]) => level === 'error')
+        .map(([, tag, , detail]) => [
+          tag,
+          v.isValiError(detail) ? v.getDotPath(detail.issues[0]!) : (detail as Error).message,
+        ]);
+      expect(logged).toEqual([['NewsController', why]]);
+    },
+  );
 
   it('a failed further page is asked for again as the list is scrolled on, every item once', async () => {
     const c = await opened();

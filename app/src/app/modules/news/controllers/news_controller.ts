@@ -2,7 +2,8 @@ import { navigation } from '../../../../platform/navigator';
 import { BeritaService } from '../../../../services/berita_service';
 import { snackFailed } from '../../../components/mysnackbar';
 import { PagedListController } from '../../../controllers/paged_list_controller';
-import { describeFailure, PagedList, readPage } from '../../../controllers/paged_list';
+import { PagedList, readPage } from '../../../controllers/paged_list';
+import { failureMessage } from '../../../helper/failure_message';
 import { logger } from '../../../helper/logger_helper';
 import { BeritaModel } from '../models/berita_model';
 
@@ -14,10 +15,7 @@ export class NewsController extends PagedListController<BeritaModel> {
     request: (page, search) => BeritaService.getData(String(page), '25', search),
     read: (reply) => readPage(reply, BeritaModel.fromJson),
     // This screen shows no error dialog: every failure is a snackbar, the items stay.
-    onFailure: (error) => {
-      this.logger.e('news page not loaded', error);
-      snackFailed(describeFailure(error));
-    },
+    onFailure: (error) => snackFailed(failureMessage(error, this.logger, 'news page not loaded')),
   });
 
   get listBerita(): readonly BeritaModel[] {

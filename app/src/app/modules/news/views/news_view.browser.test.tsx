@@ -6,6 +6,7 @@ import { registry } from '../../../../platform/registry';
 import { toastOverlay } from '../../../../platform/toast_overlay';
 import { AppUrl } from '../../../../utils/baseurl';
 import { inAct, mountApp, resetApp, settle, unmountAll } from '../../../components/browser_fixture';
+import { unreadableData } from '../../../helper/failure_message';
 import { NewsBinding } from '../bindings/news_binding';
 import { NewsController } from '../controllers/news_controller';
 import { NewsView } from './news_view';
@@ -187,7 +188,9 @@ describe('news list', () => {
     service.replyOnce = { data: [news(1)], total: '30' };
     await open();
     expect(q('[data-testid="notfound-data"]')).not.toBeNull();
-    await expect.poll(() => q('[data-testid="snackbar-message"]')?.textContent).toMatch(/total/);
+    await expect
+      .poll(() => q('[data-testid="snackbar-message"]')?.textContent)
+      .toBe(unreadableData);
   });
 
   it('each card shows the date, the title and the first paragraph', async () => {

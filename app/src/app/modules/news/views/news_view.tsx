@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
 import { useController } from '../../../../platform/use_controller';
-import { AppUrl } from '../../../../utils/baseurl';
+import { pictureAddress } from '../../../../utils/baseurl';
 import { MyAppBar } from '../../../components/myappbar';
 import { News3Widget } from '../../../components/news_widget3';
 import { NewsWidget } from '../../../components/news_widget';
@@ -10,7 +10,6 @@ import { DialogHelper } from '../../../helper/dialog_helper';
 import { FormatDateHelper } from '../../../helper/formatdate_helper';
 import { formatIsoDateTime } from '../../../helper/iso_date';
 import { BackgroundImage } from '../../../widgets/background_widget';
-import { pictureAddress } from '../../../widgets/kegiatan_widget';
 import { NewsController } from '../controllers/news_controller';
 import type { BeritaModel } from '../models/berita_model';
 
@@ -23,9 +22,7 @@ const NewsEntry = memo(function NewsEntry(props: {
     <News3Widget
       type="all"
       // Without a picture the address ends in "null", which shows the failure look.
-      image={
-        item.tb_newsImage === null ? `${AppUrl.baseImgNews}null` : pictureAddress(item.tb_newsImage)
-      }
+      image={pictureAddress(item.tb_newsImage ?? 'null')}
       title={item.tb_newsTitle}
       content={item.tb_newsContent}
       date={new FormatDateHelper().formatDate3(formatIsoDateTime(item.tb_newsDatetime))}
