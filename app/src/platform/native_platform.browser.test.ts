@@ -10,6 +10,7 @@ const { NativeImagePicker } = await import('./image_picker_native');
 const { NativePushMessaging } = await import('./push_messaging_native');
 const { NativeLocalNotifications } = await import('./local_notifications_native');
 const { listenToBackButton } = await import('./back_button_native');
+const { NativeSystemChrome } = await import('./system_chrome_native');
 const { Navigator } = await import('./navigator');
 const { registry } = await import('./registry');
 
@@ -29,6 +30,7 @@ describe('platform detection', () => {
     expect(chosen.imagePicker).toBeInstanceOf(NativeImagePicker);
     expect(chosen.push).toBeInstanceOf(NativePushMessaging);
     expect(chosen.localNotifications).toBeInstanceOf(NativeLocalNotifications);
+    expect(chosen.systemChrome).toBeInstanceOf(NativeSystemChrome);
   });
 });
 
@@ -364,6 +366,68 @@ describe('local notifications', () => {
     const notifications = new NativeLocalNotifications();
     await expect(notifications.areEnabled()).resolves.toBe(granted);
     await expect(notifications.requestPermission()).resolves.toBe(granted);
+  });
+});
+
+describe('system chrome', () => {
+  const answerAll = () => {
+    for (const method of ['setOverlaysWebView', 'setBackgroundColor', 'setStyle']) {
+      android.resolveWith('StatusBar', method);
+    }
+    android.resolveWith('SystemChrome', 'setNavigationBar');
+    android.resolveWith('SystemChrome', 'lockPortrait');
+  };
+
+  it('locks to sensor portrait through the app plugin, which allows upside down', async () => {
+    answerAll();
+    await new NativeSystemChrome().lockPortrait();
+    expect(android.requests()).toEqual([['SystemChrome.lockPortrait', {}]]);
+  });
+
+  it.each([
+    [
+      'the frames: transparent status bar, light icons; black navigation bar, dark icons',
+      {
+        statusBarColor: 'transparent',
+        statusBarIconBrightness: 'light',
+        navigationBarColor: '#000000',
+        navigationBarIconBrightness: 'dark',
+      },
+      [
+        ['StatusBar.setOverlaysWebView', { overlay: true }],
+        ['StatusBar.setStyle', { style: 'DARK' }],
+        ['SystemChrome.setNavigationBar', { color: '#000000', darkIcons: true }],
+      ],
+    ],
+    [
+      'start-up: only the status bar colour',
+      { statusBarColor: '#10A5F9' },
+      [
+        ['StatusBar.setOverlaysWebView', { overlay: false }],
+        ['StatusBar.setBackgroundColor', { color: '#10A5F9' }],
+      ],
+    ],
+    [
+      'light navigation-bar icons alone',
+      { navigationBarIconBrightness: 'light' },
+      [['SystemChrome.setNavigationBar', { darkIcons: false }]],
+    ],
+    [
+      'a transparent navigation bar',
+      { navigationBarColor: 'transparent' },
+      [['SystemChrome.setNavigationBar', { color: '#00000000' }]],
+    ],
+  ] as const)('sets %s', async (_, style, expected) => {
+    answerAll();
+    await new NativeSystemChrome().setOverlayStyle(style);
+    expect(android.requests()).toEqual(expected);
+  });
+
+  it('passes on a colour the plugin refuses', async () => {
+    android.rejectWith('SystemChrome', 'setNavigationBar', 'Invalid color: black');
+    await expect(
+      new NativeSystemChrome().setOverlayStyle({ navigationBarColor: 'black' }),
+    ).rejects.toThrow('Invalid color: black');
   });
 });
 

@@ -72,6 +72,7 @@ type MethodHeader = string | { name: string; rtype: 'callback' | 'none' };
 const androidPlugins: Record<string, MethodHeader[]> = {
   App: ['exitApp', 'getInfo', 'getLaunchUrl', 'getState', 'minimizeApp', 'toggleBackButtonHandler'],
   Camera: ['getPhoto', 'pickImages', 'pickLimitedLibraryPhotos', 'getLimitedLibraryPhotos'],
+  CapacitorCookies: ['getCookies', 'setCookie', 'deleteCookie', 'clearCookies', 'clearAllCookies'],
   CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
   FirebaseMessaging: [
     'isSupported',
@@ -111,6 +112,12 @@ const androidPlugins: Record<string, MethodHeader[]> = {
   ],
   StatusBar: ['setStyle', 'setBackgroundColor', 'hide', 'show', 'getInfo', 'setOverlaysWebView'],
   SystemChrome: ['lockPortrait', 'setNavigationBar'],
+  WebView: [
+    'setServerAssetPath',
+    'setServerBasePath',
+    'getServerBasePath',
+    'persistServerBasePath',
+  ],
 };
 
 // Declared by com.getcapacitor.Plugin itself, so every plugin has them.
@@ -122,7 +129,8 @@ const inherited: MethodHeader[] = [
   'requestPermissions',
 ];
 
-const pluginHeaders = Object.entries(androidPlugins).map(([name, methods]) => ({
+/** The plugin headers the page receives, one per plugin: its methods and their return kinds. */
+export const pluginHeaders = Object.entries(androidPlugins).map(([name, methods]) => ({
   name,
   methods: [...inherited, ...methods].map((m) =>
     typeof m === 'string'
