@@ -3,7 +3,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import config from '../../capacitor.config';
+import { LocalNotificationHelper } from '../app/helper/notification_helper';
 import { pluginHeaders } from '../test_support/native_bridge_harness';
+import { readRgbaPng } from '../test_support/png_reader';
+import { installFakePlatform } from './fake_platform';
 
 const android = join(import.meta.dirname, '../../android');
 const sources = join(android, 'app/src/main/java/id/barunaska/mobile');
@@ -95,5 +99,55 @@ describe('the Android project', () => {
     expect(read(join(sources, 'SystemChromePlugin.java'))).toContain(
       'setRequestedOrientation(ActivityInfo.SCREEN_ORIENTATION_SENSOR_PORTRAIT)',
     );
+  });
+});
+
+describe('the notification icon', () => {
+  const res = join(android, 'app/src/main/res');
+  // A status-bar icon is 24 dp in every density bucket.
+  const sizes = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+
+  const manifestIcon = () =>
+    /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="([^"]+)"/.exec(
+      read(join(android, 'app/src/main/AndroidManifest.xml')),
+    )?.[1];
+
+  it.each([
+    [
+      'the notification helper, for every notification the app shows',
+      async () => {
+        const fake = await installFakePlatform();
+        await LocalNotificationHelper.initialize();
+        return fake.localNotifications.setup?.defaultIcon;
+      },
+    ],
+    [
+      'the local-notification configuration, for one shown before that',
+      async () => {
+        const plugin = config.plugins?.LocalNotifications as { smallIcon?: string } | undefined;
+        return `@drawable/${plugin?.smallIcon}`;
+      },
+    ],
+    ['the manifest, for push messages the system shows', async () => manifestIcon()],
+  ])('%s names the drawable', async (_, name) => {
+    expect(await name()).toBe('@drawable/ic_stat_barunaska');
+  });
+
+  it.each(Object.entries(sizes))('is a white silhouette on transparency at %s', (bucket, side) => {
+    const image = readRgbaPng(readFileSync(join(res, `drawable-${bucket}/ic_stat_barunaska.png`)));
+    expect([image.width, image.height]).toEqual([side, side]);
+    let opaque = 0;
+    let clear = 0;
+    let coloured = 0;
+    for (let i = 0; i < image.pixels.length; i += 4) {
+      const [r, g, b, a] = image.pixels.subarray(i, i + 4);
+      if (a === 0) clear++;
+      else if (r !== 255 || g !== 255 || b !== 255) coloured++;
+      if (a === 255) opaque++;
+    }
+    expect(coloured).toBe(0);
+    // A shape, not an empty or a filled square.
+    expect(opaque).toBeGreaterThan(side * side * 0.15);
+    expect(clear).toBeGreaterThan(side * side * 0.3);
   });
 });

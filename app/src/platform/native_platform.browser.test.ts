@@ -12,6 +12,8 @@ const { NativeLocalNotifications } = await import('./local_notifications_native'
 const { listenToBackButton } = await import('./back_button_native');
 const { NativeSystemChrome } = await import('./system_chrome_native');
 const { Navigator } = await import('./navigator');
+const { installPlatform } = await import('./platform');
+const { LocalNotificationHelper, channelId } = await import('../app/helper/notification_helper');
 const { registry } = await import('./registry');
 
 afterEach(() => {
@@ -307,7 +309,7 @@ describe('push messaging', () => {
 
 describe('local notifications', () => {
   const setup = (onTap: (payload: string | null) => void) => ({
-    defaultIcon: '@mipmap/ic_launcher',
+    defaultIcon: '@drawable/ic_stat_barunaska',
     onTap,
     onBackgroundTap: () => {},
   });
@@ -353,6 +355,49 @@ describe('local notifications', () => {
         vibration: true,
         lights: false,
       },
+    ]);
+  });
+
+  it("shows a push message's notification with the app's status-bar icon", async () => {
+    installPlatform(await detectPlatform());
+    android.resolveWith('LocalNotifications', 'listChannels', { channels: [] });
+    android.resolveWith('LocalNotifications', 'createChannel');
+    android.resolveWith('LocalNotifications', 'schedule', { notifications: [{ id: 1 }] });
+    await LocalNotificationHelper.initialize();
+    await LocalNotificationHelper.showNotification2({
+      messageId: '0:17',
+      data: { goto: '/news' },
+      notification: { title: 'Info baru', body: 'Ada berita', android: {} },
+    });
+    const [schedule] = android.callsTo('LocalNotifications', 'schedule');
+    expect(schedule?.options).toEqual({
+      notifications: [
+        {
+          id: expect.any(Number),
+          title: 'Info baru',
+          body: 'Ada berita',
+          largeBody: 'Ada berita',
+          channelId,
+          smallIcon: 'ic_stat_barunaska',
+          autoCancel: true,
+          extra: { payload: '{"goto":"/news"}' },
+        },
+      ],
+    });
+  });
+
+  it('leaves the icon to the configured default before initialisation', async () => {
+    android.resolveWith('LocalNotifications', 'schedule', { notifications: [{ id: 3 }] });
+    await new NativeLocalNotifications().show({
+      id: 3,
+      title: 'T',
+      body: 'B',
+      payload: '{}',
+      channelId,
+    });
+    const [schedule] = android.callsTo('LocalNotifications', 'schedule');
+    expect(schedule?.options.notifications).toEqual([
+      expect.not.objectContaining({ smallIcon: expect.anything() }),
     ]);
   });
 
