@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   plugins: {
     // fetch/XHR go through the native HTTP stack, so the service needs no CORS headers for the app.
     CapacitorHttp: { enabled: true },
+    // The status-bar icon of a notification that names none (res/drawable-*).
+    LocalNotifications: { smallIcon: 'ic_stat_barunaska' },
   },
 };
 

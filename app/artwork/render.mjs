@@ -1,5 +1,5 @@
-// Renders the SVG sources beside this file to the app's assets and the Android launcher and splash
-// resources. Run from anywhere: `node app/artwork/render.mjs [name-filter]`.
+// Renders the SVG sources beside this file to the app's assets and the Android launcher, splash
+// and notification resources. Run from anywhere: `node app/artwork/render.mjs [name-filter]`.
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import process from 'node:process';
@@ -50,7 +50,7 @@ const jobs = [
 for (const [bucket, scale] of Object.entries(densities)) {
   const size = Math.round(48 * scale);
   // Legacy icons: the round logo with the 2 dp margin launchers expect around a 48 dp icon.
-  for (const name of ['ic_launcher', 'ic_launcher_round', 'launcher_icon']) {
+  for (const name of ['ic_launcher', 'ic_launcher_round']) {
     jobs.push({
       src: 'logo.svg',
       out: `${res}/mipmap-${bucket}/${name}.png`,
@@ -59,6 +59,14 @@ for (const [bucket, scale] of Object.entries(densities)) {
       fit: 44 / 48,
     });
   }
+  // Status-bar icon of the notifications: 24 dp, white on transparent.
+  const status = Math.round(24 * scale);
+  jobs.push({
+    src: 'notification.svg',
+    out: `${res}/drawable-${bucket}/ic_stat_barunaska.png`,
+    width: status,
+    height: status,
+  });
   // Adaptive foreground: 108 dp layer on the white background colour; the emblem stays inside
   // the 66 dp safe circle that every launcher mask leaves visible.
   const layer = Math.round(108 * scale);

@@ -12,9 +12,11 @@ const payloadOf = (extra: unknown): string | null => {
 };
 
 export class NativeLocalNotifications implements LocalNotifications {
-  private icon = 'ic_launcher';
+  /** Unset until initialised; the plugin then uses the small icon of the app's configuration. */
+  private icon: string | undefined;
 
   async initialize(setup: LocalNotificationsSetup): Promise<void> {
+    // The plugin looks the name up among the drawables, without a resource type.
     this.icon = setup.defaultIcon.replace(/^@\w+\//, '');
     // Capacitor keeps a tap that launched the app until this listener exists.
     await Plugin.addListener('localNotificationActionPerformed', (action) => {
@@ -52,7 +54,7 @@ export class NativeLocalNotifications implements LocalNotifications {
           body: request.body,
           largeBody: request.body,
           channelId: request.channelId,
-          smallIcon: 'launcher_icon',
+          smallIcon: this.icon,
           autoCancel: true,
           extra: { payload: request.payload },
         },

@@ -3,11 +3,26 @@ import type { KeyValueBackend } from './key_value_store';
 
 /** Android: values live in Keystore-backed encrypted storage (the token is a secret). */
 export class SecureStorageBackend implements KeyValueBackend {
+  /**
+   * What cannot be read counts as absent: the Keystore can fail to decrypt an entry for good
+   * (a damaged entry, a key the system dropped), and that must not keep the app from
+   * starting. Whoever needed the entry finds it missing, as after a sign-out.
+   */
   async readAll(): Promise<Record<string, string>> {
     const out: Record<string, string> = {};
-    for (const key of await SecureStorage.keys()) {
-      const value = await SecureStorage.getItem(key);
-      if (value !== null) out[key] = value;
+    let keys: string[];
+    try {
+      keys = await SecureStorage.keys();
+    } catch {
+      return out;
+    }
+    for (const key of keys) {
+      try {
+        const value = await SecureStorage.getItem(key);
+        if (value !== null) out[key] = value;
+      } catch {
+        // Left out, see above.
+      }
     }
     return out;
   }

@@ -133,9 +133,10 @@ export class BaseClient {
           body: new Uint8Array(await response.arrayBuffer()),
         };
       } catch (error) {
-        // fetch reports every socket-level failure (refused, reset, unresolved) as a TypeError.
-        if (error instanceof TypeError) throw new FetchDataException('No Internet connection');
-        throw error;
+        // No reply came. The browser's fetch says so with a TypeError, Android's native HTTP
+        // stack with the Java exception it met; either way the connection is what failed.
+        this.logger.e(`no reply from ${url.origin}`, error);
+        throw new FetchDataException('No Internet connection');
       }
       return this.processResponse(reply);
     })();

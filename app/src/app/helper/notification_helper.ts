@@ -68,7 +68,7 @@ export function notificationId(message: PushMessage): number {
 export const LocalNotificationHelper = {
   async initialize(): Promise<void> {
     await localNotifications().initialize({
-      defaultIcon: '@mipmap/ic_launcher',
+      defaultIcon: '@drawable/ic_stat_barunaska',
       onTap: (payload) => selectNotificationStream.add(payload),
       onBackgroundTap: notificationTapBackground,
     });

@@ -1,0 +1,510 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NativeError, noAnswer, startAndroidBridge } from '../test_support/native_bridge_harness';
+
+// The bridge has to be in place before @capacitor/core loads, so the app's modules come after.
+const android = startAndroidBridge();
+const { detectPlatform } = await import('./platform');
+const { SecureStorageBackend } = await import('./secure_storage_backend');
+const { NativeLocation } = await import('./location_native');
+const { NativeImagePicker } = await import('./image_picker_native');
+const { NativePushMessaging } = await import('./push_messaging_native');
+const { NativeLocalNotifications } = await import('./local_notifications_native');
+const { listenToBackButton } = await import('./back_button_native');
+const { NativeSystemChrome } = await import('./system_chrome_native');
+const { Navigator } = await import('./navigator');
+const { installPlatform } = await import('./platform');
+const { LocalNotificationHelper, channelId } = await import('../app/helper/notification_helper');
+const { registry } = await import('./registry');
+
+afterEach(() => {
+  android.reset();
+  vi.restoreAllMocks();
+});
+
+/** Lets the bridge deliver what the native side has sent. */
+const delivered = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('platform detection', () => {
+  it('picks the native implementations inside the Android WebView', async () => {
+    const chosen = await detectPlatform();
+    expect(chosen.createStoreBackend()).toBeInstanceOf(SecureStorageBackend);
+    expect(chosen.location).toBeInstanceOf(NativeLocation);
+    expect(chosen.imagePicker).toBeInstanceOf(NativeImagePicker);
+    expect(chosen.push).toBeInstanceOf(NativePushMessaging);
+    expect(chosen.localNotifications).toBeInstanceOf(NativeLocalNotifications);
+    expect(chosen.systemChrome).toBeInstanceOf(NativeSystemChrome);
+  });
+});
+
+describe('secure storage', () => {
+  const prefix = 'capacitor-storage_';
+
+  /**
+   * The Keystore's entries as the plugin's Java side keeps them: a null value is a key whose
+   * data is gone, a `NativeError` a value that cannot be read.
+   */
+  function keystore(entries: Record<string, string | null | NativeError>) {
+    android.resolveWith('SecureStorage', 'getPrefixedKeys', {
+      keys: Object.keys(entries).map((k) => prefix + k),
+    });
+    android.on('SecureStorage', 'internalGetItem', (options) => {
+      const value = entries[String(options.prefixedKey).slice(prefix.length)];
+      if (value instanceof NativeError) throw value;
+      return { data: value ?? null };
+    });
+  }
+
+  it('reads every stored entry under the plugin prefix', async () => {
+    keystore({ apiToken: 'tok', login: '{"success":true}' });
+    await expect(new SecureStorageBackend().readAll()).resolves.toEqual({
+      apiToken: 'tok',
+      login: '{"success":true}',
+    });
+    expect(android.callsTo('SecureStorage', 'getPrefixedKeys')[0]?.options).toMatchObject({
+      prefix,
+    });
+  });
+
+  it.each([
+    ['invalidData', 'The data in the store is in an invalid format'],
+    ['osError', 'An OS error occurred (AEADBadTagException)'],
+  ])('leaves out a key without data and one read back as %s', async (code, message) => {
+    keystore({ apiToken: 'tok', login: new NativeError(message, code), token: null });
+    await expect(new SecureStorageBackend().readAll()).resolves.toEqual({ apiToken: 'tok' });
+  });
+
+  it('starts empty when the Keystore cannot be listed at all', async () => {
+    android.rejectWith(
+      'SecureStorage',
+      'getPrefixedKeys',
+      'An OS error occurred (KeyStoreException)',
+      'osError',
+    );
+    await expect(new SecureStorageBackend().readAll()).resolves.toEqual({});
+  });
+
+  it('writes, removes and clears through the plugin, and passes a failed write on', async () => {
+    android.resolveWith('SecureStorage', 'internalSetItem');
+    android.resolveWith('SecureStorage', 'internalRemoveItem', { success: false });
+    android.resolveWith('SecureStorage', 'clearItemsWithPrefix');
+    const backend = new SecureStorageBackend();
+    await backend.write('apiToken', 'tok');
+    await backend.remove('login');
+    await backend.clear();
+    expect(android.requests()).toEqual([
+      [
+        'SecureStorage.internalSetItem',
+        expect.objectContaining({ prefixedKey: `${prefix}apiToken`, data: 'tok' }),
+      ],
+      [
+        'SecureStorage.internalRemoveItem',
+        expect.objectContaining({ prefixedKey: `${prefix}login` }),
+      ],
+      ['SecureStorage.clearItemsWithPrefix', expect.objectContaining({ prefix })],
+    ]);
+    android.rejectWith(
+      'SecureStorage',
+      'internalSetItem',
+      'An OS error occurred (ProviderException)',
+      'osError',
+    );
+    await expect(backend.write('apiToken', 'x')).rejects.toMatchObject({ code: 'osError' });
+  });
+});
+
+describe('location', () => {
+  const disabled = () =>
+    android.rejectWith(
+      'Geolocation',
+      'checkPermissions',
+      'Location services are not enabled.',
+      'OS-PLUG-GLOC-0007',
+    );
+
+  it.each([
+    ['granted', 'granted'],
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+    ['denied', 'deniedForever'],
+  ])('reads the permission state %s as %s, checked and requested', async (state, expected) => {
+    android.resolveWith('Geolocation', 'checkPermissions', {
+      location: state,
+      coarseLocation: state,
+    });
+    android.resolveWith('Geolocation', 'requestPermissions', {
+      location: state,
+      coarseLocation: state,
+    });
+    const location = new NativeLocation();
+    await expect(location.checkPermission()).resolves.toBe(expected);
+    await expect(location.requestPermission()).resolves.toBe(expected);
+    expect(android.callsTo('Geolocation', 'requestPermissions')[0]?.options).toEqual({
+      permissions: ['location'],
+    });
+  });
+
+  it('tells a switched-off location service from a working one', async () => {
+    const location = new NativeLocation();
+    android.resolveWith('Geolocation', 'checkPermissions', {
+      location: 'prompt',
+      coarseLocation: 'prompt',
+    });
+    await expect(location.isServiceEnabled()).resolves.toBe(true);
+    disabled();
+    await expect(location.isServiceEnabled()).resolves.toBe(false);
+  });
+
+  it('asks for a high-accuracy position within the bound and reads its coordinates', async () => {
+    android.resolveWith('Geolocation', 'getCurrentPosition', {
+      timestamp: 1709800200000,
+      coords: {
+        latitude: -6.2,
+        longitude: 106.816666,
+        accuracy: 12,
+        altitude: 8,
+        speed: 0,
+        heading: 0,
+      },
+    });
+    await expect(new NativeLocation().getCurrentPosition(15_000)).resolves.toEqual({
+      latitude: -6.2,
+      longitude: 106.816666,
+    });
+    expect(android.callsTo('Geolocation', 'getCurrentPosition')[0]?.options).toEqual({
+      enableHighAccuracy: true,
+      timeout: 15_000,
+    });
+  });
+
+  it('passes on a position that does not come in time with the plugin message', async () => {
+    android.rejectWith(
+      'Geolocation',
+      'getCurrentPosition',
+      'Could not obtain location in time. Try with a higher timeout.',
+      'OS-PLUG-GLOC-0010',
+    );
+    await expect(new NativeLocation().getCurrentPosition(15_000)).rejects.toThrow(
+      'Could not obtain location in time. Try with a higher timeout.',
+    );
+  });
+});
+
+describe('camera and gallery', () => {
+  const cachePath = '/data/user/0/id.barunaska.mobile/cache/JPEG_20240307_083000_1234.jpg';
+
+  function photo() {
+    const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+    android.files.set(cachePath, jpeg);
+    android.resolveWith('Camera', 'getPhoto', {
+      format: 'jpeg',
+      exif: { Orientation: '6' },
+      path: `file://${cachePath}`,
+      webPath: android.localFileUrl(cachePath),
+      saved: false,
+    });
+    return jpeg;
+  }
+
+  it.each([
+    ['camera', 'CAMERA'],
+    ['gallery', 'PHOTOS'],
+  ] as const)('takes one %s photo as a file address the WebView serves', async (source, native) => {
+    const jpeg = photo();
+    const picked = await new NativeImagePicker().pickImage(source);
+    expect(picked?.path).toBe(android.localFileUrl(cachePath));
+    expect(picked?.name).toBe('JPEG_20240307_083000_1234.jpg');
+    const bytes = await (await picked!.read()).arrayBuffer();
+    expect(new Uint8Array(bytes)).toEqual(new Uint8Array(await jpeg.arrayBuffer()));
+    expect(android.callsTo('Camera', 'getPhoto')[0]?.options).toEqual({
+      source: native,
+      resultType: 'uri',
+      quality: 50,
+      direction: 'REAR',
+      correctOrientation: false,
+      allowEditing: false,
+      saveToGallery: false,
+    });
+  });
+
+  it('answers a closed camera or gallery with nothing', async () => {
+    android.rejectWith('Camera', 'getPhoto', 'User cancelled photos app');
+    await expect(new NativeImagePicker().pickImage('gallery')).resolves.toBeNull();
+  });
+
+  it.each(['User denied access to camera', 'Unable to process image'])(
+    'passes on "%s"',
+    async (message) => {
+      android.rejectWith('Camera', 'getPhoto', message);
+      await expect(new NativeImagePicker().pickImage('camera')).rejects.toThrow(message);
+    },
+  );
+
+  it('fails to read a photo whose file is gone', async () => {
+    photo();
+    const picked = await new NativeImagePicker().pickImage('camera');
+    android.files.clear();
+    await expect(picked!.read()).rejects.toThrow('cannot read the photo (404)');
+  });
+});
+
+describe('push messaging', () => {
+  it('reads the token and the permission answers', async () => {
+    const push = new NativePushMessaging();
+    android.resolveWith('FirebaseMessaging', 'getToken', { token: 'fcm-123' });
+    await expect(push.getToken()).resolves.toBe('fcm-123');
+    for (const [receive, granted] of [
+      ['granted', true],
+      ['denied', false],
+      ['prompt', false],
+    ] as const) {
+      android.resolveWith('FirebaseMessaging', 'requestPermissions', { receive });
+      await expect(push.requestPermission()).resolves.toBe(granted);
+    }
+  });
+
+  it('passes on a token that Firebase cannot give', async () => {
+    android.rejectWith('FirebaseMessaging', 'getToken', 'SERVICE_NOT_AVAILABLE');
+    await expect(new NativePushMessaging().getToken()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+  });
+
+  it('hands foreground messages over with their notification part, data-only ones without', async () => {
+    const received: unknown[] = [];
+    new NativePushMessaging().onMessage((m) => received.push(m));
+    await delivered();
+    android.emit('FirebaseMessaging', 'notificationReceived', {
+      notification: { id: '0:17', data: { goto: '/news' }, title: 'Berita', body: 'Baru' },
+    });
+    android.emit('FirebaseMessaging', 'notificationReceived', {
+      notification: { id: '0:18', data: { kind: 'sync' } },
+    });
+    await delivered();
+    expect(received).toEqual([
+      {
+        messageId: '0:17',
+        data: { goto: '/news' },
+        notification: { title: 'Berita', body: 'Baru', android: {} },
+      },
+      { messageId: '0:18', data: { kind: 'sync' }, notification: undefined },
+    ]);
+  });
+
+  it('delivers the tap that launched the app once someone listens, and stops after unsubscribing', async () => {
+    android.emit(
+      'FirebaseMessaging',
+      'notificationActionPerformed',
+      { actionId: 'tap', notification: { id: '0:19', data: { goto: '/news', from: '1234' } } },
+      { retain: true },
+    );
+    const opened: unknown[] = [];
+    const unsubscribe = new NativePushMessaging().onMessageOpenedApp((m) => opened.push(m));
+    await delivered();
+    expect(opened).toEqual([
+      { messageId: '0:19', data: { goto: '/news', from: '1234' }, notification: undefined },
+    ]);
+    unsubscribe();
+    await delivered();
+    expect(android.listenerCount('FirebaseMessaging', 'notificationActionPerformed')).toBe(0);
+  });
+});
+
+describe('local notifications', () => {
+  const setup = (onTap: (payload: string | null) => void) => ({
+    defaultIcon: '@drawable/ic_stat_barunaska',
+    onTap,
+    onBackgroundTap: () => {},
+  });
+
+  it('hands a tap over, also the tap that launched the app', async () => {
+    android.emit(
+      'LocalNotifications',
+      'localNotificationActionPerformed',
+      {
+        actionId: 'tap',
+        notification: { id: 7, title: 'T', body: 'B', extra: { payload: '{"a":1}' } },
+      },
+      { retain: true },
+    );
+    const taps: (string | null)[] = [];
+    await new NativeLocalNotifications().initialize(setup((p) => taps.push(p)));
+    await delivered();
+    android.emit('LocalNotifications', 'localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 8, title: 'T', body: 'B', extra: null },
+    });
+    await delivered();
+    expect(taps).toEqual(['{"a":1}', null]);
+  });
+
+  it('creates the channel only when the system does not have it yet', async () => {
+    const created: unknown[] = [];
+    let channels: { id: string }[] = [];
+    android.on('LocalNotifications', 'listChannels', () => ({ channels }));
+    android.on('LocalNotifications', 'createChannel', (options) => {
+      created.push(options);
+      channels = [{ id: String(options.id) }];
+    });
+    const notifications = new NativeLocalNotifications();
+    await notifications.createChannel({ id: 'id.barunaska.mobile.employee', name: 'employee' });
+    await notifications.createChannel({ id: 'id.barunaska.mobile.employee', name: 'employee' });
+    expect(created).toEqual([
+      {
+        id: 'id.barunaska.mobile.employee',
+        name: 'employee',
+        importance: 5,
+        visibility: 1,
+        vibration: true,
+        lights: false,
+      },
+    ]);
+  });
+
+  it("shows a push message's notification with the app's status-bar icon", async () => {
+    installPlatform(await detectPlatform());
+    android.resolveWith('LocalNotifications', 'listChannels', { channels: [] });
+    android.resolveWith('LocalNotifications', 'createChannel');
+    android.resolveWith('LocalNotifications', 'schedule', { notifications: [{ id: 1 }] });
+    await LocalNotificationHelper.initialize();
+    await LocalNotificationHelper.showNotification2({
+      messageId: '0:17',
+      data: { goto: '/news' },
+      notification: { title: 'Info baru', body: 'Ada berita', android: {} },
+    });
+    const [schedule] = android.callsTo('LocalNotifications', 'schedule');
+    expect(schedule?.options).toEqual({
+      notifications: [
+        {
+          id: expect.any(Number),
+          title: 'Info baru',
+          body: 'Ada berita',
+          largeBody: 'Ada berita',
+          channelId,
+          smallIcon: 'ic_stat_barunaska',
+          autoCancel: true,
+          extra: { payload: '{"goto":"/news"}' },
+        },
+      ],
+    });
+  });
+
+  it('leaves the icon to the configured default before initialisation', async () => {
+    android.resolveWith('LocalNotifications', 'schedule', { notifications: [{ id: 3 }] });
+    await new NativeLocalNotifications().show({
+      id: 3,
+      title: 'T',
+      body: 'B',
+      payload: '{}',
+      channelId,
+    });
+    const [schedule] = android.callsTo('LocalNotifications', 'schedule');
+    expect(schedule?.options.notifications).toEqual([
+      expect.not.objectContaining({ smallIcon: expect.anything() }),
+    ]);
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['prompt', false],
+  ] as const)('reads the permission %s as %s', async (display, granted) => {
+    android.resolveWith('LocalNotifications', 'checkPermissions', { display });
+    android.resolveWith('LocalNotifications', 'requestPermissions', { display });
+    const notifications = new NativeLocalNotifications();
+    await expect(notifications.areEnabled()).resolves.toBe(granted);
+    await expect(notifications.requestPermission()).resolves.toBe(granted);
+  });
+});
+
+describe('system chrome', () => {
+  const answerAll = () => {
+    for (const method of ['setOverlaysWebView', 'setBackgroundColor', 'setStyle']) {
+      android.resolveWith('StatusBar', method);
+    }
+    android.resolveWith('SystemChrome', 'setNavigationBar');
+    android.resolveWith('SystemChrome', 'lockPortrait');
+  };
+
+  it('locks to sensor portrait through the app plugin, which allows upside down', async () => {
+    answerAll();
+    await new NativeSystemChrome().lockPortrait();
+    expect(android.requests()).toEqual([['SystemChrome.lockPortrait', {}]]);
+  });
+
+  it.each([
+    [
+      'the frames: transparent status bar, light icons; black navigation bar, dark icons',
+      {
+        statusBarColor: 'transparent',
+        statusBarIconBrightness: 'light',
+        navigationBarColor: '#000000',
+        navigationBarIconBrightness: 'dark',
+      },
+      [
+        ['StatusBar.setOverlaysWebView', { overlay: true }],
+        ['StatusBar.setStyle', { style: 'DARK' }],
+        ['SystemChrome.setNavigationBar', { color: '#000000', darkIcons: true }],
+      ],
+    ],
+    [
+      'start-up: only the status bar colour',
+      { statusBarColor: '#10A5F9' },
+      [
+        ['StatusBar.setOverlaysWebView', { overlay: false }],
+        ['StatusBar.setBackgroundColor', { color: '#10A5F9' }],
+      ],
+    ],
+    [
+      'light navigation-bar icons alone',
+      { navigationBarIconBrightness: 'light' },
+      [['SystemChrome.setNavigationBar', { darkIcons: false }]],
+    ],
+    [
+      'a transparent navigation bar',
+      { navigationBarColor: 'transparent' },
+      [['SystemChrome.setNavigationBar', { color: '#00000000' }]],
+    ],
+  ] as const)('sets %s', async (_, style, expected) => {
+    answerAll();
+    await new NativeSystemChrome().setOverlayStyle(style);
+    expect(android.requests()).toEqual(expected);
+  });
+
+  it('passes on a colour the plugin refuses', async () => {
+    android.rejectWith('SystemChrome', 'setNavigationBar', 'Invalid color: black');
+    await expect(
+      new NativeSystemChrome().setOverlayStyle({ navigationBarColor: 'black' }),
+    ).rejects.toThrow('Invalid color: black');
+  });
+});
+
+describe('back button', () => {
+  it('goes back one route, and leaves the app on the first one', async () => {
+    android.resolveWith('App', 'exitApp');
+    const navigator = new Navigator(registry);
+    void navigator.offAllNamed('/a');
+    void navigator.toNamed('/b');
+    await listenToBackButton(navigator);
+    android.emit('App', 'backButton', { canGoBack: false });
+    await delivered();
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/a']);
+    expect(android.callsTo('App', 'exitApp')).toHaveLength(0);
+    android.emit('App', 'backButton', { canGoBack: false });
+    await delivered();
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/a']);
+    expect(android.callsTo('App', 'exitApp')).toHaveLength(1);
+  });
+});
+
+// A call the native side leaves open keeps the wrapper waiting, nothing more.
+describe('calls that are never answered', () => {
+  it('leave the pick pending', async () => {
+    android.on('Camera', 'getPhoto', () => noAnswer);
+    let settled = false;
+    void new NativeImagePicker().pickImage('camera').finally(() => (settled = true));
+    await delivered();
+    expect(settled).toBe(false);
+    const [call] = android.callsTo('Camera', 'getPhoto');
+    android.answer(call!, { error: new NativeError('User cancelled photos app') });
+    await delivered();
+    expect(settled).toBe(true);
+  });
+});

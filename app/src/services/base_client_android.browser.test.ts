@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  NetworkFailure,
+  noAnswer,
+  startAndroidBridge,
+  type NetworkRequest,
+} from '../test_support/native_bridge_harness';
+
+// The bridge has to be in place before @capacitor/core loads, so the app's modules come after.
+const android = startAndroidBridge();
+const { BaseClient } = await import('./base_client');
+const { ApiNotRespondingException, BadRequestException, FetchDataException } =
+  await import('./app_exception');
+const { Endpoints } = await import('./endpoints');
+const { AppUrl } = await import('../utils/baseurl');
+const { navigation } = await import('../platform/navigator');
+const { registry } = await import('../platform/registry');
+const { installFakePlatform } = await import('../platform/fake_platform');
+const { AuthController } = await import('../app/controllers/auth_controller');
+const { LoginController } = await import('../app/modules/auth/controllers/login_controller');
+const { checkLoginReply } = await import('../test_support/account_fixture');
+const { DialogHelper } = await import('../app/helper/dialog_helper');
+
+const root = 'https://sekolah.example.id/';
+const api = `${root}services/public/api/`;
+
+/** The failure a request ends with; fails the test when it succeeds. */
+async function failure(request: Promise<unknown>): Promise<Error> {
+  try {
+    await request;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('the request succeeded');
+}
+
+const sent: NetworkRequest[] = [];
+
+beforeEach(() => {
+  AppUrl.overrideBaseUrl(root);
+  BaseClient.timeoutMs = 60_000;
+  sent.length = 0;
+});
+afterEach(() => {
+  android.reset();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  registry.reset();
+  void navigation.offAllNamed('/x');
+});
+
+/** Every request ends the way `answer` says. */
+function network(answer: NetworkFailure | { status: number; contentType?: string; body?: string }) {
+  android.network = (request) => {
+    sent.push(request);
+    return answer;
+  };
+}
+
+// What Android's HTTP stack throws when no reply comes at all.
+const transportFailures = [
+  new NetworkFailure(
+    'UnknownHostException',
+    'Unable to resolve host "sekolah.example.id": No address associated with hostname',
+  ),
+  new NetworkFailure('ConnectException', 'Failed to connect to sekolah.example.id/10.0.2.2:443'),
+  new NetworkFailure('SocketTimeoutException', 'timeout'),
+  new NetworkFailure('SocketException', 'Connection reset'),
+  new NetworkFailure('SSLHandshakeException', 'Chain validation failed'),
+];
+
+describe('transport failures on Android', () => {
+  it.each(transportFailures.map((f) => [f.exception, f] as const))(
+    'a POST that ends in %s is "No Internet connection"',
+    async (_, failed) => {
+      network(failed);
+      const error = await failure(new BaseClient().request(Endpoints.checklogin, {}));
+      expect(android.callsTo('CapacitorHttp', 'request')).toHaveLength(1);
+      expect(error).toBeInstanceOf(FetchDataException);
+      expect(error.message).toBe('No Internet connection');
+    },
+  );
+
+  it('a GET, which goes through the WebView proxy, fails the same way', async () => {
+    network(transportFailures[0]!);
+    const error = await failure(new BaseClient().getGlobal(`${root}maps/api/geocode/json?x=1`));
+    expect(sent.map((r) => [r.method, r.url])).toEqual([
+      ['GET', `${root}maps/api/geocode/json?x=1`],
+    ]);
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(error.message).toBe('No Internet connection');
+  });
+
+  it.each([
+    ['a GET', (c: InstanceType<typeof BaseClient>) => c.getGlobal(`${root}maps/api/x`)],
+    ['a POST', (c: InstanceType<typeof BaseClient>) => c.request(Endpoints.checklogin, {})],
+  ])('%s whose reply breaks off mid-body is "No Internet connection"', async (_, send) => {
+    android.network = () => ({
+      status: 200,
+      contentType: 'application/json',
+      body: new ReadableStream({
+        start(c) {
+          c.enqueue(new TextEncoder().encode('{"data":['));
+          c.error(new Error('connection reset'));
+        },
+      }),
+    });
+    const error = await failure(send(new BaseClient()));
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(error.message).toBe('No Internet connection');
+  });
+
+  it('no reply within the bound is still "API not responded in time"', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    android.network = () => noAnswer;
+    const request = failure(new BaseClient().request(Endpoints.checklogin, {}));
+    await vi.advanceTimersByTimeAsync(60_000);
+    const error = await request;
+    expect(error).toBeInstanceOf(ApiNotRespondingException);
+    expect(error.message).toBe('API not responded in time');
+  });
+});
+
+describe('replies through the native HTTP stack', () => {
+  it('sends the form and the bearer header, and reads the JSON reply', async () => {
+    network({ status: 200, contentType: 'application/json; charset=utf-8', body: '{"a":[1]}' });
+    const reply = await new BaseClient().request(
+      Endpoints.login,
+      {},
+      { username: 'sdn 1', password: 'a&b' },
+    );
+    expect(reply).toEqual({ a: [1] });
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      url: `${api}login`,
+      body: 'username=sdn+1&password=a%26b',
+    });
+  });
+
+  it.each([
+    [400, '"Data tidak lengkap"', 'application/json', BadRequestException, 'Data tidak lengkap'],
+    [403, 'Akses ditolak', 'text/plain', BadRequestException, 'Akses ditolak'],
+    [
+      500,
+      '{"message":"boom"}',
+      'application/json',
+      FetchDataException,
+      'Error occured with code : 500',
+    ],
+  ])(
+    'status %i stays the service failure it is',
+    async (status, body, contentType, kind, message) => {
+      network({ status, contentType, body });
+      const error = await failure(new BaseClient().request(Endpoints.checklogin, {}));
+      expect(error).toBeInstanceOf(kind);
+      expect(error.message).toBe(message);
+    },
+  );
+});
+
+describe('offline on Android, as the user sees it', () => {
+  const openDialogs = () =>
+    navigation.overlays.filter((o) => o.kind === 'error').map((o) => o.props);
+  const routeNames = () => navigation.routes.map((r) => r.name);
+
+  let fake: Awaited<ReturnType<typeof installFakePlatform>>;
+
+  async function signedIn() {
+    const login = JSON.stringify(checkLoginReply());
+    fake = await installFakePlatform({ apiToken: 'tok', login, token: 'fcm-1' });
+    const auth = registry.put(AuthController, new AuthController(), { permanent: true });
+    auth.apiToken = 'tok';
+    await auth.getCred();
+    return auth;
+  }
+
+  beforeEach(() => {
+    void navigation.offAllNamed('/x');
+    // The session controller's start hook waits on a timer; it stays out of these tests.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    network(transportFailures[0]!);
+  });
+
+  it.each([
+    [
+      'sign-in',
+      async () => {
+        await installFakePlatform();
+        registry.put(AuthController, new AuthController(), { permanent: true });
+        await new LoginController().getLogin('sdn.satu', 'rahasia');
+      },
+    ],
+    ['sign-out', async () => (await signedIn()).logout()],
+  ])('%s shows "No Internet connection" and stays where it was', async (_, run) => {
+    await run();
+    expect(sent).toHaveLength(1);
+    expect(openDialogs()).toEqual([{ message: 'No Internet connection' }]);
+    expect(routeNames()).toEqual(['/x']);
+  });
+
+  it('check-login reports "No Internet connection", then goes to "/login"', async () => {
+    const shown = vi.spyOn(DialogHelper, 'showErroDialog');
+    await (await signedIn()).apichekLogin();
+    expect(shown.mock.calls).toEqual([['No Internet connection']]);
+    // Replacing the stack closes the dialog, and the stored token stays for the next start.
+    expect(routeNames()).toEqual(['/login']);
+    expect(fake.storeBackend.persisted.get('apiToken')).toBe('tok');
+  });
+});
