@@ -36,9 +36,10 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    // Native plugins are reached only through the platform layer.
+    // Native plugins are reached only through the platform layer (and the test harness that
+    // runs it as on a phone).
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**'],
+    ignores: ['app/src/platform/**', 'app/src/test_support/**'],
     rules: {
       'no-restricted-imports': [
         'error',
