@@ -17,6 +17,7 @@ import { AppColors } from './utils/palette';
 import { applyTheme, MyTheme } from './utils/theme';
 import { pushOptions } from './utils/settings';
 import { AppUrl } from './utils/baseurl';
+import { appTransport } from './services/base_client';
 
 const log = logger(MyApp);
 
@@ -41,7 +42,13 @@ function MyApp() {
 
 function createApp(): AuthController {
   // Registering runs the start hook, which sets the initial route to "/loading" at once.
-  const authController = registry.put(AuthController, new AuthController(), { permanent: true });
+  const authController = registry.put(
+    AuthController,
+    new AuthController({ transport: appTransport() }),
+    {
+      permanent: true,
+    },
+  );
   navigation.setRoutes(AppPages.routes);
   void navigation.offAllNamed(authController.initialRoute);
   return authController;

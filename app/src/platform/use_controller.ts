@@ -5,18 +5,18 @@ import { registry, type Type } from './registry';
 export const RouteScopeContext = createContext<string | null>(null);
 
 /**
- * A view's controller: registered for the view's route unless one is registered,
- * then found. Lifecycle belongs to the registry, so double-invoked renders and effects
- * never create, start or close a controller twice.
+ * A view's controller, as its route's binding registered it; created on first use within
+ * the view's route. Lifecycle belongs to the registry, so double-invoked renders and
+ * effects never create, start or close a controller twice.
  */
-export function useController<T extends object>(type: Type<T> & (new () => T)): T {
+export function useController<T extends object>(type: Type<T>): T {
   const scope = useContext(RouteScopeContext);
-  const [controller] = useState(() =>
-    registry.inScope(scope, () => {
-      if (!registry.isRegistered(type)) registry.lazyPut(type, () => new type());
-      return registry.find(type);
-    }),
-  );
+  const [controller] = useState(() => {
+    if (!registry.isRegistered(type)) {
+      throw new Error(`${type.name} is not registered: its route's binding registers it`);
+    }
+    return registry.inScope(scope, () => registry.find(type));
+  });
   useEffect(() => registry.markReady(type), [type]);
   return controller;
 }

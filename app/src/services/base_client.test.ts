@@ -1,15 +1,13 @@
 import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../platform/registry';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
-import { signedInSession } from '../test_support/session_fixture';
-import { AppUrl } from '../utils/baseurl';
+import { transportTo } from '../test_support/transport';
 import {
   ApiNotRespondingException,
   BadRequestException,
   FetchDataException,
 } from './app_exception';
-import { BaseClient, unreadableReply } from './base_client';
+import { BaseClient, unreadableReply, type Session } from './base_client';
 import { Endpoints } from './endpoints';
 
 const api = '/services/public/api/';
@@ -27,31 +25,33 @@ let server: ScriptedServer;
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  AppUrl.overrideBaseUrl(server.root);
 });
 afterAll(() => server.close());
 
-const signedInWith = (token: string) => signedInSession({ apiToken: token });
+/** The session the next clients carry; null: no session at all. */
+let session: Session | null = null;
+const signedInWith = (token: string) => (session = { apiToken: token });
+const newClient = () => new BaseClient({ ...transportTo(server.root), session });
 
 beforeEach(() => {
   server.requests.length = 0;
-  BaseClient.timeoutMs = 60_000;
+  session = null;
 });
-afterEach(() => registry.reset());
+afterEach(() => vi.useRealTimers());
 
 describe('headers', () => {
   beforeEach(() => server.reply(`${api}checklogin`, 200, '{"success":true}'));
 
   it('sends no header of its own without a session controller or with an empty token', async () => {
-    await new BaseClient().request(Endpoints.checklogin, {});
+    await newClient().request(Endpoints.checklogin, {});
     signedInWith('');
-    await new BaseClient().request(Endpoints.checklogin, {});
+    await newClient().request(Endpoints.checklogin, {});
     for (const r of server.requests) expect(r.headers.authorization).toBeUndefined();
   });
 
   it('sends exactly one Authorization header carrying the bearer token', async () => {
     signedInWith('tok-123');
-    const client = new BaseClient();
+    const client = newClient();
     await client.request(Endpoints.checklogin, {});
     expect(client.headers).toEqual({ Authorization: 'Bearer tok-123' });
     expect(server.requests[0]?.headers.authorization).toBe('Bearer tok-123');
@@ -60,7 +60,7 @@ describe('headers', () => {
   it('sends the sign-in request without any header even with a token stored', async () => {
     signedInWith('tok-123');
     server.reply(`${api}login`, 200, '{"success":false,"message":"x"}');
-    await new BaseClient().request(Endpoints.login, {}, { username: 'a', password: 'b' });
+    await newClient().request(Endpoints.login, {}, { username: 'a', password: 'b' });
     expect(server.requests[0]?.headers.authorization).toBeUndefined();
   });
 
@@ -69,7 +69,7 @@ describe('headers', () => {
     ['countkegiatan', Endpoints.countkegiatan],
   ])('sends %s with an empty body, not an empty form', async (_, endpoint) => {
     server.reply(`${api}countkegiatan`, 200, '{"data":1}');
-    await new BaseClient().request(endpoint, {}, { ignored: 'x' });
+    await newClient().request(endpoint, {}, { ignored: 'x' });
     expect(server.requests[0]?.body).toBe('');
     expect(server.requests[0]?.method).toBe('POST');
   });
@@ -79,7 +79,7 @@ describe('request bodies and addresses', () => {
   it('sends form fields exactly as typed, special characters included', async () => {
     server.reply(`${api}login`, 200, '{}');
     const fields = { username: ' ', password: 'a&b=c%d #é漢' };
-    await new BaseClient().request(Endpoints.login, {}, fields);
+    await newClient().request(Endpoints.login, {}, fields);
     const req = server.requests[0]!;
     expect(req.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
     expect(Object.fromEntries(new URLSearchParams(req.body))).toEqual(fields);
@@ -89,7 +89,7 @@ describe('request bodies and addresses', () => {
     server.reply(`${api}kelurahancombo`, 200, '[]');
     const id = '7 & x?y=1#z';
     server.reply(`${api}news/get_mobile/${encodeURIComponent(id)}`, 200, '{}');
-    await new BaseClient().request(Endpoints.kelurahancombo, {
+    await newClient().request(Endpoints.kelurahancombo, {
       kelKec: '3&kode=9',
       term: 'R&D #1',
       kode: '',
@@ -101,14 +101,14 @@ describe('request bodies and addresses', () => {
       ['kode', ''],
     ]);
     // The whole id stays one path segment: no query and no fragment come out of it.
-    await expect(new BaseClient().request(Endpoints.newsGetMobile, { id })).resolves.toEqual({});
+    await expect(newClient().request(Endpoints.newsGetMobile, { id })).resolves.toEqual({});
     expect(server.requests[1]!.url).toBe(`${api}news/get_mobile/7%20%26%20x%3Fy%3D1%23z`);
   });
 });
 
 describe('processResponse', () => {
   const reply = (status: number, text: string, contentType: string | null = 'application/json') =>
-    new BaseClient().processResponse({
+    newClient().processResponse({
       status,
       contentType,
       body: new TextEncoder().encode(text),
@@ -178,7 +178,7 @@ describe('processResponse', () => {
 
   it('honours a named character set', () => {
     const latin1 = new Uint8Array([0x22, 0xd1, 0x22]); // "Ñ" in ISO-8859-1
-    const value = new BaseClient().processResponse({
+    const value = newClient().processResponse({
       status: 200,
       contentType: 'application/json; charset=ISO-8859-1',
       body: latin1,
@@ -193,7 +193,7 @@ describe('transport failures', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as { port: number }).port;
     await new Promise<void>((r) => closed.close(() => r()));
-    const error = await failure(new BaseClient().getGlobal(`http://127.0.0.1:${port}/x`));
+    const error = await failure(newClient().getGlobal(`http://127.0.0.1:${port}/x`));
     expect(error).toBeInstanceOf(FetchDataException);
     expect(error.message).toBe('No Internet connection');
   });
@@ -204,25 +204,39 @@ describe('transport failures', () => {
       res.write('{"data":[');
       setTimeout(() => res.socket?.destroy(), 20);
     });
-    const error = await failure(new BaseClient().request(Endpoints.kegiatanpg, {}, {}));
+    const error = await failure(newClient().request(Endpoints.kegiatanpg, {}, {}));
     expect(error).toBeInstanceOf(FetchDataException);
     expect(error.message).toBe('No Internet connection');
   });
 
   it('gives up after the bound with "API not responded in time" and ignores the late reply', async () => {
-    BaseClient.timeoutMs = 150;
-    server.on(`${api}newspg`, (_req, res) => {
-      setTimeout(() => res.writeHead(200).end('{"late":true}'), 400);
-    });
-    const error = await failure(new BaseClient().request(Endpoints.newspg, { page: 1 }, {}));
+    let answer = () => {};
+    const arrived = new Promise<void>((resolve) =>
+      server.on(`${api}newspg`, (_req, res) => {
+        answer = () => res.writeHead(200).end('{"late":true}');
+        resolve();
+      }),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const client = new BaseClient({ ...transportTo(server.root, { timeoutMs: 5000 }), session });
+    let settled = false;
+    const outcome = failure(client.request(Endpoints.newspg, { page: 1 }, {})).finally(
+      () => (settled = true),
+    );
+    await arrived;
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
     expect(error).toBeInstanceOf(ApiNotRespondingException);
     expect(error.message).toBe('API not responded in time');
+    answer();
   });
 
   it('does not send maps requests with the bearer header', async () => {
     signedInWith('tok');
     server.reply('/maps/api/geocode/json', 200, '{"results":[]}');
-    await new BaseClient().getGlobal(`${server.root}maps/api/geocode/json?latlng=1,2&key=k`);
+    await newClient().getGlobal(`${server.root}maps/api/geocode/json?latlng=1,2&key=k`);
     expect(server.requests[0]?.headers.authorization).toBeUndefined();
   });
 });

@@ -1,6 +1,4 @@
 import { logger } from '../app/helper/logger_helper';
-import { AuthController } from '../app/controllers/auth_controller';
-import { registry } from '../platform/registry';
 import { AppUrl } from '../utils/baseurl';
 import {
   ApiNotRespondingException,
@@ -48,31 +46,59 @@ function badRequestMessage(text: string): string {
   }
 }
 
+/** Where the bearer token comes from: the session of the signed-in user. */
+export interface Session {
+  readonly apiToken: string;
+}
+
+/** How requests travel: the fetch to use, the bound on each request, the service's API root. */
+export interface Transport {
+  readonly fetch: typeof fetch;
+  readonly timeoutMs: number;
+  /** Ends with "/"; request paths are appended to it. */
+  readonly baseApi: string;
+}
+
+export interface ClientOptions extends Transport {
+  /** Null for requests made outside a session: they carry no token. */
+  readonly session: Session | null;
+}
+
+/** Makes the new client each request goes through. */
+export type ClientFactory = () => BaseClient;
+
+/** The transport of the running app: the platform's fetch, 60 seconds, the configured service. */
+export function appTransport(): Transport {
+  return {
+    // Read at call time, so the fetch a platform installs (Android's HTTP bridge) is used.
+    fetch: (input, init) => fetch(input, init),
+    timeoutMs: 60_000,
+    baseApi: AppUrl.baseAPI,
+  };
+}
+
 /** One request to the service: a new client per request, no state shared. */
 export class BaseClient {
-  /** The request bound; tests shorten it. */
-  static timeoutMs = 60_000;
-
   readonly logger = logger(BaseClient);
   headers: Record<string, string> = {};
 
+  constructor(private readonly options: ClientOptions) {}
+
   getHeader(): Record<string, string> {
-    if (registry.isRegistered(AuthController)) {
-      const token = registry.find(AuthController).apiToken;
-      if (token !== '') this.headers = { Authorization: `Bearer ${token}` };
-    }
+    const token = this.options.session?.apiToken ?? '';
+    if (token !== '') this.headers = { Authorization: `Bearer ${token}` };
     return this.headers;
   }
 
   getData(path: string): Promise<unknown> {
-    const url = new URL(AppUrl.baseAPI + path);
+    const url = new URL(this.options.baseApi + path);
     this.getHeader();
     this.logger.i(`GET ${url.href}`);
     return this.send(url, { method: 'GET', headers: this.headers });
   }
 
   postData(path: string, body: FormBody | '', options: { login?: boolean } = {}): Promise<unknown> {
-    const url = new URL(AppUrl.baseAPI + path);
+    const url = new URL(this.options.baseApi + path);
     this.getHeader();
     this.logger.i(`POST ${url.href}`, body);
     return this.send(url, {
@@ -126,7 +152,7 @@ export class BaseClient {
     const exchange = (async () => {
       let reply: HttpReply;
       try {
-        const response = await fetch(url, init);
+        const response = await this.options.fetch(url, init);
         reply = {
           status: response.status,
           contentType: response.headers.get('content-type'),
@@ -144,7 +170,7 @@ export class BaseClient {
       // The bound does not cancel the request; a late reply is ignored.
       const timer = setTimeout(
         () => reject(new ApiNotRespondingException('API not responded in time')),
-        BaseClient.timeoutMs,
+        this.options.timeoutMs,
       );
       exchange.then(resolve, reject).finally(() => clearTimeout(timer));
     });

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   NetworkFailure,
@@ -12,11 +13,11 @@ const { BaseClient } = await import('./base_client');
 const { ApiNotRespondingException, BadRequestException, FetchDataException } =
   await import('./app_exception');
 const { Endpoints } = await import('./endpoints');
-const { AppUrl } = await import('../utils/baseurl');
+const { transportTo } = await import('../test_support/transport');
+const { registerSession } = await import('../test_support/session_fixture');
 const { navigation } = await import('../platform/navigator');
 const { registry } = await import('../platform/registry');
 const { installFakePlatform } = await import('../platform/fake_platform');
-const { AuthController } = await import('../app/controllers/auth_controller');
 const { LoginController } = await import('../app/modules/auth/controllers/login_controller');
 const { checkLoginReply } = await import('../test_support/account_fixture');
 const { DialogHelper } = await import('../app/helper/dialog_helper');
@@ -36,9 +37,10 @@ async function failure(request: Promise<unknown>): Promise<Error> {
 
 const sent: NetworkRequest[] = [];
 
+/** A client as the app makes one: the platform's fetch (here the native bridge's), no session. */
+const newClient = () => new BaseClient({ ...transportTo(root), session: null });
+
 beforeEach(() => {
-  AppUrl.overrideBaseUrl(root);
-  BaseClient.timeoutMs = 60_000;
   sent.length = 0;
 });
 afterEach(() => {
@@ -74,7 +76,7 @@ describe('transport failures on Android', () => {
     'a POST that ends in %s is "No Internet connection"',
     async (_, failed) => {
       network(failed);
-      const error = await failure(new BaseClient().request(Endpoints.checklogin, {}));
+      const error = await failure(newClient().request(Endpoints.checklogin, {}));
       expect(android.callsTo('CapacitorHttp', 'request')).toHaveLength(1);
       expect(error).toBeInstanceOf(FetchDataException);
       expect(error.message).toBe('No Internet connection');
@@ -83,7 +85,7 @@ describe('transport failures on Android', () => {
 
   it('a GET, which goes through the WebView proxy, fails the same way', async () => {
     network(transportFailures[0]!);
-    const error = await failure(new BaseClient().getGlobal(`${root}maps/api/geocode/json?x=1`));
+    const error = await failure(newClient().getGlobal(`${root}maps/api/geocode/json?x=1`));
     expect(sent.map((r) => [r.method, r.url])).toEqual([
       ['GET', `${root}maps/api/geocode/json?x=1`],
     ]);
@@ -105,7 +107,7 @@ describe('transport failures on Android', () => {
         },
       }),
     });
-    const error = await failure(send(new BaseClient()));
+    const error = await failure(send(newClient()));
     expect(error).toBeInstanceOf(FetchDataException);
     expect(error.message).toBe('No Internet connection');
   });
@@ -113,7 +115,7 @@ describe('transport failures on Android', () => {
   it('no reply within the bound is still "API not responded in time"', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     android.network = () => noAnswer;
-    const request = failure(new BaseClient().request(Endpoints.checklogin, {}));
+    const request = failure(newClient().request(Endpoints.checklogin, {}));
     await vi.advanceTimersByTimeAsync(60_000);
     const error = await request;
     expect(error).toBeInstanceOf(ApiNotRespondingException);
@@ -124,7 +126,7 @@ describe('transport failures on Android', () => {
 describe('replies through the native HTTP stack', () => {
   it('sends the form and the bearer header, and reads the JSON reply', async () => {
     network({ status: 200, contentType: 'application/json; charset=utf-8', body: '{"a":[1]}' });
-    const reply = await new BaseClient().request(
+    const reply = await newClient().request(
       Endpoints.login,
       {},
       { username: 'sdn 1', password: 'a&b' },
@@ -151,7 +153,7 @@ describe('replies through the native HTTP stack', () => {
     'status %i stays the service failure it is',
     async (status, body, contentType, kind, message) => {
       network({ status, contentType, body });
-      const error = await failure(new BaseClient().request(Endpoints.checklogin, {}));
+      const error = await failure(newClient().request(Endpoints.checklogin, {}));
       expect(error).toBeInstanceOf(kind);
       expect(error.message).toBe(message);
     },
@@ -168,16 +170,14 @@ describe('offline on Android, as the user sees it', () => {
   async function signedIn() {
     const login = JSON.stringify(checkLoginReply());
     fake = await installFakePlatform({ apiToken: 'tok', login, token: 'fcm-1' });
-    const auth = registry.put(AuthController, new AuthController(), { permanent: true });
-    auth.apiToken = 'tok';
+    const auth = registerSession({ transport: transportTo(root) });
+    runInAction(() => (auth.apiToken = 'tok'));
     await auth.getCred();
     return auth;
   }
 
   beforeEach(() => {
     void navigation.offAllNamed('/x');
-    // The session controller's start hook waits on a timer; it stays out of these tests.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     network(transportFailures[0]!);
   });
 
@@ -186,8 +186,8 @@ describe('offline on Android, as the user sees it', () => {
       'sign-in',
       async () => {
         await installFakePlatform();
-        registry.put(AuthController, new AuthController(), { permanent: true });
-        await new LoginController().getLogin('sdn.satu', 'rahasia');
+        const auth = registerSession({ transport: transportTo(root) });
+        await new LoginController({ auth }).getLogin('sdn.satu', 'rahasia');
       },
     ],
     ['sign-out', async () => (await signedIn()).logout()],

@@ -13,9 +13,8 @@ import { installFakePlatform } from '../platform/fake_platform';
 import { navigation } from '../platform/navigator';
 import { registry } from '../platform/registry';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
-import { signedInSession } from '../test_support/session_fixture';
-import { AppUrl } from '../utils/baseurl';
-import { BaseClient } from './base_client';
+import { transportTo } from '../test_support/transport';
+import { BaseClient, type Session } from './base_client';
 import {
   getDescJenisKegiatan,
   getMDesa,
@@ -47,19 +46,27 @@ afterAll(async () => {
   await service.close();
 });
 
+/** Where the next requests go, with which bound and which token. */
+let root: string;
+let timeoutMs: number;
+let signedIn: Session | null;
+const source = () =>
+  new MasterDataService(
+    () => new BaseClient({ ...transportTo(root, { timeoutMs }), session: signedIn }),
+  );
+
 beforeEach(async () => {
   scripted.requests.length = 0;
-  AppUrl.overrideBaseUrl(scripted.root);
+  root = scripted.root;
+  timeoutMs = 60_000;
+  signedIn = null;
   await installFakePlatform({});
   void navigation.offAllNamed('/test');
 });
-afterEach(() => {
-  registry.reset();
-  BaseClient.timeoutMs = 60_000;
-});
+afterEach(() => registry.reset());
 
 /** Signs the client in with `token`, without the session controller's start-up work. */
-const session = (token: string) => void signedInSession({ apiToken: token });
+const session = (token: string) => void (signedIn = { apiToken: token });
 
 const sub = (id: number, nama: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -126,7 +133,7 @@ describe('the lookups against a scripted service', () => {
       200,
       JSON.stringify([sub(7, 'Wonoasri'), sub(2, 'Sukalestari', { deskripsi: 'Petunjuk' })]),
     );
-    const items = await l.run(new MasterDataService());
+    const items = await l.run(source());
     expect(scripted.requests.map((r) => [r.method, r.url])).toEqual([['GET', API + l.url]]);
     expect(items.map((i) => [i.id, i.nama, i.deskripsi])).toEqual([
       [7, 'Wonoasri', ''],
@@ -143,7 +150,7 @@ describe('the lookups against a scripted service', () => {
     ['Ma’arif é', 'Ma%E2%80%99arif%20%C3%A9'],
   ])('percent-encodes the search text %j', async (term, encoded) => {
     scripted.reply(API + 'kelurahancombo', 200, JSON.stringify([sub(1, 'Kauman')]));
-    await getMDesa(new MasterDataService(), term, '1&x', '#');
+    await getMDesa(source(), term, '1&x', '#');
     expect(scripted.requests[0]?.url).toBe(
       `${API}kelurahancombo?kelKec=1%26x&term=${encoded}&kode=%23`,
     );
@@ -151,7 +158,7 @@ describe('the lookups against a scripted service', () => {
 
   it.each(lookups)('$name raises "$empty" for an empty list, with no dialog', async (l) => {
     scripted.reply(API + l.path, 200, '[]');
-    const failure = l.run(new MasterDataService());
+    const failure = l.run(source());
     await expect(failure).rejects.toThrow(new MasterDataEmptyError(l.empty));
     await expect(failure).rejects.toBeInstanceOf(MasterDataEmptyError);
     expect(overlays()).toEqual([]);
@@ -159,9 +166,9 @@ describe('the lookups against a scripted service', () => {
 
   it('sends the bearer token when the session has one, and none without', async () => {
     scripted.reply(API + 'sekolahcombo', 200, JSON.stringify([sub(1, 'SD')]));
-    await getMSekolah(new MasterDataService(), '');
+    await getMSekolah(source(), '');
     session('token-abc');
-    await getMSekolah(new MasterDataService(), '');
+    await getMSekolah(source(), '');
     expect(scripted.requests.map((r) => r.headers.authorization)).toEqual([
       undefined,
       'Bearer token-abc',
@@ -175,14 +182,14 @@ describe('the lookups against a scripted service', () => {
       200,
       JSON.stringify([sub(1, 'Bakti Sosial', { deskripsi: 'Foto penyerahan' })]),
     );
-    const items = await getDescJenisKegiatan(new MasterDataService(), (list) => kept.push(list));
+    const items = await getDescJenisKegiatan(source(), (list) => kept.push(list));
     expect(kept).toEqual([items]);
     expect(items[0]?.deskripsi).toBe('Foto penyerahan');
 
     scripted.reply(API + 'kegiatanjeniscombo', 200, '[]');
-    await expect(
-      getDescJenisKegiatan(new MasterDataService(), (list) => kept.push(list)),
-    ).rejects.toThrow('Data tidak tersedia');
+    await expect(getDescJenisKegiatan(source(), (list) => kept.push(list))).rejects.toThrow(
+      'Data tidak tersedia',
+    );
     expect(kept).toHaveLength(1);
   });
 
@@ -193,7 +200,7 @@ describe('the lookups against a scripted service', () => {
     ['an item whose nama is a number', JSON.stringify([sub(1, 'Kauman'), { id: 2, nama: 2 }])],
   ])('raises the decoding error for %s, with no dialog', async (_, body) => {
     scripted.reply(API + 'kelurahancombo', 200, body);
-    const failure = getMDesa(new MasterDataService(), '', '1', '');
+    const failure = getMDesa(source(), '', '1', '');
     await expect(failure).rejects.toThrow();
     await expect(failure).rejects.not.toBeInstanceOf(MasterDataEmptyError);
     expect(overlays()).toEqual([]);
@@ -222,13 +229,13 @@ describe('failed requests', () => {
     },
     {
       failure: 'an unreachable service',
-      arrange: async () => AppUrl.overrideBaseUrl(`http://127.0.0.1:${await closedPort()}/`),
+      arrange: async () => (root = `http://127.0.0.1:${await closedPort()}/`),
       dialog: 'No Internet connection',
     },
     {
       failure: 'no reply in time',
       arrange: () => {
-        BaseClient.timeoutMs = 50;
+        timeoutMs = 50;
         scripted.on(API + 'kelurahancombo', (_req, res) => {
           setTimeout(() => res.writeHead(200).end('[]'), 500);
         });
@@ -237,15 +244,13 @@ describe('failed requests', () => {
     },
   ])('show the error dialog for $failure, then raise the empty message', async (c) => {
     await c.arrange();
-    await expect(getMDesa(new MasterDataService(), '', '1', '')).rejects.toThrow(
-      'Desa tidak tersedia',
-    );
+    await expect(getMDesa(source(), '', '1', '')).rejects.toThrow('Desa tidak tersedia');
     expect(overlays()).toEqual([{ kind: 'error', props: { message: c.dialog } }]);
   });
 });
 
 describe('the lookups against the development service', () => {
-  beforeEach(() => AppUrl.overrideBaseUrl(serviceRoot));
+  beforeEach(() => (root = serviceRoot));
 
   it.each([
     ['R&D', ['SMK Teknik Riset & Desain (R&D) Wonoasri']],
@@ -260,43 +265,41 @@ describe('the lookups against the development service', () => {
       ],
     ],
   ])('a school search for %j before signing in finds what it names', async (term, expected) => {
-    expect(namesOf(await getMSekolah(new MasterDataService(), term))).toEqual(expected);
+    expect(namesOf(await getMSekolah(source(), term))).toEqual(expected);
   });
 
   it('tells a school search that matches nothing with "Sekolah tidak tersedia"', async () => {
-    await expect(getMSekolah(new MasterDataService(), '100%')).rejects.toThrow(
-      'Sekolah tidak tersedia',
-    );
+    await expect(getMSekolah(source(), '100%')).rejects.toThrow('Sekolah tidak tersedia');
   });
 
   it('turns stored ids back into items: the item with the code comes first', async () => {
     session(serviceToken);
-    const source = new MasterDataService();
-    const [kecamatan] = await getMKecamatan(source, '', '2');
+    const lookups = source();
+    const [kecamatan] = await getMKecamatan(lookups, '', '2');
     expect(kecamatan?.nama).toBe('Sukalestari');
-    const [desa] = await getMDesa(source, '', kecamatan!.idText, '8');
+    const [desa] = await getMDesa(lookups, '', kecamatan!.idText, '8');
     expect(desa?.nama).toBe('Cibening');
-    const [jenis] = await getMJenisKegiatan(source, '', '5');
+    const [jenis] = await getMJenisKegiatan(lookups, '', '5');
     expect(jenis?.nama).toBe('Lomba dan Kompetisi');
   });
 
   it('lists the villages of the chosen sub-district only', async () => {
     session(serviceToken);
-    const villages = await getMDesa(new MasterDataService(), 'suka', '2', '');
+    const villages = await getMDesa(source(), 'suka', '2', '');
     expect(namesOf(villages)).toEqual(['Sukalestari', 'Sukamanah']);
   });
 
   it('reads every activity type with its guidance text', async () => {
     session(serviceToken);
     const kept: MasterDataModel[][] = [];
-    const types = await getDescJenisKegiatan(new MasterDataService(), (l) => kept.push(l));
+    const types = await getDescJenisKegiatan(source(), (l) => kept.push(l));
     expect(types).toHaveLength(8);
     expect(types.every((t) => t.deskripsi.length > 40)).toBe(true);
     expect(kept).toEqual([types]);
   });
 
   it('shows the refusal of a lookup without a session as a decoding failure', async () => {
-    await expect(getMKecamatan(new MasterDataService(), '', '')).rejects.toThrow(
+    await expect(getMKecamatan(source(), '', '')).rejects.toThrow(
       'The master-data reply is not a JSON list',
     );
   });

@@ -1,19 +1,23 @@
 import * as v from 'valibot';
 import { BaseController } from '../app/controllers/base_controller';
 import { logger } from '../app/helper/logger_helper';
-import { BaseClient } from './base_client';
+import type { ClientFactory } from './base_client';
 import type { Endpoint } from './endpoints';
 
 const listReply = v.array(v.unknown(), 'The master-data reply is not a JSON list');
 
 /** The one fetch that every master-data lookup shares. */
 export class MasterDataService extends BaseController {
+  constructor(protected readonly clients: ClientFactory) {
+    super();
+  }
+
   /**
    * GETs a master-list endpoint. A failed request is reported through `handleError` and
    * counts as an empty list; a reply that is not a JSON list throws.
    */
   async getMasterData<P>(endpoint: Endpoint<P>, params: P): Promise<unknown[]> {
-    const reply = await new BaseClient().request(endpoint, params).catch(this.handleError);
+    const reply = await this.clients().request(endpoint, params).catch(this.handleError);
     // A JSON reply is never undefined: undefined is what handleError left behind.
     if (reply === undefined) return [];
     try {

@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { AuthController, type AuthControllerOptions } from '../app/controllers/auth_controller';
 import type { AuthAd } from '../app/models/authAD_model';
 import { registry } from '../platform/registry';
+import { noTransport } from './transport';
 
 /** The session controller with its start hook left out: no check runs unless a test asks. */
 class UnstartedAuthController extends AuthController {
@@ -11,20 +12,22 @@ class UnstartedAuthController extends AuthController {
 /**
  * Registers the permanent session controller as start-up does, without starting the
  * session check, so no timer of one test can fire inside another. Tests of the check call
- * `checkLogin` themselves and await it.
+ * `checkLogin` themselves and await it. Without a transport, any request fails the test.
  */
-export function registerSession(options: AuthControllerOptions = {}): AuthController {
-  return registry.put(AuthController, new UnstartedAuthController(options), { permanent: true });
+export function registerSession(options: Partial<AuthControllerOptions> = {}): AuthController {
+  const auth = new UnstartedAuthController({ transport: noTransport, ...options });
+  return registry.put(AuthController, auth, { permanent: true });
 }
 
 /** A signed-in session: the bearer token (and account) in place, no check started. */
 export function signedInSession(
-  session: { apiToken?: string; account?: AuthAd | null } = {},
+  session: { apiToken?: string; account?: AuthAd | null } & Partial<AuthControllerOptions> = {},
 ): AuthController {
-  const auth = registerSession();
+  const { apiToken, account, ...options } = session;
+  const auth = registerSession(options);
   runInAction(() => {
-    auth.apiToken = session.apiToken ?? '';
-    auth.account = session.account ?? null;
+    auth.apiToken = apiToken ?? '';
+    auth.account = account ?? null;
   });
   return auth;
 }

@@ -6,7 +6,8 @@ import { FormKey } from '../../platform/form_key';
 import { navigation } from '../../platform/navigator';
 import { getMDesa, MasterDataEmptyError } from '../../services/masterdata_lookups';
 import { MasterDataService } from '../../services/masterdata_service';
-import { AppUrl } from '../../utils/baseurl';
+import { BaseClient } from '../../services/base_client';
+import { transportTo } from '../../test_support/transport';
 import { MasterDataModel } from '../models/masterdata_model';
 import { inAct, mount, mountApp, resetApp, settle, unmountAll } from './browser_fixture';
 import { Form } from './form';
@@ -362,8 +363,8 @@ describe('validation', () => {
 describe('on a screen of the app', () => {
   it('with the service unreachable shows the error dialog over the menu, then the empty text', async () => {
     // Port 1 is refused by the browser itself: fetch fails as a lost connection does.
-    AppUrl.overrideBaseUrl('http://127.0.0.1:1/');
-    const service = new MasterDataService();
+    const unreachable = transportTo('http://127.0.0.1:1/');
+    const service = new MasterDataService(() => new BaseClient({ ...unreachable, session: null }));
     const Screen = () => (
       <div style={{ padding: 8 }}>
         <SearchableDropdown

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createAccount,
@@ -13,7 +14,7 @@ import { toastOverlay } from '../../platform/toast_overlay';
 import { checkLoginReply } from '../../test_support/account_fixture';
 import { registerSession } from '../../test_support/session_fixture';
 import { startScriptedServer, type ScriptedServer } from '../../test_support/scripted_server';
-import { AppUrl } from '../../utils/baseurl';
+import { movableTransport } from '../../test_support/transport';
 import { AuthAd } from '../models/authAD_model';
 import { AuthController } from './auth_controller';
 
@@ -22,6 +23,7 @@ let serviceRoot: string;
 let scripted: ScriptedServer;
 let fake: FakePlatform;
 let apiCalls: string[];
+const { transport, moveTo } = movableTransport();
 
 beforeAll(async () => {
   service = makeFixture();
@@ -41,7 +43,7 @@ afterAll(async () => {
 beforeEach(() => {
   apiCalls = [];
   scripted.requests.length = 0;
-  AppUrl.overrideBaseUrl(serviceRoot);
+  moveTo(serviceRoot);
   void navigation.offAllNamed('/test');
 });
 afterEach(() => {
@@ -63,7 +65,7 @@ async function start(stored: Record<string, string>): Promise<AuthController> {
   fake = await installFakePlatform(stored);
   apiCalls = [];
   waits = [];
-  return registerSession({ delay: async (ms) => void waits.push(ms) });
+  return registerSession({ transport, delay: async (ms) => void waits.push(ms) });
 }
 
 /** Runs the session check and waits for its end. */
@@ -78,7 +80,9 @@ describe('checkLogin at start-up', () => {
       asked.push(ms);
       return new Promise<void>((resolve) => (release = resolve));
     };
-    const auth = registry.put(AuthController, new AuthController({ delay }), { permanent: true });
+    const auth = registry.put(AuthController, new AuthController({ transport, delay }), {
+      permanent: true,
+    });
     expect([auth.initialRoute, asked]).toEqual(['/loading', [1000]]);
     await Promise.resolve();
     expect(routeNames()).toEqual(['/test']);
@@ -89,7 +93,9 @@ describe('checkLogin at start-up', () => {
   it('by default waits one real second, then, with an empty store, opens "/login" without a request', async () => {
     fake = await installFakePlatform({ login: '{}', token: 'x' });
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const auth = registry.put(AuthController, new AuthController(), { permanent: true });
+    const auth = registry.put(AuthController, new AuthController({ transport }), {
+      permanent: true,
+    });
     expect(auth.initialRoute).toBe('/loading');
     await vi.advanceTimersByTimeAsync(999);
     expect(routeNames()).toEqual(['/test']);
@@ -150,7 +156,7 @@ describe('checkLogin at start-up', () => {
     ['no "message"', { success: false }],
     ['an empty "message"', { success: false, message: '' }],
   ])('shows a short sentence for a refusal with %s', async (_, reply) => {
-    AppUrl.overrideBaseUrl(scripted.root);
+    moveTo(scripted.root);
     scripted.reply('/services/public/api/checklogin', 200, JSON.stringify(reply));
     const auth = await start({ apiToken: 'tok' });
     await settle(auth);
@@ -166,7 +172,7 @@ describe('checkLogin at start-up', () => {
     ['a record without its last-login date', checkLoginReply({ ausrLastLogin: null })],
     ['a reply that is a list', [checkLoginReply()]],
   ])('sends %s to "/login" with the token kept', async (_, reply) => {
-    AppUrl.overrideBaseUrl(scripted.root);
+    moveTo(scripted.root);
     scripted.reply('/services/public/api/checklogin', 200, JSON.stringify(reply));
     scripted.reply('/services/public/api/addtoken', 200, '{}');
     const auth = await start({ apiToken: 'tok' });
@@ -178,7 +184,7 @@ describe('checkLogin at start-up', () => {
   });
 
   it('reports an unreachable service and ends on "/login", which removes the dialog but says why', async () => {
-    AppUrl.overrideBaseUrl('http://127.0.0.1:9/');
+    moveTo('http://127.0.0.1:9/');
     const auth = await start({ apiToken: 'tok' });
     const opened: string[] = [];
     const original = navigation.openOverlay.bind(navigation);
@@ -206,7 +212,7 @@ describe('getCred', () => {
   it('changes nothing with an empty store or an unreadable stored reply', async () => {
     for (const stored of [{}, { login: 'not json', token: 't' }] as Record<string, string>[]) {
       fake = await installFakePlatform(stored);
-      const auth = new AuthController();
+      const auth = new AuthController({ transport });
       await auth.getCred();
       expect(auth.account).toBeNull();
       expect(auth.deviceToken).toBe('');
@@ -215,7 +221,7 @@ describe('getCred', () => {
 
   it('reloads the account and the device token from the store', async () => {
     fake = await installFakePlatform({ login: JSON.stringify(checkLoginReply()), token: 'tk' });
-    const auth = new AuthController();
+    const auth = new AuthController({ transport });
     await auth.getCred();
     expect(auth.account?.data.ausrName).toBe('SD Negeri 01 Sukamaju');
     expect(auth.deviceToken).toBe('tk');
@@ -255,9 +261,11 @@ describe('logout', () => {
     const auth = await signedIn();
     // The service refuses a sign-out whose account id is not the token's.
     const other = AuthAdWithId(auth, 999);
-    auth.account = other;
+    runInAction(() => (auth.account = other));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await auth.logout();
-    await new Promise((r) => setTimeout(r, 20));
+    // Whatever overlay was still to open has had its time.
+    vi.runAllTimers();
     expect(routeNames()).toEqual(['/', '/profile']);
     expect(navigation.isDialogOpen).toBe(false);
     expect(fake.store.read('apiToken')).toBe(auth.apiToken);
@@ -265,7 +273,7 @@ describe('logout', () => {
 
   it('a failed request leaves the error dialog open and the session as it was', async () => {
     const auth = await signedIn();
-    AppUrl.overrideBaseUrl('http://127.0.0.1:9/');
+    moveTo('http://127.0.0.1:9/');
     await auth.logout();
     expect(navigation.overlays.map((o) => o.kind)).toEqual(['error']);
     expect(routeNames()).toEqual(['/', '/profile']);

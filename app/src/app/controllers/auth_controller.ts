@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { navigation } from '../../platform/navigator';
 import { platform } from '../../platform/platform';
-import { BaseClient } from '../../services/base_client';
+import { BaseClient, type ClientFactory, type Transport } from '../../services/base_client';
 import { Endpoints } from '../../services/endpoints';
 import { DialogHelper } from '../helper/dialog_helper';
 import { serviceMessage } from '../helper/failure_message';
@@ -16,6 +16,8 @@ const isMap = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export interface AuthControllerOptions {
+  /** How the session's requests travel. */
+  transport: Transport;
   /** Waits `ms` milliseconds; tests hand in their own, as the service takes a clock. */
   delay?: (ms: number) => Promise<void>;
 }
@@ -36,9 +38,13 @@ export class AuthController extends BaseController {
   readonly database = new Database();
   readonly logger = logger(AuthController);
   private readonly delay: (ms: number) => Promise<void>;
+  private readonly transport: Transport;
+  /** A new client for each request, carrying this session's token. */
+  readonly clients: ClientFactory = () => new BaseClient({ ...this.transport, session: this });
 
-  constructor(options: AuthControllerOptions = {}) {
+  constructor(options: AuthControllerOptions) {
     super();
+    this.transport = options.transport;
     this.delay = options.delay ?? realDelay;
     makeObservable(this, {
       initialRoute: observable,
@@ -77,7 +83,7 @@ export class AuthController extends BaseController {
 
   async apichekLogin(): Promise<void> {
     await this.database.removeDataPref();
-    const reply = await new BaseClient().request(Endpoints.checklogin, {}).catch(this.handleError);
+    const reply = await this.clients().request(Endpoints.checklogin, {}).catch(this.handleError);
     try {
       if (!isMap(reply)) throw new Error('check-login reply is not a JSON map');
       if (reply.success === true) {
@@ -115,7 +121,7 @@ export class AuthController extends BaseController {
 
   async logout(): Promise<void> {
     DialogHelper.showLoading();
-    const reply = await new BaseClient()
+    const reply = await this.clients()
       .request(
         Endpoints.logoutMobile,
         {},
@@ -150,7 +156,7 @@ export class AuthController extends BaseController {
   }
 
   async postTokenFirebase(): Promise<void> {
-    await new BaseClient()
+    await this.clients()
       .request(Endpoints.addtoken, {}, { tokenusrToken: this.deviceToken, platform: 'mobile' })
       .catch(this.handleError);
   }
@@ -162,7 +168,7 @@ export class AuthController extends BaseController {
       // The service has already ended the session; the device token must not keep the user in.
       this.logger.e('deleting the push token failed', error);
     }
-    await new BaseClient()
+    await this.clients()
       .request(Endpoints.deletetoken, {}, { tokenusrToken: this.deviceToken })
       .catch(this.handleError);
   }

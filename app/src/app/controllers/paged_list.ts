@@ -3,6 +3,7 @@ import * as v from 'valibot';
 import { FocusNode } from '../../platform/focus_node';
 import { ScrollController } from '../../platform/scroll_controller';
 import { TextEditingController } from '../../platform/text_editing_controller';
+import { field, isMap } from '../models/record';
 import { Generation } from './generation';
 
 /** One page as read from a reply: its records and the service's count over all pages. */
@@ -11,21 +12,27 @@ export interface LoadedPage<T> {
   readonly total: number;
 }
 
-const pageSchema = v.object({
-  data: v.array(v.unknown()),
-  total: v.pipe(v.number(), v.integer()),
-});
+const itemsSchema = v.object({ data: v.array(v.unknown()) });
+const pageSchema = v.object({ ...itemsSchema.entries, total: field.requiredInteger });
+
+/** List replies are maps; one whose "data" is absent or null has no records. */
+function hasData(reply: unknown): boolean {
+  if (!isMap(reply)) throw new TypeError('Balasan server bukan objek');
+  return reply.data !== undefined && reply.data !== null;
+}
 
 /**
- * Reads a page reply: null when it has no "data" (an empty page); throws when "data" is not
- * a list, "total" is not an integer or one element does not decode, so no part of it is used.
+ * Reads the records of a list reply: null when it has no "data"; throws when "data" is not
+ * a list or one element does not decode, so no part of it is used.
  */
+export function readItems<T>(reply: unknown, fromJson: (map: unknown) => T): T[] | null {
+  if (!hasData(reply)) return null;
+  return v.parse(itemsSchema, reply).data.map(fromJson);
+}
+
+/** Reads a page reply as `readItems` does, with the service's "total", which must be an integer. */
 export function readPage<T>(reply: unknown, fromJson: (map: unknown) => T): LoadedPage<T> | null {
-  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
-    throw new TypeError('Balasan server bukan objek');
-  }
-  const data: unknown = (reply as Record<string, unknown>).data;
-  if (data === undefined || data === null) return null;
+  if (!hasData(reply)) return null;
   const page = v.parse(pageSchema, reply);
   return { items: page.data.map(fromJson), total: page.total };
 }

@@ -15,6 +15,7 @@ import { DevPushMessaging } from '../../platform/push_messaging';
 import { registry } from '../../platform/registry';
 import { MemoryStorage } from '../../test_support/memory_storage';
 import { LocalNotificationHelper } from '../helper/notification_helper';
+import { noTransport } from '../../test_support/transport';
 import { AuthController } from './auth_controller';
 
 // The development service on a file database, its real CLI in a separate process, and the
@@ -83,7 +84,7 @@ const shown = () => [...fake.localNotifications.shown.values()];
 
 describe('a push message sent with push:send while the app is in the foreground', () => {
   it('shows one notification with the data as payload, and a tap opens its route above "/"', async () => {
-    const auth = new AuthController();
+    const auth = new AuthController({ transport: noTransport });
     auth.handleFirebaseMessaging();
     // A second hook-up, as each ready home screen adds one: still one notification.
     auth.handleFirebaseMessaging();
@@ -97,7 +98,7 @@ describe('a push message sent with push:send while the app is in the foreground'
   });
 
   it('shows nothing for a data-only message', async () => {
-    new AuthController().handleFirebaseMessaging();
+    new AuthController({ transport: noTransport }).handleFirebaseMessaging();
     pushSend('--data-only', '--goto', '/kegiatan');
     pushSend('--title', 'Sesudahnya', '--body', 'b');
     await vi.waitFor(() => expect(shown()).toHaveLength(1), { timeout: 5000 });

@@ -3,6 +3,7 @@ import { installFakePlatform, type FakePlatform } from '../../platform/fake_plat
 import { navigation } from '../../platform/navigator';
 import type { PushMessage } from '../../platform/push_messaging';
 import { registry } from '../../platform/registry';
+import { noTransport } from '../../test_support/transport';
 import { AuthController } from '../controllers/auth_controller';
 import {
   channelId,
@@ -33,7 +34,7 @@ beforeEach(async () => {
 afterEach(() => registry.reset());
 
 function subscribe(): AuthController {
-  const auth = new AuthController();
+  const auth = new AuthController({ transport: noTransport });
   auth.handleFirebaseMessaging();
   return auth;
 }

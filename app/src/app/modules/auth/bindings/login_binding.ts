@@ -1,9 +1,13 @@
-import { registry } from '../../../../platform/registry';
 import type { Binding } from '../../../../platform/navigator';
+import { registry } from '../../../../platform/registry';
+import { AuthController } from '../../../controllers/auth_controller';
 import { LoginController } from '../controllers/login_controller';
 
 export class AuthBinding implements Binding {
   dependencies(): void {
-    registry.lazyPut(LoginController, () => new LoginController());
+    registry.lazyPut(
+      LoginController,
+      () => new LoginController({ auth: registry.find(AuthController) }),
+    );
   }
 }

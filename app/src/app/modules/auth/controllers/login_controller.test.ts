@@ -12,10 +12,12 @@ import { toastOverlay } from '../../../../platform/toast_overlay';
 import { unreadableReply } from '../../../../services/base_client';
 import { startScriptedServer, type ScriptedServer } from '../../../../test_support/scripted_server';
 import { registerSession } from '../../../../test_support/session_fixture';
-import { AppUrl } from '../../../../utils/baseurl';
+import { movableTransport } from '../../../../test_support/transport';
 import { CustomerPrinter } from '../../../helper/logger_helper';
+import { AuthController } from '../../../controllers/auth_controller';
 import { LoginController } from './login_controller';
 
+const { transport, moveTo } = movableTransport();
 let service: Fixture;
 let serviceRoot: string;
 let scripted: ScriptedServer;
@@ -39,11 +41,11 @@ afterAll(async () => {
 
 beforeEach(async () => {
   apiCalls = [];
-  AppUrl.overrideBaseUrl(serviceRoot);
+  moveTo(serviceRoot);
   fake = await installFakePlatform({ apiToken: 'old-token', login: '{}', token: 'old' });
   // The session controller's own start-up check is not part of these journeys; the check
   // that sign-in runs skips its one-second wait.
-  registerSession({ delay: () => Promise.resolve() });
+  registerSession({ transport, delay: () => Promise.resolve() });
   void navigation.offAllNamed('/login');
 });
 afterEach(() => {
@@ -54,7 +56,10 @@ afterEach(() => {
 });
 
 function controller(): LoginController {
-  return registry.put(LoginController, new LoginController());
+  return registry.put(
+    LoginController,
+    new LoginController({ auth: registry.find(AuthController) }),
+  );
 }
 
 describe('LoginController', () => {
@@ -108,7 +113,7 @@ describe('LoginController', () => {
     ['a page that is not JSON', '<html><body>Maintenance</body></html>', 'text/html'],
     ['a cut-off reply', '{"success":true,"data":{', 'application/json'],
   ])('an accepted status with %s shows the error dialog, not nothing', async (_, body, type) => {
-    AppUrl.overrideBaseUrl(scripted.root);
+    moveTo(scripted.root);
     scripted.reply('/services/public/api/login', 200, body, type);
     await controller().getLogin('sd.dua', 'x');
     expect(
@@ -118,7 +123,7 @@ describe('LoginController', () => {
   });
 
   it('an unreachable service shows the error dialog with the store already erased', async () => {
-    AppUrl.overrideBaseUrl('http://127.0.0.1:9/');
+    moveTo('http://127.0.0.1:9/');
     const c = controller();
     await c.getLogin('sd.dua', 'x');
     expect(navigation.overlays.map((o) => o.kind)).toEqual(['error']);
@@ -162,7 +167,7 @@ describe('every way a sign-in ends closes the overlay and says something', () =>
   });
 
   it('a session check that throws ends on a fresh sign-in screen with a sentence', async () => {
-    AppUrl.overrideBaseUrl(scripted.root);
+    moveTo(scripted.root);
     // The store breaks once the service has answered, so the check's own erase fails.
     scripted.on('/services/public/api/login', (_req, res) => {
       fake.storeBackend.failOn('remove');
@@ -184,7 +189,7 @@ describe('every way a sign-in ends closes the overlay and says something', () =>
     ['success without a token', { success: true, data: {} }],
     ['a reply that is not an object', ['Username atau password salah']],
   ])('a refusal with %s shows a short sentence, not an empty snackbar', async (_, reply) => {
-    AppUrl.overrideBaseUrl(scripted.root);
+    moveTo(scripted.root);
     scripted.reply('/services/public/api/login', 200, JSON.stringify(reply));
     await controller().getLogin('sd.dua', 'x');
     expect(dialogs()).toEqual([]);
@@ -208,7 +213,7 @@ describe('password reset', () => {
       'success',
     ],
   ])('the reply %j shows %j', async (reply, text, kind) => {
-    AppUrl.overrideBaseUrl(scripted.root);
+    moveTo(scripted.root);
     scripted.reply('/services/public/api/resetpassword', 200, JSON.stringify(reply));
     const c = controller();
     c.formKey.register({ validate: () => true });

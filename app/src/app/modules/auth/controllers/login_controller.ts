@@ -1,12 +1,10 @@
 import { makeObservable, observable, action } from 'mobx';
 import { FormKey } from '../../../../platform/form_key';
 import { platform } from '../../../../platform/platform';
-import { registry } from '../../../../platform/registry';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
-import { BaseClient } from '../../../../services/base_client';
 import { Endpoints } from '../../../../services/endpoints';
 import { snackFailed, snackSuccess } from '../../../components/mysnackbar';
-import { AuthController } from '../../../controllers/auth_controller';
+import type { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { Database } from '../../../controllers/database';
 import { DialogHelper } from '../../../helper/dialog_helper';
@@ -22,7 +20,7 @@ const resetRefused = 'Permintaan reset password gagal. Silakan coba lagi.';
 const resetAccepted = 'Permintaan reset password diterima. Silakan periksa email Anda.';
 
 export class LoginController extends BaseController {
-  readonly authController = registry.find(AuthController);
+  readonly authController: AuthController;
   readonly database = new Database();
   readonly formKey = new FormKey();
   obscurePassword = true;
@@ -31,8 +29,9 @@ export class LoginController extends BaseController {
   readonly emailController = new TextEditingController();
   private readonly logger = logger(LoginController);
 
-  constructor() {
+  constructor(deps: { auth: AuthController }) {
     super();
+    this.authController = deps.auth;
     makeObservable(this, { obscurePassword: observable, toggleObscure: action });
   }
 
@@ -72,7 +71,10 @@ export class LoginController extends BaseController {
       snackFailed(storeNotErased);
       return;
     }
-    const reply = await new BaseClient().request(Endpoints.login, {}, body).catch(this.handleError);
+    const reply = await this.authController
+      .clients()
+      .request(Endpoints.login, {}, body)
+      .catch(this.handleError);
     if (reply === undefined) return;
     const data = isMap(reply) && isMap(reply.data) ? reply.data : null;
     if (isMap(reply) && reply.success === true && typeof data?.api_token === 'string') {
@@ -89,7 +91,8 @@ export class LoginController extends BaseController {
   async forgotPwd(): Promise<void> {
     if (!this.formKey.validate()) return;
     DialogHelper.showLoading();
-    const reply = await new BaseClient()
+    const reply = await this.authController
+      .clients()
       .request(Endpoints.resetpassword, {}, { ausrEmail: this.emailController.text })
       .catch(this.handleError);
     if (reply === undefined) return;

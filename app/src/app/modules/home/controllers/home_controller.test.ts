@@ -4,9 +4,10 @@ import { installFakePlatform, type FakePlatform } from '../../../../platform/fak
 import { navigation } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
 import { toastOverlay } from '../../../../platform/toast_overlay';
+import { AuthController } from '../../../controllers/auth_controller';
 import { startScriptedServer, type ScriptedServer } from '../../../../test_support/scripted_server';
 import { signedInSession } from '../../../../test_support/session_fixture';
-import { AppUrl } from '../../../../utils/baseurl';
+import { transportTo } from '../../../../test_support/transport';
 import { unreadableData } from '../../../helper/failure_message';
 import { CustomerPrinter } from '../../../helper/logger_helper';
 import { LocalNotificationHelper } from '../../../helper/notification_helper';
@@ -60,9 +61,8 @@ afterAll(async () => {
 beforeEach(async () => {
   if (toastOverlay.current) toastOverlay.dismiss(toastOverlay.current.id, true);
   server.requests.length = 0;
-  AppUrl.overrideBaseUrl(server.root);
   fake = await installFakePlatform();
-  signedInSession();
+  signedInSession({ transport: transportTo(server.root) });
   void navigation.offAllNamed('/');
   server.reply(`${api}newspg`, 200, JSON.stringify({ data: [news(1), news(2)], total: 2 }));
   server.reply(`${api}kegiatanpg`, 200, JSON.stringify({ data: [activity(5)], total: 1 }));
@@ -81,7 +81,10 @@ afterEach(() => {
 
 /** A controller as the home screen creates it; its start hook loads everything. */
 async function loaded(): Promise<HomeController> {
-  const home = registry.put(HomeController, new HomeController());
+  const home = registry.put(
+    HomeController,
+    new HomeController({ auth: registry.find(AuthController) }),
+  );
   await vi.waitFor(() => {
     expect(home.totalKegiatan).not.toBe('');
     expect(server.requests.length).toBeGreaterThanOrEqual(4);
@@ -187,7 +190,10 @@ describe('overlapping refreshes', () => {
   ])('two refreshes whose replies land %s show the newer one, each item once', async (_, order) => {
     const hold = holdReplies();
     const ended = loads();
-    const home = registry.put(HomeController, new HomeController());
+    const home = registry.put(
+      HomeController,
+      new HomeController({ auth: registry.find(AuthController) }),
+    );
     await hold.until(3);
     home.onRefresh();
     await hold.until(6);
@@ -204,7 +210,10 @@ describe('overlapping refreshes', () => {
   it('reloading the activities while a refresh runs keeps its news and replaces its activities', async () => {
     const hold = holdReplies();
     const ended = loads();
-    const home = registry.put(HomeController, new HomeController());
+    const home = registry.put(
+      HomeController,
+      new HomeController({ auth: registry.find(AuthController) }),
+    );
     await hold.until(3);
     home.refreshKegiatan();
     await hold.until(5);

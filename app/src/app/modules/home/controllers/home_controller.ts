@@ -1,23 +1,21 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { DevicePosition } from '../../../../platform/location';
 import { platform } from '../../../../platform/platform';
-import { registry } from '../../../../platform/registry';
-import { BaseClient } from '../../../../services/base_client';
+import type { ClientFactory } from '../../../../services/base_client';
 import { BeritaService } from '../../../../services/berita_service';
 import { Endpoints } from '../../../../services/endpoints';
 import { geocodingKey, mapsHost } from '../../../../utils/settings';
 import { snackFailed } from '../../../components/mysnackbar';
-import { AuthController } from '../../../controllers/auth_controller';
+import type { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { Generation } from '../../../controllers/generation';
+import { readItems } from '../../../controllers/paged_list';
 import { failureMessage } from '../../../helper/failure_message';
 import { logger } from '../../../helper/logger_helper';
 import { LocalNotificationHelper } from '../../../helper/notification_helper';
 import { BeritaModel } from '../../news/models/berita_model';
+import { isMap } from '../../../models/record';
 import { KegiatanModel } from '../../kegiatan/models/kegiatan_model';
-
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** How long a position may take before the attempt counts as failed. */
 export const positionTimeoutMs = 30_000;
@@ -42,7 +40,7 @@ export function secondFormattedAddress(reply: unknown): string {
 }
 
 export class HomeController extends BaseController {
-  readonly authController = registry.find(AuthController);
+  readonly authController: AuthController;
   gpsActive = true;
   address = '';
   latitude = 0;
@@ -56,8 +54,14 @@ export class HomeController extends BaseController {
   private readonly newsLoads = new Generation();
   private readonly kegiatanLoads = new Generation();
 
-  constructor() {
+  private readonly clients: ClientFactory;
+  private readonly berita: BeritaService;
+
+  constructor(deps: { auth: AuthController }) {
     super();
+    this.authController = deps.auth;
+    this.clients = deps.auth.clients;
+    this.berita = new BeritaService(deps.auth.clients);
     makeObservable(this, {
       gpsActive: observable,
       address: observable,
@@ -116,13 +120,10 @@ export class HomeController extends BaseController {
   async getData(): Promise<void> {
     const current = this.newsLoads.current();
     try {
-      const reply = await BeritaService.getData('1', '10', '');
+      const reply = await this.berita.getData('1', '10', '');
       if (!current()) return;
-      const data = isMap(reply) ? reply.data : undefined;
-      if (data === undefined || data === null) return;
-      if (!Array.isArray(data)) throw new Error('"data" is not a list');
-      const items = data.map((item) => BeritaModel.fromJson(item));
-      runInAction(() => this.listBerita.push(...items));
+      const items = readItems(reply, BeritaModel.fromJson);
+      if (items) runInAction(() => this.listBerita.push(...items));
     } catch (error) {
       snackFailed(failureMessage(error, this.logger, 'latest news not loaded'));
     }
@@ -131,17 +132,14 @@ export class HomeController extends BaseController {
   async getKegiatan(): Promise<void> {
     const current = this.kegiatanLoads.current();
     try {
-      const reply = await new BaseClient().request(
+      const reply = await this.clients().request(
         Endpoints.kegiatanpgFirstPage,
         {},
         { search: '', limit: '5' },
       );
       if (!current()) return;
-      const data = isMap(reply) ? reply.data : undefined;
-      if (data === undefined || data === null) return;
-      if (!Array.isArray(data)) throw new Error('"data" is not a list');
-      const items = data.map((item) => KegiatanModel.fromJson(item));
-      runInAction(() => this.listKegiatan.push(...items));
+      const items = readItems(reply, KegiatanModel.fromJson);
+      if (items) runInAction(() => this.listKegiatan.push(...items));
     } catch (error) {
       // The latest activities fail silently: the list stays empty.
       this.logger.e('latest activities not loaded', error);
@@ -150,9 +148,7 @@ export class HomeController extends BaseController {
 
   async getCount(): Promise<void> {
     const current = this.kegiatanLoads.current();
-    const reply = await new BaseClient()
-      .request(Endpoints.countkegiatan, {})
-      .catch(this.handleError);
+    const reply = await this.clients().request(Endpoints.countkegiatan, {}).catch(this.handleError);
     if (!current()) return;
     runInAction(() => {
       this.totalKegiatan =
@@ -192,7 +188,7 @@ export class HomeController extends BaseController {
 
   async getLocation(position: DevicePosition): Promise<void> {
     try {
-      const reply = await new BaseClient()
+      const reply = await this.clients()
         .getGlobal(geocodingAddress(position))
         .catch(this.handleError);
       const address = secondFormattedAddress(reply);

@@ -8,8 +8,9 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../../../test_support/scripted_server';
+import { AuthController } from '../../../controllers/auth_controller';
 import { signedInSession } from '../../../../test_support/session_fixture';
-import { AppUrl } from '../../../../utils/baseurl';
+import { transportTo } from '../../../../test_support/transport';
 import { KegiatanController } from './kegiatan_controller';
 
 const path = '/services/public/api/kegiatanpg';
@@ -81,13 +82,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  AppUrl.overrideBaseUrl(server.root);
   server.requests.length = 0;
   stored = range(1, 25).map((id) => activity(id));
   held = new Map();
   holdPages = new Set();
   replyOnce = new Map();
-  signedInSession({ apiToken: 'token-sdn01' });
+  signedInSession({ apiToken: 'token-sdn01', transport: transportTo(server.root) });
   void navigation.offAllNamed('/kegiatan');
 });
 afterEach(() => {
@@ -98,7 +98,10 @@ afterEach(() => {
 
 /** A controller for "/kegiatan", started as its route starts it; waits for the first page. */
 async function opened(): Promise<KegiatanController> {
-  const c = registry.put(KegiatanController, new KegiatanController());
+  const c = registry.put(
+    KegiatanController,
+    new KegiatanController({ clients: registry.find(AuthController).clients }),
+  );
   await c.list.settled();
   return c;
 }
@@ -230,7 +233,10 @@ describe('KegiatanController editor', () => {
   it('an editor closed by a replaced stack leaves the closed list silent: no request, no dialog', async () => {
     // Bound to its route as the binding binds it, so the replacement closes it.
     const c = registry.inScope(navigation.current!.key, () =>
-      registry.put(KegiatanController, new KegiatanController()),
+      registry.put(
+        KegiatanController,
+        new KegiatanController({ clients: registry.find(AuthController).clients }),
+      ),
     );
     await c.list.settled();
     const closed = c.addKegiatan();

@@ -1,5 +1,5 @@
 import { navigation, type RouteParams } from '../../../../platform/navigator';
-import { BaseClient } from '../../../../services/base_client';
+import type { ClientFactory } from '../../../../services/base_client';
 import { Endpoints } from '../../../../services/endpoints';
 import { PagedListController } from '../../../controllers/paged_list_controller';
 import { PagedList, readPage } from '../../../controllers/paged_list';
@@ -9,14 +9,16 @@ import { KegiatanModel } from '../models/kegiatan_model';
 /** The activity list: the account's activities, paged 10 at a time and searchable. */
 export class KegiatanController extends PagedListController<KegiatanModel> {
   private readonly logger = logger(KegiatanController);
+  private readonly clients: ClientFactory;
+
+  constructor(deps: { clients: ClientFactory }) {
+    super();
+    this.clients = deps.clients;
+  }
 
   override readonly list = new PagedList<KegiatanModel>({
     request: (page, search) =>
-      new BaseClient().request(
-        Endpoints.kegiatanpg,
-        {},
-        { search, page: String(page), limit: '10' },
-      ),
+      this.clients().request(Endpoints.kegiatanpg, {}, { search, page: String(page), limit: '10' }),
     read: (reply) => readPage(reply, KegiatanModel.fromJson),
     onFailure: (error, stage) => {
       // A failed request gets the error dialog; an unreadable reply changes nothing, silently.

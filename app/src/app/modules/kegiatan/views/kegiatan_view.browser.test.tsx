@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
 import { navigation } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
+import { signedInSession } from '../../../../test_support/session_fixture';
+import { transportTo } from '../../../../test_support/transport';
 import { AppUrl } from '../../../../utils/baseurl';
 import { inAct, mountApp, resetApp, settle, unmountAll } from '../../../components/browser_fixture';
 import { KegiatanBinding } from '../bindings/kegiatan_binding';
@@ -124,6 +126,7 @@ async function scrollToEnd() {
 beforeEach(async () => {
   resetApp();
   AppUrl.overrideBaseUrl(root);
+  signedInSession({ transport: transportTo(root) });
   service = fakeService();
   mountApp();
 });

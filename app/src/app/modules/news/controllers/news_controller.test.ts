@@ -8,8 +8,9 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../../../test_support/scripted_server';
+import { AuthController } from '../../../controllers/auth_controller';
 import { signedInSession } from '../../../../test_support/session_fixture';
-import { AppUrl } from '../../../../utils/baseurl';
+import { transportTo } from '../../../../test_support/transport';
 import { unreadableData } from '../../../helper/failure_message';
 import { CustomerPrinter } from '../../../helper/logger_helper';
 import { NewsController } from './news_controller';
@@ -65,11 +66,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  AppUrl.overrideBaseUrl(server.root);
   server.requests.length = 0;
   stored = range(1, 60).map((id) => news(id));
   replyOnce = new Map();
-  signedInSession({ apiToken: 'token-sdn01' });
+  signedInSession({ apiToken: 'token-sdn01', transport: transportTo(server.root) });
   void navigation.offAllNamed('/news', { args: { type: 'news' } });
 });
 afterEach(() => {
@@ -80,7 +80,10 @@ afterEach(() => {
 });
 
 async function opened(): Promise<NewsController> {
-  const c = registry.put(NewsController, new NewsController());
+  const c = registry.put(
+    NewsController,
+    new NewsController({ clients: registry.find(AuthController).clients }),
+  );
   await c.list.settled();
   return c;
 }

@@ -1,4 +1,5 @@
 import { navigation } from '../../../../platform/navigator';
+import type { ClientFactory } from '../../../../services/base_client';
 import { BeritaService } from '../../../../services/berita_service';
 import { snackFailed } from '../../../components/mysnackbar';
 import { PagedListController } from '../../../controllers/paged_list_controller';
@@ -10,9 +11,15 @@ import { BeritaModel } from '../models/berita_model';
 /** The news screen: the paged, searchable list of published news, 25 a page. */
 export class NewsController extends PagedListController<BeritaModel> {
   private readonly logger = logger(NewsController);
+  private readonly berita: BeritaService;
+
+  constructor(deps: { clients: ClientFactory }) {
+    super();
+    this.berita = new BeritaService(deps.clients);
+  }
 
   override readonly list = new PagedList<BeritaModel>({
-    request: (page, search) => BeritaService.getData(String(page), '25', search),
+    request: (page, search) => this.berita.getData(String(page), '25', search),
     read: (reply) => readPage(reply, BeritaModel.fromJson),
     // This screen shows no error dialog: every failure is a snackbar, the items stay.
     onFailure: (error) => snackFailed(failureMessage(error, this.logger, 'news page not loaded')),

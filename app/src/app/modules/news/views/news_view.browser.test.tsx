@@ -4,6 +4,8 @@ import { cdp, userEvent } from 'vitest/browser';
 import { navigation } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
 import { toastOverlay } from '../../../../platform/toast_overlay';
+import { signedInSession } from '../../../../test_support/session_fixture';
+import { transportTo } from '../../../../test_support/transport';
 import { AppUrl } from '../../../../utils/baseurl';
 import { inAct, mountApp, resetApp, settle, unmountAll } from '../../../components/browser_fixture';
 import { unreadableData } from '../../../helper/failure_message';
@@ -121,6 +123,7 @@ async function pull(from: number, to: number) {
 beforeEach(() => {
   resetApp();
   AppUrl.overrideBaseUrl(root);
+  signedInSession({ transport: transportTo(root) });
   service = fakeService();
   mountApp();
 });
