@@ -13,6 +13,7 @@ import { WebLocalNotifications } from './platform/local_notifications';
 import { registry } from './platform/registry';
 import { ToastOverlayView } from './platform/toast_overlay_view';
 import { AppPages } from './routes/app_pages';
+import { routeFromOutside, Routes } from './routes/route_names';
 import { AppColors } from './utils/palette';
 import { applyTheme, MyTheme } from './utils/theme';
 import { pushOptions } from './utils/settings';
@@ -45,12 +46,10 @@ function createApp(): AuthController {
   const authController = registry.put(
     AuthController,
     new AuthController({ transport: appTransport() }),
-    {
-      permanent: true,
-    },
+    { permanent: true },
   );
   navigation.setRoutes(AppPages.routes);
-  void navigation.offAllNamed(authController.initialRoute);
+  void navigation.offAllNamed(authController.initialRoute || Routes.loading);
   return authController;
 }
 
@@ -78,7 +77,7 @@ function connectDevelopmentStandIns(auth: AuthController): void {
               }
             : null,
         open: (name: string, params?: Record<string, string>) =>
-          void navigation.toNamed(name, { params }),
+          void navigation.toNamed(routeFromOutside(name), { params }),
       },
     });
   }

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { ComponentType } from 'react';
+import type { RouteName } from '../routes/route_names';
 import { registry, type Registry } from './registry';
 
 export type RouteParams = Record<string, string>;
@@ -89,14 +90,18 @@ export interface OpenOptions {
  * replacement, removal) closes its entry, which resolves the opener's promise and
  * removes the controllers its binding registered.
  */
-export class Navigator {
+/**
+ * `Name` is the app's union of route names, so only those can be navigated to; the
+ * navigator itself works with any text.
+ */
+export class Navigator<Name extends string = string> {
   routes: RouteEntry[] = [];
   overlays: OverlayEntry[] = [];
   private readonly backInterceptors: (() => boolean)[] = [];
   private table = new Map<string, RouteDefinition>();
 
   constructor(private readonly registry: Registry) {
-    makeObservable<Navigator, 'push' | 'closeRoutes'>(this, {
+    makeObservable<Navigator<Name>, 'push' | 'closeRoutes'>(this, {
       routes: observable.shallow,
       overlays: observable.shallow,
       toNamed: action,
@@ -140,12 +145,12 @@ export class Navigator {
   }
 
   /** Opens a route above the current one; resolves with its result when it closes. */
-  toNamed(name: string, options: OpenOptions = {}): Promise<unknown> {
+  toNamed(name: Name, options: OpenOptions = {}): Promise<unknown> {
     return this.push(name, options).result;
   }
 
   /** Replaces the whole stack, overlays included, with one route. */
-  offAllNamed(name: string, options: OpenOptions = {}): Promise<unknown> {
+  offAllNamed(name: Name, options: OpenOptions = {}): Promise<unknown> {
     const previous = [...this.routes];
     this.closeOverlays();
     this.routes = [];
@@ -158,7 +163,7 @@ export class Navigator {
    * Opens a route and removes every route above `until` (all of them when it is absent),
    * with the dialogs and sheets they opened; those of the routes kept stay.
    */
-  offNamedUntil(name: string, until: string, options: OpenOptions = {}): Promise<unknown> {
+  offNamedUntil(name: Name, until: Name, options: OpenOptions = {}): Promise<unknown> {
     let keep = -1;
     for (let i = this.routes.length - 1; i >= 0; i--) {
       if (this.routes[i]?.name === until) {
@@ -256,4 +261,4 @@ export class Navigator {
   }
 }
 
-export const navigation = new Navigator(registry);
+export const navigation = new Navigator<RouteName>(registry);

@@ -5,22 +5,7 @@ import { LoginView } from '../app/modules/auth/views/login_view';
 import { KegiatanBinding } from '../app/modules/kegiatan/bindings/kegiatan_binding';
 import { NewsBinding } from '../app/modules/news/bindings/news_binding';
 import { SplashView } from '../app/modules/other/splash_view';
-
-export const Routes = {
-  loading: '/loading',
-  login: '/login',
-  register: '/register',
-  profileDetail: '/profile/detail',
-  profileChangePwd: '/profile/changepwd',
-  dashboard: '/',
-  home: '/home',
-  profile: '/profile',
-  news: '/news',
-  newsRead: '/news/read',
-  kegiatan: '/kegiatan',
-  kegiatanData: '/kegiatan/data',
-  kegiatanMap: '/kegiatan/map',
-} as const;
+import { Routes } from './route_names';
 
 // Screens reached only after sign-in load on first use, keeping the start-up bundle small.
 const NewsView = lazy(() =>

@@ -10,7 +10,7 @@ import {
 } from '../../../service/src/testing/service_fixture';
 import type { MasterDataModel } from '../app/models/masterdata_model';
 import { installFakePlatform } from '../platform/fake_platform';
-import { navigation } from '../platform/navigator';
+import { navigation } from '../test_support/navigation';
 import { registry } from '../platform/registry';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
 import { transportTo } from '../test_support/transport';

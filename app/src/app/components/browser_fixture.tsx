@@ -2,7 +2,7 @@
 import '../../utils/theme.css';
 import { act, type CSSProperties, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { navigation } from '../../platform/navigator';
+import { navigation } from '../../test_support/navigation';
 import { NavigatorOutlet } from '../../platform/navigator_outlet';
 import { registry } from '../../platform/registry';
 import { toastOverlay } from '../../platform/toast_overlay';

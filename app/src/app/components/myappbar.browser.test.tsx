@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { navigation } from '../../platform/navigator';
+import { navigation } from '../../test_support/navigation';
 import { inAct, mount, resetApp, settle, unmountAll } from './browser_fixture';
 import { MyAppBar } from './myappbar';
 

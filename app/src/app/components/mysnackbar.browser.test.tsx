@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { navigation } from '../../platform/navigator';
+import { navigation } from '../../test_support/navigation';
 import { inAct, mountApp, resetApp, settle, unmountAll } from './browser_fixture';
 import { snackFailed, snackSuccess } from './mysnackbar';
 

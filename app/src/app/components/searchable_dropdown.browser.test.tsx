@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { FormKey } from '../../platform/form_key';
-import { navigation } from '../../platform/navigator';
+import { navigation } from '../../test_support/navigation';
 import { getMDesa, MasterDataEmptyError } from '../../services/masterdata_lookups';
 import { MasterDataService } from '../../services/masterdata_service';
 import { BaseClient } from '../../services/base_client';

@@ -8,7 +8,7 @@ import {
   type Fixture,
 } from '../../../../service/src/testing/service_fixture';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake_platform';
-import { navigation } from '../../platform/navigator';
+import { navigation } from '../../test_support/navigation';
 import { registry } from '../../platform/registry';
 import { toastOverlay } from '../../platform/toast_overlay';
 import { checkLoginReply } from '../../test_support/account_fixture';

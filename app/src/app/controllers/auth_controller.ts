@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { navigation } from '../../platform/navigator';
+import { Routes, type RouteName } from '../../routes/route_names';
 import { platform } from '../../platform/platform';
 import { BaseClient, type ClientFactory, type Transport } from '../../services/base_client';
 import { Endpoints } from '../../services/endpoints';
@@ -29,7 +30,7 @@ const sessionNotChecked = 'Sesi tidak dapat diperiksa. Silakan login kembali.';
 
 /** The permanent session controller: start-up decision, token check, sign-out. */
 export class AuthController extends BaseController {
-  initialRoute = '';
+  initialRoute: RouteName | '' = '';
   account: AuthAd | null = null;
   apiToken = '';
   fcmToken = '';
@@ -61,13 +62,13 @@ export class AuthController extends BaseController {
   }
 
   async checkLogin(): Promise<void> {
-    runInAction(() => (this.initialRoute = '/loading'));
+    runInAction(() => (this.initialRoute = Routes.loading));
     await this.delay(1000);
     try {
       const token = await this.database.getapiToken();
       if (token === null) {
         await this.database.removeDataPref();
-        void navigation.offAllNamed('/login');
+        void navigation.offAllNamed(Routes.login);
         return;
       }
       runInAction(() => (this.apiToken = token));
@@ -76,7 +77,7 @@ export class AuthController extends BaseController {
     } catch (error) {
       this.logger.e('session check failed', error);
       await this.database.removeDataPref().catch(() => {});
-      void navigation.offAllNamed('/login');
+      void navigation.offAllNamed(Routes.login);
       throw error;
     }
   }
@@ -96,14 +97,14 @@ export class AuthController extends BaseController {
           this.deviceToken = pair.token ?? '';
         });
         await this.postTokenFirebase();
-        void navigation.offAllNamed('/');
+        void navigation.offAllNamed(Routes.dashboard);
       } else {
         snackFailed(serviceMessage(reply, 'message', sessionNotAccepted));
-        void navigation.offAllNamed('/login');
+        void navigation.offAllNamed(Routes.login);
       }
     } catch (error) {
       this.logger.e('check-login reply not accepted', error);
-      void navigation.offAllNamed('/login');
+      void navigation.offAllNamed(Routes.login);
       // The replacement closes any error dialog, so the sign-in screen says what happened.
       snackFailed(sessionNotChecked);
     }
@@ -136,7 +137,7 @@ export class AuthController extends BaseController {
       try {
         await this.deleteTokenFirebase();
         await this.database.removePref();
-        void navigation.offAllNamed('/login');
+        void navigation.offAllNamed(Routes.login);
       } catch (error) {
         this.logger.e('sign-out cleanup failed', error);
         DialogHelper.hideLoading();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigation } from '../../platform/navigator';
+import { navigation } from '../../test_support/navigation';
 import {
   ApiNotRespondingException,
   AppException,

@@ -1,4 +1,5 @@
 import { navigation } from '../../platform/navigator';
+import { routeFromOutside, Routes } from '../../routes/route_names';
 import { platform } from '../../platform/platform';
 import type { PushMessage } from '../../platform/push_messaging';
 import { logger } from './logger_helper';
@@ -38,7 +39,7 @@ export function gotoNextScreen(data: unknown): void {
   if (!isMap(data)) return;
   const route = data.goto;
   if (typeof route !== 'string' || route === '') return;
-  void navigation.offNamedUntil(route, '/');
+  void navigation.offNamedUntil(routeFromOutside(route), Routes.dashboard);
 }
 
 function decodePayload(payload: string | null): unknown {

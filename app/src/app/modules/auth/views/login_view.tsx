@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useKeyboardInset } from '../../../../platform/keyboard_inset';
 import { navigation } from '../../../../platform/navigator';
+import { Routes } from '../../../../routes/route_names';
 import { platform } from '../../../../platform/platform';
 import { useController } from '../../../../platform/use_controller';
 import { Assets } from '../../../../utils/assets';
@@ -96,7 +97,7 @@ const Body = observer(function Body({ controller }: { controller: LoginControlle
             tabIndex={0}
             data-testid="login-register"
             style={link}
-            onClick={() => void navigation.toNamed('/register')}
+            onClick={() => void navigation.toNamed(Routes.register)}
           >
             Daftar
           </span>

@@ -1,4 +1,5 @@
 import { navigation, type RouteParams } from '../../../../platform/navigator';
+import { Routes } from '../../../../routes/route_names';
 import type { ClientFactory } from '../../../../services/base_client';
 import { Endpoints } from '../../../../services/endpoints';
 import { PagedListController } from '../../../controllers/paged_list_controller';
@@ -65,7 +66,7 @@ export class KegiatanController extends PagedListController<KegiatanModel> {
   }
 
   private async openEditor(params: RouteParams): Promise<void> {
-    await navigation.toNamed('/kegiatan/data', { params });
+    await navigation.toNamed(Routes.kegiatanData, { params });
     this.onRefresh();
   }
 }

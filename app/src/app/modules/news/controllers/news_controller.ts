@@ -1,4 +1,5 @@
 import { navigation } from '../../../../platform/navigator';
+import { Routes } from '../../../../routes/route_names';
 import type { ClientFactory } from '../../../../services/base_client';
 import { BeritaService } from '../../../../services/berita_service';
 import { snackFailed } from '../../../components/mysnackbar';
@@ -54,6 +55,6 @@ export class NewsController extends PagedListController<BeritaModel> {
 
   /** Opens the reader on one item. */
   openNews(item: BeritaModel): void {
-    void navigation.toNamed('/news/read', { args: { id: item.tb_newsId, type: 'news' } });
+    void navigation.toNamed(Routes.newsRead, { args: { id: item.tb_newsId, type: 'news' } });
   }
 }
