@@ -43,7 +43,8 @@ function setup() {
       name: '/profile',
       screen: Screen,
       binding: {
-        dependencies: () => registry.lazyPut(ProfileLike, () => new ProfileLike(), { fenix: true }),
+        dependencies: () =>
+          registry.lazyPut(ProfileLike, () => new ProfileLike(), { recreatable: true }),
       },
     },
     { name: '/detail', screen: Screen },

@@ -14,7 +14,7 @@ interface Entry {
   factory?: () => object;
   permanent: boolean;
   /** Re-creatable: after a removal the factory stays and the next find creates anew. */
-  fenix: boolean;
+  recreatable: boolean;
   /** The route entry whose binding registered it; null for process-wide entries. */
   scope: string | null;
   /** Re-creatable and its route has left: the next route to bind or create it owns it. */
@@ -48,7 +48,7 @@ export class Registry {
     this.entries.set(type, {
       instance,
       permanent: options.permanent ?? false,
-      fenix: false,
+      recreatable: false,
       scope: options.permanent ? null : this.scope,
       orphaned: false,
       ready: false,
@@ -61,7 +61,7 @@ export class Registry {
   lazyPut<T extends object>(
     type: Type<T>,
     factory: () => T,
-    options: { fenix?: boolean } = {},
+    options: { recreatable?: boolean } = {},
   ): void {
     const existing = this.entries.get(type);
     if (existing) {
@@ -72,7 +72,7 @@ export class Registry {
     this.entries.set(type, {
       factory,
       permanent: false,
-      fenix: options.fenix ?? false,
+      recreatable: options.recreatable ?? false,
       scope: this.scope,
       orphaned: false,
       ready: false,
@@ -134,7 +134,7 @@ export class Registry {
     const entry = this.entries.get(type);
     if (!entry || (entry.permanent && !force)) return false;
     const instance = entry.instance as Lifecycle | undefined;
-    if (entry.fenix && entry.factory && !force) {
+    if (entry.recreatable && entry.factory && !force) {
       // The factory outlives its route so the next look-up creates the controller again.
       entry.instance = undefined;
       entry.ready = false;

@@ -9,12 +9,10 @@ import { serviceMessage } from '../helper/failure_message';
 import { gotoNextScreen, LocalNotificationHelper } from '../helper/notification_helper';
 import { logger } from '../helper/logger_helper';
 import { AuthAd } from '../models/authAD_model';
+import { isMap } from '../models/record';
 import { snackFailed } from '../components/mysnackbar';
 import { BaseController } from './base_controller';
 import { Database } from './database';
-
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export interface AuthControllerOptions {
   /** How the session's requests travel. */

@@ -115,7 +115,7 @@ export class PagedList<T> {
     );
   }
 
-  /** Loads page `page` of the list on screen: page 1 replaces the records, others append. */
+  /** Loads the page the counter names, of the list on screen: page 1 replaces the records, others append. */
   fetchPage(): Promise<void> {
     if (this.generation.closed) return Promise.resolve();
     return this.fetch(this.page, this.generation.current());

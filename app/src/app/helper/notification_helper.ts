@@ -3,11 +3,9 @@ import { routeFromOutside, Routes } from '../../routes/route_names';
 import { platform } from '../../platform/platform';
 import type { PushMessage } from '../../platform/push_messaging';
 import { logger } from './logger_helper';
+import { isMap } from '../models/record';
 
 const log = logger({ name: 'NotificationHelper' });
-
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** A broadcast stream: a value added while nothing listens is dropped. */
 class BroadcastStream<T> {

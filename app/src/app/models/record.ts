@@ -1,9 +1,8 @@
 import * as v from 'valibot';
+import { isMap } from '../../utils/is_map';
 import { formatIsoDateTime, isoDateTimeSchema, type DateTimeValue } from '../helper/iso_date';
 
-/** A string-keyed map, as a JSON object decodes: not null, not a list. */
-export const isMap = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+export { isMap };
 
 /**
  * The decoders records are built from. A missing key counts as null where the field may be

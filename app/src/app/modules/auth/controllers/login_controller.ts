@@ -10,9 +10,7 @@ import { Database } from '../../../controllers/database';
 import { DialogHelper } from '../../../helper/dialog_helper';
 import { serviceMessage } from '../../../helper/failure_message';
 import { logger } from '../../../helper/logger_helper';
-
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+import { isMap } from '../../../models/record';
 
 const storeNotErased = 'Sesi lama tidak dapat dihapus dari perangkat. Silakan coba lagi.';
 const signInFailed = 'Login gagal. Silakan coba lagi.';

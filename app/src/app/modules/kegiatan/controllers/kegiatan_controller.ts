@@ -42,7 +42,7 @@ export class KegiatanController extends PagedListController<KegiatanModel> {
     void this.list.refresh();
   }
 
-  /** Loads page `page`: page 1 replaces the list, later pages append. */
+  /** Loads the page the counter names: page 1 replaces the list, later pages append. */
   getKegiatan(): Promise<void> {
     return this.list.fetchPage();
   }

@@ -40,7 +40,7 @@ export class NewsController extends PagedListController<BeritaModel> {
     return this.list.refresh();
   }
 
-  /** Loads page `page` and appends it. */
+  /** Loads the page the counter names and appends it. */
   getData(): Promise<void> {
     return this.list.fetchPage();
   }
