@@ -1,3 +1,5 @@
+import { isMap } from '../utils/is_map';
+
 /** A push message as the app reads it. */
 export interface PushMessage {
   /** Stable identity of the message, used to derive its notification id. */
@@ -42,9 +44,6 @@ class Listeners<T> {
     for (const listener of [...this.set]) listener(value);
   }
 }
-
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const optionalText = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;

@@ -1,9 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
+import { isMap } from '../utils/is_map';
 import type { PushMessage, PushMessaging, Unsubscribe } from './push_messaging';
-
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function toMessage(n: Notification): PushMessage {
   const hasNotification = n.title !== undefined || n.body !== undefined;
