@@ -36,6 +36,12 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // A promise nobody awaits or catches can fail unseen; fire-and-forget is written `void`.
+    files: ['app/src/**/*.{ts,tsx}', 'service/src/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // Native plugins are reached only through the platform layer (and the test harness that
     // runs it as on a phone).
     files: ['app/src/**/*.{ts,tsx}'],

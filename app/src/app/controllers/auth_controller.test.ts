@@ -240,7 +240,7 @@ describe('logout', () => {
 
   it('with "status" true deletes the push token first, then erases every key and opens "/login"', async () => {
     const auth = await signedIn();
-    fake.store.write('extra', 'x');
+    await fake.store.write('extra', 'x');
     await auth.logout();
     expect(fake.push.calls).toContain('deleteToken');
     expect(apiCalls).toEqual(['logout_mobile', 'deletetoken']);
