@@ -1,7 +1,7 @@
 import './utils/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { reaction } from 'mobx';
+import { configure, reaction } from 'mobx';
 import { AuthController } from './app/controllers/auth_controller';
 import { LocalNotificationHelper } from './app/helper/notification_helper';
 import { logger } from './app/helper/logger_helper';
@@ -84,6 +84,8 @@ function connectDevelopmentStandIns(auth: AuthController): void {
 }
 
 export async function main(): Promise<void> {
+  // Development builds refuse state changes outside actions, as the tests do.
+  if (import.meta.env.MODE === 'development') configure({ enforceActions: 'always' });
   // 1. Bind the toolkit to the platform.
   document.title = 'BARUNASKA';
   document.documentElement.lang = 'id';

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -83,7 +84,7 @@ describe('LoginController', () => {
 
   it('signs in with blanks and form characters exactly as typed, without any header', async () => {
     const c = controller();
-    c.authController.apiToken = 'stale';
+    runInAction(() => (c.authController.apiToken = 'stale'));
     await c.getLogin('sd.dua', ' a&b=c%d é ');
     expect(apiCalls[0]).toEqual({ path: 'login', auth: undefined });
     expect(apiCalls.map((a) => a.path)).toEqual(['login', 'checklogin', 'addtoken']);
