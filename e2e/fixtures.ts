@@ -41,7 +41,20 @@ function startService(dataDir: string): Promise<{ child: ChildProcess; lines: st
   });
 }
 
-export const test = base.extend<{ service: Service }>({
+export const test = base.extend<{ service: Service; pageHealth: void }>({
+  // Every journey ends with no uncaught page error and no state change outside an action.
+  pageHealth: [
+    async ({ page }, use) => {
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.text().startsWith('[MobX]')) problems.push(message.text());
+      });
+      await use();
+      expect(problems).toEqual([]);
+    },
+    { auto: true },
+  ],
   // A fresh development service with its own data folder for every test.
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's parameters.
   service: async ({}, use) => {
