@@ -8,7 +8,14 @@ import { getMDesa, MasterDataEmptyError } from '../../services/masterdata_lookup
 import { MasterDataService } from '../../services/masterdata_service';
 import { AppUrl } from '../../utils/baseurl';
 import { MasterDataModel } from '../models/masterdata_model';
-import { inAct, mount, mountApp, resetApp, settle, unmountAll } from './browser_fixture';
+import {
+  inAct,
+  mount,
+  mountApp,
+  resetApp,
+  settle,
+  unmountAll,
+} from '../../test_support/browser_fixture';
 import { Form } from './form';
 import { SearchableDropdown } from './searchable_dropdown';
 

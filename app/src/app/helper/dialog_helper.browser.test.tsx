@@ -8,7 +8,7 @@ import {
   resetApp,
   settle,
   unmountAll,
-} from '../components/browser_fixture';
+} from '../../test_support/browser_fixture';
 import { DialogHelper } from './dialog_helper';
 
 const overlayKinds = () => navigation.overlays.map((o) => o.kind);

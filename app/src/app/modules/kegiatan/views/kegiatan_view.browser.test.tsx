@@ -4,7 +4,13 @@ import { cdp, userEvent } from 'vitest/browser';
 import { navigation } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
 import { AppUrl } from '../../../../utils/baseurl';
-import { inAct, mountApp, resetApp, settle, unmountAll } from '../../../components/browser_fixture';
+import {
+  inAct,
+  mountApp,
+  resetApp,
+  settle,
+  unmountAll,
+} from '../../../../test_support/browser_fixture';
 import { KegiatanBinding } from '../bindings/kegiatan_binding';
 import { KegiatanController } from '../controllers/kegiatan_controller';
 import { KegiatanView } from './kegiatan_view';

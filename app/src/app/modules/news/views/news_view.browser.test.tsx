@@ -5,7 +5,13 @@ import { navigation } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
 import { toastOverlay } from '../../../../platform/toast_overlay';
 import { AppUrl } from '../../../../utils/baseurl';
-import { inAct, mountApp, resetApp, settle, unmountAll } from '../../../components/browser_fixture';
+import {
+  inAct,
+  mountApp,
+  resetApp,
+  settle,
+  unmountAll,
+} from '../../../../test_support/browser_fixture';
 import { unreadableData } from '../../../helper/failure_message';
 import { NewsBinding } from '../bindings/news_binding';
 import { NewsController } from '../controllers/news_controller';

@@ -1,13 +1,13 @@
 // Test-only helpers for the browser tests: mounting React trees with the app's style sheet.
-import '../../utils/theme.css';
+import '../utils/theme.css';
 import { act, type CSSProperties, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { navigation } from '../../platform/navigator';
-import { NavigatorOutlet } from '../../platform/navigator_outlet';
-import { registry } from '../../platform/registry';
-import { toastOverlay } from '../../platform/toast_overlay';
-import { ToastOverlayView } from '../../platform/toast_overlay_view';
-import { applyTheme, MyTheme } from '../../utils/theme';
+import { navigation } from '../platform/navigator';
+import { NavigatorOutlet } from '../platform/navigator_outlet';
+import { registry } from '../platform/registry';
+import { toastOverlay } from '../platform/toast_overlay';
+import { ToastOverlayView } from '../platform/toast_overlay_view';
+import { applyTheme, MyTheme } from '../utils/theme';
 
 declare global {
   var IS_REACT_ACT_ENVIRONMENT: boolean | undefined;
