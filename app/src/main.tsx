@@ -3,15 +3,14 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { reaction } from 'mobx';
 import { AuthController } from './app/controllers/auth_controller';
+import { MyApp } from './app_root';
 import { LocalNotificationHelper } from './app/helper/notification_helper';
 import { logger } from './app/helper/logger_helper';
 import { navigation } from './platform/navigator';
-import { NavigatorOutlet } from './platform/navigator_outlet';
 import { detectPlatform, installPlatform, openStore, platform } from './platform/platform';
 import { DevPushMessaging, type PushMessage } from './platform/push_messaging';
 import { WebLocalNotifications } from './platform/local_notifications';
 import { registry } from './platform/registry';
-import { ToastOverlayView } from './platform/toast_overlay_view';
 import { AppPages } from './routes/app_pages';
 import { AppColors } from './utils/palette';
 import { applyTheme, MyTheme } from './utils/theme';
@@ -22,22 +21,6 @@ const log = logger(MyApp);
 
 /** Messages that arrive while the app is not in the foreground: nothing to do. */
 async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
-
-/** The application root: one per process, with the one permanent session controller. */
-function MyApp() {
-  return (
-    <>
-      <div
-        lang="id-ID"
-        data-testid="app-root"
-        style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
-      >
-        <NavigatorOutlet navigator={navigation} />
-      </div>
-      <ToastOverlayView />
-    </>
-  );
-}
 
 function createApp(): AuthController {
   // Registering runs the start hook, which sets the initial route to "/loading" at once.

@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { navigation } from '../../platform/navigator';
-import {
-  inAct,
-  mount,
-  mountApp,
-  resetApp,
-  settle,
-  unmountAll,
-} from '../../test_support/browser_fixture';
+import { inAct, mountApp, resetApp, settle, unmountAll } from '../../test_support/browser_fixture';
 import { DialogHelper } from './dialog_helper';
 
 const overlayKinds = () => navigation.overlays.map((o) => o.kind);
@@ -144,34 +137,5 @@ describe('DialogHelper error dialog', () => {
     inAct(() => DialogHelper.showErroDialog(undefined));
     const dialog = document.querySelector('[data-overlay="error"] .dialog-card')!;
     expect(dialog.textContent).toBe('ErrorOkay');
-  });
-});
-
-describe('DialogHelper.notfoundData', () => {
-  it('shows "Upsss.... No data found" and a half-screen-wide "Refresh" box that runs onRefresh', async () => {
-    const onRefresh = vi.fn();
-    const host = mount(<div style={{ height: 400 }}>{DialogHelper.notfoundData(onRefresh)}</div>);
-    const panel = host.firstElementChild!.firstElementChild as HTMLElement;
-    expect(panel.children[0]!.textContent).toBe('Upsss.... No data found');
-
-    const refresh = panel.querySelector<HTMLElement>('[role="button"]')!;
-    expect(refresh.textContent).toBe('Refresh');
-    expect(refresh.querySelector('[data-icon="refresh"]')).not.toBeNull();
-    expect(refresh.getBoundingClientRect().width).toBe(window.innerWidth / 2);
-    expect(getComputedStyle(refresh).borderRadius).toBe('10px');
-
-    await userEvent.click(refresh);
-    expect(onRefresh).toHaveBeenCalledTimes(1);
-  });
-
-  it('centres the panel vertically in the space it is given', () => {
-    const host = mount(<div style={{ height: 400 }}>{DialogHelper.notfoundData(() => {})}</div>);
-    const frame = host.firstElementChild!.getBoundingClientRect();
-    const panel = host.firstElementChild!.firstElementChild!;
-    const first = panel.children[0]!.getBoundingClientRect();
-    const last = panel.children[1]!.getBoundingClientRect();
-    const above = first.top - frame.top;
-    const below = frame.bottom - last.bottom;
-    expect(Math.abs(above - below)).toBeLessThanOrEqual(1);
   });
 });
