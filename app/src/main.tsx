@@ -1,5 +1,4 @@
 import './utils/theme.css';
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { reaction } from 'mobx';
 import { AuthController } from './app/controllers/auth_controller';
@@ -83,11 +82,7 @@ export async function main(): Promise<void> {
   connectDevelopmentStandIns(auth);
   await platform().connectBackNavigation(navigation);
   // 9. Run the root.
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  createRoot(document.getElementById('root')!).render(<MyApp />);
   // 10. The status bar in the primary colour.
   void systemChrome
     .setOverlayStyle({ statusBarColor: AppColors.primary })
