@@ -30,16 +30,35 @@ function ErrorDialog({ props }: OverlayViewProps<ErrorDialogData>) {
       className="dialog-card"
       data-testid="error-dialog"
       role="alertdialog"
-      style={{ padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+      style={{
+        padding: 16,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        // As tall as its content, never taller than the screen: the message scrolls, and
+        // the title and the button always show.
+        maxHeight: 'calc(100% - 48px)',
+        boxSizing: 'border-box',
+      }}
     >
-      <span style={{ ...textStyle(AppTextStyle.headline4), color: '#000' }}>Error</span>
-      <span style={{ ...textStyle(AppTextStyle.headline6), overflowWrap: 'anywhere' }}>
+      <span style={{ ...textStyle(AppTextStyle.headline4), color: '#000', flex: 'none' }}>
+        Error
+      </span>
+      <span
+        style={{
+          ...textStyle(AppTextStyle.headline6),
+          overflowWrap: 'anywhere',
+          minHeight: 0,
+          overflowY: 'auto',
+        }}
+      >
         {props.message ?? ''}
       </span>
       <InkWell
         onTap={DialogHelper.hideLoading}
         borderRadius={20}
         style={{
+          flex: 'none',
           alignSelf: 'center',
           marginTop: 8,
           height: 40,

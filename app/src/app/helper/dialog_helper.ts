@@ -1,8 +1,23 @@
 import { navigation } from '../../platform/navigator';
+import { logger } from './logger_helper';
 
 /** What the error dialog (kind "error") shows. */
 export interface ErrorDialogData {
   message: string | undefined;
+}
+
+const log = logger({ name: 'DialogHelper' });
+
+/** Longer messages (a proxy's whole refusal page) are cut to this many characters. */
+export const errorMessageLimit = 300;
+
+/** A message short enough to read in the dialog; a cut one is logged whole. */
+function readable(message: string | undefined): string | undefined {
+  const characters = [...(message ?? '')];
+  if (characters.length <= errorMessageLimit) return message;
+  // The log line itself is not shortened, unlike logged details.
+  log.e(`error dialog message cut from ${characters.length} characters: ${message}`);
+  return `${characters.slice(0, errorMessageLimit).join('')}…`;
 }
 
 let pendingLoading: ReturnType<typeof setTimeout> | null = null;
@@ -33,6 +48,9 @@ export const DialogHelper = {
   },
 
   showErroDialog(message: string | undefined): void {
-    navigation.openOverlay<ErrorDialogData>({ kind: 'error', props: { message } });
+    navigation.openOverlay<ErrorDialogData>({
+      kind: 'error',
+      props: { message: readable(message) },
+    });
   },
 };
