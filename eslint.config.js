@@ -2,6 +2,55 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+
+const viewPackages = ['react', 'react-dom', 'mobx-react-lite'];
+
+/** True when a relative import resolves, as TypeScript resolves it, to a .tsx module. */
+function resolvesToTsx(importer, source) {
+  if (source.endsWith('.tsx')) return true;
+  const base = resolve(dirname(importer), source);
+  for (const candidate of [base, `${base}/index`]) {
+    if (existsSync(`${candidate}.ts`)) return false;
+    if (existsSync(`${candidate}.tsx`)) return true;
+  }
+  return false;
+}
+
+// Controllers, services and records stay free of view code, so they load and run without
+// React: feedback reaches the screen through overlays opened by kind.
+const local = {
+  rules: {
+    'view-free-imports': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: {
+          package: "'{{name}}' is view code; open an overlay by kind instead.",
+          tsx: "'{{name}}' is a .tsx module; keep what is needed here in a plain .ts module.",
+        },
+      },
+      create(context) {
+        const check = (node) => {
+          const name = node.source?.value;
+          if (typeof name !== 'string') return;
+          if (viewPackages.some((p) => name === p || name.startsWith(`${p}/`))) {
+            context.report({ node: node.source, messageId: 'package', data: { name } });
+          } else if (name.startsWith('.') && resolvesToTsx(context.filename, name)) {
+            context.report({ node: node.source, messageId: 'tsx', data: { name } });
+          }
+        };
+        return {
+          ImportDeclaration: check,
+          ExportNamedDeclaration: check,
+          ExportAllDeclaration: check,
+          ImportExpression: check,
+        };
+      },
+    },
+  },
+};
 
 export default tseslint.config(
   {
@@ -59,6 +108,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['app/src/**/{controllers,services,models}/**/*.{ts,tsx}'],
+    plugins: { local },
+    rules: { 'local/view-free-imports': 'error' },
   },
   {
     rules: {

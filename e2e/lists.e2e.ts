@@ -178,3 +178,25 @@ test('the news list pages 25 at a time, shows excerpts as text and runs nothing 
   await page.getByTestId('list-search-input').press('Enter');
   await expect(page.getByText('Upsss.... No data found')).toBeVisible();
 });
+
+test('a news screen whose chunk fails to load says so with "Coba lagi", which opens it once the service is back', async ({
+  page,
+  service,
+}) => {
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  // The service is down for the screen's own chunk and style sheet.
+  let down = true;
+  await page.route(/\/assets\/(news_view|loading_placeholder)-[^/]*\.(js|css)$/, (route) =>
+    down ? route.abort('connectionrefused') : route.continue(),
+  );
+  await openSignedIn(page, service, '/news');
+  await expect(page.getByTestId('screen-load-failed')).toContainText('Halaman tidak dapat dimuat.');
+  await expect(page.getByTestId('news-card')).toHaveCount(0);
+
+  down = false;
+  await page.getByTestId('screen-load-retry').getByRole('button', { name: 'Coba lagi' }).click();
+  await expect(page.getByTestId('news-card')).toHaveCount(25, { timeout: 8000 });
+  await expect(page.getByTestId('screen-load-failed')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});

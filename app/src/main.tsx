@@ -1,17 +1,15 @@
 import './utils/theme.css';
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { configure, reaction } from 'mobx';
 import { AuthController } from './app/controllers/auth_controller';
+import { MyApp } from './app_root';
 import { LocalNotificationHelper } from './app/helper/notification_helper';
 import { logger } from './app/helper/logger_helper';
 import { navigation } from './platform/navigator';
-import { NavigatorOutlet } from './platform/navigator_outlet';
 import { detectPlatform, installPlatform, openStore, platform } from './platform/platform';
 import { DevPushMessaging, type PushMessage } from './platform/push_messaging';
 import { WebLocalNotifications } from './platform/local_notifications';
 import { registry } from './platform/registry';
-import { ToastOverlayView } from './platform/toast_overlay_view';
 import { AppPages } from './routes/app_pages';
 import { routeFromOutside, Routes } from './routes/route_names';
 import { AppColors } from './utils/palette';
@@ -24,22 +22,6 @@ const log = logger(MyApp);
 
 /** Messages that arrive while the app is not in the foreground: nothing to do. */
 async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
-
-/** The application root: one per process, with the one permanent session controller. */
-function MyApp() {
-  return (
-    <>
-      <div
-        lang="id-ID"
-        data-testid="app-root"
-        style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
-      >
-        <NavigatorOutlet navigator={navigation} />
-      </div>
-      <ToastOverlayView />
-    </>
-  );
-}
 
 function createApp(): AuthController {
   // Registering runs the start hook, which sets the initial route to "/loading" at once.
@@ -108,11 +90,7 @@ export async function main(): Promise<void> {
   connectDevelopmentStandIns(auth);
   await platform().connectBackNavigation(navigation);
   // 9. Run the root.
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  createRoot(document.getElementById('root')!).render(<MyApp />);
   // 10. The status bar in the primary colour.
   void systemChrome
     .setOverlayStyle({ statusBarColor: AppColors.primary })

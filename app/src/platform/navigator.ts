@@ -48,11 +48,19 @@ export interface OverlayViewProps<P = unknown> {
   props: P;
 }
 
+/** The views that draw overlays opened by kind alone, as the outlet is given them. */
+export type OverlayViews = Readonly<Record<string, ComponentType<OverlayViewProps<never>>>>;
+
 export interface OverlayOptions<P> {
-  /** What the overlay is, for tests and logs: "loading", "error", "confirm", ... */
+  /**
+   * What the overlay is: "loading", "error", "confirm", ... The outlet draws it with the
+   * view it was given for this kind, unless `view` is given here.
+   */
   kind: string;
-  view: ComponentType<OverlayViewProps<P>>;
+  /** The data its view draws. */
   props: P;
+  /** For overlays opened by views, which know what draws them. */
+  view?: ComponentType<OverlayViewProps<P>>;
   /** A tap on the barrier closes it. */
   barrierDismissible?: boolean;
   placement?: 'center' | 'bottom';
@@ -63,7 +71,7 @@ export interface OverlayOptions<P> {
 /** A dialog or bottom sheet: an entry of the overlay stack above the routes. */
 export class OverlayEntry extends Entry {
   readonly kind: string;
-  readonly view: ComponentType<OverlayViewProps>;
+  readonly view: ComponentType<OverlayViewProps> | undefined;
   readonly props: unknown;
   readonly barrierDismissible: boolean;
   readonly placement: 'center' | 'bottom';
@@ -218,7 +226,7 @@ export class Navigator<Name extends string = string> {
 
   openOverlay<P>(options: OverlayOptions<P>): OverlayEntry {
     // The view receives exactly the props it was opened with.
-    const view = options.view as ComponentType<OverlayViewProps>;
+    const view = options.view as ComponentType<OverlayViewProps> | undefined;
     const entry = new OverlayEntry({ ...options, view, owner: options.owner ?? this.current });
     this.overlays = [...this.overlays, entry];
     return entry;

@@ -1,6 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense, useState, type CSSProperties } from 'react';
-import { defaultTransitionMs, type Navigator, type OverlayEntry } from './navigator';
+import { Suspense, useState, type ComponentType, type CSSProperties } from 'react';
+import {
+  defaultTransitionMs,
+  type Navigator,
+  type OverlayEntry,
+  type OverlayViewProps,
+  type OverlayViews,
+} from './navigator';
 import { RouteScopeContext } from './use_controller';
 
 function UnknownRoute({ name }: { name: string }) {
@@ -14,9 +20,19 @@ function UnknownRoute({ name }: { name: string }) {
   );
 }
 
-const Overlay = observer(function Overlay(props: { navigator: Navigator; entry: OverlayEntry }) {
-  const { entry, navigator } = props;
-  const View = entry.view;
+const Overlay = observer(function Overlay(props: {
+  navigator: Navigator;
+  entry: OverlayEntry;
+  views: OverlayViews;
+}) {
+  const { entry, navigator, views } = props;
+  // Whoever opened the entry gave the data its kind's view draws.
+  const View = (entry.view ?? views[entry.kind]) as ComponentType<OverlayViewProps> | undefined;
+  if (!View) {
+    // A programming error; the screen stays usable and back closes the entry.
+    console.error(`no view for overlays of kind "${entry.kind}"`);
+    return null;
+  }
   return (
     <div className="overlay-layer" data-placement={entry.placement} data-overlay={entry.kind}>
       <div
@@ -31,8 +47,14 @@ const Overlay = observer(function Overlay(props: { navigator: Navigator; entry: 
   );
 });
 
-/** Renders the stack: lower pages stay mounted and keep their state; the top fades in. */
-export const NavigatorOutlet = observer(function NavigatorOutlet(props: { navigator: Navigator }) {
+/**
+ * Renders the stack: lower pages stay mounted and keep their state; the top fades in.
+ * Overlays opened by kind alone are drawn by `overlayViews`.
+ */
+export const NavigatorOutlet = observer(function NavigatorOutlet(props: {
+  navigator: Navigator;
+  overlayViews: OverlayViews;
+}) {
   const { routes, overlays } = props.navigator;
   const top = routes.length - 1;
   // Once the top page has faded in, the page under it need not be drawn any more.
@@ -68,7 +90,12 @@ export const NavigatorOutlet = observer(function NavigatorOutlet(props: { naviga
         );
       })}
       {overlays.map((entry) => (
-        <Overlay key={entry.key} navigator={props.navigator} entry={entry} />
+        <Overlay
+          key={entry.key}
+          navigator={props.navigator}
+          entry={entry}
+          views={props.overlayViews}
+        />
       ))}
     </>
   );

@@ -1,18 +1,13 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { ComponentType } from 'react';
 
 export type ToastPhase = 'entering' | 'shown' | 'exiting';
 
-export interface ToastCardProps {
-  onClose: () => void;
-}
-
 export interface Toast {
   id: number;
-  card: ComponentType<ToastCardProps>;
-  /** What the card says and what kind of news it is, for assistive technology and tests. */
-  text: string;
+  /** What kind of news it is ("failed", "success"): picks the card that draws it. */
   kind: string;
+  /** What the card says. */
+  text: string;
   phase: ToastPhase;
 }
 
@@ -37,10 +32,10 @@ export class ToastOverlay {
     });
   }
 
-  /** Shows `card`, closing the one that is showing. */
-  show(card: ComponentType<ToastCardProps>, text = '', kind = ''): number {
+  /** Shows a card of `kind` saying `text`, closing the one that is showing. */
+  show(kind: string, text: string): number {
     this.clearTimers();
-    const toast: Toast = { id: this.nextId++, card, text, kind, phase: 'entering' };
+    const toast: Toast = { id: this.nextId++, kind, text, phase: 'entering' };
     this.current = toast;
     const { slideMs, showMs } = toastTimings;
     this.later(0, () => this.setPhase(toast.id, 'shown'));

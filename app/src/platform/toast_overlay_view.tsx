@@ -1,13 +1,20 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type PointerEvent } from 'react';
+import { useRef, useState, type ComponentType, type PointerEvent } from 'react';
 import { toastOverlay, type Toast } from './toast_overlay';
+
+export interface ToastCardProps {
+  text: string;
+  onClose: () => void;
+}
+
+/** The cards that draw toasts, by kind. */
+export type ToastCards = Readonly<Record<string, ComponentType<ToastCardProps>>>;
 
 const swipeDistance = 60;
 
-function ToastCardHost({ toast }: { toast: Toast }) {
+function ToastCardHost({ toast, Card }: { toast: Toast; Card: ComponentType<ToastCardProps> }) {
   const start = useRef<{ x: number; y: number } | null>(null);
   const [drag, setDrag] = useState({ x: 0, y: 0 });
-  const Card = toast.card;
 
   const onDown = (e: PointerEvent<HTMLDivElement>) => {
     if ((e.target as HTMLElement).closest('[role="button"]')) return;
@@ -48,14 +55,19 @@ function ToastCardHost({ toast }: { toast: Toast }) {
           : undefined
       }
     >
-      <Card onClose={() => toastOverlay.dismiss(toast.id, true)} />
+      <Card text={toast.text} onClose={() => toastOverlay.dismiss(toast.id, true)} />
     </div>
   );
 }
 
-export const ToastOverlayView = observer(function ToastOverlayView() {
+/** The toast layer; each toast is drawn by the card of its kind in `cards`. */
+export const ToastOverlayView = observer(function ToastOverlayView(props: { cards: ToastCards }) {
   const toast = toastOverlay.current;
+  const Card = toast && props.cards[toast.kind];
+  if (toast && !Card) console.error(`no card for toasts of kind "${toast.kind}"`);
   return (
-    <div className="toast-host">{toast && <ToastCardHost key={toast.id} toast={toast} />}</div>
+    <div className="toast-host">
+      {toast && Card && <ToastCardHost key={toast.id} toast={toast} Card={Card} />}
+    </div>
   );
 });

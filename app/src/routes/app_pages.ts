@@ -1,5 +1,5 @@
-import { lazy } from 'react';
 import type { RouteDefinition } from '../platform/navigator';
+import { lazyScreen } from '../app/components/lazy_screen';
 import { AuthBinding } from '../app/modules/auth/bindings/login_binding';
 import { LoginView } from '../app/modules/auth/views/login_view';
 import { KegiatanBinding } from '../app/modules/kegiatan/bindings/kegiatan_binding';
@@ -8,11 +8,11 @@ import { SplashView } from '../app/modules/other/splash_view';
 import { Routes } from './route_names';
 
 // Screens reached only after sign-in load on first use, keeping the start-up bundle small.
-const NewsView = lazy(() =>
-  import('../app/modules/news/views/news_view').then((m) => ({ default: m.NewsView })),
+const NewsView = lazyScreen(() =>
+  import('../app/modules/news/views/news_view').then((m) => m.NewsView),
 );
-const KegiatanView = lazy(() =>
-  import('../app/modules/kegiatan/views/kegiatan_view').then((m) => ({ default: m.KegiatanView })),
+const KegiatanView = lazyScreen(() =>
+  import('../app/modules/kegiatan/views/kegiatan_view').then((m) => m.KegiatanView),
 );
 
 let routes: RouteDefinition[] | null = null;

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { PictureCache, type PictureCacheOptions } from '../../platform/picture_cache';
-import { inAct, mount, settle, unmountAll } from './browser_fixture';
+import { inAct, mount, settle, unmountAll } from '../../test_support/browser_fixture';
 import { ImageCacheNetwork, instance } from './imagecachenetwork';
 
 /** Four upright stripes, red, green, blue, yellow, each 10 wide and 20 high. */

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { page, userEvent } from 'vitest/browser';
 import { navigation } from '../../platform/navigator';
 import { PictureCache } from '../../platform/picture_cache';
-import { inAct, mountApp, resetApp, settle, unmountAll } from './browser_fixture';
+import { inAct, mountApp, resetApp, settle, unmountAll } from '../../test_support/browser_fixture';
 import { showImageFullScreen, type GalleryItem } from './imagefullscreen';
 
 /** A 30 × 20 picture: red on the left two thirds, blue on the right third. */

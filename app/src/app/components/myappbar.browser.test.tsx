@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { navigation } from '../../test_support/navigation';
-import { inAct, mount, resetApp, settle, unmountAll } from './browser_fixture';
+import { inAct, mount, resetApp, settle, unmountAll } from '../../test_support/browser_fixture';
 import { MyAppBar } from './myappbar';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { AppColors } from '../../utils/palette';
-import { mount, unmountAll } from './browser_fixture';
+import { mount, unmountAll } from '../../test_support/browser_fixture';
 import { MyElevatedButton, type MyElevatedButtonProps } from './myelevatedbutton';
 
 const transparent = 'rgba(0, 0, 0, 0)';

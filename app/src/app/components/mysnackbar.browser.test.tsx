@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { navigation } from '../../test_support/navigation';
-import { inAct, mountApp, resetApp, settle, unmountAll } from './browser_fixture';
+import { inAct, mountApp, resetApp, settle, unmountAll } from '../../test_support/browser_fixture';
 import { snackFailed, snackSuccess } from './mysnackbar';
 
 const toasts = () => [...document.querySelectorAll<HTMLElement>('[data-testid="toast"]')];

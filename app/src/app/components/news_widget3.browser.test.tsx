@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount, unmountAll } from './browser_fixture';
+import { mount, unmountAll } from '../../test_support/browser_fixture';
 import { excerptOf, News3Widget } from './news_widget3';
 
 declare global {

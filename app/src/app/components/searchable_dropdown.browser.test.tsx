@@ -9,7 +9,14 @@ import { MasterDataService } from '../../services/masterdata_service';
 import { BaseClient } from '../../services/base_client';
 import { transportTo } from '../../test_support/transport';
 import { MasterDataModel } from '../models/masterdata_model';
-import { inAct, mount, mountApp, resetApp, settle, unmountAll } from './browser_fixture';
+import {
+  inAct,
+  mount,
+  mountApp,
+  resetApp,
+  settle,
+  unmountAll,
+} from '../../test_support/browser_fixture';
 import { Form } from './form';
 import { SearchableDropdown } from './searchable_dropdown';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mount, unmountAll } from './browser_fixture';
+import { mount, unmountAll } from '../../test_support/browser_fixture';
 import { LoadingPlaceholder } from './loading_placeholder';
 import { HighlightSweep, placeholderSweep, Skeleton } from './skeleton';
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { FormKey } from '../../platform/form_key';
 import { TextEditingController } from '../../platform/text_editing_controller';
-import { inAct, mount, settle, unmountAll } from './browser_fixture';
+import { inAct, mount, settle, unmountAll } from '../../test_support/browser_fixture';
 import { Form } from './form';
 import { MyTextField, type MyTextFieldProps } from './textformfield';
 

@@ -13,7 +13,7 @@ import {
   orientedJpeg,
   pixelsOf,
 } from '../../test_support/jpeg_fixtures';
-import { inAct, mountApp, resetApp, settle, unmountAll } from '../components/browser_fixture';
+import { inAct, mountApp, resetApp, settle, unmountAll } from '../../test_support/browser_fixture';
 import { chooseCamera } from './choosecamera';
 import { ImagePickerHelperNew } from './imagepickerhelper';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { navigation } from '../../platform/navigator';
-import { mountApp, resetApp, settle, unmountAll } from '../components/browser_fixture';
+import { mountApp, resetApp, settle, unmountAll } from '../../test_support/browser_fixture';
 import { chooseDate } from './choosedate';
 
 // "Today" for every test: 20 August 2023, mid-morning local time.

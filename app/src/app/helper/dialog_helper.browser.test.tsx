@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { navigation } from '../../test_support/navigation';
-import {
-  inAct,
-  mount,
-  mountApp,
-  resetApp,
-  settle,
-  unmountAll,
-} from '../components/browser_fixture';
-import { DialogHelper } from './dialog_helper';
+import { inAct, mountApp, resetApp, settle, unmountAll } from '../../test_support/browser_fixture';
+import { BadRequestException } from '../../services/app_exception';
+import { handleError } from '../controllers/base_controller';
+import { DialogHelper, errorMessageLimit } from './dialog_helper';
+import { CustomerPrinter } from './logger_helper';
 
 const overlayKinds = () => navigation.overlays.map((o) => o.kind);
 const routeNames = () => navigation.routes.map((r) => r.name);
@@ -147,31 +143,66 @@ describe('DialogHelper error dialog', () => {
   });
 });
 
-describe('DialogHelper.notfoundData', () => {
-  it('shows "Upsss.... No data found" and a half-screen-wide "Refresh" box that runs onRefresh', async () => {
-    const onRefresh = vi.fn();
-    const host = mount(<div style={{ height: 400 }}>{DialogHelper.notfoundData(onRefresh)}</div>);
-    const panel = host.firstElementChild!.firstElementChild as HTMLElement;
-    expect(panel.children[0]!.textContent).toBe('Upsss.... No data found');
+describe('DialogHelper error dialog with a long message', () => {
+  // A refusal page as a proxy sends it: about 2 KB of markup and prose.
+  const forbiddenPage =
+    '<!DOCTYPE html><html><head><title>403 Forbidden</title></head><body><h1>Forbidden</h1>' +
+    '<p>You do not have permission to access this resource on this server. '.repeat(28) +
+    '</p></body></html>';
+  const okay = () => document.querySelector<HTMLElement>('[data-overlay="error"] [role="button"]')!;
+  const message = () =>
+    document.querySelector<HTMLElement>('[data-overlay="error"] .dialog-card')!
+      .children[1] as HTMLElement;
 
-    const refresh = panel.querySelector<HTMLElement>('[role="button"]')!;
-    expect(refresh.textContent).toBe('Refresh');
-    expect(refresh.querySelector('[data-icon="refresh"]')).not.toBeNull();
-    expect(refresh.getBoundingClientRect().width).toBe(window.innerWidth / 2);
-    expect(getComputedStyle(refresh).borderRadius).toBe('10px');
-
-    await userEvent.click(refresh);
-    expect(onRefresh).toHaveBeenCalledTimes(1);
+  afterEach(async () => {
+    await page.viewport(390, 844);
   });
 
-  it('centres the panel vertically in the space it is given', () => {
-    const host = mount(<div style={{ height: 400 }}>{DialogHelper.notfoundData(() => {})}</div>);
-    const frame = host.firstElementChild!.getBoundingClientRect();
-    const panel = host.firstElementChild!.firstElementChild!;
-    const first = panel.children[0]!.getBoundingClientRect();
-    const last = panel.children[1]!.getBoundingClientRect();
-    const above = first.top - frame.top;
-    const below = frame.bottom - last.bottom;
-    expect(Math.abs(above - below)).toBeLessThanOrEqual(1);
+  it('keeps "Okay" on a 390 x 844 screen and clickable for a 2 KB refusal page', async () => {
+    expect(forbiddenPage.length).toBeGreaterThan(2000);
+    mountApp();
+    inAct(() => handleError(new BadRequestException(forbiddenPage)));
+    const box = okay().getBoundingClientRect();
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    expect(box.bottom).toBeLessThanOrEqual(window.innerHeight);
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    expect(okay().contains(hit)).toBe(true);
+
+    await userEvent.click(okay());
+    await settle();
+    expect(overlayKinds()).toEqual([]);
+  });
+
+  it('shows the start of a long message, cut to a readable length, and logs all of it', () => {
+    const print = vi.spyOn(CustomerPrinter, 'print');
+    mountApp();
+    inAct(() => DialogHelper.showErroDialog(forbiddenPage));
+    const shown = message().textContent!;
+    expect(shown).toBe(`${forbiddenPage.slice(0, errorMessageLimit)}…`);
+    expect(print.mock.calls.some(([, , line]) => line.includes(forbiddenPage))).toBe(true);
+  });
+
+  it('leaves a message of the readable length whole', () => {
+    const text = 'x'.repeat(errorMessageLimit);
+    mountApp();
+    inAct(() => DialogHelper.showErroDialog(text));
+    expect(message().textContent).toBe(text);
+  });
+
+  it('on a short screen, stays within it: the message scrolls and "Okay" shows', async () => {
+    await page.viewport(390, 360);
+    mountApp();
+    inAct(() => DialogHelper.showErroDialog(forbiddenPage));
+    await expect.poll(() => window.innerHeight).toBe(360);
+    const card = document.querySelector('[data-overlay="error"] .dialog-card')!;
+    const cardBox = card.getBoundingClientRect();
+    expect(cardBox.top).toBeGreaterThanOrEqual(0);
+    expect(cardBox.bottom).toBeLessThanOrEqual(360);
+    expect(message().scrollHeight).toBeGreaterThan(message().clientHeight);
+    expect(getComputedStyle(message()).overflowY).toBe('auto');
+    const box = okay().getBoundingClientRect();
+    expect(box.bottom).toBeLessThanOrEqual(cardBox.bottom);
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    expect(okay().contains(hit)).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake_platform';
-import { mount, settle, unmountAll } from '../components/browser_fixture';
+import { mount, settle, unmountAll } from '../../test_support/browser_fixture';
 import { MyAppBar } from '../components/myappbar';
 import { BackgroundImage } from './background_widget';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount, unmountAll } from '../components/browser_fixture';
+import { mount, unmountAll } from '../../test_support/browser_fixture';
 import { ListKegiatanWidget, type ListKegiatanWidgetProps } from './kegiatan_widget';
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { pictureAddress } from '../../utils/baseurl';
 import { AppColors } from '../../utils/palette';
+import { NotFoundData } from '../components/feedback_views';
 import { ImageCacheNetwork } from '../components/imagecachenetwork';
 import { LoadingPlaceholder } from '../components/loading_placeholder';
 import {
@@ -8,7 +9,6 @@ import {
   cardTitleStyle,
   PictureCard,
 } from '../components/picture_card';
-import { DialogHelper } from '../helper/dialog_helper';
 
 export interface ListKegiatanWidgetProps {
   /** "all" (this list), "loading", "nodata", anything else the compact card of the home tab. */
@@ -35,7 +35,7 @@ function color(statusCode: string | undefined): string {
 
 function ListKegiatanWidgetView(props: ListKegiatanWidgetProps) {
   if (props.type === 'loading') return <LoadingPlaceholder />;
-  if (props.type === 'nodata') return DialogHelper.notfoundData(props.onRefreshTap ?? (() => {}));
+  if (props.type === 'nodata') return <NotFoundData onRefresh={props.onRefreshTap ?? (() => {})} />;
   const { photo } = props;
   return (
     <PictureCard

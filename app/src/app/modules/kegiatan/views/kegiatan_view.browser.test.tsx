@@ -6,7 +6,13 @@ import { registry } from '../../../../platform/registry';
 import { signedInSession } from '../../../../test_support/session_fixture';
 import { transportTo } from '../../../../test_support/transport';
 import { AppUrl } from '../../../../utils/baseurl';
-import { inAct, mountApp, resetApp, settle, unmountAll } from '../../../components/browser_fixture';
+import {
+  inAct,
+  mountApp,
+  resetApp,
+  settle,
+  unmountAll,
+} from '../../../../test_support/browser_fixture';
 import { KegiatanBinding } from '../bindings/kegiatan_binding';
 import { KegiatanController } from '../controllers/kegiatan_controller';
 import { KegiatanView } from './kegiatan_view';

@@ -7,7 +7,13 @@ import { toastOverlay } from '../../../../platform/toast_overlay';
 import { signedInSession } from '../../../../test_support/session_fixture';
 import { transportTo } from '../../../../test_support/transport';
 import { AppUrl } from '../../../../utils/baseurl';
-import { inAct, mountApp, resetApp, settle, unmountAll } from '../../../components/browser_fixture';
+import {
+  inAct,
+  mountApp,
+  resetApp,
+  settle,
+  unmountAll,
+} from '../../../../test_support/browser_fixture';
 import { unreadableData } from '../../../helper/failure_message';
 import { NewsBinding } from '../bindings/news_binding';
 import { NewsController } from '../controllers/news_controller';

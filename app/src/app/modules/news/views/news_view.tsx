@@ -2,11 +2,11 @@ import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
 import { useController } from '../../../../platform/use_controller';
 import { pictureAddress } from '../../../../utils/baseurl';
+import { NotFoundData } from '../../../components/feedback_views';
 import { MyAppBar } from '../../../components/myappbar';
 import { News3Widget } from '../../../components/news_widget3';
 import { NewsWidget } from '../../../components/news_widget';
 import { PagedListBody } from '../../../components/paged_list_view';
-import { DialogHelper } from '../../../helper/dialog_helper';
 import { FormatDateHelper } from '../../../helper/formatdate_helper';
 import { formatIsoDateTime } from '../../../helper/iso_date';
 import { BackgroundImage } from '../../../widgets/background_widget';
@@ -51,7 +51,7 @@ export const NewsView = observer(function NewsView() {
             item={(item) => <NewsEntry item={item} controller={controller} />}
             placeholder={() => <NewsWidget type="" />}
             endLoading={() => <News3Widget type="loading" image="" date="" />}
-            empty={() => DialogHelper.notfoundData(() => void controller.onRefresh())}
+            empty={() => <NotFoundData onRefresh={() => void controller.onRefresh()} />}
           />
         }
       />

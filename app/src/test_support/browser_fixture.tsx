@@ -1,13 +1,12 @@
 // Test-only helpers for the browser tests: mounting React trees with the app's style sheet.
-import '../../utils/theme.css';
+import '../utils/theme.css';
 import { act, type CSSProperties, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { navigation } from '../../test_support/navigation';
-import { NavigatorOutlet } from '../../platform/navigator_outlet';
-import { registry } from '../../platform/registry';
-import { toastOverlay } from '../../platform/toast_overlay';
-import { ToastOverlayView } from '../../platform/toast_overlay_view';
-import { applyTheme, MyTheme } from '../../utils/theme';
+import { MyApp } from '../app_root';
+import { navigation } from './navigation';
+import { registry } from '../platform/registry';
+import { toastOverlay } from '../platform/toast_overlay';
+import { applyTheme, MyTheme } from '../utils/theme';
 
 declare global {
   var IS_REACT_ACT_ENVIRONMENT: boolean | undefined;
@@ -49,17 +48,9 @@ export function mount(ui: ReactNode, style: CSSProperties = {}): HTMLElement {
   return host;
 }
 
-/** The app's root layout: the route stack with its overlays, and the toast layer above it. */
+/** The app's own root: the route stack with its overlays, and the toast layer above it. */
 export function mountApp(): HTMLElement {
-  return mount(
-    <>
-      <div data-testid="app-root" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-        <NavigatorOutlet navigator={navigation} />
-      </div>
-      <ToastOverlayView />
-    </>,
-    { position: 'fixed', inset: '0' },
-  );
+  return mount(<MyApp />, { position: 'fixed', inset: '0' });
 }
 
 export function unmountAll(): void {

@@ -4,23 +4,23 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../../../service/src/app';
-import { AccountStore } from '../../../../service/src/auth/accounts';
-import { prepareDatabase } from '../../../../service/src/db/prepare_database';
-import type { Db } from '../../../../service/src/db/open_database';
-import { removeDir, signIn, tempDataDir } from '../../../../service/src/testing/service_fixture';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake_platform';
-import { navigation } from '../../platform/navigator';
-import { DevPushMessaging } from '../../platform/push_messaging';
-import { registry } from '../../platform/registry';
-import { MemoryStorage } from '../../test_support/memory_storage';
-import { LocalNotificationHelper } from '../helper/notification_helper';
-import { noTransport } from '../../test_support/transport';
-import { AuthController } from './auth_controller';
+import { buildApp } from '../../../service/src/app';
+import { AccountStore } from '../../../service/src/auth/accounts';
+import { prepareDatabase } from '../../../service/src/db/prepare_database';
+import type { Db } from '../../../service/src/db/open_database';
+import { removeDir, signIn, tempDataDir } from '../../../service/src/testing/service_fixture';
+import { installFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { navigation } from '../platform/navigator';
+import { DevPushMessaging } from '../platform/push_messaging';
+import { registry } from '../platform/registry';
+import { AuthController } from '../app/controllers/auth_controller';
+import { LocalNotificationHelper } from '../app/helper/notification_helper';
+import { MemoryStorage } from './memory_storage';
+import { noTransport } from './transport';
 
 // The development service on a file database, its real CLI in a separate process, and the
 // development build's push stand-in reading the service's stream.
-const repoRoot = join(import.meta.dirname, '../../../..');
+const repoRoot = join(import.meta.dirname, '../../..');
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
 let dataDir: string;
 let db: Db;

@@ -1,0 +1,56 @@
+import { navigation } from '../../platform/navigator';
+import { logger } from './logger_helper';
+
+/** What the error dialog (kind "error") shows. */
+export interface ErrorDialogData {
+  message: string | undefined;
+}
+
+const log = logger({ name: 'DialogHelper' });
+
+/** Longer messages (a proxy's whole refusal page) are cut to this many characters. */
+export const errorMessageLimit = 300;
+
+/** A message short enough to read in the dialog; a cut one is logged whole. */
+function readable(message: string | undefined): string | undefined {
+  const characters = [...(message ?? '')];
+  if (characters.length <= errorMessageLimit) return message;
+  // The log line itself is not shortened, unlike logged details.
+  log.e(`error dialog message cut from ${characters.length} characters: ${message}`);
+  return `${characters.slice(0, errorMessageLimit).join('')}…`;
+}
+
+let pendingLoading: ReturnType<typeof setTimeout> | null = null;
+
+/** The loading overlay and the error dialog, opened by kind; their views draw them. */
+export const DialogHelper = {
+  /** Opens the loading overlay 5 ms from now, so it may be asked for while a screen builds. */
+  showLoading(): void {
+    if (pendingLoading) clearTimeout(pendingLoading);
+    const owner = navigation.current;
+    pendingLoading = setTimeout(() => {
+      pendingLoading = null;
+      // The screen that asked has left (a replaced stack, a tapped notification): the work
+      // it would cover has moved on.
+      if (!navigation.holds(owner)) return;
+      navigation.openOverlay({ kind: 'loading', props: null, barrierDismissible: false, owner });
+    }, 5);
+  },
+
+  /** Closes the open dialog, if any; a hide that comes first cancels a pending overlay. */
+  hideLoading(): void {
+    if (pendingLoading) {
+      clearTimeout(pendingLoading);
+      pendingLoading = null;
+      return;
+    }
+    if (navigation.isDialogOpen) navigation.back();
+  },
+
+  showErroDialog(message: string | undefined): void {
+    navigation.openOverlay<ErrorDialogData>({
+      kind: 'error',
+      props: { message: readable(message) },
+    });
+  },
+};
