@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { activityRoutes } from './activities/routes';
 import { RESET_PAGE_PREFIX, resetPageRoutes, resetRequestRoutes } from './auth/reset_routes';
 import { authRoutes } from './auth/routes';
-import type { SignInLimitRules } from './auth/sign_in_limits';
+import { sweepEvery, type SignInLimitRules } from './auth/sign_in_limits';
 import { createContext } from './context';
 import type { Db } from './db/open_database';
 import { allowOrigins } from './http/cors';
@@ -92,6 +92,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
   const { clock, limits, outboxDir, publicUrl } = options;
   const context = createContext(options.db, { clock, limits, outboxDir, publicUrl });
+  const stopSweeping = sweepEvery(context.limits);
+  app.addHook('onClose', async () => stopSweeping());
   app.decorateRequest('signedIn', null);
 
   app.addContentTypeParser(
