@@ -18,7 +18,7 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl ?? undefined,
     ...pictureFolders(settings.dataDir),
     // This is the development service: development builds of the client listen here.
-    devPush: true,
+    devPush: { perSession: settings.pushStreamsPerSession, total: settings.pushStreamsTotal },
   });
 
   let closing = false;
