@@ -205,6 +205,38 @@ export const migrations: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 6,
+    name: 'seeded pictures under random names',
+    sql: `
+      -- Pictures are served without a token, so a name must not be guessable: the seeded
+      -- ones, named after their rows ("berita_3.jpg", "kegiatan_2_1.jpg"), get 128 random
+      -- bits instead, as every new picture does. The look the old name chose is kept.
+      ALTER TABLE seeded_pictures ADD COLUMN design INTEGER NOT NULL DEFAULT 0;
+      UPDATE seeded_pictures SET design = CAST(substr(
+        replace(replace(replace(replace(file_name, 'berita_', ''), 'kegiatan_', ''), '_', ''),
+          '.jpg', ''),
+        -6) AS INTEGER);
+
+      -- Files cannot move inside a transaction: each rename is recorded here and carried
+      -- out on disk at the next start, which then deletes its record.
+      CREATE TABLE picture_renames (
+        old_name TEXT PRIMARY KEY,
+        new_name TEXT NOT NULL UNIQUE
+      ) STRICT;
+      INSERT INTO picture_renames (old_name, new_name)
+        SELECT file_name, lower(hex(randomblob(16))) || '.jpg' FROM seeded_pictures;
+
+      UPDATE news SET image = (SELECT new_name FROM picture_renames WHERE old_name = news.image)
+        WHERE image IN (SELECT old_name FROM picture_renames);
+      UPDATE activity_photos
+        SET file_name = (
+          SELECT new_name FROM picture_renames WHERE old_name = activity_photos.file_name)
+        WHERE file_name IN (SELECT old_name FROM picture_renames);
+      UPDATE seeded_pictures SET file_name = (
+        SELECT new_name FROM picture_renames WHERE old_name = seeded_pictures.file_name);
+    `,
+  },
 ];
 
 function checkOrder(list: readonly Migration[]): void {
