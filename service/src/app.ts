@@ -3,7 +3,12 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { activityRoutes } from './activities/routes';
-import { RESET_PAGE_PREFIX, resetPageRoutes, resetRequestRoutes } from './auth/reset_routes';
+import {
+  loopbackOrigin,
+  RESET_PAGE_PREFIX,
+  resetPageRoutes,
+  resetRequestRoutes,
+} from './auth/reset_routes';
 import { authRoutes } from './auth/routes';
 import { sweepEvery, type SignInLimitRules } from './auth/sign_in_limits';
 import { createContext } from './context';
@@ -43,7 +48,10 @@ export interface BuildAppOptions {
   bodyLimit?: number;
   /** Folder that reset mails are written to instead of being sent; without it none are. */
   outboxDir?: string;
-  /** Origin (and base path) for links in mails; taken from the request's "Host" when absent. */
+  /**
+   * Origin (and base path) for links in mails. Without it links point at the address the app
+   * listens at when that is loopback, and otherwise no reset mail is sent.
+   */
   publicUrl?: string;
   /**
    * The push stand-in's event stream for development builds of the client; off unless asked
@@ -91,7 +99,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
   });
   const { clock, limits, outboxDir, publicUrl } = options;
-  const context = createContext(options.db, { clock, limits, outboxDir, publicUrl });
+  const listeningOrigin = () => loopbackOrigin(app.server.listening ? app.server.address() : null);
+  const context = createContext(options.db, {
+    clock,
+    limits,
+    outboxDir,
+    publicUrl,
+    listeningOrigin,
+  });
   const stopSweeping = sweepEvery(context.limits);
   app.addHook('onClose', async () => stopSweeping());
   app.decorateRequest('signedIn', null);

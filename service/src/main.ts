@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { resetLinkWarning } from './auth/reset_routes';
 import { prepareWithSignIn } from './db/prepare_database';
 import { loadSettings, pictureFolders } from './settings';
 
@@ -46,6 +47,8 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   console.log(`BARUNASKA development service on http://${urlHost(settings.host)}:${port}/`);
   console.log(`Sign in as ${credentials.username} / ${credentials.password}`);
+  const warning = resetLinkWarning(settings.publicUrl, address);
+  if (warning !== null) console.warn(warning);
 }
 
 main().catch((error: unknown) => {

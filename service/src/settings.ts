@@ -17,7 +17,8 @@ export interface Settings {
   outboxDir: string;
   /**
    * The address people reach the service at, for links in mails (a phone on the network
-   * may know it by another name than the service binds to); null to use each request's.
+   * may know it by another name than the service binds to). Without it links point at the
+   * listening address when that is loopback, and no reset mail is sent otherwise.
    */
   publicUrl: string | null;
   /** Push streams one session may hold open; a new one ends the session's oldest. */
