@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { resetLinkWarning } from './auth/reset_routes';
 import { prepareWithSignIn } from './db/prepare_database';
+import { checkFolderWritable } from './db/writable';
 import { loadSettings, pictureFolders } from './settings';
 
 function urlHost(host: string): string {
@@ -9,6 +10,12 @@ function urlHost(host: string): string {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  const folders = pictureFolders(settings.dataDir);
+  // Before anything is written: a folder this user cannot write stops the start with a clear
+  // message, rather than a service that looks healthy and fails every upload or mail.
+  for (const folder of [folders.uploadDir, folders.userPhotoDir, settings.outboxDir]) {
+    checkFolderWritable(folder);
+  }
   const { db, credentials } = await prepareWithSignIn(settings.dataDir);
   const app = buildApp({
     db,
@@ -17,7 +24,7 @@ async function main(): Promise<void> {
     logger: settings.logRequests,
     outboxDir: settings.outboxDir,
     publicUrl: settings.publicUrl ?? undefined,
-    ...pictureFolders(settings.dataDir),
+    ...folders,
     // This is the development service: development builds of the client listen here.
     devPush: { perSession: settings.pushStreamsPerSession, total: settings.pushStreamsTotal },
   });

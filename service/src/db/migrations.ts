@@ -265,29 +265,35 @@ export function schemaVersion(db: Db): number {
  */
 export function migrate(db: Db, list: readonly Migration[] = migrations): number[] {
   checkOrder(list);
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS schema_migrations (
-      version INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      applied_at TEXT NOT NULL
-    ) STRICT
-  `);
-  const current = schemaVersion(db);
-  if (current > list.length) {
-    throw new Error(
-      `The database has schema version ${current}, newer than this service knows (${list.length})`,
+  // One step per write transaction, and the version is read inside it: another service
+  // starting on the same folder waits for the lock and then finds that step done.
+  const step = db.transaction((): number | null => {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        applied_at TEXT NOT NULL
+      ) STRICT
+    `);
+    const current = schemaVersion(db);
+    if (current > list.length) {
+      throw new Error(
+        `The database has schema version ${current}, newer than this service knows (${list.length})`,
+      );
+    }
+    const migration = list[current];
+    if (migration === undefined) return null;
+    db.exec(migration.sql);
+    db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+      migration.version,
+      migration.name,
+      new Date().toISOString(),
     );
-  }
-  const record = db.prepare(
-    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-  );
+    return migration.version;
+  });
   const applied: number[] = [];
-  for (const migration of list.slice(current)) {
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, new Date().toISOString());
-    }).immediate();
-    applied.push(migration.version);
+  for (let version = step.immediate(); version !== null; version = step.immediate()) {
+    applied.push(version);
   }
   return applied;
 }
