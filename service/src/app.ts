@@ -15,7 +15,7 @@ import { createContext } from './context';
 import type { Db } from './db/open_database';
 import { allowOrigins } from './http/cors';
 import { BadFormBodyError, parseFormBody } from './http/form_body';
-import { redactFields, redactUrl } from './http/redact';
+import { hasSecretBody, redactFields, redactUrl } from './http/redact';
 import { pictureFileRoutes } from './masterdata/picture_files';
 import { masterDataRoutes } from './masterdata/routes';
 import { MAPS_PREFIX, mapsRoutes } from './maps/routes';
@@ -139,8 +139,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   if (options.logger === true) {
     app.addHook('preHandler', async (request) => {
-      if (request.body !== undefined)
-        request.log.info({ body: redactFields(request.body) }, 'body');
+      if (request.body === undefined) return;
+      const body = hasSecretBody(request.url) ? '[redacted]' : redactFields(request.body);
+      request.log.info({ body }, 'body');
     });
   }
 
