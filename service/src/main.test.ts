@@ -167,6 +167,7 @@ describe('main', () => {
   it.each([
     ['the database file', (data: string) => databasePath(data), 0o444, 'database'],
     ['the upload folder', (data: string) => pictureFolders(data).uploadDir, 0o555, 'folder'],
+    ['the data folder', (data: string) => data, 0o555, 'folder'],
   ])(
     'exits at start with a clear message when %s cannot be written',
     async (_case, target, mode, what) => {

@@ -12,10 +12,10 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const folders = pictureFolders(settings.dataDir);
   // Before anything is written: a folder this user cannot write stops the start with a clear
-  // message, rather than a service that looks healthy and fails every upload or mail.
-  for (const folder of [folders.uploadDir, folders.userPhotoDir, settings.outboxDir]) {
-    checkFolderWritable(folder);
-  }
+  // message, rather than a service that looks healthy and fails every write. The data folder
+  // itself holds the database's journal files.
+  const writable = [settings.dataDir, folders.uploadDir, folders.userPhotoDir, settings.outboxDir];
+  for (const folder of writable) checkFolderWritable(folder);
   const { db, credentials } = await prepareWithSignIn(settings.dataDir);
   const app = buildApp({
     db,
