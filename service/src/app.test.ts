@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PUSH_STREAM_PATH } from './push/push_stream';
@@ -224,5 +225,121 @@ describe('request logging', () => {
     for (const secret of ['sandi-rahasia-99', token, device, photo, resetToken])
       expect(log).not.toContain(secret);
     expect(log.toLowerCase()).not.toContain('bearer');
+  });
+});
+
+describe('request logging of odd requests', () => {
+  let fixture: Fixture;
+  let token: string;
+  const lines: string[] = [];
+  let port: number;
+  beforeAll(async () => {
+    fixture = makeFixture({ logger: true, logDestination: { write: (line) => lines.push(line) } });
+    await createAccount(fixture, { username: 'sd.catat', password: 'pw-catat' });
+    token = await signIn(fixture.app, 'sd.catat', 'pw-catat');
+    port = Number(new URL(await fixture.app.listen({ host: '127.0.0.1', port: 0 })).port);
+  });
+  afterAll(async () => {
+    await fixture.close();
+  });
+
+  interface Sent {
+    method: 'GET' | 'POST';
+    url: string;
+    headers?: Record<string, string>;
+    payload?: string;
+  }
+  // Over a socket, as an attacker sends it: the path arrives exactly as written, where an
+  // injected request would have it normalised first.
+  const send = ({ method, url, headers = {}, payload }: Sent) =>
+    new Promise<number>((resolve, reject) => {
+      const request = http.request(
+        { host: '127.0.0.1', port, method, path: url, headers, agent: false },
+        (response) => {
+          response.resume();
+          response.on('end', () => resolve(response.statusCode ?? 0));
+        },
+      );
+      request.on('error', reject);
+      request.end(payload);
+    });
+  const json = (url: string, payload: string): Sent => ({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    payload,
+  });
+  const formTo = (url: string, fields: Record<string, string>): Sent => ({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  const api = '/services/public/api/';
+  const TOKEN = 'Tkn0123456789abcdefghijklmnopqrstuvwxyzABCDE';
+
+  it.each([
+    [
+      'a password typed into the user-name field of a failed sign-in',
+      () => formTo(`${api}login`, { username: 'sandi-salah-ketik-1', password: 'x' }),
+      'sandi-salah-ketik-1',
+    ],
+    [
+      'a body that is a bare JSON string',
+      () => json(`${api}kegiatanpg`, '"rahasia-teks-2"'),
+      'rahasia-teks-2',
+    ],
+    [
+      'a form field named "authorization"',
+      () => formTo(`${api}kegiatanpg`, { authorization: 'Bearer rahasia-kolom-3' }),
+      'rahasia-kolom-3',
+    ],
+    [
+      'a reset token under a doubled slash',
+      (): Sent => ({ method: 'GET', url: `/services/public//reset/${TOKEN}` }),
+      TOKEN,
+    ],
+    [
+      'a reset token behind dot segments',
+      (): Sent => ({ method: 'GET', url: `/services/public/reset/%2e%2e/reset/${TOKEN}` }),
+      TOKEN,
+    ],
+    [
+      'a reset token in an escaped path',
+      (): Sent => ({ method: 'GET', url: `/services/public/%72eset/${TOKEN}?x=1` }),
+      TOKEN,
+    ],
+    [
+      'the registration body, whatever its field names',
+      () => formTo(`${api}register`, { ausrUsername: 'sd.baru', kataSandi: 'rahasia-daftar-4' }),
+      'rahasia-daftar-4',
+    ],
+    [
+      'the password change body, whatever its field names',
+      () => formTo(`${api}changepwdApps`, { lama: 'rahasia-lama-5', baru: 'rahasia-baru-5' }),
+      'rahasia-lama-5',
+    ],
+    [
+      'the reset page body, whatever its field names',
+      () => formTo(`/services/public/reset/${TOKEN}`, { konfirmasi: 'rahasia-ulang-6' }),
+      'rahasia-ulang-6',
+    ],
+  ])('keeps %s out of the log', async (_case, request, secret) => {
+    lines.length = 0;
+    expect(await send(request())).toBeLessThan(500);
+    // The completion line is written as the reply ends, at the latest.
+    await expect.poll(() => lines.join('')).toContain('request completed');
+    expect(lines.join('')).not.toContain(secret);
+  });
+
+  it('logs a 100,000-deep JSON list without failing the request', async () => {
+    lines.length = 0;
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    expect(await send(json(`${api}kegiatanpg`, deep))).toBeLessThan(500);
+    const body = lines
+      .map((line) => JSON.parse(line) as { msg?: string })
+      .find((line) => line.msg === 'body');
+    expect(body).toBeDefined();
+    expect(JSON.stringify(body).length).toBeLessThan(1000);
   });
 });

@@ -3,14 +3,19 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { activityRoutes } from './activities/routes';
-import { RESET_PAGE_PREFIX, resetPageRoutes, resetRequestRoutes } from './auth/reset_routes';
+import {
+  loopbackOrigin,
+  RESET_PAGE_PREFIX,
+  resetPageRoutes,
+  resetRequestRoutes,
+} from './auth/reset_routes';
 import { authRoutes } from './auth/routes';
-import type { SignInLimitRules } from './auth/sign_in_limits';
+import { sweepEvery, type SignInLimitRules } from './auth/sign_in_limits';
 import { createContext } from './context';
 import type { Db } from './db/open_database';
 import { allowOrigins } from './http/cors';
 import { BadFormBodyError, parseFormBody } from './http/form_body';
-import { redactFields, redactUrl } from './http/redact';
+import { hasSecretBody, redactFields, redactUrl } from './http/redact';
 import { pictureFileRoutes } from './masterdata/picture_files';
 import { masterDataRoutes } from './masterdata/routes';
 import { MAPS_PREFIX, mapsRoutes } from './maps/routes';
@@ -43,7 +48,10 @@ export interface BuildAppOptions {
   bodyLimit?: number;
   /** Folder that reset mails are written to instead of being sent; without it none are. */
   outboxDir?: string;
-  /** Origin (and base path) for links in mails; taken from the request's "Host" when absent. */
+  /**
+   * Origin (and base path) for links in mails. Without it links point at the address the app
+   * listens at when that is loopback, and otherwise no reset mail is sent.
+   */
   publicUrl?: string;
   /**
    * The push stand-in's event stream for development builds of the client; off unless asked
@@ -91,7 +99,16 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
   });
   const { clock, limits, outboxDir, publicUrl } = options;
-  const context = createContext(options.db, { clock, limits, outboxDir, publicUrl });
+  const listeningOrigin = () => loopbackOrigin(app.server.listening ? app.server.address() : null);
+  const context = createContext(options.db, {
+    clock,
+    limits,
+    outboxDir,
+    publicUrl,
+    listeningOrigin,
+  });
+  const stopSweeping = sweepEvery(context.limits);
+  app.addHook('onClose', async () => stopSweeping());
   app.decorateRequest('signedIn', null);
 
   app.addContentTypeParser(
@@ -122,8 +139,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   if (options.logger === true) {
     app.addHook('preHandler', async (request) => {
-      if (request.body !== undefined)
-        request.log.info({ body: redactFields(request.body) }, 'body');
+      if (request.body === undefined) return;
+      const body = hasSecretBody(request.url) ? '[redacted]' : redactFields(request.body);
+      request.log.info({ body }, 'body');
     });
   }
 

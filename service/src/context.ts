@@ -23,8 +23,8 @@ export interface ServiceContext {
   limits: SignInLimiters;
   /** Where reset mails are written instead of sent; null when this app sends none. */
   outboxDir: string | null;
-  /** Origin (and base path) of links in mails; null to take it from the request. */
-  publicUrl: string | null;
+  /** Origin (and base path) of links in mails; null when this app may not send any. */
+  linkOrigin: () => string | null;
 }
 
 export interface ContextOptions {
@@ -32,6 +32,15 @@ export interface ContextOptions {
   limits?: Partial<SignInLimitRules>;
   outboxDir?: string;
   publicUrl?: string;
+  /** Where links point without `publicUrl`: the address the app listens at, if fit. */
+  listeningOrigin?: () => string | null;
+}
+
+function linkOrigin(options: ContextOptions): () => string | null {
+  const configured = options.publicUrl?.replace(/\/+$/, '');
+  if (configured !== undefined) return () => configured;
+  // Never the request's "Host": whoever sends it would choose where a live token goes.
+  return options.listeningOrigin ?? (() => null);
 }
 
 export function createContext(db: Db, options: ContextOptions = {}): ServiceContext {
@@ -46,6 +55,6 @@ export function createContext(db: Db, options: ContextOptions = {}): ServiceCont
     passwordResets: new PasswordResetStore(db, clock),
     limits: createSignInLimiters(clock, options.limits),
     outboxDir: options.outboxDir ?? null,
-    publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? null,
+    linkOrigin: linkOrigin(options),
   };
 }

@@ -1,6 +1,11 @@
-import { spawn } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databasePath } from './db/open_database';
+import { prepareWithSignIn } from './db/prepare_database';
+import { pictureFolders } from './settings';
 import { removeDir, tempDataDir } from './testing/service_fixture';
 
 const entry = fileURLToPath(new URL('./main.ts', import.meta.url));
@@ -11,13 +16,27 @@ interface Run {
   stop: () => Promise<number | null>;
 }
 
+type RunAs = Pick<SpawnOptions, 'uid' | 'gid'>;
+
+function spawnService(dataDir: string, runAs: RunAs = {}) {
+  return spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      CLIENT_DIR: dataDir,
+      ...(runAs.uid === undefined ? {} : { HOME: dataDir }),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...runAs,
+  });
+}
+
 /** Starts the real entry point and waits for its two start-up lines. */
 function startService(dataDir: string): Promise<Run> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawnService(dataDir);
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   return new Promise((resolve, reject) => {
     let stdout = '';
@@ -46,6 +65,48 @@ function startService(dataDir: string): Promise<Run> {
       reject(new Error(`The service ended with ${code}.\n${stdout}\n${stderr}`));
     });
   });
+}
+
+/** Runs the real entry point to its end, as `options` say. */
+function runService(dataDir: string, runAs: RunAs) {
+  const child = spawnService(dataDir, runAs);
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+    // A start that should not have been: end it, so the test fails rather than waits.
+    if (stdout.includes('Sign in as')) child.kill('SIGTERM');
+  });
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    child.once('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+const signInAt = async (address: string, credentials: RegExpExecArray | null) => {
+  const reply = await fetch(`${address}services/public/api/login`, {
+    method: 'POST',
+    body: new URLSearchParams({
+      username: credentials?.[1] ?? '',
+      password: credentials?.[2] ?? '',
+    }),
+  });
+  return ((await reply.json()) as { success: unknown }).success;
+};
+
+// Root may write whatever the modes say, so a root run starts the service as "nobody" to
+// meet a read-only file the way any other user does.
+const NOBODY = 65534;
+function unprivileged(dir: string): RunAs {
+  if (process.getuid?.() !== 0) return {};
+  const own = (entry: string) => {
+    fs.chownSync(entry, NOBODY, NOBODY);
+    if (fs.statSync(entry).isDirectory()) {
+      for (const name of fs.readdirSync(entry)) own(path.join(entry, name));
+    }
+  };
+  own(dir);
+  return { uid: NOBODY, gid: NOBODY };
 }
 
 let dir: string;
@@ -83,4 +144,49 @@ describe('main', () => {
     expect(second.lines[1]).toBe(signInLine);
     expect(await second.stop()).toBe(0);
   }, 60_000);
+
+  it('starts twice at once on an empty folder: both open the same data and sign in', async () => {
+    const started = await Promise.allSettled([startService(dir), startService(dir)]);
+    const runs = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+    try {
+      expect(started.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled']);
+      const [first, second] = runs.map((run) => run.lines);
+      expect(first?.[1]).toMatch(/^Sign in as \S+ \/ \S+$/);
+      expect(second?.[1]).toBe(first?.[1]);
+      for (const lines of [first, second]) {
+        const address = /on (http:\/\/\S+)$/.exec(lines?.[0] ?? '')?.[1] ?? '';
+        const credentials = /^Sign in as (\S+) \/ (\S+)$/.exec(lines?.[1] ?? '');
+        expect(await signInAt(address, credentials)).toBe(true);
+      }
+    } finally {
+      const codes = await Promise.all(runs.map((run) => run.stop()));
+      expect(codes).toEqual(runs.map(() => 0));
+    }
+  }, 60_000);
+
+  it.each([
+    ['the database file', (data: string) => databasePath(data), 0o444, 'database'],
+    ['the upload folder', (data: string) => pictureFolders(data).uploadDir, 0o555, 'folder'],
+    ['the data folder', (data: string) => data, 0o555, 'folder'],
+  ])(
+    'exits at start with a clear message when %s cannot be written',
+    async (_case, target, mode, what) => {
+      const { db } = await prepareWithSignIn(dir);
+      db.close();
+      const runAs = unprivileged(dir);
+      const locked = target(dir);
+      const before = fs.statSync(locked).mode;
+      fs.chmodSync(locked, mode);
+      try {
+        const { code, stdout, stderr } = await runService(dir, runAs);
+        expect(code).toBe(1);
+        expect(stdout).not.toContain('Sign in as');
+        expect(stderr).toContain(`Cannot write to the ${what} ${locked} (`);
+      } finally {
+        // So that the folder can be removed by whoever runs the tests.
+        fs.chmodSync(locked, before);
+      }
+    },
+    60_000,
+  );
 });

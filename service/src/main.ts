@@ -1,5 +1,7 @@
 import { buildApp } from './app';
+import { resetLinkWarning } from './auth/reset_routes';
 import { prepareWithSignIn } from './db/prepare_database';
+import { checkFolderWritable } from './db/writable';
 import { loadSettings, pictureFolders } from './settings';
 
 function urlHost(host: string): string {
@@ -8,6 +10,12 @@ function urlHost(host: string): string {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  const folders = pictureFolders(settings.dataDir);
+  // Before anything is written: a folder this user cannot write stops the start with a clear
+  // message, rather than a service that looks healthy and fails every write. The data folder
+  // itself holds the database's journal files.
+  const writable = [settings.dataDir, folders.uploadDir, folders.userPhotoDir, settings.outboxDir];
+  for (const folder of writable) checkFolderWritable(folder);
   const { db, credentials } = await prepareWithSignIn(settings.dataDir);
   const app = buildApp({
     db,
@@ -16,9 +24,9 @@ async function main(): Promise<void> {
     logger: settings.logRequests,
     outboxDir: settings.outboxDir,
     publicUrl: settings.publicUrl ?? undefined,
-    ...pictureFolders(settings.dataDir),
+    ...folders,
     // This is the development service: development builds of the client listen here.
-    devPush: true,
+    devPush: { perSession: settings.pushStreamsPerSession, total: settings.pushStreamsTotal },
   });
 
   let closing = false;
@@ -46,6 +54,8 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   console.log(`BARUNASKA development service on http://${urlHost(settings.host)}:${port}/`);
   console.log(`Sign in as ${credentials.username} / ${credentials.password}`);
+  const warning = resetLinkWarning(settings.publicUrl, address);
+  if (warning !== null) console.warn(warning);
 }
 
 main().catch((error: unknown) => {

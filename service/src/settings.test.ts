@@ -14,6 +14,8 @@ describe('loadSettings', () => {
       logRequests: false,
       outboxDir: path.join(DEFAULT_DATA_DIR, 'outbox'),
       publicUrl: null,
+      pushStreamsPerSession: 4,
+      pushStreamsTotal: 256,
     });
     // The checkout's root, not the service folder or the current folder.
     expect(path.basename(path.dirname(DEFAULT_DATA_DIR))).not.toBe('service');
@@ -31,6 +33,8 @@ describe('loadSettings', () => {
       ALLOWED_ORIGINS: ' http://localhost:5173/ ,https://demo.example ,',
       LOG_REQUESTS: 'true',
       PUBLIC_URL: ' http://192.168.1.20:8787/ ',
+      SESSION_STREAMS: '2',
+      PUSH_STREAMS: '50',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -41,6 +45,8 @@ describe('loadSettings', () => {
       logRequests: true,
       outboxDir: path.join(path.resolve('relative/data'), 'outbox'),
       publicUrl: 'http://192.168.1.20:8787',
+      pushStreamsPerSession: 2,
+      pushStreamsTotal: 50,
     });
   });
 
@@ -59,5 +65,13 @@ describe('loadSettings', () => {
 
   it.each(['http', '-1', '65536', '80.5'])('refuses the port %j', (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow(/PORT/);
+  });
+
+  it.each([
+    ['SESSION_STREAMS', '0'],
+    ['PUSH_STREAMS', 'banyak'],
+    ['PUSH_STREAMS', '2.5'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));
   });
 });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_STREAMS_PER_SESSION, DEFAULT_STREAMS_TOTAL } from './push/push_stream';
 
 export interface Settings {
   port: number;
@@ -16,9 +17,14 @@ export interface Settings {
   outboxDir: string;
   /**
    * The address people reach the service at, for links in mails (a phone on the network
-   * may know it by another name than the service binds to); null to use each request's.
+   * may know it by another name than the service binds to). Without it links point at the
+   * listening address when that is loopback, and no reset mail is sent otherwise.
    */
   publicUrl: string | null;
+  /** Push streams one session may hold open; a new one ends the session's oldest. */
+  pushStreamsPerSession: number;
+  /** Push streams open at once over all sessions; past that new ones are refused. */
+  pushStreamsTotal: number;
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -47,6 +53,15 @@ function readPort(raw: string | undefined): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
   }
   return port;
+}
+
+function readCount(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const count = Number(raw);
+  if (!Number.isInteger(count) || count < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, not "${raw}"`);
+  }
+  return count;
 }
 
 function readFolder(raw: string | undefined, fallback: string): string {
@@ -83,5 +98,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logRequests: /^(1|true|yes)$/i.test(env.LOG_REQUESTS?.trim() ?? ''),
     outboxDir: path.join(dataDir, OUTBOX_FOLDER),
     publicUrl: readPublicUrl(env.PUBLIC_URL),
+    pushStreamsPerSession: readCount(
+      'SESSION_STREAMS',
+      env.SESSION_STREAMS,
+      DEFAULT_STREAMS_PER_SESSION,
+    ),
+    pushStreamsTotal: readCount('PUSH_STREAMS', env.PUSH_STREAMS, DEFAULT_STREAMS_TOTAL),
   };
 }

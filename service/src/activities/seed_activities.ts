@@ -271,20 +271,17 @@ const localDate = (ms: number) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 };
 
-/** The file name of a seeded activity photo. */
-export const activityPhotoName = (activityId: number, n: number): string =>
-  `kegiatan_${activityId}_${n}.jpg`;
-
 /**
  * Gives the account the demo activities, spread over the weeks before `now`, each placed near
  * one of the villages that exist, with the address the geocoding stand-in gives that point.
- * `photo` writes a photo file before its row is added.
+ * `photo` writes a photo file in the given look before its row is added, and returns its
+ * file name.
  */
 export function insertSeedActivities(
   db: Db,
   account: { id: number; username: string; schoolId: number | null },
   now: number,
-  photo: (fileName: string) => void,
+  photo: (design: number) => string,
 ): void {
   const store = new ActivityStore(db);
   const places = new PlaceIndex(db).places();
@@ -325,11 +322,10 @@ export function insertSeedActivities(
       createdAt: new Date(createdAt).toISOString(),
     });
     for (let n = 1; n <= seed.photos; n += 1) {
-      const fileName = activityPhotoName(id, n);
-      photo(fileName);
       store.addPhoto({
         activityId: id,
-        fileName,
+        // The looks take turns within an activity and from one to the next.
+        fileName: photo(id * 10 + n),
         createdBy: account.username,
         createdAt: new Date(createdAt + n * 60_000).toISOString(),
       });

@@ -14,12 +14,14 @@ import {
   type Fixture,
 } from '../testing/service_fixture';
 import { RESET_LIFETIME_MS } from './password_resets';
-import { resetSent } from './reset_routes';
+import { loopbackOrigin, resetLinkWarning, resetSent } from './reset_routes';
 
 const MINUTE = 60_000;
 const LINK = /(https?:\/\/\S+)\/services\/public\/reset\/([A-Za-z0-9_-]{43})/;
 
 let fixture: Fixture;
+/** Where links point: the service listens on loopback and has no public address set. */
+let listening: string;
 let outbox: string;
 let clock: ReturnType<typeof manualClock>;
 let addresses = 0;
@@ -30,6 +32,7 @@ beforeAll(async () => {
   outbox = tempDataDir();
   clock = manualClock();
   fixture = makeFixture({ outboxDir: outbox, clock: clock.now });
+  listening = (await fixture.app.listen({ host: '127.0.0.1', port: 0 })).replace(/\/$/, '');
   await createAccount(fixture, {
     username: 'sdn.satu',
     password: 'rahasia-sekolah',
@@ -102,7 +105,7 @@ describe('resetpassword', () => {
     expect(head).toMatch(/^Subject: .*[Rr]eset password/m);
     expect(body).toContain('SD Negeri Satu');
     expect(body).toMatch(LINK);
-    expect(LINK.exec(body)?.[1]).toBe('http://localhost:80');
+    expect(LINK.exec(body)?.[1]).toBe(listening);
     const newest = names.sort().at(-1) ?? '';
     expect(fs.statSync(path.join(outbox, newest)).mode & 0o077).toBe(0);
   });
@@ -141,11 +144,17 @@ describe('resetpassword', () => {
   });
 
   it.each([
-    ['the Host of the request', '192.168.1.20:8787', 'http://192.168.1.20:8787'],
-    ['"localhost" for a Host that is not a host name', 'evil.example/x?', 'http://localhost'],
-  ])('points the link at %s', async (_case, host, origin) => {
-    await requestReset('sdn.satu@example.org', { host });
-    expect(LINK.exec(mails().at(-1) ?? '')?.[1]).toBe(origin);
+    ['a foreign host', 'evil.example'],
+    ['a foreign address with a port', '192.168.1.20:8787'],
+    ['a host with a path', 'evil.example/x?'],
+  ])('points the link at the listening address, never at %s in "Host"', async (_case, host) => {
+    const before = mails().length;
+    expect((await requestReset('sdn.satu@example.org', { host })).json().status).toBe(1);
+    const written = mails();
+    expect(written).toHaveLength(before + 1);
+    const mail = written.at(-1) ?? '';
+    expect(LINK.exec(mail)?.[1]).toBe(listening);
+    expect(mail).not.toContain(host.replace(/[/?].*$/, ''));
   });
 
   it('points the link at the configured public address when there is one', async () => {
@@ -164,14 +173,49 @@ describe('resetpassword', () => {
     }
   });
 
-  it('refuses with status 0 when the app has no outbox', async () => {
-    const other = makeFixture();
+  it.each([
+    ['has no outbox', {}],
+    ['has no public address and does not listen on loopback', { outboxDir: 'outbox' }],
+  ])('refuses with status 0, sending nothing, when the app %s', async (_case, options) => {
+    const dir = tempDataDir();
+    const other = makeFixture(
+      'outboxDir' in options ? { outboxDir: path.join(dir, options.outboxDir) } : {},
+    );
     try {
-      const reply = await requestReset('sdn.satu@example.org', { app: other.app });
-      expect(reply.json()).toEqual({ status: 0, email: expect.any(String) });
+      await createAccount(other, { email: 'sdn.satu@example.org' });
+      const reply = await requestReset('sdn.satu@example.org', {
+        app: other.app,
+        host: 'evil.example',
+      });
+      expect(reply.json()).toEqual({ status: 0, email: expect.stringMatching(/\S/) });
+      expect(fs.readdirSync(dir)).toEqual([]);
     } finally {
       await other.close();
+      removeDir(dir);
     }
+  });
+});
+
+describe('loopbackOrigin', () => {
+  it.each([
+    [{ address: '127.0.0.1', family: 'IPv4', port: 8787 }, 'http://127.0.0.1:8787'],
+    [{ address: '127.10.0.3', family: 'IPv4', port: 80 }, 'http://127.10.0.3:80'],
+    [{ address: '::1', family: 'IPv6', port: 8787 }, 'http://[::1]:8787'],
+    [{ address: '::ffff:127.0.0.1', family: 'IPv6', port: 8787 }, 'http://127.0.0.1:8787'],
+    [{ address: '0.0.0.0', family: 'IPv4', port: 8787 }, null],
+    [{ address: '::', family: 'IPv6', port: 8787 }, null],
+    [{ address: '192.168.1.20', family: 'IPv4', port: 8787 }, null],
+    ['/run/barunaska.sock', null],
+    [null, null],
+  ])('makes %j into %j', (address, origin) => {
+    expect(loopbackOrigin(address)).toBe(origin);
+  });
+
+  it('makes a start without a public address on another address say that mails are off', () => {
+    const everywhere = { address: '0.0.0.0', family: 'IPv4', port: 8787 };
+    expect(resetLinkWarning(null, everywhere)).toMatch(/PUBLIC_URL/);
+    expect(resetLinkWarning('https://dev.example', everywhere)).toBeNull();
+    expect(resetLinkWarning(null, { ...everywhere, address: '127.0.0.1' })).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context';
 import { longestWait, minutesToWait } from '../http/attempt_limiter';
 import { readFields } from '../http/form_body';
@@ -21,17 +22,30 @@ export const resetSent = (email: string): string =>
 export const tooManyResets = (minutes: number): string =>
   `Terlalu banyak permintaan. Coba lagi dalam ${minutes} menit.`;
 
-// Host names, IPv4 and bracketed IPv6, with an optional port: anything else in "Host" is
-// not put into a mail.
-const HOST =
-  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+export const RESETS_OFF = 'Layanan ini tidak dapat mengirim email reset password';
 
-/** Where links in mails point: the configured address, else the one the request came to. */
-export function linkOrigin(request: FastifyRequest, publicUrl: string | null): string {
-  if (publicUrl !== null) return publicUrl;
-  const host = request.headers.host;
-  const safeHost = typeof host === 'string' && HOST.test(host) ? host : 'localhost';
-  return `${request.protocol}://${safeHost}`;
+/**
+ * The origin of a listening address that only this machine can reach, for links in mails
+ * when no public address is configured; null for any other address, or none.
+ */
+export function loopbackOrigin(address: AddressInfo | string | null): string | null {
+  if (address === null || typeof address === 'string') return null;
+  const ip = address.address.replace(/^::ffff:/i, '');
+  if (/^127(?:\.\d{1,3}){3}$/.test(ip)) return `http://${ip}:${address.port}`;
+  if (ip === '::1') return `http://[::1]:${address.port}`;
+  return null;
+}
+
+/** What a start says when reset mails cannot carry a link; null when they can. */
+export function resetLinkWarning(
+  publicUrl: string | null,
+  address: AddressInfo | string | null,
+): string | null {
+  if (publicUrl !== null || loopbackOrigin(address) !== null) return null;
+  return (
+    'Password-reset mails are off: PUBLIC_URL is not set and the service is not bound to a ' +
+    'loopback address. Set PUBLIC_URL to the address people reach the service at.'
+  );
 }
 
 /** "resetpassword": sends (writes to the outbox) a reset link for an e-mail address. */
@@ -44,9 +58,8 @@ export function resetRequestRoutes(context: ServiceContext): FastifyPluginAsync 
       const email = fields.values.ausrEmail ?? '';
       if (email === '') return refused('Email tidak boleh kosong');
       if (!isValidEmail(email)) return refused('Format email tidak valid');
-      if (context.outboxDir === null) {
-        return refused('Layanan ini tidak dapat mengirim email reset password');
-      }
+      const origin = context.linkOrigin();
+      if (context.outboxDir === null || origin === null) return refused(RESETS_OFF);
 
       const { resetByAddress, resetByEmail } = context.limits;
       const key = emailKey(email);
@@ -59,7 +72,6 @@ export function resetRequestRoutes(context: ServiceContext): FastifyPluginAsync 
       resetByAddress.record(request.ip);
       resetByEmail.record(key);
 
-      const origin = linkOrigin(request, context.publicUrl);
       for (const account of context.accounts.findByEmail(email)) {
         const { token } = context.passwordResets.issue(account.id);
         const mail = composeResetMail({

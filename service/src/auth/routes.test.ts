@@ -142,7 +142,7 @@ describe('login rate limits', () => {
     limited = makeFixture({
       clock: clock.now,
       // The address limit is lowered so the test needs few slow password checks.
-      limits: { loginPerAddress: { limit: 4, windowMs: 10 * MINUTE } },
+      limits: { loginPerAddress: { limit: 6, windowMs: 15 * MINUTE } },
     });
     await createAccount(limited, { username: 'sd.kunci', password: PASSWORD });
   });
@@ -161,37 +161,58 @@ describe('login rate limits', () => {
     message: `Terlalu banyak percobaan masuk. Coba lagi dalam ${minutes} menit.`,
   });
 
-  it('locks a user name after 10 failures in 10 minutes, even for the right password', async () => {
-    for (let i = 0; i < 10; i += 1) {
-      expect((await attempt('sd.kunci', `salah-${i}`)).statusCode).toBe(401);
+  it('locks a user name at one address after 5 failures in 15 minutes, even for the right password', async () => {
+    const remoteAddress = '10.4.0.1';
+    for (let i = 0; i < 5; i += 1) {
+      expect((await attempt('sd.kunci', `salah-${i}`, remoteAddress)).statusCode).toBe(401);
     }
     clock.advance(3 * MINUTE);
-    const locked = await attempt('sd.kunci', PASSWORD);
+    const locked = await attempt('sd.kunci', PASSWORD, remoteAddress);
     // A refusal the client shows as it is, not an error status.
     expect(locked.statusCode).toBe(200);
-    expect(locked.json()).toEqual(tooMany(7));
-    clock.advance(7 * MINUTE);
+    expect(locked.json()).toEqual(tooMany(12));
+    // Elsewhere the owner is not kept out by those failures.
+    expect((await attempt('sd.kunci', PASSWORD)).json().success).toBe(true);
+    clock.advance(12 * MINUTE);
+    expect((await attempt('sd.kunci', PASSWORD, remoteAddress)).json().success).toBe(true);
+  });
+
+  it('starts the count of a user name at an address over after a successful sign-in', async () => {
+    clock.advance(15 * MINUTE);
+    const remoteAddress = '10.4.0.2';
+    for (let round = 0; round < 2; round += 1) {
+      for (let i = 0; i < 4; i += 1) await attempt('sd.kunci', 'salah', remoteAddress);
+      expect((await attempt('sd.kunci', PASSWORD, remoteAddress)).json().success).toBe(true);
+    }
+  });
+
+  it('slows guesses for a user name spread over many addresses down, growing the wait', async () => {
+    clock.advance(15 * MINUTE);
+    for (let i = 0; i < 10; i += 1) {
+      expect((await attempt('sd.kunci', 'salah')).statusCode).toBe(401);
+    }
+    // Past ten, each further guess waits behind the latest: 1 s, then 2 s, then 4 s ...
+    for (const waitMs of [1000, 2000, 4000]) {
+      expect((await attempt('sd.kunci', PASSWORD)).json()).toEqual(tooMany(1));
+      clock.advance(waitMs);
+      expect((await attempt('sd.kunci', 'salah')).statusCode).toBe(401);
+    }
+    clock.advance(8000);
     expect((await attempt('sd.kunci', PASSWORD)).json().success).toBe(true);
   });
 
-  it('starts the count of a user name over after a successful sign-in', async () => {
-    clock.advance(10 * MINUTE);
-    for (let i = 0; i < 9; i += 1) await attempt('sd.kunci', 'salah');
-    expect((await attempt('sd.kunci', PASSWORD)).json().success).toBe(true);
-    for (let i = 0; i < 9; i += 1) await attempt('sd.kunci', 'salah');
-    expect((await attempt('sd.kunci', PASSWORD)).json().success).toBe(true);
-  });
-
-  it('locks a client address after its failures, whatever the user names', async () => {
-    clock.advance(10 * MINUTE);
+  it('locks a client address after its failures, except for the names known there', async () => {
+    clock.advance(15 * MINUTE);
     const remoteAddress = '10.2.0.1';
-    for (const name of ['a', 'b', 'c', 'd']) await attempt(name, 'x', remoteAddress);
-    expect((await attempt('sd.kunci', PASSWORD, remoteAddress)).json()).toEqual(tooMany(10));
-    expect((await attempt('sd.kunci', PASSWORD, '10.2.0.2')).json().success).toBe(true);
+    expect((await attempt('sd.kunci', PASSWORD, remoteAddress)).json().success).toBe(true);
+    for (const name of ['a', 'b', 'c', 'd', 'e', 'f']) await attempt(name, 'x', remoteAddress);
+    expect((await attempt('g', 'x', remoteAddress)).json()).toEqual(tooMany(15));
+    expect((await attempt('g', 'x', '10.2.0.2')).statusCode).toBe(401);
+    expect((await attempt('sd.kunci', PASSWORD, remoteAddress)).json().success).toBe(true);
   });
 
   it('does not count requests that are refused as malformed', async () => {
-    clock.advance(10 * MINUTE);
+    clock.advance(15 * MINUTE);
     const remoteAddress = '10.3.0.1';
     for (let i = 0; i < 5; i += 1) {
       const reply = await post(limited.app, 'login', { body: 'username=a', remoteAddress });

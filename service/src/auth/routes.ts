@@ -1,10 +1,10 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context';
-import { longestWait, minutesToWait } from '../http/attempt_limiter';
+import { minutesToWait } from '../http/attempt_limiter';
 import { readFields } from '../http/form_body';
 import { nowIso } from '../util/time';
-import { buildAccountRecord } from './accounts';
+import { buildAccountRecord, MAX_PASSWORD_LENGTH, MAX_USERNAME_LENGTH } from './accounts';
 import { verifyAgainstNothing, verifyPassword } from './passwords';
 import { requireAccount, signedIn, type Refusal } from './require_account';
 import { hashToken } from './tokens';
@@ -16,6 +16,12 @@ export const NOT_CONFIRMED =
 export const tooManySignIns = (minutes: number): string =>
   `Terlalu banyak percobaan masuk. Coba lagi dalam ${minutes} menit.`;
 
+/**
+ * A sign-in body is two short fields; anything much larger is refused before it is read. Room
+ * for the longest password with every character percent-encoded as four UTF-8 bytes.
+ */
+export const LOGIN_BODY_LIMIT = 16 * 1024;
+
 const statusRefusal: Refusal = (message) => ({ status: false, message });
 
 function sameDigest(a: string, b: string): boolean {
@@ -26,32 +32,34 @@ function sameDigest(a: string, b: string): boolean {
 
 export function authRoutes(context: ServiceContext): FastifyPluginAsync {
   return async (app) => {
-    app.post('/login', async (request, reply) => {
+    const bodyLimit = Math.min(app.initialConfig.bodyLimit ?? LOGIN_BODY_LIMIT, LOGIN_BODY_LIMIT);
+    app.post('/login', { bodyLimit }, async (request, reply) => {
       const fields = readFields(request.body, ['username', 'password']);
       if (!fields.ok) return reply.code(422).send({ success: false, message: fields.message });
       // Compared exactly as typed: blanks are part of a user name or password.
       const { username = '', password = '' } = fields.values;
+      const wrong = () => reply.code(401).send({ success: false, message: WRONG_CREDENTIALS });
+      // No account has a longer one: refused before any work, and never kept as a limiter key.
+      if (username.length > MAX_USERNAME_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+        return wrong();
+      }
 
-      const { loginByUser, loginByAddress } = context.limits;
-      const wait = longestWait([
-        [loginByAddress, request.ip],
-        [loginByUser, username],
-      ]);
+      // The guess is counted before the password is checked, so simultaneous guesses cannot
+      // all slip in under the limit.
+      const turn = context.limits.signIn.begin(username, request.ip);
       // 200, not 429: the client shows "message" for a refusal but only a status code for
       // an error status. Checked before the password, so a locked name reveals nothing.
-      if (wait > 0) return { success: false, message: tooManySignIns(minutesToWait(wait)) };
+      if (!turn.allowed) {
+        return { success: false, message: tooManySignIns(minutesToWait(turn.waitMs)) };
+      }
 
       const found = context.accounts.findForSignIn(username);
       const valid =
         found === null
           ? await verifyAgainstNothing(password)
           : await verifyPassword(password, found.passwordHash);
-      if (found === null || !valid) {
-        loginByAddress.record(request.ip);
-        loginByUser.record(username);
-        return reply.code(401).send({ success: false, message: WRONG_CREDENTIALS });
-      }
-      loginByUser.clear(username);
+      if (found === null || !valid) return wrong();
+      turn.succeeded();
       // Told only to whoever knows the password, so it reveals nothing to a guesser.
       if (!found.account.confirmed) {
         return reply.code(401).send({ success: false, message: NOT_CONFIRMED });

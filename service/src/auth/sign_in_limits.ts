@@ -1,42 +1,146 @@
-import { AttemptLimiter, type LimitRule } from '../http/attempt_limiter';
+import { AttemptLimiter, longestWait, type LimitRule } from '../http/attempt_limiter';
 import type { Clock } from '../util/time';
 
 export interface SignInLimitRules {
-  /** Failed sign-ins per user name, as typed. */
+  /** Failed sign-ins for one user name (as typed) from one client address. */
+  loginPerUserAndAddress: LimitRule;
+  /** Failed sign-ins for one user name from every address it is not known at. */
   loginPerUser: LimitRule;
-  /** Failed sign-ins per client address. */
+  /** Failed sign-ins from one client address for the user names not known there. */
   loginPerAddress: LimitRule;
+  /** How long a successful sign-in keeps its address known for its user name. */
+  knownAddressMs: number;
   /** Reset requests per e-mail address, in lower case. */
   resetPerEmail: LimitRule;
   /** Reset requests per client address. */
   resetPerAddress: LimitRule;
 }
 
-const TEN_MINUTES = 10 * 60_000;
+const MINUTE = 60_000;
+const TEN_MINUTES = 10 * MINUTE;
+const FIFTEEN_MINUTES = 15 * MINUTE;
 
 export const SIGN_IN_LIMITS: SignInLimitRules = {
-  loginPerUser: { limit: 10, windowMs: TEN_MINUTES },
-  loginPerAddress: { limit: 30, windowMs: TEN_MINUTES },
+  loginPerUserAndAddress: { limit: 5, windowMs: FIFTEEN_MINUTES },
+  loginPerUser: {
+    limit: 10,
+    windowMs: FIFTEEN_MINUTES,
+    backoff: { firstMs: 1000, maxMs: 5 * MINUTE },
+  },
+  loginPerAddress: { limit: 50, windowMs: FIFTEEN_MINUTES },
+  knownAddressMs: 30 * 24 * 60 * MINUTE,
   resetPerEmail: { limit: 5, windowMs: TEN_MINUTES },
   resetPerAddress: { limit: 30, windowMs: TEN_MINUTES },
 };
 
+/** A sign-in that may check its password; failing needs no call, the guess stays counted. */
+export type SignInTurn =
+  { allowed: false; waitMs: number } | { allowed: true; succeeded: () => void };
+
+/**
+ * The budgets of password guesses. Every guess is counted before its password is checked,
+ * so a burst of simultaneous requests checks no more passwords than the budgets allow; a
+ * guess that turns out right is taken back.
+ *
+ * - Per user name and address (5 in 15 minutes): the owner's own typing errors, and all an
+ *   attacker at one address gets for one account.
+ * - Per user name over all addresses (10 in 15 minutes, then each further guess waits 1 s,
+ *   2 s, 4 s ... up to 5 minutes behind the latest): bounds an attacker who spreads over many
+ *   addresses to about twenty guesses per account per quarter hour. It never locks the name
+ *   for long, and one address alone cannot reach it, so an attacker at one address does not
+ *   lock the owner out anywhere else.
+ * - Per address over all user names (50 in 15 minutes): slows credential stuffing from one
+ *   address.
+ *
+ * An address where a user name signed in within the last 30 days is known for it: there only
+ * the first budget applies, so neither strangers' failures for that name elsewhere nor
+ * failures for other names behind the same address (a school's shared connection) keep the
+ * owner out. A stranger behind that address still gets only the first budget's 5 guesses.
+ */
+export class SignInGuard {
+  private readonly perPair: AttemptLimiter;
+  private readonly perUser: AttemptLimiter;
+  private readonly perAddress: AttemptLimiter;
+  private readonly known: AttemptLimiter;
+
+  constructor(rules: SignInLimitRules, clock: Clock) {
+    this.perPair = new AttemptLimiter(rules.loginPerUserAndAddress, clock);
+    this.perUser = new AttemptLimiter(rules.loginPerUser, clock);
+    this.perAddress = new AttemptLimiter(rules.loginPerAddress, clock);
+    // One "attempt" per key, kept for the time an address stays known.
+    this.known = new AttemptLimiter({ limit: 1, windowMs: rules.knownAddressMs }, clock);
+  }
+
+  /** Reserves a guess for `username` from `address`, or tells how long to wait. */
+  begin(username: string, address: string): SignInTurn {
+    // An address holds no line break, so the pair cannot be read two ways.
+    const pair = `${address}\n${username}`;
+    const checks: [AttemptLimiter, string][] = [[this.perPair, pair]];
+    if (!this.known.has(pair)) {
+      checks.push([this.perUser, username], [this.perAddress, address]);
+    }
+    const waitMs = longestWait(checks);
+    if (waitMs > 0) return { allowed: false, waitMs };
+    const takeBack = checks.map(([limiter, key]) => limiter.record(key));
+    return {
+      allowed: true,
+      succeeded: () => {
+        for (const undo of takeBack) undo();
+        this.perPair.clear(pair);
+        this.known.clear(pair);
+        this.known.record(pair);
+      },
+    };
+  }
+
+  /** Forgets what has expired. */
+  sweep(): void {
+    for (const limiter of [this.perPair, this.perUser, this.perAddress, this.known]) {
+      limiter.sweep();
+    }
+  }
+
+  /** Keys held over all budgets; for tests. */
+  get size(): number {
+    return this.perPair.size + this.perUser.size + this.perAddress.size + this.known.size;
+  }
+}
+
 export interface SignInLimiters {
-  loginByUser: AttemptLimiter;
-  loginByAddress: AttemptLimiter;
+  signIn: SignInGuard;
   resetByEmail: AttemptLimiter;
   resetByAddress: AttemptLimiter;
+  /** Forgets every expired count, so keys seen once do not stay until seen again. */
+  sweep: () => void;
 }
+
+/** How often expired counts are forgotten. */
+export const SWEEP_INTERVAL_MS = MINUTE;
 
 export function createSignInLimiters(
   clock: Clock,
   rules: Partial<SignInLimitRules> = {},
 ): SignInLimiters {
   const rule = { ...SIGN_IN_LIMITS, ...rules };
+  const signIn = new SignInGuard(rule, clock);
+  const resetByEmail = new AttemptLimiter(rule.resetPerEmail, clock);
+  const resetByAddress = new AttemptLimiter(rule.resetPerAddress, clock);
   return {
-    loginByUser: new AttemptLimiter(rule.loginPerUser, clock),
-    loginByAddress: new AttemptLimiter(rule.loginPerAddress, clock),
-    resetByEmail: new AttemptLimiter(rule.resetPerEmail, clock),
-    resetByAddress: new AttemptLimiter(rule.resetPerAddress, clock),
+    signIn,
+    resetByEmail,
+    resetByAddress,
+    sweep: () => {
+      signIn.sweep();
+      resetByEmail.sweep();
+      resetByAddress.sweep();
+    },
   };
+}
+
+/** Sweeps `limiters` every `intervalMs` until the returned function is called. */
+export function sweepEvery(limiters: SignInLimiters, intervalMs = SWEEP_INTERVAL_MS): () => void {
+  const timer = setInterval(() => limiters.sweep(), intervalMs);
+  // A development service or a test must be free to exit while it waits.
+  timer.unref();
+  return () => clearInterval(timer);
 }

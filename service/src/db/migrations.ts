@@ -205,6 +205,38 @@ export const migrations: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 6,
+    name: 'seeded pictures under random names',
+    sql: `
+      -- Pictures are served without a token, so a name must not be guessable: the seeded
+      -- ones, named after their rows ("berita_3.jpg", "kegiatan_2_1.jpg"), get 128 random
+      -- bits instead, as every new picture does. The look the old name chose is kept.
+      ALTER TABLE seeded_pictures ADD COLUMN design INTEGER NOT NULL DEFAULT 0;
+      UPDATE seeded_pictures SET design = CAST(substr(
+        replace(replace(replace(replace(file_name, 'berita_', ''), 'kegiatan_', ''), '_', ''),
+          '.jpg', ''),
+        -6) AS INTEGER);
+
+      -- Files cannot move inside a transaction: each rename is recorded here and carried
+      -- out on disk at the next start, which then deletes its record.
+      CREATE TABLE picture_renames (
+        old_name TEXT PRIMARY KEY,
+        new_name TEXT NOT NULL UNIQUE
+      ) STRICT;
+      INSERT INTO picture_renames (old_name, new_name)
+        SELECT file_name, lower(hex(randomblob(16))) || '.jpg' FROM seeded_pictures;
+
+      UPDATE news SET image = (SELECT new_name FROM picture_renames WHERE old_name = news.image)
+        WHERE image IN (SELECT old_name FROM picture_renames);
+      UPDATE activity_photos
+        SET file_name = (
+          SELECT new_name FROM picture_renames WHERE old_name = activity_photos.file_name)
+        WHERE file_name IN (SELECT old_name FROM picture_renames);
+      UPDATE seeded_pictures SET file_name = (
+        SELECT new_name FROM picture_renames WHERE old_name = seeded_pictures.file_name);
+    `,
+  },
 ];
 
 function checkOrder(list: readonly Migration[]): void {
@@ -233,29 +265,35 @@ export function schemaVersion(db: Db): number {
  */
 export function migrate(db: Db, list: readonly Migration[] = migrations): number[] {
   checkOrder(list);
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS schema_migrations (
-      version INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      applied_at TEXT NOT NULL
-    ) STRICT
-  `);
-  const current = schemaVersion(db);
-  if (current > list.length) {
-    throw new Error(
-      `The database has schema version ${current}, newer than this service knows (${list.length})`,
+  // One step per write transaction, and the version is read inside it: another service
+  // starting on the same folder waits for the lock and then finds that step done.
+  const step = db.transaction((): number | null => {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        applied_at TEXT NOT NULL
+      ) STRICT
+    `);
+    const current = schemaVersion(db);
+    if (current > list.length) {
+      throw new Error(
+        `The database has schema version ${current}, newer than this service knows (${list.length})`,
+      );
+    }
+    const migration = list[current];
+    if (migration === undefined) return null;
+    db.exec(migration.sql);
+    db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+      migration.version,
+      migration.name,
+      new Date().toISOString(),
     );
-  }
-  const record = db.prepare(
-    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-  );
+    return migration.version;
+  });
   const applied: number[] = [];
-  for (const migration of list.slice(current)) {
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, new Date().toISOString());
-    }).immediate();
-    applied.push(migration.version);
+  for (let version = step.immediate(); version !== null; version = step.immediate()) {
+    applied.push(version);
   }
   return applied;
 }

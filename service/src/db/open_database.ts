@@ -10,19 +10,23 @@ export function databasePath(dataDir: string): string {
   return path.join(dataDir, DATABASE_FILE);
 }
 
+/** How long a write waits for another connection's lock before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 function configure(db: Db): Db {
   db.pragma('foreign_keys = ON');
   // The CLI may write while the service runs; wait for the lock instead of failing.
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return db;
 }
 
 /** Opens (creating when absent) the service's database in `dataDir`. */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(databasePath(dataDir));
+  // Configured before switching to WAL, which needs a lock another process may hold.
+  const db = configure(new Database(databasePath(dataDir)));
   db.pragma('journal_mode = WAL');
-  return configure(db);
+  return db;
 }
 
 /** A private database that lives as long as the handle; for tests. */

@@ -16,7 +16,7 @@ import { migrate, migrations } from './migrations';
 import { openDatabase, type Db } from './open_database';
 import { prepareWithSignIn } from './prepare_database';
 import { SEED_ACCOUNT } from './seed';
-import { PICTURE_HEIGHT, PICTURE_WIDTH } from './seed_pictures';
+import { drawPicture, PICTURE_HEIGHT, PICTURE_WIDTH } from './seed_pictures';
 
 let dir: string;
 const open: Db[] = [];
@@ -140,6 +140,76 @@ describe('the seeded demo content', () => {
   });
 });
 
+describe('the names of seeded pictures', () => {
+  const RANDOM_NAME = /^[0-9a-f]{32}\.jpg$/;
+  const pictureNames = (db: Db) =>
+    all<{ name: string }>(
+      db,
+      `SELECT image AS name FROM news WHERE image IS NOT NULL
+       UNION ALL SELECT file_name FROM activity_photos`,
+    ).map((row) => row.name);
+
+  it('are 128 random bits each, never taken from a row', async () => {
+    const { db } = await start();
+    const names = pictureNames(db);
+    expect(names.every((name) => RANDOM_NAME.test(name))).toBe(true);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it('are made random in a data folder seeded before, keeping every picture as it was', async () => {
+    // A folder as an older service left it: pictures named after their rows.
+    const old = openDatabase(dir);
+    migrate(old, migrations.slice(0, 5));
+    seedMasterData(old);
+    const demo = await new AccountStore(old).create({
+      username: SEED_ACCOUNT.username,
+      password: 'kata-sandi-lama',
+      confirmed: true,
+    });
+    const folder = uploadDir();
+    fs.mkdirSync(folder, { recursive: true });
+    const kept = Buffer.from('gambar lama yang disimpan');
+    fs.writeFileSync(path.join(folder, 'berita_1.jpg'), kept);
+    old.exec(`
+      INSERT INTO seeded_parts (part, seeded_at) VALUES
+        ('news', '2025-01-01T00:00:00.000Z'), ('demo_activities', '2025-01-01T00:00:00.000Z');
+      INSERT INTO seeded_pictures (file_name, kind) VALUES
+        ('berita_1.jpg', 'news'), ('kegiatan_1_2.jpg', 'photo');
+      INSERT INTO news (id, title, content, image, author_name, published, published_at,
+        created_at, updated_at)
+      VALUES (1, 'Lama', '<p>Lama</p>', 'berita_1.jpg', 'Admin', 1, '2025-01-01T00:00:00.000Z',
+        '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z');
+      INSERT INTO activities (id, account_id, title, created_at, updated_at)
+      VALUES (1, ${demo.id}, 'Lama', '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z');
+      INSERT INTO activity_photos (activity_id, file_name, created_at, updated_at)
+      VALUES (1, 'kegiatan_1_2.jpg', '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z');
+    `);
+    old.close();
+
+    const { db } = await start();
+    const [picture = '', photo = ''] = pictureNames(db);
+    expect([picture, photo]).toEqual([
+      expect.stringMatching(RANDOM_NAME),
+      expect.stringMatching(RANDOM_NAME),
+    ]);
+    // The file that was there moved; the lost one is drawn in the look its old name chose.
+    expect(fs.readFileSync(path.join(folder, picture))).toEqual(kept);
+    expect(fs.readFileSync(path.join(folder, photo))).toEqual(drawPicture('photo', 12));
+    expect(fs.readdirSync(folder).sort()).toEqual([picture, photo].sort());
+    expect(count(db, 'SELECT COUNT(*) AS n FROM picture_renames')).toBe(0);
+
+    const app = buildApp({ db, ...pictureFolders(dir) });
+    try {
+      const get = (name: string) =>
+        app.inject({ method: 'GET', url: `/services/public/uploadfile/${name}` });
+      expect((await get('berita_1.jpg')).statusCode).toBe(404);
+      expect((await get(picture)).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('seeding again', () => {
   it('adds nothing and rewrites nothing on the next start', async () => {
     const first = await start();
@@ -160,15 +230,25 @@ describe('seeding again', () => {
   it('draws a lost picture again, the same as before, while a row names it', async () => {
     const first = await start();
     const before = snapshot(first.db);
-    const lost = ['berita_3.jpg', 'kegiatan_2_1.jpg'];
+    const newsPicture = all<{ name: string }>(
+      first.db,
+      'SELECT image AS name FROM news WHERE image IS NOT NULL ORDER BY id LIMIT 1 OFFSET 2',
+    );
+    const photos = all<{ name: string }>(
+      first.db,
+      'SELECT file_name AS name FROM activity_photos ORDER BY id LIMIT 2',
+    );
+    const lost = [...newsPicture, ...photos.slice(0, 1)].map((row) => row.name);
+    const orphan = photos[1]?.name ?? '';
     for (const name of lost) fs.rmSync(path.join(uploadDir(), name));
     // A photo whose row is gone is not drawn again.
-    first.db.prepare("DELETE FROM activity_photos WHERE file_name = 'kegiatan_1_2.jpg'").run();
-    fs.rmSync(path.join(uploadDir(), 'kegiatan_1_2.jpg'));
+    first.db.prepare('DELETE FROM activity_photos WHERE file_name = ?').run(orphan);
+    fs.rmSync(path.join(uploadDir(), orphan));
     const second = await restart(first.db);
     const after = snapshot(second.db);
+    expect(lost).toHaveLength(2);
     for (const name of lost) expect(after.files[name]?.digest).toBe(before.files[name]?.digest);
-    expect(after.files['kegiatan_1_2.jpg']).toBeUndefined();
+    expect(after.files[orphan]).toBeUndefined();
   });
 
   it('gives a data folder from before the news and activities both, for its demo school', async () => {

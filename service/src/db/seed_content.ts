@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { insertSeedActivities } from '../activities/seed_activities';
 import { insertSeedNews } from '../news/seed_news';
+import { newPictureName } from '../masterdata/picture_files';
 import { nowIso } from '../util/time';
 import type { Db } from './open_database';
 import { drawPicture, writePicture, type PictureKind } from './seed_pictures';
@@ -24,11 +25,6 @@ export interface SeedContentOptions {
   now?: number;
 }
 
-/** The design of a seeded picture follows from its name, so a lost file is drawn the same. */
-function designOf(fileName: string): number {
-  return Number(fileName.replace(/\D/g, '').slice(-6) || '0');
-}
-
 /**
  * Seeds the demo news and the demo school's activities, each part once per database: a part
  * that was seeded is not seeded again, even after its rows were deleted, and an older data
@@ -43,12 +39,15 @@ export function seedDemoContent(db: Db, options: SeedContentOptions): void {
   const markSeeded = db.prepare<[string, string], unknown>(
     'INSERT INTO seeded_parts (part, seeded_at) VALUES (?, ?)',
   );
-  const remember = db.prepare<[string, PictureKind], unknown>(
-    'INSERT OR REPLACE INTO seeded_pictures (file_name, kind) VALUES (?, ?)',
+  // The look is kept with the name, so a lost file is drawn the same.
+  const remember = db.prepare<[string, PictureKind, number], unknown>(
+    'INSERT INTO seeded_pictures (file_name, kind, design) VALUES (?, ?, ?)',
   );
-  const draw = (kind: PictureKind) => (fileName: string) => {
-    writePicture(options.uploadDir, fileName, drawPicture(kind, designOf(fileName)));
-    remember.run(fileName, kind);
+  const draw = (kind: PictureKind) => (design: number) => {
+    const fileName = newPictureName();
+    writePicture(options.uploadDir, fileName, drawPicture(kind, design));
+    remember.run(fileName, kind, design);
+    return fileName;
   };
 
   db.transaction(() => {
@@ -63,23 +62,47 @@ export function seedDemoContent(db: Db, options: SeedContentOptions): void {
     }
   }).immediate();
 
+  moveRenamedPictures(db, options.uploadDir);
   redrawMissingPictures(db, options.uploadDir);
+}
+
+/**
+ * Finishes renames that a migration recorded: the file under its old name is moved to the
+ * new one (or dropped when that exists already), then the record goes. Each step can be
+ * repeated, so a start that stops halfway leaves the rest to the next.
+ */
+export function moveRenamedPictures(db: Db, uploadDir: string): void {
+  const pending = db
+    .prepare<[], { old_name: string; new_name: string }>(
+      'SELECT old_name, new_name FROM picture_renames ORDER BY old_name',
+    )
+    .all();
+  const done = db.prepare<[string], unknown>('DELETE FROM picture_renames WHERE old_name = ?');
+  for (const { old_name: oldName, new_name: newName } of pending) {
+    const from = path.join(uploadDir, oldName);
+    const to = path.join(uploadDir, newName);
+    if (fs.existsSync(from)) {
+      if (fs.existsSync(to)) fs.rmSync(from);
+      else fs.renameSync(from, to);
+    }
+    done.run(oldName);
+  }
 }
 
 /** Draws again every seeded picture whose file is gone while a news item or photo names it. */
 export function redrawMissingPictures(db: Db, uploadDir: string): string[] {
   const named = db
-    .prepare<[], { file_name: string; kind: PictureKind }>(
-      `SELECT s.file_name, s.kind FROM seeded_pictures s
+    .prepare<[], { file_name: string; kind: PictureKind; design: number }>(
+      `SELECT s.file_name, s.kind, s.design FROM seeded_pictures s
        WHERE EXISTS (SELECT 1 FROM news WHERE image = s.file_name)
          OR EXISTS (SELECT 1 FROM activity_photos WHERE file_name = s.file_name)
        ORDER BY s.file_name`,
     )
     .all();
   const redrawn: string[] = [];
-  for (const { file_name: fileName, kind } of named) {
+  for (const { file_name: fileName, kind, design } of named) {
     if (fs.existsSync(path.join(uploadDir, fileName))) continue;
-    writePicture(uploadDir, fileName, drawPicture(kind, designOf(fileName)));
+    writePicture(uploadDir, fileName, drawPicture(kind, design));
     redrawn.push(fileName);
   }
   return redrawn;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { liveHeapBytes, MiB } from '../testing/heap';
 import { manualClock } from '../testing/service_fixture';
-import { AttemptLimiter, longestWait, minutesToWait } from './attempt_limiter';
+import { AttemptLimiter, longestWait, MAX_KEY_LENGTH, minutesToWait } from './attempt_limiter';
 
 const MINUTE = 60_000;
 
@@ -78,6 +79,75 @@ describe('AttemptLimiter', () => {
     expect(tries.waitFor('b')).toBeGreaterThan(0);
     tries.record('a');
     expect(tries.waitFor('a')).toBeGreaterThan(0);
+  });
+});
+
+describe('AttemptLimiter with backoff', () => {
+  const SECOND = 1000;
+
+  it('past the limit lets one attempt through after a delay that doubles up to its ceiling', () => {
+    const clock = manualClock();
+    const tries = new AttemptLimiter(
+      { limit: 2, windowMs: 10 * MINUTE, backoff: { firstMs: SECOND, maxMs: 5 * SECOND } },
+      clock.now,
+    );
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      const wait = tries.waitFor('k');
+      waits.push(wait);
+      clock.advance(wait);
+      tries.record('k');
+    }
+    expect(waits).toEqual([0, 0, SECOND, 2 * SECOND, 4 * SECOND, 5 * SECOND, 5 * SECOND]);
+    // Once the window has passed, the delays start over.
+    clock.advance(10 * MINUTE);
+    expect(tries.waitFor('k')).toBe(0);
+  });
+});
+
+describe('AttemptLimiter bookkeeping', () => {
+  it('takes back exactly the attempt whose undo is called, once', () => {
+    const { clock, limiter: tries } = limiter(2);
+    tries.record('k');
+    clock.advance(MINUTE);
+    const undo = tries.record('k');
+    expect(tries.waitFor('k')).toBe(9 * MINUTE);
+    undo();
+    undo();
+    expect(tries.waitFor('k')).toBe(0);
+    tries.record('k');
+    expect(tries.waitFor('k')).toBe(9 * MINUTE);
+  });
+
+  it('tells whether a key was seen within the window', () => {
+    const { clock, limiter: tries } = limiter(1, MINUTE);
+    expect(tries.has('k')).toBe(false);
+    tries.record('k');
+    expect(tries.has('k')).toBe(true);
+    clock.advance(MINUTE);
+    expect(tries.has('k')).toBe(false);
+  });
+
+  it('forgets the keys whose attempts have all expired when swept', () => {
+    const { clock, limiter: tries } = limiter(3, MINUTE);
+    tries.record('old');
+    clock.advance(MINUTE / 2);
+    tries.record('new');
+    clock.advance(MINUTE / 2);
+    expect(tries.size).toBe(2);
+    tries.sweep();
+    expect(tries.size).toBe(1);
+    expect(tries.has('new')).toBe(true);
+  });
+
+  it('holds a long key as a short digest that still counts it apart from others', () => {
+    const { limiter: tries } = limiter(1);
+    const before = liveHeapBytes();
+    for (let i = 0; i < 300; i += 1) tries.record(`${i}:${'x'.repeat(MiB)}`);
+    expect(liveHeapBytes() - before).toBeLessThan(16 * MiB);
+    expect(tries.waitFor(`7:${'x'.repeat(MiB)}`)).toBeGreaterThan(0);
+    expect(tries.waitFor(`7:${'x'.repeat(MiB)}y`)).toBe(0);
+    expect(tries.waitFor('x'.repeat(MAX_KEY_LENGTH))).toBe(0);
   });
 });
 

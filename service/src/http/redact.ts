@@ -1,5 +1,8 @@
-const SECRET_NAME = /password|token/i;
+// Field names that hold secrets, wherever they occur in a name and in any letter case.
+const SECRET_NAME = /pass|pwd|token|secret|authori[sz]ation|cookie|session|api[-_]?key/i;
 const LONG_VALUE = 120;
+/** How deep a logged body is copied; what lies deeper is only named. */
+const MAX_DEPTH = 3;
 
 function cut(value: string): string {
   return value.length > LONG_VALUE ? `${value.slice(0, 40)}…(${value.length} characters)` : value;
@@ -9,30 +12,74 @@ export function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name);
 }
 
-/** A copy of form fields fit for a log line: secrets masked, long values (photos) cut. */
-export function redactFields(fields: unknown): unknown {
-  if (typeof fields !== 'object' || fields === null) {
-    return typeof fields === 'string' ? cut(fields) : fields;
-  }
+function copyValue(value: unknown, depth: number): unknown {
+  if (typeof value === 'string') return cut(value);
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= MAX_DEPTH) return Array.isArray(value) ? '[list]' : '[object]';
+  if (Array.isArray(value)) return value.map((item) => copyValue(item, depth + 1));
   const out: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(fields)) {
-    if (isSecretName(name)) out[name] = '[redacted]';
-    else if (typeof value === 'string') out[name] = cut(value);
-    else if (Array.isArray(value)) out[name] = value.map((item) => redactFields(item));
-    else out[name] = typeof value === 'object' ? '[object]' : value;
+  for (const [name, item] of Object.entries(value)) {
+    out[name] = isSecretName(name) ? '[redacted]' : copyValue(item, depth + 1);
   }
   return out;
 }
 
-// Paths whose last segment is itself a secret (a reset link's token).
-const SECRET_PATH = /^(\/services\/public\/reset\/)[^/?#]+/;
+/**
+ * A copy of a request body fit for a log line: secret-named fields masked, long values
+ * (photos) cut, nesting bounded. A body that is one bare text has no field name to judge it
+ * by, so only its length is told.
+ */
+export function redactFields(fields: unknown): unknown {
+  if (typeof fields === 'string') return `[text of ${fields.length} characters]`;
+  return copyValue(fields, 0);
+}
+
+/** A request path as a router might read it: escapes decoded, runs of slashes as one. */
+function pathSegments(path: string): string[] {
+  let decoded = path;
+  // Escapes may be escaped again ("%252e"); a few rounds reach what any reader would see.
+  for (let round = 0; round < 3; round += 1) {
+    let next: string;
+    try {
+      next = decodeURIComponent(decoded);
+    } catch {
+      break;
+    }
+    if (next === decoded) break;
+    decoded = next;
+  }
+  return decoded.split(/[/\\]+/).filter((segment) => segment !== '');
+}
+
+const pathOf = (rawUrl: string): string => rawUrl.split(/[?#]/, 1)[0] ?? '';
+
+// Routes whose bodies are secret as a whole: sign-in, password reset, registration and
+// password changes. A password typed into the user-name field, or sent under any other name,
+// so never reaches the log.
+const SECRET_BODY_ROUTE = /login|regist|reset|passw|pwd/i;
+
+/** Whether no part of the body of a request to this address may be logged. */
+export function hasSecretBody(rawUrl: string): boolean {
+  return pathSegments(pathOf(rawUrl)).some((segment) => SECRET_BODY_ROUTE.test(segment));
+}
+
+const RESET_SEGMENT = /^reset$/i;
+
+// Whatever follows a "reset" segment may be a reset link's token, however the path spells
+// it ("//reset/…", "reset/%2e%2e/reset/…"): only the path up to it is kept.
+function redactPath(path: string): string {
+  const segments = pathSegments(path);
+  const at = segments.findIndex((segment) => RESET_SEGMENT.test(segment));
+  if (at === -1 || at === segments.length - 1) return path;
+  return `/${segments.slice(0, at + 1).join('/')}/[redacted]`;
+}
 
 /** The request address with secret path segments and secret-named query values masked. */
 export function redactUrl(rawUrl: string): string {
-  const url = rawUrl.replace(SECRET_PATH, '$1[redacted]');
-  const at = url.indexOf('?');
-  if (at === -1) return url;
-  const query = url
+  const at = rawUrl.indexOf('?');
+  const path = redactPath(at === -1 ? rawUrl : rawUrl.slice(0, at));
+  if (at === -1) return path;
+  const query = rawUrl
     .slice(at + 1)
     .split('&')
     .map((pair) => {
@@ -47,5 +94,5 @@ export function redactUrl(rawUrl: string): string {
       return isSecretName(name) ? `${rawName}=[redacted]` : cut(pair);
     })
     .join('&');
-  return `${url.slice(0, at)}?${query}`;
+  return `${path}?${query}`;
 }

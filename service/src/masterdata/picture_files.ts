@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -46,6 +47,15 @@ export function isPlainFileName(name: string): boolean {
     // eslint-disable-next-line no-control-regex
     !/[/\\\u0000-\u001f\u007f]/.test(name)
   );
+}
+
+/**
+ * The name to store a new picture under. Pictures are served without a token (the client's
+ * picture downloader sends plain requests), so only an unguessable name keeps a school's
+ * photos from strangers: 128 random bits, never anything taken from a row or the sender.
+ */
+export function newPictureName(extension = '.jpg'): string {
+  return `${randomBytes(16).toString('hex')}${extension}`;
 }
 
 /** The entity tag of a file version: size and modification time. */

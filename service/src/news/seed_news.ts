@@ -271,21 +271,18 @@ export function seedNewsItems(now: number): SeedNewsItem[] {
   return items;
 }
 
-/** The file name of a seeded news picture. */
-export const newsPictureName = (newsId: number): string => `berita_${newsId}.jpg`;
-
-/** Inserts the demo news types and items; `picture` writes the picture file of a new item. */
-export function insertSeedNews(db: Db, now: number, picture: (fileName: string) => void): void {
+/**
+ * Inserts the demo news types and items; `picture` writes the picture file of a new item in
+ * the given look and returns its file name.
+ */
+export function insertSeedNews(db: Db, now: number, picture: (design: number) => string): void {
   const store = new NewsStore(db);
   const insertType = db.prepare('INSERT OR IGNORE INTO news_types (id, nama) VALUES (?, ?)');
   const setImage = db.prepare<[string, number], unknown>('UPDATE news SET image = ? WHERE id = ?');
   for (const type of SEED_NEWS_TYPES) insertType.run(type.id, type.nama);
   for (const { hasPicture, ...item } of seedNewsItems(now)) {
     const id = store.insert(item);
-    if (hasPicture) {
-      const name = newsPictureName(id);
-      picture(name);
-      setImage.run(name, id);
-    }
+    // Item by item the looks take turns.
+    if (hasPicture) setImage.run(picture(id), id);
   }
 }

@@ -120,6 +120,79 @@ describe('push stream over HTTP', () => {
   });
 });
 
+describe('push stream caps', () => {
+  const opened: Stream[] = [];
+  const fixtures: Fixture[] = [];
+  afterEach(async () => {
+    for (const stream of opened.splice(0)) stream.close();
+    for (const fixture of fixtures.splice(0)) {
+      fixture.app.server.closeAllConnections();
+      await fixture.close();
+    }
+  });
+
+  async function serve(devPush: { perSession?: number; total?: number }) {
+    const lines: string[] = [];
+    const fixture = makeFixture({
+      devPush: { pingMs: 60_000, ...devPush },
+      logger: true,
+      logDestination: { write: (line) => lines.push(line) },
+    });
+    fixtures.push(fixture);
+    await createAccount(fixture, { username: 'sd.banjir', password: 'pw-banjir' });
+    await createAccount(fixture, { username: 'sd.lain', password: 'pw-lain' });
+    const base = (await fixture.app.listen({ host: '127.0.0.1', port: 0 })).replace(/\/$/, '');
+    const logged = (message: string) =>
+      lines
+        .map((line) => JSON.parse(line) as { msg?: string; sessionStreams?: number })
+        .filter((line) => line.msg === message);
+    const listen = async (token: string) => {
+      const stream = await openStream(base, token);
+      opened.push(stream);
+      return stream;
+    };
+    return { fixture, logged, listen };
+  }
+
+  it('keeps the streams of one session under its cap under a burst, ending the oldest', async () => {
+    const { fixture, logged, listen } = await serve({ perSession: 3 });
+    const token = await signIn(fixture.app, 'sd.banjir', 'pw-banjir');
+    const burst = await Promise.all(Array.from({ length: 30 }, () => listen(token)));
+    expect(burst.every((stream) => stream.status === 200)).toBe(true);
+    await expect.poll(() => logged('push stream closed').length).toBe(27);
+    expect(Math.max(...logged('push stream opened').map((line) => line.sessionStreams ?? 0))).toBe(
+      3,
+    );
+    // The newest stream is one of those kept, and it still delivers.
+    const newest = await listen(token);
+    await newest.until((text) => text.includes(': ok'));
+    const message = notice('masih tersambung');
+    new PushMessageStore(fixture.db).queue(
+      fixture.accounts.findByUsername('sd.banjir')?.id ?? 0,
+      message,
+    );
+    expect(await newest.until((text) => text.includes('masih tersambung'))).toContain(
+      event(message),
+    );
+  });
+
+  it('refuses a stream past the total cap with a JSON reply, but lets a session at its cap renew', async () => {
+    const { fixture, listen } = await serve({ perSession: 1, total: 1 });
+    const first = await signIn(fixture.app, 'sd.banjir', 'pw-banjir');
+    await (await listen(first)).until((text) => text.includes(': ok'));
+    const refused = await fixture.app.inject({
+      method: 'GET',
+      url: PUSH_STREAM_PATH,
+      headers: { authorization: `Bearer ${await signIn(fixture.app, 'sd.lain', 'pw-lain')}` },
+    });
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(refused.json()).toEqual({ success: false, message: expect.stringMatching(/\S/) });
+    const renewed = await listen(first);
+    expect(renewed.status).toBe(200);
+  });
+});
+
 describe('push stream timing and switch', () => {
   it('sends a ping comment while idle', async () => {
     const fixture = makeFixture({ devPush: { pingMs: 50 } });
@@ -189,6 +262,40 @@ describe('PushHub', () => {
       leaveB();
       expect(hub.polling).toBe(false);
       expect(hub.size).toBe(0);
+    } finally {
+      await fixture.close();
+    }
+  });
+
+  it("ends the oldest streams of a session beyond its cap, and no other session's", async () => {
+    const fixture = makeFixture();
+    try {
+      const a = await createAccount(fixture, { username: 'hub.d' });
+      const sessions = new SessionStore(fixture.db);
+      const hub = new PushHub(new PushMessageStore(fixture.db), sessions, quietLog, 60_000, {
+        perSession: 2,
+        total: 3,
+      });
+      const ended: string[] = [];
+      const listener = (name: string, sessionId: number): PushListener => ({
+        accountId: a.id,
+        sessionId,
+        after: 0,
+        deliver: () => undefined,
+        end: () => ended.push(name),
+      });
+      const mine = sessions.issue(a.id).session.id;
+      const other = sessions.issue(a.id).session.id;
+      const third = sessions.issue(a.id).session.id;
+      hub.subscribe(listener('other', other));
+      for (const name of ['1', '2', '3', '4']) hub.subscribe(listener(name, mine));
+      expect(ended).toEqual(['1', '2']);
+      expect([hub.sessionSize(mine), hub.sessionSize(other), hub.size]).toEqual([2, 1, 3]);
+      // Full: a session at its cap may renew, one below it may not open another.
+      expect(hub.hasRoomFor(mine)).toBe(true);
+      expect(hub.hasRoomFor(other)).toBe(false);
+      expect(hub.hasRoomFor(third)).toBe(false);
+      hub.endAll();
     } finally {
       await fixture.close();
     }

@@ -12,10 +12,20 @@ export interface PushStreamOptions {
   pollMs?: number;
   /** How often an idle stream gets a comment, so proxies and clients keep it open. */
   pingMs?: number;
+  /** Streams one session may hold open; a new one ends the session's oldest. */
+  perSession?: number;
+  /** Streams open at once over all sessions; past that new ones are refused. */
+  total?: number;
 }
 
 export const DEFAULT_POLL_MS = 200;
 export const DEFAULT_PING_MS = 15_000;
+// Each stream holds a socket, a file of the process: bounded well below the open-file limit,
+// so that a flood of streams leaves room for everyone's requests.
+export const DEFAULT_STREAMS_PER_SESSION = 4;
+export const DEFAULT_STREAMS_TOTAL = 256;
+
+export const TOO_MANY_STREAMS = 'Terlalu banyak sambungan pemberitahuan. Coba lagi nanti.';
 
 export interface PushListener {
   accountId: number;
@@ -41,10 +51,29 @@ export class PushHub {
     private readonly sessions: SessionStore,
     private readonly log: FastifyBaseLogger,
     private readonly pollMs: number = DEFAULT_POLL_MS,
+    private readonly caps: { perSession: number; total: number } = {
+      perSession: DEFAULT_STREAMS_PER_SESSION,
+      total: DEFAULT_STREAMS_TOTAL,
+    },
   ) {}
 
   get size(): number {
     return this.listeners.size;
+  }
+
+  /** Streams open for one session. */
+  sessionSize(sessionId: number): number {
+    return this.ofSession(sessionId).length;
+  }
+
+  /**
+   * Whether a stream of this session may open: there is room, or the session is at its cap
+   * and opening it ends the session's oldest, so the total does not grow.
+   */
+  hasRoomFor(sessionId: number): boolean {
+    return (
+      this.listeners.size < this.caps.total || this.sessionSize(sessionId) >= this.caps.perSession
+    );
   }
 
   get polling(): boolean {
@@ -56,7 +85,15 @@ export class PushHub {
     return this.messages.latestId();
   }
 
+  /** Adds a stream, ending the oldest ones of its session beyond the cap. */
   subscribe(listener: PushListener): () => void {
+    const ofSession = this.ofSession(listener.sessionId);
+    const excess = ofSession.length - (this.caps.perSession - 1);
+    // Set order is opening order, so the first of a session is its oldest.
+    for (const old of ofSession.slice(0, Math.max(0, excess))) {
+      this.unsubscribe(old);
+      old.end();
+    }
     if (this.timer === null) {
       this.cursor = this.messages.latestId();
       this.timer = setInterval(() => this.poll(), this.pollMs);
@@ -99,6 +136,10 @@ export class PushHub {
     }
   }
 
+  private ofSession(sessionId: number): PushListener[] {
+    return [...this.listeners].filter((listener) => listener.sessionId === sessionId);
+  }
+
   private unsubscribe(listener: PushListener): void {
     this.listeners.delete(listener);
     if (this.listeners.size === 0 && this.timer !== null) {
@@ -132,11 +173,23 @@ export function pushStreamRoutes(
       context.sessions,
       app.log,
       options.pollMs ?? DEFAULT_POLL_MS,
+      {
+        perSession: Math.max(1, options.perSession ?? DEFAULT_STREAMS_PER_SESSION),
+        total: Math.max(1, options.total ?? DEFAULT_STREAMS_TOTAL),
+      },
     );
     app.addHook('preClose', async () => hub.endAll());
 
     app.get(PUSH_STREAM_PATH, { preHandler: requireAccount(context) }, (request, reply) => {
       const { account, session } = signedIn(request);
+      if (!hub.hasRoomFor(session.id)) {
+        // The client tries again a little later, as after any failed connection.
+        reply
+          .code(503)
+          .header('retry-after', '5')
+          .send({ success: false, message: TOO_MANY_STREAMS });
+        return;
+      }
       const after = hub.latestId();
       reply.hijack();
       const raw = reply.raw;
@@ -158,7 +211,10 @@ export function pushStreamRoutes(
         clearInterval(ping);
         unsubscribe();
         raw.end();
-        request.log.info({ openStreams: hub.size }, 'push stream closed');
+        request.log.info(
+          { openStreams: hub.size, sessionStreams: hub.sessionSize(session.id) },
+          'push stream closed',
+        );
       };
       const ping = setInterval(() => {
         if (!context.sessions.isLive(session.id)) return end();
@@ -171,7 +227,10 @@ export function pushStreamRoutes(
         deliver: (message) => raw.write(`event: message\ndata: ${message}\n\n`),
         end,
       });
-      request.log.info({ openStreams: hub.size }, 'push stream opened');
+      request.log.info(
+        { openStreams: hub.size, sessionStreams: hub.sessionSize(session.id) },
+        'push stream opened',
+      );
       raw.on('close', end);
       raw.on('error', end);
       // A client that left while the token was checked sends no further "close".
