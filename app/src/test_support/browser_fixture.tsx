@@ -3,6 +3,7 @@ import '../utils/theme.css';
 import { act, type CSSProperties, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from '../app_root';
+import type { PictureCache } from '../platform/picture_cache';
 import { navigation } from './navigation';
 import { registry } from '../platform/registry';
 import { toastOverlay } from '../platform/toast_overlay';
@@ -49,8 +50,8 @@ export function mount(ui: ReactNode, style: CSSProperties = {}): HTMLElement {
 }
 
 /** The app's own root: the route stack with its overlays, and the toast layer above it. */
-export function mountApp(): HTMLElement {
-  return mount(<MyApp />, { position: 'fixed', inset: '0' });
+export function mountApp(options: { pictureCache?: PictureCache } = {}): HTMLElement {
+  return mount(<MyApp pictureCache={options.pictureCache} />, { position: 'fixed', inset: '0' });
 }
 
 export function unmountAll(): void {

@@ -1,12 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ImagePickerModel } from '../app/models/imagepicker_model';
 import { AppUrl, pictureAddress } from './baseurl';
 
-beforeEach(() => AppUrl.overrideBaseUrl('http://service.test/'));
-
 describe('pictureAddress', () => {
-  const news = 'http://service.test/services/public/uploadfile/';
-  const profile = 'http://service.test/services/public/user_photo/';
+  const news = `${AppUrl.baseUrl}services/public/uploadfile/`;
+  const profile = `${AppUrl.baseUrl}services/public/user_photo/`;
 
   it.each([
     ['a plain name', 'berita_1.jpg', `${news}berita_1.jpg`],

@@ -25,10 +25,6 @@ export const AppUrl = {
   get basePhoto(): string {
     return `${AppUrl.baseImg}user_photo/`;
   },
-  /** Tests point the client at their own service. */
-  overrideBaseUrl(url: string): void {
-    root = url.endsWith('/') ? url : `${url}/`;
-  },
 };
 
 /**

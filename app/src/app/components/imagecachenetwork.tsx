@@ -1,5 +1,6 @@
-import { useEffect, useState, type CSSProperties } from 'react';
-import { instance, type PictureCache } from '../../platform/picture_cache';
+import { useContext, useEffect, useState, type CSSProperties } from 'react';
+import type { PictureCache } from '../../platform/picture_cache';
+import { PictureCacheContext } from './picture_cache_context';
 import { Icon } from './icons';
 import { HighlightSweep, placeholderSweep, Skeleton } from './skeleton';
 
@@ -33,7 +34,8 @@ type Shown = { url: string } & ({ state: 'loaded'; src: string } | { state: 'fai
  * the picture covering its box when it arrives, the failure look when it cannot be had.
  */
 export function ImageCacheNetwork(props: { url: string; cache?: PictureCache }) {
-  const { url, cache = instance } = props;
+  const fromRoot = useContext(PictureCacheContext);
+  const { url, cache = fromRoot } = props;
   // What is shown belongs to one address; a new address starts out loading.
   const [shown, setShown] = useState<Shown | null>(null);
 

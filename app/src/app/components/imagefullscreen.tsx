@@ -1,6 +1,7 @@
 import {
   lazy,
   Suspense,
+  useContext,
   useEffect,
   useRef,
   useState,
@@ -9,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { navigation, type OverlayViewProps } from '../../platform/navigator';
+import { PictureCacheContext } from './picture_cache_context';
 import { instance, type PictureCache, type PictureHandle } from '../../platform/picture_cache';
 import './imagefullscreen.css';
 
@@ -57,7 +59,8 @@ function assetAddress(path: string): string {
 /** One page's picture; a source that fails leaves the page empty. */
 function ProvidedPicture(props: { item: GalleryItem; cache: PictureCache | undefined }) {
   const { kind, image } = props.item;
-  const { cache } = props;
+  const fromRoot = useContext(PictureCacheContext);
+  const cache = props.cache ?? fromRoot;
   const [src, setSrc] = useState<string | null>(null);
   const [broken, setBroken] = useState(false);
 

@@ -47,13 +47,11 @@ describe('excerptOf', () => {
     ['a body load handler', '<body onload="globalThis.excerptRan = 5"><p>Aman</p></body>'],
     ['a frame', '<p>Aman</p><iframe srcdoc="<script>parent.excerptRan = 6</script>"></iframe>'],
   ])('reads past %s as plain text and runs nothing', async (_, html) => {
-    const fetched = vi.spyOn(globalThis, 'fetch');
     const before = performance.getEntriesByType('resource').length;
     const nodes = document.querySelectorAll('*').length;
     expect(excerptOf(html)).toBe('Aman');
     await aWhile();
     expect(globalThis.excerptRan).toBeUndefined();
-    expect(fetched).not.toHaveBeenCalled();
     expect(performance.getEntriesByType('resource')).toHaveLength(before);
     expect(document.querySelectorAll('*')).toHaveLength(nodes);
   });

@@ -6,6 +6,7 @@ import { registry } from '../../../../platform/registry';
 import { signedInSession } from '../../../../test_support/session_fixture';
 import { transportTo } from '../../../../test_support/transport';
 import { AppUrl } from '../../../../utils/baseurl';
+import { PictureCache } from '../../../../platform/picture_cache';
 import {
   inAct,
   mountApp,
@@ -65,7 +66,7 @@ function fakeService() {
     },
   };
   let picture: Blob | null = null;
-  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+  const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     if (url.includes('/uploadfile/')) {
       if (!picture) {
@@ -88,7 +89,7 @@ function fakeService() {
     const data = matching.slice((n - 1) * limit, n * limit);
     return Response.json({ data: data.length ? data : null, total: matching.length });
   });
-  return service;
+  return Object.assign(service, { fetch });
 }
 
 let service: ReturnType<typeof fakeService>;
@@ -131,10 +132,14 @@ async function scrollToEnd() {
 
 beforeEach(async () => {
   resetApp();
-  AppUrl.overrideBaseUrl(root);
-  signedInSession({ transport: transportTo(root) });
   service = fakeService();
-  mountApp();
+  signedInSession({ transport: transportTo(root, { fetch: service.fetch }) });
+  mountApp({
+    pictureCache: new PictureCache({
+      key: `pictures-${crypto.randomUUID()}`,
+      fetch: service.fetch,
+    }),
+  });
 });
 
 afterEach(() => {
@@ -307,8 +312,8 @@ describe('activity cards', () => {
       )
       .toBe('loaded');
     expect(pictured!.querySelector('img')!.src).toMatch(/^blob:/);
-    expect(vi.mocked(fetch).mock.calls.map(([url]) => String(url))).toContain(
-      `${root}services/public/uploadfile/${photo}`,
+    expect(service.fetch.mock.calls.map(([url]) => String(url))).toContain(
+      `${AppUrl.baseImgNews}${photo}`,
     );
   });
 
@@ -327,9 +332,8 @@ describe('activity cards', () => {
     );
     service.pageSize = 30;
     const fetched = () =>
-      vi
-        .mocked(fetch)
-        .mock.calls.map(([url]) => /\/f(\d+)-/.exec(String(url))?.[1])
+      service.fetch.mock.calls
+        .map(([url]) => /\/f(\d+)-/.exec(String(url))?.[1])
         .filter((id) => id !== undefined)
         .map(Number);
     await open();

@@ -7,6 +7,7 @@ import { toastOverlay } from '../../../../platform/toast_overlay';
 import { signedInSession } from '../../../../test_support/session_fixture';
 import { transportTo } from '../../../../test_support/transport';
 import { AppUrl } from '../../../../utils/baseurl';
+import { PictureCache } from '../../../../platform/picture_cache';
 import {
   inAct,
   mountApp,
@@ -56,7 +57,7 @@ function fakeService() {
     hold: false,
     held: [] as (() => void)[],
   };
-  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+  const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input));
     if (url.href.split('?')[0] !== `${api}newspg`) return new Response('', { status: 404 });
     const form = Object.fromEntries(new URLSearchParams(String(init?.body ?? '')));
@@ -76,7 +77,7 @@ function fakeService() {
       total: matching.length,
     });
   });
-  return service;
+  return Object.assign(service, { fetch });
 }
 
 let service: ReturnType<typeof fakeService>;
@@ -128,10 +129,14 @@ async function pull(from: number, to: number) {
 
 beforeEach(() => {
   resetApp();
-  AppUrl.overrideBaseUrl(root);
-  signedInSession({ transport: transportTo(root) });
   service = fakeService();
-  mountApp();
+  signedInSession({ transport: transportTo(root, { fetch: service.fetch }) });
+  mountApp({
+    pictureCache: new PictureCache({
+      key: `pictures-${crypto.randomUUID()}`,
+      fetch: service.fetch,
+    }),
+  });
 });
 
 afterEach(() => {
@@ -219,8 +224,8 @@ describe('news list', () => {
             .state,
       )
       .toBe('failed');
-    expect(vi.mocked(fetch).mock.calls.map(([url]) => String(url))).toContain(
-      `${root}services/public/uploadfile/null`,
+    expect(service.fetch.mock.calls.map(([url]) => String(url))).toContain(
+      `${AppUrl.baseImgNews}null`,
     );
   });
 
