@@ -134,6 +134,38 @@ describe('Navigator', () => {
     expect(results).toEqual([undefined, undefined, undefined]);
   });
 
+  it('offNamedUntil leaves the routes it keeps as they were: controllers registered, openers waiting', async () => {
+    const { navigator, registry } = setup();
+    void navigator.offAllNamed('/');
+    let listClosed = false;
+    void navigator.toNamed('/list').then(() => (listClosed = true));
+    const controller = registry.find(ScreenController);
+    void navigator.toNamed('/detail');
+    void navigator.offNamedUntil('/profile', '/list');
+    await Promise.resolve();
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/', '/list', '/profile']);
+    expect(registry.find(ScreenController)).toBe(controller);
+    expect([controller.closed, listClosed]).toEqual([false, false]);
+  });
+
+  it('what is registered after a binding ran belongs to no route and outlives it', () => {
+    const { navigator, registry } = setup();
+    void navigator.offAllNamed('/');
+    void navigator.toNamed('/list');
+    registry.lazyPut(Permanent, () => new Permanent());
+    const later = registry.find(Permanent);
+    navigator.back();
+    expect(registry.isRegistered(Permanent)).toBe(true);
+    expect(later.closed).toBe(false);
+  });
+
+  it('an overlay opened without options closes on a barrier tap and sits in the centre', () => {
+    const { navigator } = setup();
+    void navigator.offAllNamed('/');
+    const entry = navigator.openOverlay({ kind: 'confirm', view: Screen, props: null });
+    expect([entry.barrierDismissible, entry.placement]).toEqual([true, 'center']);
+  });
+
   it('opening the same route twice above "/" leaves it once', () => {
     const { navigator } = setup();
     void navigator.offAllNamed('/');
@@ -205,5 +237,27 @@ describe('Navigator', () => {
     navigator.back();
     expect(registry.find(ScreenController)).toBe(controller);
     expect(controller.closed).toBe(false);
+  });
+});
+
+describe('Registry ready hook', () => {
+  class Ready {
+    readied = 0;
+    onReady() {
+      this.readied++;
+    }
+  }
+
+  it('runs once per created controller, however often its view marks it, and anew when re-created', () => {
+    const registry = new Registry();
+    registry.lazyPut(Ready, () => new Ready(), { recreatable: true });
+    const first = registry.find(Ready);
+    registry.markReady(Ready);
+    registry.markReady(Ready);
+    expect(first.readied).toBe(1);
+    registry.delete(Ready);
+    const second = registry.find(Ready);
+    registry.markReady(Ready);
+    expect([first.readied, second.readied]).toEqual([1, 1]);
   });
 });

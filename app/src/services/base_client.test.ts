@@ -72,6 +72,7 @@ describe('headers', () => {
     await newClient().request(endpoint, {}, { ignored: 'x' });
     expect(server.requests[0]?.body).toBe('');
     expect(server.requests[0]?.method).toBe('POST');
+    expect(server.requests[0]?.headers['content-type'] ?? '').not.toMatch(/form-urlencoded/);
   });
 });
 

@@ -204,6 +204,17 @@ describe('PagedList races', () => {
     expect(calls.map((c) => c.page)).toEqual([1, 2, 3]);
   });
 
+  it('a stale further page landing after a refresh keeps the new list to one page at a time', async () => {
+    const { list, calls } = scriptedList();
+    void list.refresh();
+    await calls[0]!.answer(page(1, 10, 30));
+    void list.loadNextPage();
+    void list.refresh();
+    await calls[1]!.answer(page(11, 20, 30));
+    expect(list.loadNextPage()).toBeNull();
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 1]);
+  });
+
   it('asks for nothing more while the first page is still loading', async () => {
     const { list, calls } = scriptedList();
     void list.refresh();
@@ -251,6 +262,7 @@ describe('PagedList end-of-list listener', () => {
       1,
     ],
     ['cannot scroll at all (a short list)', [[0, 0]], 0],
+    ['cannot scroll, though its offset moves (a bounce)', [[0.5, 0]], 0],
   ] as const)('when the list %s, asks for that many pages', async (_, moves, asked) => {
     const { list, calls, last } = scriptedList();
     void list.refresh();
@@ -258,6 +270,17 @@ describe('PagedList end-of-list listener', () => {
     list.attachEndListener();
     for (const [offset, max] of moves) scrollTo(list, offset, max);
     expect(calls.length - 1).toBe(asked);
+  });
+
+  it('a report at an unchanged offset asks for nothing, even with no page in flight', async () => {
+    const { list, calls, last } = scriptedList();
+    void list.refresh();
+    await last().answer(page(1, 10, 30));
+    list.attachEndListener();
+    scrollTo(list, 900, 900);
+    await last().answer(page(11, 20, 30));
+    scrollTo(list, 900, 900);
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
   });
 
   it('attaching again replaces the listener instead of adding one', async () => {
