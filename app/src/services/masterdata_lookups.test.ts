@@ -1,16 +1,14 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { seedMasterData } from '../../../service/src/masterdata/seed_masterdata';
 import {
-  createAccount,
-  makeFixture,
-  signIn,
-  type Fixture,
-} from '../../../service/src/testing/service_fixture';
+  startDevelopmentService,
+  type DevelopmentService,
+} from '../test_support/development_service';
 import type { MasterDataModel } from '../app/models/masterdata_model';
 import { installFakePlatform } from '../platform/fake_platform';
 import { navigation } from '../test_support/navigation';
+import { masterDataRecord, type RecordChanges } from '../test_support/records';
 import { registry } from '../platform/registry';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
 import { transportTo } from '../test_support/transport';
@@ -28,18 +26,13 @@ import { MasterDataService } from './masterdata_service';
 const API = '/services/public/api/';
 
 let scripted: ScriptedServer;
-let service: Fixture;
-let serviceRoot: string;
+let service: DevelopmentService;
 let serviceToken: string;
 
 beforeAll(async () => {
   scripted = await startScriptedServer();
-  service = makeFixture();
-  seedMasterData(service.db);
-  await service.app.listen({ host: '127.0.0.1', port: 0 });
-  serviceRoot = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}/`;
-  await createAccount(service, { username: 'sdn.satu', password: 'rahasia-sekolah' });
-  serviceToken = await signIn(service.app, 'sdn.satu', 'rahasia-sekolah');
+  service = await startDevelopmentService();
+  serviceToken = (await service.school('sdn.satu')).token;
 });
 afterAll(async () => {
   await scripted.close();
@@ -68,13 +61,8 @@ afterEach(() => registry.reset());
 /** Signs the client in with `token`, without the session controller's start-up work. */
 const session = (token: string) => void (signedIn = { apiToken: token });
 
-const sub = (id: number, nama: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  kode: `99010${id}0`,
-  nama,
-  text: nama,
-  ...extra,
-});
+const sub = (id: number, nama: string, extra: RecordChanges = {}) =>
+  masterDataRecord(id, { nama, text: nama, ...extra });
 
 const overlays = () =>
   navigation.overlays.map((o) => ({ kind: o.kind, props: o.props as { message?: string } }));
@@ -250,7 +238,7 @@ describe('failed requests', () => {
 });
 
 describe('the lookups against the development service', () => {
-  beforeEach(() => (root = serviceRoot));
+  beforeEach(() => (root = service.root));
 
   it.each([
     ['R&D', ['SMK Teknik Riset & Desain (R&D) Wonoasri']],

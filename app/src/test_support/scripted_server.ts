@@ -8,13 +8,57 @@ export interface RecordedRequest {
   body: string;
 }
 
-type Handler = (req: RecordedRequest, res: ServerResponse) => void;
+export type Handler = (req: RecordedRequest, res: ServerResponse) => void;
 
-/** A real HTTP server whose replies each test scripts by path. */
-export async function startScriptedServer() {
+/** A handler that answers with `body` as JSON. */
+export const jsonReply =
+  (status: number, body: unknown): Handler =>
+  (_req, res) => {
+    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+  };
+
+// Headers that belong to one connection; fetch sets its own.
+const hopByHop = new Set([
+  'host',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+]);
+
+/**
+ * A real HTTP server whose replies each test scripts by path. With `forwardTo`, a request
+ * nothing is scripted for goes on to that service and its reply comes back unchanged, so a
+ * test scripts only the one fault it needs in front of the real service.
+ */
+export async function startScriptedServer(options: { forwardTo?: string } = {}) {
   const handlers = new Map<string, Handler>();
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
+
+  async function send(req: RecordedRequest, res: ServerResponse, target: string): Promise<void> {
+    const headers = Object.entries(req.headers).flatMap(([name, value]) =>
+      typeof value === 'string' && !hopByHop.has(name) ? [[name, value] as [string, string]] : [],
+    );
+    const reply = await fetch(new URL(req.url, target), {
+      method: req.method,
+      headers,
+      ...(req.method === 'GET' || req.method === 'HEAD' ? {} : { body: req.body }),
+    });
+    const contentType = reply.headers.get('content-type');
+    res.writeHead(reply.status, contentType === null ? {} : { 'content-type': contentType });
+    res.end(Buffer.from(await reply.arrayBuffer()));
+  }
+
+  const forward: Handler = (req, res) => {
+    if (options.forwardTo === undefined) {
+      res.writeHead(404).end();
+      return;
+    }
+    // A service that cannot be reached looks like one to the client: the connection breaks.
+    send(req, res, options.forwardTo).catch(() => res.destroy());
+  };
+
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -27,9 +71,7 @@ export async function startScriptedServer() {
       };
       requests.push(recorded);
       const path = recorded.url.split('?')[0] ?? '';
-      const handler = handlers.get(path);
-      if (handler) handler(recorded, res);
-      else res.writeHead(404).end();
+      (handlers.get(path) ?? forward)(recorded, res);
     });
   });
   server.on('connection', (s) => {
@@ -48,6 +90,26 @@ export async function startScriptedServer() {
       handlers.set(path, (_req, res) => {
         res.writeHead(status, { 'content-type': contentType }).end(body);
       });
+    },
+    /**
+     * Hands the next request to `path` that `matches` to `handler`; the others are handled
+     * as they were before (forwarded, when nothing else was scripted).
+     */
+    once(path: string, matches: (req: RecordedRequest) => boolean, handler: Handler) {
+      const before = handlers.get(path) ?? forward;
+      let used = false;
+      handlers.set(path, (req, res) => {
+        if (used || !matches(req)) return before(req, res);
+        used = true;
+        handler(req, res);
+      });
+    },
+    /** Sends a request on to the service given as `forwardTo`, as if nothing were scripted. */
+    forward,
+    /** Forgets every scripted reply and every recorded request. */
+    reset() {
+      handlers.clear();
+      requests.length = 0;
     },
     async close() {
       for (const s of sockets) s.destroy();

@@ -38,3 +38,35 @@ export function movableTransport(root = 'http://127.0.0.1:9/') {
     },
   };
 }
+
+/** One request as it left the client. */
+export interface SentRequest {
+  method: string;
+  /** Path and query: "/services/public/api/newspg?page=1". */
+  path: string;
+  authorization: string | null;
+  /** The body as sent; "" for none. */
+  body: string;
+}
+
+/**
+ * The real fetch, noting every request it sends in `sent`, in the order they were made.
+ * A request's body is filled in as soon as it has been read, before the request leaves.
+ */
+export function recordingFetch() {
+  const sent: SentRequest[] = [];
+  const recording: typeof fetch = async (input, init) => {
+    const request = new Request(input, init);
+    const url = new URL(request.url);
+    const entry: SentRequest = {
+      method: request.method,
+      path: url.pathname + url.search,
+      authorization: request.headers.get('authorization'),
+      body: '',
+    };
+    sent.push(entry);
+    entry.body = await request.clone().text();
+    return fetch(request);
+  };
+  return { fetch: recording, sent };
+}

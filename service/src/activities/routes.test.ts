@@ -74,20 +74,27 @@ interface Page {
 async function page(token: string, fields: Record<string, string>, query = '') {
   const reply = await post(fixture.app, `kegiatanpg${query}`, { token, fields });
   expect(reply.statusCode).toBe(200);
-  return reply.json<Page>();
+  const body = reply.json<Page>();
+  decoded(body);
+  return body;
 }
 
-const titles = (reply: Page) => (reply.data ?? []).map((item) => item.kegiatan_judul);
+/** The items as the client reads them; throws for one it could not read. */
+function decoded(reply: Page) {
+  return (reply.data ?? []).map((item) => KegiatanModel.fromJson(item));
+}
+const titles = (reply: Page) => decoded(reply).map((item) => item.kegiatan_judul);
+const ids = (reply: Page) => decoded(reply).map((item) => item.kegiatan_id);
 
 describe('kegiatanpg paging', () => {
   it('pages 10 at a time to the end, newest first, then answers null', async () => {
-    const seen: number[] = [];
+    const seen: (number | null)[] = [];
     const sizes: number[] = [];
     for (let n = 1; n <= 3; n += 1) {
       const reply = await page(manyToken, { search: '', page: String(n), limit: '10' });
       expect(reply.total).toBe(25);
       sizes.push(reply.data?.length ?? 0);
-      seen.push(...(reply.data ?? []).map((item) => item.kegiatan_id));
+      seen.push(...ids(reply));
     }
     expect(sizes).toEqual([10, 10, 5]);
     expect(seen).toEqual(manyIds);
@@ -101,19 +108,19 @@ describe('kegiatanpg paging', () => {
 
   it('takes the page from the query as the home tab sends it', async () => {
     const reply = await page(manyToken, { search: '', limit: '5' }, '?page=1');
-    expect(reply.data?.map((item) => item.kegiatan_id)).toEqual(manyIds.slice(0, 5));
+    expect(ids(reply)).toEqual(manyIds.slice(0, 5));
     const second = await page(manyToken, { search: '', limit: '5' }, '?page=2');
-    expect(second.data?.map((item) => item.kegiatan_id)).toEqual(manyIds.slice(5, 10));
+    expect(ids(second)).toEqual(manyIds.slice(5, 10));
   });
 
   it('prefers the form page when the query names another', async () => {
     const reply = await page(manyToken, { search: '', page: '2', limit: '10' }, '?page=1');
-    expect(reply.data?.map((item) => item.kegiatan_id)).toEqual(manyIds.slice(10, 20));
+    expect(ids(reply)).toEqual(manyIds.slice(10, 20));
   });
 
   it('gives the first page of 10 when neither page nor limit is sent', async () => {
     const reply = await page(manyToken, {});
-    expect(reply.data?.map((item) => item.kegiatan_id)).toEqual(manyIds.slice(0, 10));
+    expect(ids(reply)).toEqual(manyIds.slice(0, 10));
   });
 
   it('starts any new search at its own first page, whatever was asked before', async () => {
@@ -242,11 +249,9 @@ describe('kegiatanpg items', () => {
       kegiatan_status: 0,
       status: 'Diproses',
     });
-    const decoded = (reply.data ?? []).map((item) => KegiatanModel.fromJson(item));
-    expect(decoded[0]?.kegiatan_photo).toBe('pertama.jpg');
-    expect(decoded.find((m) => m.kegiatan_judul === 'Upacara tanpa tempat')?.kegiatan_jenis).toBe(
-      0,
-    );
+    const models = decoded(reply);
+    expect(models[0]?.kegiatan_photo).toBe('pertama.jpg');
+    expect(models.find((m) => m.kegiatan_judul === 'Upacara tanpa tempat')?.kegiatan_jenis).toBe(0);
   });
 });
 

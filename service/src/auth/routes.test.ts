@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AuthAd } from '../../../app/src/app/models/authAD_model';
 import { buildApp } from '../app';
 import { AccountStore, type Account } from './accounts';
 import { migrate } from '../db/migrations';
@@ -350,6 +351,19 @@ describe('checklogin', () => {
 
   it.each(RECORD)('gives "%s" a value of type %s', (key, type) => {
     expect(hasType(reply.json().data[key], type)).toBe(true);
+  });
+
+  it('decodes whole as the client reads it, the two dates as the same wall-clock times', () => {
+    const body = reply.json();
+    const wallClock = (text: string) => `${text.replace(' ', 'T')}.000`;
+    expect(AuthAd.fromJson(body).toJson()).toEqual({
+      ...body,
+      data: {
+        ...body.data,
+        ausrLastLogin: wallClock(body.data.ausrLastLogin),
+        ausrCreated: wallClock(body.data.ausrCreated),
+      },
+    });
   });
 
   it('fills the record from the account and keeps secrets out', () => {

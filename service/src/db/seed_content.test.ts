@@ -4,6 +4,7 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KegiatanModel } from '../../../app/src/app/modules/kegiatan/models/kegiatan_model';
+import { BeritaModel } from '../../../app/src/app/modules/news/models/berita_model';
 import { buildApp } from '../app';
 import type { ActivityRecord } from '../activities/activity_store';
 import { AccountStore } from '../auth/accounts';
@@ -274,7 +275,7 @@ describe('seeding again', () => {
 });
 
 describe('the demo data through the client endpoints', () => {
-  it('pages the demo school activities 10 at a time, each decoding as the client decodes it', async () => {
+  it('pages the demo activities and news, each item decoding as the client decodes it', async () => {
     const { db, credentials } = await start();
     const app = buildApp({ db });
     try {
@@ -303,6 +304,7 @@ describe('the demo data through the client endpoints', () => {
       expect((await post(app, 'countkegiatan', { token, body: '' })).json()).toEqual({ data: 27 });
 
       const newsSizes: number[] = [];
+      const news: BeritaModel[] = [];
       for (let page = 1; page <= 4; page += 1) {
         const reply = await post(app, `newspg?page=${page}`, {
           token,
@@ -311,8 +313,10 @@ describe('the demo data through the client endpoints', () => {
         const body = reply.json<{ data: NewsListRecord[] | null; total: number }>();
         expect(body.total).toBe(SEED_PUBLISHED_NEWS);
         newsSizes.push(body.data?.length ?? 0);
+        news.push(...(body.data ?? []).map((item) => BeritaModel.fromJson(item)));
       }
       expect(newsSizes).toEqual([25, 25, 10, 0]);
+      expect(new Set(news.map((item) => item.tb_newsId)).size).toBe(SEED_PUBLISHED_NEWS);
     } finally {
       await app.close();
     }

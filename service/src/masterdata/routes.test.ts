@@ -1,4 +1,6 @@
+import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MasterDataModel } from '../../../app/src/app/models/masterdata_model';
 import { SESSION_ENDED } from '../auth/require_account';
 import { API, createAccount, makeFixture, signIn, type Fixture } from '../testing/service_fixture';
 import { MAX_ITEMS, type MasterItem } from './masterdata_store';
@@ -39,10 +41,17 @@ async function lookup(
   return reply;
 }
 
+/** The items of a reply, each decoded as the client's lookups decode it (which throws for one it could not read). */
+function itemsOf(reply: LightMyRequestResponse): MasterItem[] {
+  const items = reply.json<MasterItem[]>();
+  for (const item of items) MasterDataModel.fromJson(item);
+  return items;
+}
+
 async function names(endpoint: string, query: Record<string, string>): Promise<string[]> {
   const reply = await lookup(endpoint, query);
   expect(reply.statusCode).toBe(200);
-  return reply.json<MasterItem[]>().map((item) => item.nama);
+  return itemsOf(reply).map((item) => item.nama);
 }
 
 describe('term', () => {
@@ -79,8 +88,8 @@ describe('term', () => {
     try {
       expect(await names('kecamatancombo', { term: 'uji', kode: '' })).toHaveLength(MAX_ITEMS);
       const led = await lookup('kecamatancombo', { term: 'uji', kode: String(ids.at(-1)) });
-      expect(led.json<MasterItem[]>()).toHaveLength(MAX_ITEMS);
-      expect(led.json<MasterItem[]>()[0]?.id).toBe(ids.at(-1));
+      expect(itemsOf(led)).toHaveLength(MAX_ITEMS);
+      expect(itemsOf(led)[0]?.id).toBe(ids.at(-1));
     } finally {
       fixture.db.prepare("DELETE FROM sub_districts WHERE kode LIKE 'CAP%'").run();
     }
@@ -90,7 +99,7 @@ describe('term', () => {
 describe('kode', () => {
   it('puts the item with that id first, then the matches without it', async () => {
     const reply = await lookup('kecamatancombo', { term: '', kode: '4' });
-    const items = reply.json<MasterItem[]>();
+    const items = itemsOf(reply);
     expect(items[0]).toEqual({
       id: 4,
       kode: '9901040',
@@ -105,7 +114,7 @@ describe('kode', () => {
 
   it('leads even when its name does not match the term', async () => {
     const reply = await lookup('kegiatanjeniscombo', { term: 'lomba', kode: '8' });
-    expect(reply.json<MasterItem[]>().map((i) => i.nama)).toEqual([
+    expect(itemsOf(reply).map((i) => i.nama)).toEqual([
       'Kerja Bakti Lingkungan',
       'Lomba dan Kompetisi',
     ]);
@@ -119,7 +128,7 @@ describe('kode', () => {
   );
 
   it('gives activity types in their own order with their guidance', async () => {
-    const items = (await lookup('kegiatanjeniscombo', { term: '', kode: '' })).json<MasterItem[]>();
+    const items = itemsOf(await lookup('kegiatanjeniscombo', { term: '', kode: '' }));
     expect(items.map((i) => [i.id, i.nama, i.deskripsi])).toEqual(
       SEED_ACTIVITY_TYPES.map((t) => [t.id, t.nama, t.deskripsi]),
     );
@@ -158,7 +167,7 @@ describe('access and refusals', () => {
   it('lets the registration form look up schools without a session', async () => {
     const reply = await lookup('sekolahcombo', { term: 'Alam' }, { token: null });
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual([
+    expect(itemsOf(reply)).toEqual([
       {
         id: 17,
         kode: '99010017',

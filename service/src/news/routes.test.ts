@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BeritaModel } from '../../../app/src/app/modules/news/models/berita_model';
 import { BAD_LIMIT, BAD_PAGE } from '../http/paging';
 import {
   createAccount,
@@ -71,10 +72,16 @@ async function newsPage(page: number | null, fields: Record<string, string> = {}
     fields: fieldsOf(fields),
   });
   expect(reply.statusCode).toBe(200);
-  return reply.json<Page>();
+  const body = reply.json<Page>();
+  decoded(body);
+  return body;
 }
 
-const titles = (reply: Page) => (reply.data ?? []).map((item) => item.tb_newsTitle);
+/** The items as the client reads them; throws for one it could not read. */
+function decoded(reply: Page) {
+  return (reply.data ?? []).map((item) => BeritaModel.fromJson(item));
+}
+const titles = (reply: Page) => decoded(reply).map((item) => item.tb_newsTitle);
 
 describe('newspg', () => {
   it('pages 25 at a time, newest first, published items only, then answers null', async () => {
@@ -203,6 +210,10 @@ describe('newspg', () => {
       statusnews: 'Terbit',
     });
     expect(Number.isInteger(item?.tb_newsId)).toBe(true);
+    // The client reads it whole, the publication moment as the same wall-clock time.
+    const [news] = decoded(reply);
+    const wallClock = `${item?.tb_newsDatetime.replace(' ', 'T')}.000`;
+    expect(news?.toJson()).toEqual({ ...item, tb_newsDatetime: wallClock });
   });
 
   it.each([

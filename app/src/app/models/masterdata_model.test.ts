@@ -1,27 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { masterDataRecord, type RecordChanges } from '../../test_support/records';
 import { MasterDataModel } from './masterdata_model';
 
-/** One sub-district as the lookup reply sends it. */
-function item(changes: Record<string, unknown> = {}): Record<string, unknown> {
-  const reply: Record<string, unknown> = {
-    id: 12,
-    kode: '9901020',
-    nama: 'Sukalestari',
-    text: 'Sukalestari',
-    lat: '-7.4012',
-    lng: '110.1123',
-    ...changes,
-  };
-  for (const [key, value] of Object.entries(reply)) if (value === undefined) delete reply[key];
-  return reply;
-}
+const item = (changes: RecordChanges = {}) =>
+  masterDataRecord(12, { nama: 'Sukalestari', text: 'Sukalestari', ...changes });
 
 describe('MasterDataModel.fromJson', () => {
   it('reads id, kode, nama and text, with deskripsi "" when absent', () => {
     const m = MasterDataModel.fromJson(item());
     expect([m.id, m.kode, m.nama, m.text, m.deskripsi]).toEqual([
       12,
-      '9901020',
+      '99010120',
       'Sukalestari',
       'Sukalestari',
       '',

@@ -1,77 +1,94 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActivityStore } from '../../../../../../service/src/activities/activity_store';
+import { NewsStore } from '../../../../../../service/src/news/news_store';
 import { installFakePlatform, type FakePlatform } from '../../../../platform/fake_platform';
 import { navigation } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
 import { toastOverlay } from '../../../../platform/toast_overlay';
-import { AuthController } from '../../../controllers/auth_controller';
+import {
+  startDevelopmentService,
+  type DevelopmentService,
+  type School,
+} from '../../../../test_support/development_service';
+import { activityRecord, newsItemRecord } from '../../../../test_support/records';
 import { startScriptedServer, type ScriptedServer } from '../../../../test_support/scripted_server';
 import { signedInSession } from '../../../../test_support/session_fixture';
-import { transportTo } from '../../../../test_support/transport';
+import { recordingFetch, transportTo } from '../../../../test_support/transport';
+import { AuthController } from '../../../controllers/auth_controller';
 import { unreadableData } from '../../../helper/failure_message';
 import { CustomerPrinter } from '../../../helper/logger_helper';
 import { LocalNotificationHelper } from '../../../helper/notification_helper';
 import { geocodingAddress, HomeController, positionTimeoutMs } from './home_controller';
 
 const api = '/services/public/api/';
-let server: ScriptedServer;
-let fake: FakePlatform;
+const geocodePath = '/maps/api/geocode/json';
+/** About 300 m from the centre of the village Cibening. */
+const nearCibening = { latitude: -7.3809, longitude: 110.1139 };
+/** The street address the service gives there, second after the plus code. */
+const streetInCibening = /^[^+]+ No\. \d+, Desa Cibening, Kec\. Sukalestari, Kabupaten Giriwangi, /;
 
-const news = (id: number) => ({
-  tb_newsId: id,
-  tb_newsImage: `berita_${id}.jpg`,
-  tb_newsTitle: `Berita ${id}`,
-  tb_newsDatetime: '2024-03-07 08:30:00',
-  tb_newsContent: '<p>Isi</p>',
-});
-const activity = (id: number) => ({
-  kegiatan_id: id,
-  kegiatan_judul: `Kegiatan ${id}`,
-  kegiatan_jenis: 3,
-  kegiatan_date: '2024-03-07',
-  kegiatan_kec: 7,
-  kegiatan_kel: 71,
-  kegiatan_lat: '-6.9175',
-  kegiatan_lng: '107.6191',
-  kegiatan_alamat: 'Jl. Merdeka 1, Sukamaju',
-  kegiatan_desc: 'Siswa dan guru membersihkan halaman.',
-  kegiatan_status: 0,
-  kecNama: 'Sukamaju',
-  kelNama: 'Cibeureum',
-  kegiatan_photo: '',
-  status: 'Proses',
-  kegiatan_timestamp: '2024-03-07 08:30:00',
-  kegiatan_user_id: 12,
-  kegiatan_sekolah_id: 5,
-  created_by: 'sdn01',
-});
-const geocoding = (...addresses: string[]) =>
-  JSON.stringify({ results: addresses.map((a) => ({ formatted_address: a })), status: 'OK' });
+let service: DevelopmentService;
+let faults: ScriptedServer;
+let school: School;
+let fake: FakePlatform;
+/** The school's 7 activities and the 12 published news items, newest first. */
+let activityIds: number[];
+let newsIds: number[];
+
+const base = Date.parse('2026-03-01T08:00:00.000Z');
+const hoursAgo = (n: number) => new Date(base - n * 3_600_000).toISOString();
 
 beforeAll(async () => {
-  server = await startScriptedServer();
-  vi.stubEnv('VITE_MAPS_HOST', server.root);
+  service = await startDevelopmentService();
+  school = await service.school('sd.beranda');
+  const activities = new ActivityStore(service.db);
+  activityIds = Array.from({ length: 7 }, (_, n) =>
+    activities.insert({
+      accountId: school.account.id,
+      title: `Kegiatan ${n + 1}`,
+      createdAt: hoursAgo(n),
+    }),
+  );
+  const news = new NewsStore(service.db);
+  newsIds = Array.from({ length: 12 }, (_, n) =>
+    news.insert({
+      title: `Berita ${n + 1}`,
+      content: '<p>Isi</p>',
+      authorName: 'Tim Humas',
+      published: true,
+      publishedAt: hoursAgo(n),
+    }),
+  );
+  faults = await startScriptedServer({ forwardTo: service.root });
   vi.stubEnv('VITE_GEOCODING_KEY', 'kunci-uji');
 });
 afterAll(async () => {
   vi.unstubAllEnvs();
-  await server.close();
+  await faults.close();
+  await service.close();
 });
+
+const recorder = recordingFetch();
+const requestTo = (path: string) => recorder.sent.find((r) => r.path.startsWith(path));
+
+/** Signs the school in, with the service's requests and the map's going to `root`. */
+function connectTo(root: string) {
+  vi.stubEnv('VITE_MAPS_HOST', root);
+  signedInSession({
+    apiToken: school.token,
+    transport: transportTo(root, { fetch: recorder.fetch }),
+  });
+}
 
 beforeEach(async () => {
   if (toastOverlay.current) toastOverlay.dismiss(toastOverlay.current.id, true);
-  server.requests.length = 0;
+  recorder.sent.length = 0;
+  faults.reset();
   fake = await installFakePlatform();
-  signedInSession({ transport: transportTo(server.root) });
+  fake.location.position = nearCibening;
+  connectTo(service.root);
   void navigation.offAllNamed('/');
-  server.reply(`${api}newspg`, 200, JSON.stringify({ data: [news(1), news(2)], total: 2 }));
-  server.reply(`${api}kegiatanpg`, 200, JSON.stringify({ data: [activity(5)], total: 1 }));
-  server.reply(`${api}countkegiatan`, 200, '{"data":7}');
-  server.reply(
-    '/maps/api/geocode/json',
-    200,
-    geocoding('6QXR+2V Sukamaju', 'Jl. Merdeka 1, Sukamaju'),
-  );
 });
 afterEach(() => {
   registry.reset();
@@ -79,33 +96,43 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A controller as the home screen creates it; its start hook loads everything. */
+/** Every load the controller starts from now on, so a test can wait for all of them to end. */
+function loads() {
+  const spies = [
+    vi.spyOn(HomeController.prototype, 'getData'),
+    vi.spyOn(HomeController.prototype, 'getKegiatan'),
+    vi.spyOn(HomeController.prototype, 'getCount'),
+    vi.spyOn(HomeController.prototype, 'determinePosition'),
+  ];
+  const started = spies.map((s) => s.mock.results.length);
+  return () =>
+    Promise.allSettled(
+      spies.flatMap((s, i) => s.mock.results.slice(started[i]).map((r) => r.value as unknown)),
+    );
+}
+
+/** A controller as the home screen creates it, once everything its start hook loads is in. */
 async function loaded(): Promise<HomeController> {
+  const ended = loads();
   const home = registry.put(
     HomeController,
     new HomeController({ auth: registry.find(AuthController) }),
   );
-  await vi.waitFor(() => {
-    expect(home.totalKegiatan).not.toBe('');
-    expect(server.requests.length).toBeGreaterThanOrEqual(4);
-  });
-  await new Promise((r) => setTimeout(r, 30));
+  await ended();
   return home;
 }
-
-const requestTo = (path: string) => server.requests.find((r) => r.url.startsWith(path));
 
 describe('onRefresh', () => {
   it('loads the count, the ten latest news, the five latest activities and the address', async () => {
     const home = await loaded();
     expect(home.totalKegiatan).toBe('7');
-    expect(home.listBerita.map((b) => b.tb_newsId)).toEqual([1, 2]);
-    expect(home.listKegiatan.map((k) => k.kegiatan_id)).toEqual([5]);
-    expect(home.address).toBe('Jl. Merdeka 1, Sukamaju');
+    expect(home.listBerita.map((b) => b.tb_newsId)).toEqual(newsIds.slice(0, 10));
+    expect(home.listKegiatan.map((k) => k.kegiatan_id)).toEqual(activityIds.slice(0, 5));
+    expect(home.address).toMatch(streetInCibening);
     expect(home.gpsActive).toBe(true);
 
     const newsRequest = requestTo(`${api}newspg`)!;
-    expect(newsRequest.url).toBe(`${api}newspg?page=1`);
+    expect(newsRequest.path).toBe(`${api}newspg?page=1`);
     expect([...new URLSearchParams(newsRequest.body).entries()]).toEqual([
       ['limit', '10'],
       ['type', ''],
@@ -113,7 +140,7 @@ describe('onRefresh', () => {
       ['search', ''],
     ]);
     const activityRequest = requestTo(`${api}kegiatanpg`)!;
-    expect(activityRequest.url).toBe(`${api}kegiatanpg?page=1`);
+    expect(activityRequest.path).toBe(`${api}kegiatanpg?page=1`);
     expect(Object.fromEntries(new URLSearchParams(activityRequest.body))).toEqual({
       search: '',
       limit: '5',
@@ -123,26 +150,43 @@ describe('onRefresh', () => {
 
   it('refreshKegiatan reloads only the activities and the count; the news stay', async () => {
     const home = await loaded();
-    server.requests.length = 0;
-    server.reply(`${api}kegiatanpg`, 200, JSON.stringify({ data: [activity(8), activity(9)] }));
-    home.refreshKegiatan();
-    await vi.waitFor(() => expect(home.listKegiatan.map((k) => k.kegiatan_id)).toEqual([8, 9]));
-    expect(home.listBerita).toHaveLength(2);
-    expect(server.requests.map((r) => r.url.split('?')[0]).sort()).toEqual([
-      `${api}countkegiatan`,
-      `${api}kegiatanpg`,
-    ]);
+    const reported = new ActivityStore(service.db).insert({
+      accountId: school.account.id,
+      title: 'Baru saja dilaporkan',
+      createdAt: hoursAgo(-1),
+    });
+    try {
+      recorder.sent.length = 0;
+      const ended = loads();
+      home.refreshKegiatan();
+      await ended();
+      expect(home.listKegiatan.map((k) => k.kegiatan_id)).toEqual([
+        reported,
+        ...activityIds.slice(0, 4),
+      ]);
+      expect(home.totalKegiatan).toBe('8');
+      expect(home.listBerita).toHaveLength(10);
+      expect(recorder.sent.map((r) => r.path.split('?')[0]).sort()).toEqual([
+        `${api}countkegiatan`,
+        `${api}kegiatanpg`,
+      ]);
+    } finally {
+      service.db.prepare('DELETE FROM activities WHERE id = ?').run(reported);
+    }
   });
 });
 
+// The service cannot be made to send these: replies held back and answered out of order.
 describe('overlapping refreshes', () => {
+  beforeEach(() => connectTo(faults.root));
+
   type Held = { path: string; res: ServerResponse };
   /** Holds every news, activity and count reply until the test answers it. */
   function holdReplies() {
     const held: Held[] = [];
     const waiting: { count: number; resolve: () => void }[] = [];
     for (const path of ['newspg', 'kegiatanpg', 'countkegiatan']) {
-      server.on(`${api}${path}`, (_req, res) => {
+      faults.on(`${api}${path}`, (_req, res) => {
         held.push({ path, res });
         for (const w of waiting.filter((w) => held.length >= w.count)) w.resolve();
       });
@@ -164,25 +208,15 @@ describe('overlapping refreshes', () => {
     }
   };
   const older = {
-    newspg: { data: [news(1), news(2)], total: 2 },
-    kegiatanpg: { data: [activity(1), activity(2), activity(3)], total: 3 },
+    newspg: { data: [newsItemRecord(1), newsItemRecord(2)], total: 2 },
+    kegiatanpg: { data: [activityRecord(1), activityRecord(2), activityRecord(3)], total: 3 },
     countkegiatan: { data: 7 },
   };
   const newer = {
-    newspg: { data: [news(3), news(4)], total: 2 },
-    kegiatanpg: { data: [activity(4), activity(5), activity(6)], total: 3 },
+    newspg: { data: [newsItemRecord(3), newsItemRecord(4)], total: 2 },
+    kegiatanpg: { data: [activityRecord(4), activityRecord(5), activityRecord(6)], total: 3 },
     countkegiatan: { data: 9 },
   };
-  /** Every load the controller started, so the test can wait for all of them to end. */
-  function loads() {
-    const spies = [
-      vi.spyOn(HomeController.prototype, 'getData'),
-      vi.spyOn(HomeController.prototype, 'getKegiatan'),
-      vi.spyOn(HomeController.prototype, 'getCount'),
-    ];
-    return () => Promise.all(spies.flatMap((s) => s.mock.results.map((r) => r.value)));
-  }
-  afterEach(() => vi.restoreAllMocks());
 
   it.each([
     ['in the order asked', ['older', 'newer']],
@@ -226,11 +260,16 @@ describe('overlapping refreshes', () => {
   });
 });
 
+// The service cannot be made to send these: failed and unreadable replies. Each is scripted in
+// front of it; every other request reaches it.
 describe('failures', () => {
+  beforeEach(() => connectTo(faults.root));
+
   it('a failed count shows the error dialog and "0"', async () => {
-    server.reply(`${api}countkegiatan`, 500, '');
+    faults.reply(`${api}countkegiatan`, 500, '');
     const home = await loaded();
     expect(home.totalKegiatan).toBe('0');
+    expect(home.listKegiatan).toHaveLength(5);
     expect(navigation.overlays.map((o) => (o.props as { message?: string }).message)).toContain(
       'Error occured with code : 500',
     );
@@ -240,7 +279,7 @@ describe('failures', () => {
     ['"data" that is not a list', JSON.stringify({ data: { a: 1 } }), unreadableData],
     [
       'an element that does not decode',
-      JSON.stringify({ data: [news(1), { tb_newsId: 'x' }] }),
+      JSON.stringify({ data: [newsItemRecord(1), { tb_newsId: 'x' }] }),
       unreadableData,
     ],
     [
@@ -250,12 +289,12 @@ describe('failures', () => {
     ],
   ])('news with %s show a short sentence, no error dialog, and log why', async (_, body, text) => {
     const print = vi.spyOn(CustomerPrinter, 'print');
-    if (body === null) server.reply(`${api}newspg`, 500, '');
-    else server.reply(`${api}newspg`, 200, body);
+    if (body === null) faults.reply(`${api}newspg`, 500, '');
+    else faults.reply(`${api}newspg`, 200, body);
     const home = await loaded();
-    await vi.waitFor(() => expect(toastOverlay.current?.kind).toBe('failed'));
-    expect(toastOverlay.current?.text).toBe(text);
+    expect(toastOverlay.current).toMatchObject({ kind: 'failed', text });
     expect(home.listBerita).toHaveLength(0);
+    expect(home.listKegiatan).toHaveLength(5);
     expect(navigation.overlays.some((o) => o.kind === 'error')).toBe(false);
     expect(print).toHaveBeenCalledWith(
       'error',
@@ -270,20 +309,39 @@ describe('failures', () => {
     ['an element that does not decode', 200, JSON.stringify({ data: [{ kegiatan_id: 'x' }] })],
     ['a failed request', 500, ''],
   ])('activities with %s fail silently', async (_, status, body) => {
-    server.reply(`${api}kegiatanpg`, status, body);
+    faults.reply(`${api}kegiatanpg`, status, body);
     const home = await loaded();
     expect(home.listKegiatan).toHaveLength(0);
+    expect(home.listBerita).toHaveLength(10);
     expect(toastOverlay.current).toBeNull();
     expect(navigation.overlays.some((o) => o.kind === 'error')).toBe(false);
   });
 
   it('"data" null means no items and no failure', async () => {
-    server.reply(`${api}newspg`, 200, '{"data":null,"total":0}');
-    server.reply(`${api}kegiatanpg`, 200, '{"data":null}');
+    faults.reply(`${api}newspg`, 200, '{"data":null,"total":0}');
+    faults.reply(`${api}kegiatanpg`, 200, '{"data":null}');
     const home = await loaded();
     expect(home.listBerita).toHaveLength(0);
     expect(home.listKegiatan).toHaveLength(0);
     expect(toastOverlay.current).toBeNull();
+  });
+
+  it.each([
+    ['no results', JSON.stringify({ results: [], status: 'ZERO_RESULTS' }), 200],
+    [
+      'one result',
+      JSON.stringify({ results: [{ formatted_address: '6QXR+2V Sukamaju' }], status: 'OK' }),
+      200,
+    ],
+    ['a second result without an address', JSON.stringify({ results: [{}, {}] }), 200],
+    ['an error reply', '', 500],
+  ])('keeps the address as it was with %s', async (_, body, status) => {
+    const home = await loaded();
+    const before = home.address;
+    expect(before).toMatch(streetInCibening);
+    faults.reply(geocodePath, status, body);
+    await home.getLocation({ latitude: 1, longitude: 2 });
+    expect(home.address).toBe(before);
   });
 });
 
@@ -335,25 +393,17 @@ describe('determinePosition', () => {
 describe('reverse geocoding', () => {
   it('asks with latlng as the shortest decimals and the key, and no header', async () => {
     const url = new URL(geocodingAddress({ latitude: -6.2, longitude: 106.816666 }));
-    expect(url.pathname).toBe('/maps/api/geocode/json');
+    expect(url.pathname).toBe(geocodePath);
     expect([...url.searchParams.entries()]).toEqual([
       ['latlng', '-6.2,106.816666'],
       ['key', 'kunci-uji'],
     ]);
     await loaded();
-    expect(requestTo('/maps/api/geocode/json')!.headers.authorization).toBeUndefined();
-  });
-
-  it.each([
-    ['no results', geocoding(), 200],
-    ['one result', geocoding('6QXR+2V Sukamaju'), 200],
-    ['a second result without an address', JSON.stringify({ results: [{}, {}] }), 200],
-    ['an error reply', '', 500],
-  ])('keeps the address as it was with %s', async (_, body, status) => {
-    const home = await loaded();
-    server.reply('/maps/api/geocode/json', status, body);
-    await home.getLocation({ latitude: 1, longitude: 2 });
-    expect(home.address).toBe('Jl. Merdeka 1, Sukamaju');
+    expect(requestTo(geocodePath)).toMatchObject({
+      method: 'GET',
+      path: `${geocodePath}?latlng=-7.3809%2C110.1139&key=kunci-uji`,
+      authorization: null,
+    });
   });
 });
 

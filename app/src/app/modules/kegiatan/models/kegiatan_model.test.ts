@@ -1,52 +1,27 @@
 import { describe, expect, it } from 'vitest';
+import { activityRecord, type RecordChanges } from '../../../../test_support/records';
 import { KegiatanModel } from './kegiatan_model';
 
-/** One activity as the list and the single-activity replies send it. */
-function activity(changes: Record<string, unknown> = {}): Record<string, unknown> {
-  const reply: Record<string, unknown> = {
-    kegiatan_id: 41,
-    kegiatan_judul: 'Kerja bakti membersihkan sekolah',
-    kegiatan_jenis: 3,
-    kegiatan_date: '2024-03-07',
-    kegiatan_kec: 7,
-    kegiatan_kel: 71,
-    kegiatan_lat: '-6.9175',
-    kegiatan_lng: '107.6191',
-    kegiatan_alamat: 'Jl. Merdeka 1, Sukamaju',
-    kegiatan_desc: 'Siswa dan guru membersihkan halaman.',
-    kegiatan_status: 0,
-    kecNama: 'Sukamaju',
-    kelNama: 'Cibeureum',
-    kegiatan_photo: 'kegiatan_41.jpg',
-    status: 'Proses',
-    kegiatan_timestamp: '2024-03-07 08:30:00',
-    kegiatan_user_id: 12,
-    kegiatan_sekolah_id: 5,
-    created_by: 'sdn01',
-    ...changes,
-  };
-  for (const [key, value] of Object.entries(reply)) if (value === undefined) delete reply[key];
-  return reply;
-}
+const activity = (changes: RecordChanges = {}) => activityRecord(41, changes);
 
 describe('KegiatanModel.fromJson', () => {
   it('keeps every field of the reply under its own key', () => {
     const k = KegiatanModel.fromJson(activity());
     expect(k).toMatchObject({
       kegiatan_id: 41,
-      kegiatan_judul: 'Kerja bakti membersihkan sekolah',
-      kegiatan_jenis: 3,
-      kegiatan_kec: 7,
-      kegiatan_kel: 71,
-      kegiatan_lat: '-6.9175',
-      kegiatan_lng: '107.6191',
-      kegiatan_alamat: 'Jl. Merdeka 1, Sukamaju',
-      kegiatan_desc: 'Siswa dan guru membersihkan halaman.',
+      kegiatan_judul: 'Kegiatan 41',
+      kegiatan_jenis: 8,
+      kegiatan_kec: 2,
+      kegiatan_kel: 8,
+      kegiatan_lat: '-7.3829',
+      kegiatan_lng: '110.1159',
+      kegiatan_alamat: 'Jl. Melati No. 3, Desa Cibening',
+      kegiatan_desc: 'Siswa dan guru membersihkan halaman sekolah.',
       kegiatan_status: 0,
-      kecNama: 'Sukamaju',
-      kelNama: 'Cibeureum',
-      kegiatan_photo: 'kegiatan_41.jpg',
-      status: 'Proses',
+      kecNama: 'Sukalestari',
+      kelNama: 'Cibening',
+      kegiatan_photo: 'kegiatan_41_1.jpg',
+      status: 'Diproses',
     });
     const date = k.kegiatan_date!;
     expect([date.date.getFullYear(), date.date.getMonth(), date.date.getDate()]).toEqual([
@@ -63,6 +38,7 @@ describe('KegiatanModel.fromJson', () => {
       'kegiatan_user_id',
       'kegiatan_sekolah_id',
       'created_by',
+      'jenisNama',
       'kegiatan_extra',
       'updated_at',
     ]) {

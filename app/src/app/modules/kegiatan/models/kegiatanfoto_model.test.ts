@@ -1,24 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { activityPhotoRecord, type RecordChanges } from '../../../../test_support/records';
 import { KegiatanFotoModel } from './kegiatanfoto_model';
 
-/** One stored photo as the photo list reply sends it. */
-function photo(changes: Record<string, unknown> = {}): Record<string, unknown> {
-  const reply: Record<string, unknown> = {
-    kgp_id: 301,
-    kgp_timestamp: '2024-03-07 08:31:12',
-    kgp_kegiatan_id: 41,
-    kgp_photo: 'kegiatan_41_1.jpg',
-    created_at: '2024-03-07T01:31:12.000000Z',
-    created_by: 'sdn01',
-    updated_at: '2024-03-07T01:31:12.123456Z',
-    updated_by: null,
-    deleted_at: null,
-    deleted_by: null,
-    ...changes,
-  };
-  for (const [key, value] of Object.entries(reply)) if (value === undefined) delete reply[key];
-  return reply;
-}
+const photo = (changes: RecordChanges = {}) => activityPhotoRecord(301, changes);
 
 const tableOrder = [
   'kgp_id',
@@ -39,7 +23,7 @@ describe('KegiatanFotoModel.fromJson', () => {
     expect([p.kgp_id, p.kgp_kegiatan_id, p.kgp_photo, p.created_by]).toEqual([
       301,
       41,
-      'kegiatan_41_1.jpg',
+      'kegiatan_41_301.jpg',
       'sdn01',
     ]);
     expect(p.kgp_timestamp.isUtc).toBe(false);
@@ -116,7 +100,7 @@ describe('KegiatanFotoModel.toJson', () => {
       kgp_id: 301,
       kgp_timestamp: '2024-03-07T08:31:12.000',
       kgp_kegiatan_id: 41,
-      kgp_photo: 'kegiatan_41_1.jpg',
+      kgp_photo: 'kegiatan_41_301.jpg',
       created_at: '2024-03-07T01:31:12.000Z',
       created_by: 'sdn01',
       updated_at: '2024-03-07T01:31:12.123456Z',

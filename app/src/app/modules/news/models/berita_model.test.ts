@@ -1,31 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { newsItemRecord, type RecordChanges } from '../../../../test_support/records';
 import { BeritaModel, beritaKeys } from './berita_model';
 
-/** One news item as a list page sends it. */
-function item(changes: Record<string, unknown> = {}): Record<string, unknown> {
-  const reply: Record<string, unknown> = {
-    tb_newsId: 12,
-    tb_newsImage: 'berita_12.jpg',
-    tb_newsTipe: 1,
-    tb_newsTitle: 'Lomba kebersihan antarsekolah',
-    tb_newsUserId: 3,
-    tb_newsDept: { id: 2 },
-    tb_newsDatetime: '2024-03-07 08:30:00',
-    tb_newsLocation: null,
-    tb_newsTag: 'lomba',
-    tb_newsViewed: '12',
-    tb_newsLike: 4,
-    tb_newsStatus: 1,
-    ausrName: 'Admin Dinas',
-    tipeberita_nama: 'Pengumuman',
-    tb_newsContent: '<p>Lomba dimulai pekan depan.</p>',
-    tb_newsView: 40,
-    statusnews: 'Publish',
-    ...changes,
-  };
-  for (const [key, value] of Object.entries(reply)) if (value === undefined) delete reply[key];
-  return reply;
-}
+/** A list item whose any-JSON fields hold values other than null, to show they are kept. */
+const item = (changes: RecordChanges = {}) =>
+  newsItemRecord(12, { tb_newsDept: { id: 2 }, tb_newsViewed: '12', ...changes });
 
 describe('BeritaModel.fromJson', () => {
   it('keeps every field under its own key and the date as a date-time', () => {
@@ -33,12 +12,12 @@ describe('BeritaModel.fromJson', () => {
     expect(b).toMatchObject({
       tb_newsId: 12,
       tb_newsImage: 'berita_12.jpg',
-      tb_newsTitle: 'Lomba kebersihan antarsekolah',
+      tb_newsTitle: 'Berita 12',
       tb_newsDept: { id: 2 },
       tb_newsViewed: '12',
-      ausrName: 'Admin Dinas',
-      tb_newsContent: '<p>Lomba dimulai pekan depan.</p>',
-      statusnews: 'Publish',
+      ausrName: 'Tim Humas',
+      tb_newsContent: '<p>Isi berita 12.</p>',
+      statusnews: 'Terbit',
     });
     const { date, isUtc } = b.tb_newsDatetime;
     expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([

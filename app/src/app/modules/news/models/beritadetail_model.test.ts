@@ -1,34 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { newsDetailRecord, type RecordChanges } from '../../../../test_support/records';
 import { BeritaDetailModel } from './beritadetail_model';
 
-/** One news item as the detail reply sends it. */
-function detail(changes: Record<string, unknown> = {}): Record<string, unknown> {
-  const reply: Record<string, unknown> = {
-    tb_newsId: 12,
-    tb_newsImage: 'berita_12.jpg',
-    tb_newsTipe: 1,
-    tb_newsTitle: 'Lomba kebersihan antarsekolah',
-    tb_newsContent: '<p>Lomba dimulai pekan depan.</p>',
-    tb_newsUserId: 3,
+/** A detail whose audit keys and read counts hold values other than null and 0. */
+const detail = (changes: RecordChanges = {}) =>
+  newsDetailRecord(12, {
     tb_newsDept: { id: 2 },
-    tb_newsDatetime: '2024-03-07 08:30:00',
-    tb_newsLocation: null,
-    tb_newsTag: 'lomba',
     tb_newsViewed: 12,
-    tb_newsLike: 4,
-    tb_newsStatus: 1,
-    created_at: '2024-03-07 08:30:00',
     created_by: 3,
     updated_by: 'admin',
-    deleted_at: null,
-    deleted_by: null,
     tb_newsView: 40,
-    ausrName: 'Admin Dinas',
     ...changes,
-  };
-  for (const [key, value] of Object.entries(reply)) if (value === undefined) delete reply[key];
-  return reply;
-}
+  });
 
 describe('BeritaDetailModel.fromJson', () => {
   it('keeps the detail keys, the audit keys as received', () => {
@@ -40,7 +23,7 @@ describe('BeritaDetailModel.fromJson', () => {
       created_by: 3,
       updated_by: 'admin',
       deleted_at: { at: 1 },
-      ausrName: 'Admin Dinas',
+      ausrName: 'Tim Humas',
     });
     expect(BeritaDetailModel.fromJson(detail({ statusnews: 'Publish' }))).not.toHaveProperty(
       'statusnews',
