@@ -14,6 +14,7 @@ import {
   settle,
   unmountAll,
 } from '../../../../test_support/browser_fixture';
+import { activityRecord, type RecordChanges } from '../../../../test_support/records';
 import { KegiatanBinding } from '../bindings/kegiatan_binding';
 import { KegiatanController } from '../controllers/kegiatan_controller';
 import { KegiatanView } from './kegiatan_view';
@@ -21,29 +22,9 @@ import { KegiatanView } from './kegiatan_view';
 const root = 'http://service.test/';
 const api = `${root}services/public/api/`;
 
-/** One activity as the service lists it. */
-const activity = (id: number, changes: Record<string, unknown> = {}) => ({
-  kegiatan_id: id,
-  kegiatan_judul: `Kegiatan ${id}`,
-  kegiatan_jenis: 1,
-  kegiatan_date: '2024-03-07',
-  kegiatan_kec: 1,
-  kegiatan_kel: 11,
-  kegiatan_lat: '-6.9',
-  kegiatan_lng: '107.6',
-  kegiatan_alamat: 'Jl. Merdeka 1',
-  kegiatan_desc: 'Uraian',
-  kegiatan_status: 0,
-  kecNama: 'Sukamaju',
-  kelNama: 'Cibeureum',
-  kegiatan_photo: `k${id}.png`,
-  status: 'Proses',
-  kegiatan_timestamp: '2024-03-07 08:30:00',
-  kegiatan_user_id: 12,
-  kegiatan_sekolah_id: 5,
-  created_by: 'sdn01',
-  ...changes,
-});
+/** One activity as the service lists it, with a small picture of its own. */
+const activity = (id: number, changes: RecordChanges = {}) =>
+  activityRecord(id, { kegiatan_photo: `k${id}.png`, ...changes });
 
 const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -84,7 +65,7 @@ function fakeService() {
     if (service.hold) await new Promise<void>((resume) => service.held.push(resume));
     const { search = '', page = '1' } = form;
     const limit = service.pageSize ?? Number(form.limit);
-    const matching = service.stored.filter((k) => k.kegiatan_judul.includes(search));
+    const matching = service.stored.filter((k) => String(k.kegiatan_judul).includes(search));
     const n = Number(page);
     const data = matching.slice((n - 1) * limit, n * limit);
     return Response.json({ data: data.length ? data : null, total: matching.length });

@@ -16,6 +16,7 @@ import {
   unmountAll,
 } from '../../../../test_support/browser_fixture';
 import { unreadableData } from '../../../helper/failure_message';
+import { newsItemRecord, type RecordChanges } from '../../../../test_support/records';
 import { NewsBinding } from '../bindings/news_binding';
 import { NewsController } from '../controllers/news_controller';
 import { NewsView } from './news_view';
@@ -23,26 +24,9 @@ import { NewsView } from './news_view';
 const root = 'http://service.test/';
 const api = `${root}services/public/api/`;
 
-const news = (id: number, changes: Record<string, unknown> = {}) => ({
-  tb_newsId: id,
-  tb_newsImage: null,
-  tb_newsTipe: 1,
-  tb_newsTitle: `Berita ${id}`,
-  tb_newsUserId: 1,
-  tb_newsDept: null,
-  tb_newsDatetime: '2024-03-07 08:30:00',
-  tb_newsLocation: null,
-  tb_newsTag: '',
-  tb_newsViewed: null,
-  tb_newsLike: 0,
-  tb_newsStatus: 1,
-  ausrName: 'Admin',
-  tipeberita_nama: 'Berita',
-  tb_newsContent: `<p>Isi berita ${id}</p>`,
-  tb_newsView: 0,
-  statusnews: 'Publish',
-  ...changes,
-});
+/** One news item as the service lists it: no picture, a one-paragraph body. */
+const news = (id: number, changes: RecordChanges = {}) =>
+  newsItemRecord(id, { tb_newsImage: null, tb_newsContent: `<p>Isi berita ${id}</p>`, ...changes });
 
 const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -69,7 +53,9 @@ function fakeService() {
       service.replyOnce = null;
       return Response.json(reply);
     }
-    const matching = service.stored.filter((n) => n.tb_newsTitle.includes(form.search ?? ''));
+    const matching = service.stored.filter((n) =>
+      String(n.tb_newsTitle).includes(form.search ?? ''),
+    );
     const limit = Number(form.limit);
     const n = Number(page);
     return Response.json({
