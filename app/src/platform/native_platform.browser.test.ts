@@ -122,26 +122,27 @@ describe('location', () => {
     );
 
   it.each([
-    ['granted', 'granted'],
-    ['prompt', 'denied'],
-    ['prompt-with-rationale', 'denied'],
-    ['denied', 'deniedForever'],
-  ])('reads the permission state %s as %s, checked and requested', async (state, expected) => {
-    android.resolveWith('Geolocation', 'checkPermissions', {
-      location: state,
-      coarseLocation: state,
-    });
-    android.resolveWith('Geolocation', 'requestPermissions', {
-      location: state,
-      coarseLocation: state,
-    });
-    const location = new NativeLocation();
-    await expect(location.checkPermission()).resolves.toBe(expected);
-    await expect(location.requestPermission()).resolves.toBe(expected);
-    expect(android.callsTo('Geolocation', 'requestPermissions')[0]?.options).toEqual({
-      permissions: ['location'],
-    });
-  });
+    ['granted', 'granted', 'granted'],
+    ['prompt', 'prompt', 'denied'],
+    ['prompt-with-rationale', 'prompt-with-rationale', 'denied'],
+    ['denied', 'denied', 'deniedForever'],
+    // Android 12+: "approximate only" leaves the precise half prompting or denied.
+    ['prompt', 'granted', 'granted'],
+    ['denied', 'granted', 'granted'],
+  ])(
+    'reads location %s with coarse location %s as %s, checked and requested',
+    async (location, coarseLocation, expected) => {
+      const status = { location, coarseLocation };
+      android.resolveWith('Geolocation', 'checkPermissions', status);
+      android.resolveWith('Geolocation', 'requestPermissions', status);
+      const native = new NativeLocation();
+      await expect(native.checkPermission()).resolves.toBe(expected);
+      await expect(native.requestPermission()).resolves.toBe(expected);
+      expect(android.callsTo('Geolocation', 'requestPermissions')[0]?.options).toEqual({
+        permissions: ['location'],
+      });
+    },
+  );
 
   it('tells a switched-off location service from a working one', async () => {
     const location = new NativeLocation();
@@ -154,7 +155,33 @@ describe('location', () => {
     await expect(location.isServiceEnabled()).resolves.toBe(false);
   });
 
+  it.each(['prompt', 'denied'])(
+    'asks for the approximate position while the precise one is %s',
+    async (location) => {
+      android.resolveWith('Geolocation', 'checkPermissions', {
+        location,
+        coarseLocation: 'granted',
+      });
+      android.resolveWith('Geolocation', 'getCurrentPosition', {
+        timestamp: 1709800200000,
+        coords: { latitude: -6.2, longitude: 106.816666, accuracy: 2000 },
+      });
+      await expect(new NativeLocation().getCurrentPosition(15_000)).resolves.toEqual({
+        latitude: -6.2,
+        longitude: 106.816666,
+      });
+      expect(android.callsTo('Geolocation', 'getCurrentPosition')[0]?.options).toEqual({
+        enableHighAccuracy: false,
+        timeout: 15_000,
+      });
+    },
+  );
+
   it('asks for a high-accuracy position within the bound and reads its coordinates', async () => {
+    android.resolveWith('Geolocation', 'checkPermissions', {
+      location: 'granted',
+      coarseLocation: 'granted',
+    });
     android.resolveWith('Geolocation', 'getCurrentPosition', {
       timestamp: 1709800200000,
       coords: {
@@ -177,6 +204,10 @@ describe('location', () => {
   });
 
   it('passes on a position that does not come in time with the plugin message', async () => {
+    android.resolveWith('Geolocation', 'checkPermissions', {
+      location: 'granted',
+      coarseLocation: 'granted',
+    });
     android.rejectWith(
       'Geolocation',
       'getCurrentPosition',
