@@ -222,44 +222,71 @@ describe('location', () => {
 
 describe('camera and gallery', () => {
   const cachePath = '/data/user/0/id.barunaska.mobile/cache/JPEG_20240307_083000_1234.jpg';
+  const picturesPath =
+    '/storage/emulated/0/Android/data/id.barunaska.mobile/files/Pictures/JPEG_20240307_0830001234.jpg';
 
-  function photo() {
+  /** A photo as the plugin leaves it: a file the WebView serves, that the app may delete. */
+  function photo(path = cachePath) {
     const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
-    android.files.set(cachePath, jpeg);
+    android.files.set(path, jpeg);
     android.resolveWith('Camera', 'getPhoto', {
       format: 'jpeg',
       exif: { Orientation: '6' },
-      path: `file://${cachePath}`,
-      webPath: android.localFileUrl(cachePath),
+      path: `file://${path}`,
+      webPath: android.localFileUrl(path),
       saved: false,
+    });
+    android.on('PhotoFiles', 'discard', (options) => {
+      const deleted = android.files.delete(String(options.path).replace('file://', ''));
+      return { deleted };
     });
     return jpeg;
   }
 
   it.each([
-    ['camera', 'CAMERA'],
-    ['gallery', 'PHOTOS'],
-  ] as const)('takes one %s photo as a file address the WebView serves', async (source, native) => {
-    const jpeg = photo();
-    const picked = await new NativeImagePicker().pickImage(source);
-    expect(picked?.path).toBe(android.localFileUrl(cachePath));
-    expect(picked?.name).toBe('JPEG_20240307_083000_1234.jpg');
-    const bytes = await (await picked!.read()).arrayBuffer();
-    expect(new Uint8Array(bytes)).toEqual(new Uint8Array(await jpeg.arrayBuffer()));
-    expect(android.callsTo('Camera', 'getPhoto')[0]?.options).toEqual({
-      source: native,
-      resultType: 'uri',
-      quality: 50,
-      direction: 'REAR',
-      correctOrientation: false,
-      allowEditing: false,
-      saveToGallery: false,
-    });
+    ['camera', 'CAMERA', picturesPath],
+    ['gallery', 'PHOTOS', cachePath],
+  ] as const)(
+    'takes one %s photo into memory and deletes the file the plugin left',
+    async (source, native, path) => {
+      const jpeg = photo(path);
+      const picked = await new NativeImagePicker().pickImage(source);
+      expect(picked?.name).toBe(path.slice(path.lastIndexOf('/') + 1));
+      expect(android.callsTo('PhotoFiles', 'discard').map((c) => c.options)).toEqual([
+        { path: `file://${path}` },
+      ]);
+      expect(android.files.has(path)).toBe(false);
+      const bytes = await (await picked!.read()).arrayBuffer();
+      expect(new Uint8Array(bytes)).toEqual(new Uint8Array(await jpeg.arrayBuffer()));
+      // The grid still shows it, from memory.
+      expect(picked?.path).toMatch(/^blob:/);
+      const shown = await (await fetch(picked!.path)).arrayBuffer();
+      expect(new Uint8Array(shown)).toEqual(new Uint8Array(await jpeg.arrayBuffer()));
+      expect(android.callsTo('Camera', 'getPhoto')[0]?.options).toEqual({
+        source: native,
+        resultType: 'uri',
+        quality: 50,
+        direction: 'REAR',
+        correctOrientation: false,
+        allowEditing: false,
+        saveToGallery: false,
+      });
+    },
+  );
+
+  it('keeps the photo when its file cannot be deleted', async () => {
+    photo();
+    android.rejectWith('PhotoFiles', 'discard', 'Not a photo file: x');
+    const picked = await new NativeImagePicker().pickImage('gallery');
+    await delivered();
+    expect(android.callsTo('PhotoFiles', 'discard')).toHaveLength(1);
+    expect((await picked!.read()).size).toBe(4);
   });
 
   it('answers a closed camera or gallery with nothing', async () => {
     android.rejectWith('Camera', 'getPhoto', 'User cancelled photos app');
     await expect(new NativeImagePicker().pickImage('gallery')).resolves.toBeNull();
+    expect(android.callsTo('PhotoFiles', 'discard')).toHaveLength(0);
   });
 
   it.each(['User denied access to camera', 'Unable to process image'])(
@@ -270,11 +297,12 @@ describe('camera and gallery', () => {
     },
   );
 
-  it('fails to read a photo whose file is gone', async () => {
+  it('fails to read a photo whose file is gone, and still tries to delete it', async () => {
     photo();
-    const picked = await new NativeImagePicker().pickImage('camera');
     android.files.clear();
+    const picked = await new NativeImagePicker().pickImage('camera');
     await expect(picked!.read()).rejects.toThrow('cannot read the photo (404)');
+    expect(android.callsTo('PhotoFiles', 'discard')).toHaveLength(1);
   });
 });
 

@@ -1,0 +1,51 @@
+package id.barunaska.mobile;
+
+import android.net.Uri;
+import android.os.Environment;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.File;
+import java.io.IOException;
+
+/**
+ * Deletes the file the camera plugin leaves behind for every photo: a camera shot in the
+ * app's external Pictures folder, a gallery pick copied into the cache. Nothing outside
+ * those two folders can be deleted.
+ */
+@CapacitorPlugin(name = "PhotoFiles")
+public class PhotoFilesPlugin extends Plugin {
+
+    /** "path": the plugin's file:// address or a plain path. Resolves with "deleted". */
+    @PluginMethod
+    public void discard(PluginCall call) {
+        String path = call.getString("path");
+        if (path == null || path.isEmpty()) {
+            call.reject("Missing path");
+            return;
+        }
+        try {
+            Uri uri = Uri.parse(path);
+            String plain = "file".equals(uri.getScheme()) ? uri.getPath() : path;
+            File file = new File(plain).getCanonicalFile();
+            File pictures = getContext().getExternalFilesDir(Environment.DIRECTORY_PICTURES);
+            if (!isDirectlyIn(file, pictures) && !isDirectlyIn(file, getContext().getCacheDir())) {
+                call.reject("Not a photo file: " + path);
+                return;
+            }
+            JSObject result = new JSObject();
+            result.put("deleted", file.isFile() && file.delete());
+            call.resolve(result);
+        } catch (IOException ex) {
+            call.reject("Invalid path: " + path);
+        }
+    }
+
+    private static boolean isDirectlyIn(File file, File folder) throws IOException {
+        if (folder == null) return false;
+        File parent = file.getParentFile();
+        return parent != null && parent.equals(folder.getCanonicalFile());
+    }
+}
