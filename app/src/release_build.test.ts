@@ -187,7 +187,10 @@ describe('what a release carries', () => {
       const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)![1]!;
       expect(elements(body, 'include')).toEqual([]);
       expect(elements(body, 'exclude').map((e) => `${e.domain}:${e.path}`)).toEqual(
-        ['root', 'file', 'database', 'sharedpref', 'external'].map((d) => `${d}:.`),
+        [
+          ...['root', 'file', 'database', 'sharedpref', 'external'],
+          ...['device_root', 'device_file', 'device_database', 'device_sharedpref'],
+        ].map((d) => `${d}:.`),
       );
     }
   });
