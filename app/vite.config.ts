@@ -1,22 +1,69 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8787';
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react()],
-  // Relative addresses: the same build runs from the service and inside the Android app.
-  base: './',
-  build: {
-    target: 'es2022',
-    sourcemap: true,
-    // Log lines are tagged with class names, which the minifier would otherwise shorten.
-    rolldownOptions: { output: { keepNames: mode === 'development' } },
-  },
-  server: {
-    host: '127.0.0.1',
-    port: 5173,
-    // The dev server forwards service paths, so the client needs no CORS.
-    proxy: { '/services': service },
-  },
-}));
+// What a release build cannot do without. Missing, the app would build, install and then
+// fail on the phone: an empty service address resolves to the app's own https://localhost/,
+// and the maps answer nothing without their keys.
+export type BuildEnv = Record<string, string | undefined>;
+
+const absoluteHttps = (value: string | undefined): boolean => {
+  try {
+    return new URL(value ?? '').protocol === 'https:';
+  } catch {
+    return false;
+  }
+};
+
+/** Everything wrong with a release build's settings; empty when it may be built. */
+export function releaseSettingProblems(env: BuildEnv): string[] {
+  const problems: string[] = [];
+  for (const name of ['VITE_BASE_URL', 'VITE_MAPS_HOST']) {
+    if (!absoluteHttps(env[name])) {
+      problems.push(`${name} must be an absolute https address (it is "${env[name] ?? ''}")`);
+    }
+  }
+  for (const name of ['VITE_GEOCODING_KEY', 'VITE_PLACES_KEY']) {
+    if (!env[name]?.trim()) problems.push(`${name} is not set`);
+  }
+  return problems;
+}
+
+/** Throws, naming every problem, unless a release build's settings are complete. */
+export function checkReleaseSettings(env: BuildEnv, mode: string): void {
+  const problems = releaseSettingProblems(env);
+  if (problems.length === 0) return;
+  throw new Error(
+    `The "${mode}" build needs the installation's settings ` +
+      `(app/.env.${mode}.local or the environment):\n- ${problems.join('\n- ')}`,
+  );
+}
+
+export default defineConfig(({ command, mode }) => {
+  const development = mode === 'development';
+  // Development builds (npm start, the tests) talk to the service that serves them; every
+  // other build is one that could ship.
+  if (command === 'build' && !development) {
+    checkReleaseSettings(loadEnv(mode, import.meta.dirname, 'VITE_'), mode);
+  }
+  return {
+    plugins: [react()],
+    // Relative addresses: the same build runs from the service and inside the Android app.
+    base: './',
+    build: {
+      target: 'es2022',
+      // A release keeps its maps for reading stack traces, unreferenced by the scripts;
+      // the Android build leaves them out of the package.
+      sourcemap: development ? true : 'hidden',
+      // Log lines are tagged with class names, which the minifier would otherwise shorten.
+      rolldownOptions: { output: { keepNames: development } },
+    },
+    server: {
+      host: '127.0.0.1',
+      port: 5173,
+      // The dev server forwards service paths, so the client needs no CORS.
+      proxy: { '/services': service },
+    },
+  };
+});

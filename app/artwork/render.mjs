@@ -78,6 +78,15 @@ for (const [bucket, scale] of Object.entries(densities)) {
     fit: 0.76,
     css: '#disc, #ring { display: none; }',
   });
+  // Monochrome layer of the themed icons (Android 13+): the emblem's silhouette on the same
+  // 108 dp layer, its square's corners inside the 66 dp safe circle; the launcher tints it.
+  jobs.push({
+    src: 'notification.svg',
+    out: `${res}/mipmap-${bucket}/ic_launcher_monochrome.png`,
+    width: layer,
+    height: layer,
+    fit: 0.43,
+  });
 }
 
 for (const [file, [width, height]] of Object.entries(splashes)) {

@@ -82,15 +82,25 @@ describe('the Android project', () => {
     expect(harness).toEqual(androidPlugins());
   });
 
-  it('registers the app plugin before the bridge starts, under the name the app calls', () => {
-    const activity = read(join(sources, 'MainActivity.java'));
-    const register = activity.indexOf('registerPlugin(SystemChromePlugin.class);');
-    expect(register).toBeGreaterThan(-1);
-    expect(register).toBeLessThan(activity.indexOf('super.onCreate('));
-    expect(Object.keys(pluginsIn(sources))).toEqual(['SystemChrome']);
-    expect(read(join(import.meta.dirname, 'system_chrome_native.ts'))).toContain(
-      "registerPlugin<SystemChromePlugin>('SystemChrome')",
-    );
+  it.each([
+    ['SystemChrome', 'SystemChromePlugin', 'system_chrome_native.ts'],
+    ['PhotoFiles', 'PhotoFilesPlugin', 'image_picker_native.ts'],
+  ])(
+    'registers the app plugin %s before the bridge starts, under the name the app calls',
+    (id, javaClass, caller) => {
+      const activity = read(join(sources, 'MainActivity.java'));
+      const register = activity.indexOf(`registerPlugin(${javaClass}.class);`);
+      expect(register).toBeGreaterThan(-1);
+      expect(register).toBeLessThan(activity.indexOf('super.onCreate('));
+      expect(Object.keys(pluginsIn(sources))).toContain(id);
+      expect(read(join(import.meta.dirname, caller))).toContain(
+        `registerPlugin<${javaClass}>('${id}')`,
+      );
+    },
+  );
+
+  it('has no app plugin that the activity leaves unregistered', () => {
+    expect(Object.keys(pluginsIn(sources)).sort()).toEqual(['PhotoFiles', 'SystemChrome']);
   });
 
   it('allows both portrait directions and nothing else', () => {

@@ -10,7 +10,10 @@ export interface Location {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  /** High accuracy; rejects when no position comes within `timeoutMs`. */
+  /**
+   * High accuracy where the precise position is granted; rejects when no position comes
+   * within `timeoutMs`.
+   */
   getCurrentPosition(timeoutMs: number): Promise<DevicePosition>;
 }
 

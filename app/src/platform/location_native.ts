@@ -1,8 +1,15 @@
-import { Geolocation } from '@capacitor/geolocation';
+import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import type { DevicePosition, Location, LocationPermission } from './location';
 
-const permissionOf = (state: string): LocationPermission =>
-  state === 'granted' ? 'granted' : state === 'denied' ? 'deniedForever' : 'denied';
+// Android 12 and later let the user grant only the approximate position: "location" (fine
+// and coarse together) then stays short of granted while "coarseLocation" is granted, and
+// that position is enough for a street address.
+const permissionOf = ({ location, coarseLocation }: PermissionStatus): LocationPermission =>
+  location === 'granted' || coarseLocation === 'granted'
+    ? 'granted'
+    : location === 'denied'
+      ? 'deniedForever'
+      : 'denied';
 
 export class NativeLocation implements Location {
   async isServiceEnabled(): Promise<boolean> {
@@ -16,18 +23,19 @@ export class NativeLocation implements Location {
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    return permissionOf((await Geolocation.checkPermissions()).location);
+    return permissionOf(await Geolocation.checkPermissions());
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    return permissionOf(
-      (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
-    );
+    return permissionOf(await Geolocation.requestPermissions({ permissions: ['location'] }));
   }
 
   async getCurrentPosition(timeoutMs: number): Promise<DevicePosition> {
+    // High accuracy needs the precise permission; asked for with only the approximate one,
+    // the plugin would ask the user again on every request.
+    const { location } = await Geolocation.checkPermissions();
     const p = await Geolocation.getCurrentPosition({
-      enableHighAccuracy: true,
+      enableHighAccuracy: location === 'granted',
       timeout: timeoutMs,
     });
     return { latitude: p.coords.latitude, longitude: p.coords.longitude };

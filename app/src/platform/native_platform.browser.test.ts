@@ -122,26 +122,27 @@ describe('location', () => {
     );
 
   it.each([
-    ['granted', 'granted'],
-    ['prompt', 'denied'],
-    ['prompt-with-rationale', 'denied'],
-    ['denied', 'deniedForever'],
-  ])('reads the permission state %s as %s, checked and requested', async (state, expected) => {
-    android.resolveWith('Geolocation', 'checkPermissions', {
-      location: state,
-      coarseLocation: state,
-    });
-    android.resolveWith('Geolocation', 'requestPermissions', {
-      location: state,
-      coarseLocation: state,
-    });
-    const location = new NativeLocation();
-    await expect(location.checkPermission()).resolves.toBe(expected);
-    await expect(location.requestPermission()).resolves.toBe(expected);
-    expect(android.callsTo('Geolocation', 'requestPermissions')[0]?.options).toEqual({
-      permissions: ['location'],
-    });
-  });
+    ['granted', 'granted', 'granted'],
+    ['prompt', 'prompt', 'denied'],
+    ['prompt-with-rationale', 'prompt-with-rationale', 'denied'],
+    ['denied', 'denied', 'deniedForever'],
+    // Android 12+: "approximate only" leaves the precise half prompting or denied.
+    ['prompt', 'granted', 'granted'],
+    ['denied', 'granted', 'granted'],
+  ])(
+    'reads location %s with coarse location %s as %s, checked and requested',
+    async (location, coarseLocation, expected) => {
+      const status = { location, coarseLocation };
+      android.resolveWith('Geolocation', 'checkPermissions', status);
+      android.resolveWith('Geolocation', 'requestPermissions', status);
+      const native = new NativeLocation();
+      await expect(native.checkPermission()).resolves.toBe(expected);
+      await expect(native.requestPermission()).resolves.toBe(expected);
+      expect(android.callsTo('Geolocation', 'requestPermissions')[0]?.options).toEqual({
+        permissions: ['location'],
+      });
+    },
+  );
 
   it('tells a switched-off location service from a working one', async () => {
     const location = new NativeLocation();
@@ -154,7 +155,33 @@ describe('location', () => {
     await expect(location.isServiceEnabled()).resolves.toBe(false);
   });
 
+  it.each(['prompt', 'denied'])(
+    'asks for the approximate position while the precise one is %s',
+    async (location) => {
+      android.resolveWith('Geolocation', 'checkPermissions', {
+        location,
+        coarseLocation: 'granted',
+      });
+      android.resolveWith('Geolocation', 'getCurrentPosition', {
+        timestamp: 1709800200000,
+        coords: { latitude: -6.2, longitude: 106.816666, accuracy: 2000 },
+      });
+      await expect(new NativeLocation().getCurrentPosition(15_000)).resolves.toEqual({
+        latitude: -6.2,
+        longitude: 106.816666,
+      });
+      expect(android.callsTo('Geolocation', 'getCurrentPosition')[0]?.options).toEqual({
+        enableHighAccuracy: false,
+        timeout: 15_000,
+      });
+    },
+  );
+
   it('asks for a high-accuracy position within the bound and reads its coordinates', async () => {
+    android.resolveWith('Geolocation', 'checkPermissions', {
+      location: 'granted',
+      coarseLocation: 'granted',
+    });
     android.resolveWith('Geolocation', 'getCurrentPosition', {
       timestamp: 1709800200000,
       coords: {
@@ -177,6 +204,10 @@ describe('location', () => {
   });
 
   it('passes on a position that does not come in time with the plugin message', async () => {
+    android.resolveWith('Geolocation', 'checkPermissions', {
+      location: 'granted',
+      coarseLocation: 'granted',
+    });
     android.rejectWith(
       'Geolocation',
       'getCurrentPosition',
@@ -191,44 +222,71 @@ describe('location', () => {
 
 describe('camera and gallery', () => {
   const cachePath = '/data/user/0/id.barunaska.mobile/cache/JPEG_20240307_083000_1234.jpg';
+  const picturesPath =
+    '/storage/emulated/0/Android/data/id.barunaska.mobile/files/Pictures/JPEG_20240307_0830001234.jpg';
 
-  function photo() {
+  /** A photo as the plugin leaves it: a file the WebView serves, that the app may delete. */
+  function photo(path = cachePath) {
     const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
-    android.files.set(cachePath, jpeg);
+    android.files.set(path, jpeg);
     android.resolveWith('Camera', 'getPhoto', {
       format: 'jpeg',
       exif: { Orientation: '6' },
-      path: `file://${cachePath}`,
-      webPath: android.localFileUrl(cachePath),
+      path: `file://${path}`,
+      webPath: android.localFileUrl(path),
       saved: false,
+    });
+    android.on('PhotoFiles', 'discard', (options) => {
+      const deleted = android.files.delete(String(options.path).replace('file://', ''));
+      return { deleted };
     });
     return jpeg;
   }
 
   it.each([
-    ['camera', 'CAMERA'],
-    ['gallery', 'PHOTOS'],
-  ] as const)('takes one %s photo as a file address the WebView serves', async (source, native) => {
-    const jpeg = photo();
-    const picked = await new NativeImagePicker().pickImage(source);
-    expect(picked?.path).toBe(android.localFileUrl(cachePath));
-    expect(picked?.name).toBe('JPEG_20240307_083000_1234.jpg');
-    const bytes = await (await picked!.read()).arrayBuffer();
-    expect(new Uint8Array(bytes)).toEqual(new Uint8Array(await jpeg.arrayBuffer()));
-    expect(android.callsTo('Camera', 'getPhoto')[0]?.options).toEqual({
-      source: native,
-      resultType: 'uri',
-      quality: 50,
-      direction: 'REAR',
-      correctOrientation: false,
-      allowEditing: false,
-      saveToGallery: false,
-    });
+    ['camera', 'CAMERA', picturesPath],
+    ['gallery', 'PHOTOS', cachePath],
+  ] as const)(
+    'takes one %s photo into memory and deletes the file the plugin left',
+    async (source, native, path) => {
+      const jpeg = photo(path);
+      const picked = await new NativeImagePicker().pickImage(source);
+      expect(picked?.name).toBe(path.slice(path.lastIndexOf('/') + 1));
+      expect(android.callsTo('PhotoFiles', 'discard').map((c) => c.options)).toEqual([
+        { path: `file://${path}` },
+      ]);
+      expect(android.files.has(path)).toBe(false);
+      const bytes = await (await picked!.read()).arrayBuffer();
+      expect(new Uint8Array(bytes)).toEqual(new Uint8Array(await jpeg.arrayBuffer()));
+      // The grid still shows it, from memory.
+      expect(picked?.path).toMatch(/^blob:/);
+      const shown = await (await fetch(picked!.path)).arrayBuffer();
+      expect(new Uint8Array(shown)).toEqual(new Uint8Array(await jpeg.arrayBuffer()));
+      expect(android.callsTo('Camera', 'getPhoto')[0]?.options).toEqual({
+        source: native,
+        resultType: 'uri',
+        quality: 50,
+        direction: 'REAR',
+        correctOrientation: false,
+        allowEditing: false,
+        saveToGallery: false,
+      });
+    },
+  );
+
+  it('keeps the photo when its file cannot be deleted', async () => {
+    photo();
+    android.rejectWith('PhotoFiles', 'discard', 'Not a photo file: x');
+    const picked = await new NativeImagePicker().pickImage('gallery');
+    await delivered();
+    expect(android.callsTo('PhotoFiles', 'discard')).toHaveLength(1);
+    expect((await picked!.read()).size).toBe(4);
   });
 
   it('answers a closed camera or gallery with nothing', async () => {
     android.rejectWith('Camera', 'getPhoto', 'User cancelled photos app');
     await expect(new NativeImagePicker().pickImage('gallery')).resolves.toBeNull();
+    expect(android.callsTo('PhotoFiles', 'discard')).toHaveLength(0);
   });
 
   it.each(['User denied access to camera', 'Unable to process image'])(
@@ -239,11 +297,12 @@ describe('camera and gallery', () => {
     },
   );
 
-  it('fails to read a photo whose file is gone', async () => {
+  it('fails to read a photo whose file is gone, and still tries to delete it', async () => {
     photo();
-    const picked = await new NativeImagePicker().pickImage('camera');
     android.files.clear();
+    const picked = await new NativeImagePicker().pickImage('camera');
     await expect(picked!.read()).rejects.toThrow('cannot read the photo (404)');
+    expect(android.callsTo('PhotoFiles', 'discard')).toHaveLength(1);
   });
 });
 

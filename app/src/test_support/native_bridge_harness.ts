@@ -103,6 +103,7 @@ const androidPlugins: Record<string, MethodHeader[]> = {
     'changeExactNotificationSetting',
     'checkExactNotificationSetting',
   ],
+  PhotoFiles: ['discard'],
   SecureStorage: [
     'internalSetItem',
     'internalGetItem',
