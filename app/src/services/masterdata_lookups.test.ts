@@ -66,7 +66,7 @@ beforeEach(async () => {
 afterEach(() => registry.reset());
 
 /** Signs the client in with `token`, without the session controller's start-up work. */
-const session = (token: string) => void (signedIn = { apiToken: token });
+const session = (token: string) => void (signedIn = { apiToken: token, onRefused: () => {} });
 
 const sub = (id: number, nama: string, extra: Record<string, unknown> = {}) => ({
   id,
