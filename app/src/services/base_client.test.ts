@@ -119,6 +119,18 @@ describe('a refused session', () => {
     expect(heardFirst).toBe(1);
   });
 
+  it('still rejects as refused when the session fails to end', async () => {
+    session = {
+      apiToken: 'tok-1',
+      onRefused: () => {
+        throw new Error('store gone');
+      },
+    };
+    server.reply(`${api}countkegiatan`, 401, refusal);
+    const error = await failure(newClient().request(Endpoints.countkegiatan, {}));
+    expect(error).toBeInstanceOf(SessionRefusedException);
+  });
+
   it.each([
     ['the sign-in request, with a token held', 'tok-1', 'login', Endpoints.login],
     ['a request of a session with an empty token', '', 'checklogin', Endpoints.checklogin],

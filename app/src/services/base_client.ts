@@ -161,7 +161,12 @@ export class BaseClient {
   private refused(token: string, reply: HttpReply): SessionRefusedException {
     const body = jsonOrNull(decodeText(reply));
     this.logger.i('status 401: the service refused the session');
-    this.options.session?.onRefused(token, body);
+    try {
+      this.options.session?.onRefused(token, body);
+    } catch (error) {
+      // The caller still learns that its request was refused, not of the session's trouble.
+      this.logger.e('ending the refused session failed', error);
+    }
     return new SessionRefusedException();
   }
 
