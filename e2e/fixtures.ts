@@ -108,6 +108,28 @@ export async function storedValue(page: Page, key: string): Promise<string | nul
   return page.evaluate((k) => localStorage.getItem(`barunaska.${k}`), key);
 }
 
+/** A finger moving from `from` to `to` through the browser's own touch input. */
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+) {
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x: Math.round(x), y: Math.round(y!) }],
+    });
+  await touch('touchStart', from.x, from.y);
+  for (let step = 1; step <= 20; step++) {
+    const t = step / 20;
+    await touch('touchMove', from.x + (to.x - from.x) * t, from.y + (to.y - from.y) * t);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+  }
+  await touch('touchEnd');
+  await session.detach();
+}
+
 export const currentRoute = (page: Page) =>
   page.evaluate(() => decodeURIComponent(location.hash.slice(1)));
 

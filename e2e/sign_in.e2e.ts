@@ -1,4 +1,4 @@
-import { currentRoute, expect, seedStore, storedValue, test } from './fixtures';
+import { currentRoute, drag, expect, seedStore, storedValue, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function openSignIn(page: Page, url: string) {
@@ -8,24 +8,6 @@ async function openSignIn(page: Page, url: string) {
 
 const snackbar = (page: Page) => page.getByTestId('snackbar-message');
 const agreementLine = 'Dengan ini Menyetujui setiap Syarat dan Ketentuan dari Aplikasi';
-
-/** A finger moving from `from` to `to` through the browser's own touch input. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const session = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
-    session.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: x === undefined ? [] : [{ x: Math.round(x), y: Math.round(y!) }],
-    });
-  await touch('touchStart', from.x, from.y);
-  for (let step = 1; step <= 20; step++) {
-    const t = step / 20;
-    await touch('touchMove', from.x + (to.x - from.x) * t, from.y + (to.y - from.y) * t);
-    await page.evaluate(() => new Promise(requestAnimationFrame));
-  }
-  await touch('touchEnd');
-  await session.detach();
-}
 
 /** How far the bottom of the agreement line lies below the panel's visible bottom. */
 async function agreementOverhang(page: Page): Promise<number> {

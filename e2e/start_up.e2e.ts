@@ -83,18 +83,27 @@ test('a stored token the service accepts is checked, stored, registered and open
   expect(lines.join('\n')).not.toContain(token);
 });
 
-test('a stored token the service refuses shows its message and keeps the token for the next start', async ({
+test('a stored token the service refuses ends the session: its message on the sign-in route, the store erased', async ({
   page,
   service,
 }) => {
-  await seedStore(page, { apiToken: 'not-a-valid-token', login: '{"old":true}' });
+  await seedStore(page, { apiToken: 'not-a-valid-token', login: '{"old":true}', token: 'old' });
   await page.goto(service.url);
   await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe('/login');
-  const snackbar = page.getByTestId('snackbar-message');
-  await expect(snackbar).toBeVisible();
-  expect((await snackbar.textContent())?.length).toBeGreaterThan(0);
-  expect(await storedValue(page, 'apiToken')).toBe('not-a-valid-token');
-  expect(await storedValue(page, 'login')).toBeNull();
+  await expect(page.getByTestId('snackbar-message')).toHaveText(
+    'Sesi berakhir, silakan login kembali',
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('barunaska.'))),
+    )
+    .toEqual([]);
+  // The next start finds no session and asks the service nothing.
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
+  await page.reload();
+  await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 8000 });
+  expect(apiCalls(requests)).toEqual([]);
 });
 
 test('an unreachable service during the check sends the user to the sign-in route', async ({

@@ -14,3 +14,9 @@ export class BadRequestException extends AppException {}
 
 /** No reply within the time-out. */
 export class ApiNotRespondingException extends AppException {}
+
+/**
+ * The service no longer accepts the session's token: a 401 to a request that carried it.
+ * The session end has told the user; whoever made the request shows nothing more.
+ */
+export class SessionRefusedException extends AppException {}

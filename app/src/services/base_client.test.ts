@@ -6,6 +6,7 @@ import {
   ApiNotRespondingException,
   BadRequestException,
   FetchDataException,
+  SessionRefusedException,
 } from './app_exception';
 import { BaseClient, unreadableReply, type Session } from './base_client';
 import { Endpoints } from './endpoints';
@@ -30,12 +31,16 @@ afterAll(() => server.close());
 
 /** The session the next clients carry; null: no session at all. */
 let session: Session | null = null;
-const signedInWith = (token: string) => (session = { apiToken: token });
+/** What the session heard of refusals: the token refused and the refusal's JSON. */
+let refusals: [string, unknown][];
+const signedInWith = (token: string) =>
+  (session = { apiToken: token, onRefused: (t, reply) => void refusals.push([t, reply]) });
 const newClient = () => new BaseClient({ ...transportTo(server.root), session });
 
 beforeEach(() => {
   server.requests.length = 0;
   session = null;
+  refusals = [];
 });
 afterEach(() => vi.useRealTimers());
 
@@ -73,6 +78,71 @@ describe('headers', () => {
     expect(server.requests[0]?.body).toBe('');
     expect(server.requests[0]?.method).toBe('POST');
     expect(server.requests[0]?.headers['content-type'] ?? '').not.toMatch(/form-urlencoded/);
+  });
+});
+
+describe('a refused session', () => {
+  const refusal = '{"success":false,"message":"Sesi berakhir"}';
+
+  it.each([
+    ['a JSON refusal', refusal, { success: false, message: 'Sesi berakhir' }],
+    ['a body that is not JSON', 'Unauthorized', null],
+    ['an empty body', '', null],
+  ])(
+    'a 401 with %s to a request carrying the token tells the session and rejects',
+    async (_, body, heard) => {
+      signedInWith('tok-1');
+      for (const path of ['kegiatanpg', 'countkegiatan', 'kecamatancombo']) {
+        server.reply(`${api}${path}`, 401, body);
+      }
+      const failures = await Promise.all([
+        failure(newClient().request(Endpoints.kegiatanpg, {}, { search: '' })),
+        failure(newClient().request(Endpoints.countkegiatan, {})),
+        failure(newClient().request(Endpoints.kecamatancombo, { term: '', kode: '' })),
+      ]);
+      for (const error of failures) expect(error).toBeInstanceOf(SessionRefusedException);
+      // The session hears of every refused reply; telling a burst apart is its own part.
+      expect(refusals).toEqual([
+        ['tok-1', heard],
+        ['tok-1', heard],
+        ['tok-1', heard],
+      ]);
+    },
+  );
+
+  it('tells the session before the request rejects', async () => {
+    signedInWith('tok-1');
+    server.reply(`${api}newspg`, 401, refusal);
+    const heardFirst = await newClient()
+      .request(Endpoints.newspg, { page: 1 }, {})
+      .catch(() => refusals.length);
+    expect(heardFirst).toBe(1);
+  });
+
+  it('still rejects as refused when the session fails to end', async () => {
+    session = {
+      apiToken: 'tok-1',
+      onRefused: () => {
+        throw new Error('store gone');
+      },
+    };
+    server.reply(`${api}countkegiatan`, 401, refusal);
+    const error = await failure(newClient().request(Endpoints.countkegiatan, {}));
+    expect(error).toBeInstanceOf(SessionRefusedException);
+  });
+
+  it.each([
+    ['the sign-in request, with a token held', 'tok-1', 'login', Endpoints.login],
+    ['a request of a session with an empty token', '', 'checklogin', Endpoints.checklogin],
+  ])('returns the 401 refusal to %s as the reply it is', async (_, token, path, endpoint) => {
+    signedInWith(token);
+    server.reply(`${api}${path}`, 401, refusal);
+    await expect(newClient().request(endpoint, {}, {})).resolves.toEqual({
+      success: false,
+      message: 'Sesi berakhir',
+    });
+    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+    expect(refusals).toEqual([]);
   });
 });
 

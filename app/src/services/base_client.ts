@@ -4,6 +4,7 @@ import {
   ApiNotRespondingException,
   BadRequestException,
   FetchDataException,
+  SessionRefusedException,
 } from './app_exception';
 import type { Endpoint } from './endpoints';
 
@@ -32,6 +33,14 @@ function decodeText(reply: HttpReply): string {
   return utf8.decode(reply.body);
 }
 
+function jsonOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 function badRequestMessage(text: string): string {
   try {
     const parsed: unknown = JSON.parse(text);
@@ -49,6 +58,12 @@ function badRequestMessage(text: string): string {
 /** Where the bearer token comes from: the session of the signed-in user. */
 export interface Session {
   readonly apiToken: string;
+  /**
+   * The service answered 401 to a request that carried `token`: it has ended that session.
+   * `reply` is the refusal's JSON, or null when its body is not JSON. Called before the
+   * request rejects, once for each such reply; the session tells a burst apart itself.
+   */
+  onRefused(token: string, reply: unknown): void;
 }
 
 /** How requests travel: the fetch to use, the bound on each request, the service's API root. */
@@ -94,22 +109,23 @@ export class BaseClient {
     const url = new URL(this.options.baseApi + path);
     this.getHeader();
     this.logger.i(`GET ${url.href}`);
-    return this.send(url, { method: 'GET', headers: this.headers });
+    return this.send(url, { method: 'GET', headers: this.headers }, this.sentToken(this.headers));
   }
 
   postData(path: string, body: FormBody | '', options: { login?: boolean } = {}): Promise<unknown> {
     const url = new URL(this.options.baseApi + path);
     this.getHeader();
     this.logger.i(`POST ${url.href}`, body);
-    return this.send(url, {
-      method: 'POST',
-      headers: options.login ? {} : this.headers,
-      body: body === '' ? '' : new URLSearchParams(body),
-    });
+    const headers = options.login ? {} : this.headers;
+    return this.send(
+      url,
+      { method: 'POST', headers, body: body === '' ? '' : new URLSearchParams(body) },
+      this.sentToken(headers),
+    );
   }
 
   getGlobal(address: string): Promise<unknown> {
-    return this.send(new URL(address), { method: 'GET' });
+    return this.send(new URL(address), { method: 'GET' }, null);
   }
 
   /** Sends a catalogue endpoint with its own method, path and body kind. */
@@ -132,6 +148,28 @@ export class BaseClient {
     }
   }
 
+  /** The bearer token a request with `headers` carries; null when it carries none. */
+  private sentToken(headers: Record<string, string>): string | null {
+    return /^Bearer (.+)$/.exec(headers.Authorization ?? '')?.[1] ?? null;
+  }
+
+  /**
+   * A 401 to a request that carried a token is the service ending the session, whatever
+   * the body says: never a reply to read as data. Only a request without a token (the
+   * sign-in) gets its 401 through `processResponse`, as the service's answer.
+   */
+  private refused(token: string, reply: HttpReply): SessionRefusedException {
+    const body = jsonOrNull(decodeText(reply));
+    this.logger.i('status 401: the service refused the session');
+    try {
+      this.options.session?.onRefused(token, body);
+    } catch (error) {
+      // The caller still learns that its request was refused, not of the session's trouble.
+      this.logger.e('ending the refused session failed', error);
+    }
+    return new SessionRefusedException();
+  }
+
   processResponse(reply: HttpReply): unknown {
     switch (reply.status) {
       case 200:
@@ -148,7 +186,7 @@ export class BaseClient {
     }
   }
 
-  private send(url: URL, init: RequestInit): Promise<unknown> {
+  private send(url: URL, init: RequestInit, token: string | null): Promise<unknown> {
     const exchange = (async () => {
       let reply: HttpReply;
       try {
@@ -164,6 +202,7 @@ export class BaseClient {
         this.logger.e(`no reply from ${url.origin}`, error);
         throw new FetchDataException('No Internet connection');
       }
+      if (reply.status === 401 && token !== null) throw this.refused(token, reply);
       return this.processResponse(reply);
     })();
     return new Promise((resolve, reject) => {

@@ -59,7 +59,7 @@ beforeEach(async () => {
 afterEach(() => registry.reset());
 
 /** Signs the client in with `token`, without the session controller's start-up work. */
-const session = (token: string) => void (signedIn = { apiToken: token });
+const session = (token: string) => void (signedIn = { apiToken: token, onRefused: () => {} });
 
 const sub = (id: number, nama: string, extra: RecordChanges = {}) =>
   masterDataRecord(id, { nama, text: nama, ...extra });

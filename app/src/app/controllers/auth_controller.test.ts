@@ -15,6 +15,8 @@ import { checkLoginReply } from '../../test_support/account_fixture';
 import { registerSession } from '../../test_support/session_fixture';
 import { startScriptedServer, type ScriptedServer } from '../../test_support/scripted_server';
 import { movableTransport } from '../../test_support/transport';
+import { SessionRefusedException } from '../../services/app_exception';
+import { Endpoints } from '../../services/endpoints';
 import { AuthAd } from '../models/authAD_model';
 import { AuthController } from './auth_controller';
 
@@ -143,13 +145,50 @@ describe('checkLogin at start-up', () => {
     expect(routeNames()).toEqual(['/']);
   });
 
-  it('shows the refusal and opens "/login", keeping the stored token', async () => {
-    const auth = await start({ apiToken: 'revoked-or-forged' });
+  it('ends a token the service refuses with 401: its message on "/login", the store erased', async () => {
+    const auth = await start({ apiToken: 'revoked-or-forged', token: 'push-old' });
     await settle(auth);
+    await auth.sessionEnd;
     expect(routeNames()).toEqual(['/login']);
-    expect(toastOverlay.current?.text).toMatch(/\S/);
-    expect(fake.store.read('apiToken')).toBe('revoked-or-forged');
-    expect(fake.store.read('login')).toBeNull();
+    expect(toastOverlay.current).toMatchObject({
+      kind: 'failed',
+      text: 'Sesi berakhir, silakan login kembali',
+    });
+    expect(fake.storeBackend.persisted.size).toBe(0);
+    expect(fake.push.calls).toContain('deleteToken');
+    expect(apiCalls).toEqual(['checklogin']);
+  });
+
+  it.each([
+    ['the store cannot be erased', (f: FakePlatform) => f.storeBackend.failOn('remove')],
+    ['the push token cannot be deleted', (f: FakePlatform) => (f.push.failDeleteToken = true)],
+  ])('still ends a refused session on "/login" with its message when %s', async (_, fail) => {
+    const auth = await start({ apiToken: 'revoked-or-forged' });
+    runInAction(() => (auth.apiToken = 'revoked-or-forged'));
+    fail(fake);
+    const request = auth.clients().request(Endpoints.countkegiatan, {});
+    await expect(request).rejects.toBeInstanceOf(SessionRefusedException);
+    await expect(auth.sessionEnd).resolves.toBeUndefined();
+    expect(routeNames()).toEqual(['/login']);
+    expect(toastOverlay.current?.text).toBe('Sesi berakhir, silakan login kembali');
+    expect(auth.apiToken).toBe('');
+  });
+
+  it.each([
+    ['a JSON refusal without "message"', '{"success":false}'],
+    ['a body that is not JSON', 'Unauthorized'],
+  ])('ends the session on a 401 with %s, with a short sentence', async (_, body) => {
+    moveTo(scripted.root);
+    scripted.reply('/services/public/api/checklogin', 401, body);
+    const auth = await start({ apiToken: 'tok' });
+    await settle(auth);
+    await auth.sessionEnd;
+    expect(routeNames()).toEqual(['/login']);
+    expect(toastOverlay.current).toMatchObject({
+      kind: 'failed',
+      text: 'Sesi Anda telah berakhir. Silakan login kembali.',
+    });
+    expect(fake.store.read('apiToken')).toBeNull();
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { navigation } from '../../platform/navigator';
 import { Routes, type RouteName } from '../../routes/route_names';
 import { platform } from '../../platform/platform';
+import { SessionRefusedException } from '../../services/app_exception';
 import { BaseClient, type ClientFactory, type Transport } from '../../services/base_client';
 import { Endpoints } from '../../services/endpoints';
 import { DialogHelper } from '../helper/dialog_helper';
@@ -25,6 +26,7 @@ const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 
 const sessionNotAccepted = 'Sesi tidak berlaku lagi. Silakan login kembali.';
 const sessionNotChecked = 'Sesi tidak dapat diperiksa. Silakan login kembali.';
+const sessionEnded = 'Sesi Anda telah berakhir. Silakan login kembali.';
 
 /** The permanent session controller: start-up decision, token check, sign-out. */
 export class AuthController extends BaseController {
@@ -40,6 +42,8 @@ export class AuthController extends BaseController {
   private readonly transport: Transport;
   /** A new client for each request, carrying this session's token. */
   readonly clients: ClientFactory = () => new BaseClient({ ...this.transport, session: this });
+  /** The erasing of the store that the last refused session started; resolves when done. */
+  sessionEnd: Promise<void> = Promise.resolve();
 
   constructor(options: AuthControllerOptions) {
     super();
@@ -82,7 +86,15 @@ export class AuthController extends BaseController {
 
   async apichekLogin(): Promise<void> {
     await this.database.removeDataPref();
-    const reply = await this.clients().request(Endpoints.checklogin, {}).catch(this.handleError);
+    let refused = false;
+    const reply = await this.clients()
+      .request(Endpoints.checklogin, {})
+      .catch((error: unknown) => {
+        refused = error instanceof SessionRefusedException;
+        this.handleError(error);
+      });
+    // The session end has opened "/login" and said why.
+    if (refused) return;
     try {
       if (!isMap(reply)) throw new Error('check-login reply is not a JSON map');
       if (reply.success === true) {
@@ -105,6 +117,36 @@ export class AuthController extends BaseController {
       void navigation.offAllNamed(Routes.login);
       // The replacement closes any error dialog, so the sign-in screen says what happened.
       snackFailed(sessionNotChecked);
+    }
+  }
+
+  /**
+   * The service refused `token`: the session is over, whoever ended it (a password reset
+   * or change elsewhere, an administrator). The first refusal of the token in use ends it
+   * as sign-out does on the device, without asking the service: the token is dropped at
+   * once, so the other requests of the same burst find it gone and end nothing more; the
+   * stack is replaced before any screen reads its failed request, so none shows an empty
+   * account; then the store is erased and the device's push token deleted.
+   */
+  onRefused(token: string, reply: unknown): void {
+    if (token === '' || token !== this.apiToken) return;
+    runInAction(() => (this.apiToken = ''));
+    void navigation.offAllNamed(Routes.login);
+    snackFailed(serviceMessage(reply, 'message', sessionEnded));
+    this.sessionEnd = this.forgetSession();
+  }
+
+  private async forgetSession(): Promise<void> {
+    try {
+      await this.database.removePref();
+    } catch (error) {
+      // The token is refused anyway: the next start's check ends on the sign-in screen.
+      this.logger.e('erasing the ended session failed', error);
+    }
+    try {
+      await platform().push.deleteToken();
+    } catch (error) {
+      this.logger.e('deleting the push token failed', error);
     }
   }
 

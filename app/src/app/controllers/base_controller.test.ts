@@ -5,6 +5,7 @@ import {
   AppException,
   BadRequestException,
   FetchDataException,
+  SessionRefusedException,
 } from '../../services/app_exception';
 import { DialogHelper } from '../helper/dialog_helper';
 import { handleError } from './base_controller';
@@ -44,6 +45,15 @@ describe('handleError', () => {
     expect(navigation.overlays.some((o) => o.kind === 'loading')).toBe(false);
     expect(errorMessages()).toEqual(expected);
     expect(navigation.current?.name).toBe('/screen');
+  });
+
+  it('leaves a late refusal of an ended session nothing to close on the sign-in screen', () => {
+    // The session end replaced the stack; the user has opened the reset sheet since.
+    void navigation.offAllNamed('/login');
+    navigation.openOverlay({ kind: 'sheet', props: {} });
+    handleError(new SessionRefusedException());
+    expect(navigation.overlays.map((o) => o.kind)).toEqual(['sheet']);
+    expect(navigation.current?.name).toBe('/login');
   });
 
   it('stops a loading overlay that has not opened yet from opening later', () => {

@@ -2,11 +2,15 @@ import {
   ApiNotRespondingException,
   BadRequestException,
   FetchDataException,
+  SessionRefusedException,
 } from '../../services/app_exception';
 import { DialogHelper } from '../helper/dialog_helper';
 
 /** The one way callers report a failed request: close the open dialog, show the error. */
 export function handleError(error: unknown): void {
+  // The session end has already replaced the stack, overlays included, and said why; what
+  // is open now belongs to the sign-in screen.
+  if (error instanceof SessionRefusedException) return;
   DialogHelper.hideLoading();
   if (error instanceof BadRequestException || error instanceof FetchDataException) {
     DialogHelper.showErroDialog(error.message);

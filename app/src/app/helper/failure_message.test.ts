@@ -4,8 +4,10 @@ import {
   ApiNotRespondingException,
   BadRequestException,
   FetchDataException,
+  SessionRefusedException,
 } from '../../services/app_exception';
-import { failureMessage, serviceMessage, unreadableData } from './failure_message';
+import { toastOverlay } from '../../platform/toast_overlay';
+import { failureMessage, serviceMessage, snackFailure, unreadableData } from './failure_message';
 import { CustomerPrinter, logger } from './logger_helper';
 
 class ListController {}
@@ -49,6 +51,21 @@ describe('failureMessage', () => {
   it('says what failed in the caller’s words when the failure is not a service one', () => {
     const text = failureMessage(new Error('x'), logger(ListController), 'x', 'Login gagal.');
     expect(text).toBe('Login gagal.');
+  });
+});
+
+describe('snackFailure', () => {
+  it.each([
+    [
+      'a failure',
+      new FetchDataException('No Internet connection'),
+      [['failed', expect.any(String)]],
+    ],
+    ['a refused session, whose end has told the user', new SessionRefusedException(), []],
+  ])('shows a failure card for %s, or none', (_, error, cards) => {
+    const show = vi.spyOn(toastOverlay, 'show').mockReturnValue(0);
+    snackFailure(error, logger(ListController), 'page not loaded');
+    expect(show.mock.calls).toEqual(cards);
   });
 });
 

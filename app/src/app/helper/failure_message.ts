@@ -2,7 +2,9 @@ import {
   ApiNotRespondingException,
   BadRequestException,
   FetchDataException,
+  SessionRefusedException,
 } from '../../services/app_exception';
+import { snackFailed } from '../components/mysnackbar';
 import type { Logger } from './logger_helper';
 
 /** What a user reads when a reply arrived but could not be used. */
@@ -28,6 +30,23 @@ export function failureMessage(
   }
   if (error instanceof BadRequestException) return 'Permintaan ditolak oleh server.';
   return fallback;
+}
+
+/**
+ * Tells the user of a failure in a failure snackbar (`failureMessage`), except for a refused
+ * session: its end has told the user already, and a second card would replace that one.
+ */
+export function snackFailure(
+  error: unknown,
+  log: Logger,
+  context: string,
+  fallback = unreadableData,
+): void {
+  if (error instanceof SessionRefusedException) {
+    log.i(`${context}: the session was refused`);
+    return;
+  }
+  snackFailed(failureMessage(error, log, context, fallback));
 }
 
 /**

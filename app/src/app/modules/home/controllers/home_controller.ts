@@ -5,12 +5,11 @@ import type { ClientFactory } from '../../../../services/base_client';
 import { BeritaService } from '../../../../services/berita_service';
 import { Endpoints } from '../../../../services/endpoints';
 import { geocodingKey, mapsHost } from '../../../../utils/settings';
-import { snackFailed } from '../../../components/mysnackbar';
 import type { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { Generation } from '../../../controllers/generation';
 import { readItems } from '../../../controllers/paged_list';
-import { failureMessage } from '../../../helper/failure_message';
+import { snackFailure } from '../../../helper/failure_message';
 import { logger } from '../../../helper/logger_helper';
 import { LocalNotificationHelper } from '../../../helper/notification_helper';
 import { BeritaModel } from '../../news/models/berita_model';
@@ -53,6 +52,8 @@ export class HomeController extends BaseController {
   // reloads never show an item twice.
   private readonly newsLoads = new Generation();
   private readonly kegiatanLoads = new Generation();
+  /** The loads of the last refresh, handled or not. */
+  private loads: Promise<unknown> = Promise.resolve();
 
   private readonly clients: ClientFactory;
   private readonly berita: BeritaService;
@@ -73,6 +74,17 @@ export class HomeController extends BaseController {
 
   override onInit(): void {
     this.onRefresh();
+  }
+
+  /** The tab has gone: a reply still on its way lands nowhere. */
+  override onClose(): void {
+    this.newsLoads.close();
+    this.kegiatanLoads.close();
+  }
+
+  /** Resolves when every load of the last refresh has been handled. */
+  async settled(): Promise<void> {
+    await this.loads;
   }
 
   /** After the home tab was first shown: push messaging and the permission requests. */
@@ -104,17 +116,18 @@ export class HomeController extends BaseController {
       this.listBerita.clear();
       this.listKegiatan.clear();
     });
-    void this.determinePosition().catch((e) => this.logger.e('no position', e));
-    void this.getCount();
-    void this.getKegiatan();
-    void this.getData();
+    this.loads = Promise.allSettled([
+      this.determinePosition().catch((e) => this.logger.e('no position', e)),
+      this.getCount(),
+      this.getKegiatan(),
+      this.getData(),
+    ]);
   }
 
   refreshKegiatan(): void {
     this.kegiatanLoads.next();
     runInAction(() => this.listKegiatan.clear());
-    void this.getCount();
-    void this.getKegiatan();
+    this.loads = Promise.allSettled([this.getCount(), this.getKegiatan()]);
   }
 
   async getData(): Promise<void> {
@@ -125,7 +138,7 @@ export class HomeController extends BaseController {
       const items = readItems(reply, BeritaModel.fromJson);
       if (items) runInAction(() => this.listBerita.push(...items));
     } catch (error) {
-      snackFailed(failureMessage(error, this.logger, 'latest news not loaded'));
+      snackFailure(error, this.logger, 'latest news not loaded');
     }
   }
 

@@ -2,10 +2,9 @@ import { navigation } from '../../../../platform/navigator';
 import { Routes } from '../../../../routes/route_names';
 import type { ClientFactory } from '../../../../services/base_client';
 import { BeritaService } from '../../../../services/berita_service';
-import { snackFailed } from '../../../components/mysnackbar';
 import { PagedListController } from '../../../controllers/paged_list_controller';
 import { PagedList, readPage } from '../../../controllers/paged_list';
-import { failureMessage } from '../../../helper/failure_message';
+import { snackFailure } from '../../../helper/failure_message';
 import { logger } from '../../../helper/logger_helper';
 import { BeritaModel } from '../models/berita_model';
 
@@ -23,7 +22,7 @@ export class NewsController extends PagedListController<BeritaModel> {
     request: (page, search) => this.berita.getData(String(page), '25', search),
     read: (reply) => readPage(reply, BeritaModel.fromJson),
     // This screen shows no error dialog: every failure is a snackbar, the items stay.
-    onFailure: (error) => snackFailed(failureMessage(error, this.logger, 'news page not loaded')),
+    onFailure: (error) => snackFailure(error, this.logger, 'news page not loaded'),
   });
 
   get listBerita(): readonly BeritaModel[] {

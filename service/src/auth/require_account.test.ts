@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HTTPMethods } from 'fastify';
+import {
+  API,
+  createAccount,
+  makeFixture,
+  post,
+  signIn,
+  type Fixture,
+} from '../testing/service_fixture';
+import type { Account } from './accounts';
+import { SESSION_ENDED } from './require_account';
+import { SessionStore } from './tokens';
+
+/** Requests anyone may make: signing in, asking for a reset, the registration's schools. */
+const OPEN = new Set(['login', 'resetpassword', 'sekolahcombo']);
+
+let fixture: Fixture;
+let account: Account;
+/** Every route of the client's protocol and of the development stand-ins that needs a session. */
+const guarded: { method: HTTPMethods; url: string }[] = [];
+
+beforeAll(async () => {
+  fixture = makeFixture({ devPush: true });
+  fixture.app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat().filter((m) => m !== 'HEAD');
+    const url = route.url;
+    const name = url.startsWith(API) ? url.slice(API.length) : null;
+    const session = (name !== null && !OPEN.has(name)) || url.startsWith('/services/public/dev/');
+    if (session) for (const method of methods) guarded.push({ method, url });
+  });
+  await fixture.app.ready();
+  account = await createAccount(fixture, { username: 'sd.sesi', password: 'sandi-sesi-1' });
+});
+afterAll(() => fixture.close());
+
+const signedOut = async () => {
+  const token = await signIn(fixture.app, 'sd.sesi', 'sandi-sesi-1');
+  const fields = { ausrId: String(account.id), tokenusrToken: token };
+  expect((await post(fixture.app, 'logout_mobile', { token, fields })).statusCode).toBe(200);
+  return `Bearer ${token}`;
+};
+const endedForTheAccount = async () => {
+  const token = await signIn(fixture.app, 'sd.sesi', 'sandi-sesi-1');
+  // What a password reset and an administrator do: every session of the account ends.
+  new SessionStore(fixture.db).revokeAccount(account.id);
+  return `Bearer ${token}`;
+};
+
+/** The refusal shapes the endpoint families answer in; each carries the same message. */
+const refusals = [
+  { success: false, message: SESSION_ENDED },
+  { status: false, message: SESSION_ENDED },
+  { status: { error: 1, message: SESSION_ENDED } },
+];
+
+describe('every request that needs a session', () => {
+  it('covers the session endpoints the client calls', () => {
+    const names = guarded.map((r) => r.url.replace(API, ''));
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'checklogin',
+        'logout_mobile',
+        'addtoken',
+        'deletetoken',
+        'kecamatancombo',
+        'kelurahancombo',
+        'kegiatanjeniscombo',
+        'newspg',
+        'kegiatanpg',
+        'countkegiatan',
+        '/services/public/dev/push/stream',
+      ]),
+    );
+  });
+
+  it.each([
+    ['no Authorization header', async () => undefined],
+    ['another scheme', async () => 'Basic c2Q6c2VzaQ=='],
+    ['an unknown token', async () => 'Bearer tidak-dikenal'],
+    ['a signed-out token', signedOut],
+    ['a token whose account sessions were all ended', endedForTheAccount],
+  ])('is refused with 401 and a JSON refusal for %s', async (_, authorization) => {
+    const header = await authorization();
+    for (const route of guarded) {
+      const reply = await fixture.app.inject({
+        method: route.method,
+        url: route.url,
+        headers: header === undefined ? {} : { authorization: header },
+      });
+      expect([route.url, reply.statusCode]).toEqual([route.url, 401]);
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+      expect(refusals).toContainEqual(reply.json());
+    }
+  });
+});
