@@ -11,6 +11,9 @@ import { Routes } from './route_names';
 const NewsView = lazyScreen(() =>
   import('../app/modules/news/views/news_view').then((m) => m.NewsView),
 );
+const RegisterView = lazyScreen(() =>
+  import('../app/modules/auth/views/register_view').then((m) => m.RegisterView),
+);
 const KegiatanView = lazyScreen(() =>
   import('../app/modules/kegiatan/views/kegiatan_view').then((m) => m.KegiatanView),
 );
@@ -23,6 +26,7 @@ export const AppPages = {
     routes ??= [
       { name: Routes.loading, screen: SplashView },
       { name: Routes.login, screen: LoginView, binding: new AuthBinding() },
+      { name: Routes.register, screen: RegisterView, binding: new AuthBinding() },
       { name: Routes.news, screen: NewsView, binding: new NewsBinding() },
       { name: Routes.kegiatan, screen: KegiatanView, binding: new KegiatanBinding() },
     ];
