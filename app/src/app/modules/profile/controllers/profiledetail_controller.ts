@@ -54,11 +54,15 @@ export class ProfiledetailController extends BaseController {
 
   override onInit(): void {
     const record = this.record;
-    this.nameController.setText(record?.ausrName ?? '');
-    this.emailController.setText(record?.ausrEmail ?? '');
-    this.phoneController.setText(record?.ausrPhone ?? '');
     const pupils = record?.ausrPesertaDidik;
-    this.pesertaDidikController.setText(pupils == null ? '' : String(pupils));
+    // An explicit action: the view creates this controller while it renders, where the
+    // fields' own setters would not count as one.
+    runInAction(() => {
+      this.nameController.setText(record?.ausrName ?? '');
+      this.emailController.setText(record?.ausrEmail ?? '');
+      this.phoneController.setText(record?.ausrPhone ?? '');
+      this.pesertaDidikController.setText(pupils == null ? '' : String(pupils));
+    });
   }
 
   /** "Ubah" and "Batal": the fields keep what was entered either way. */
