@@ -1,7 +1,7 @@
 /// <reference types="@vitest/browser-playwright" />
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { installFakePlatform, type FakePlatform } from '../../../../platform/fake_platform';
 import { fakePickedImage } from '../../../../platform/image_picker';
 import { navigation } from '../../../../test_support/navigation';
@@ -23,6 +23,8 @@ import { AuthAd } from '../../../models/authAD_model';
 import { AppUrl } from '../../../../utils/baseurl';
 
 const root = 'http://service.test/';
+/** Screenshots land beside the journeys' (relative to this file). */
+const artifacts = '../../../../../../.artifacts/browser';
 const updates: Record<string, string>[] = [];
 const pictures: string[] = [];
 let fake: FakePlatform;
@@ -101,6 +103,7 @@ describe('the profile editor', () => {
     expect(q('profile-edit-switch')?.textContent).toBe('Batal');
     expect(q('profile-save')?.textContent).toBe('Simpan');
     expect(q('profile-photo-badge')).not.toBeNull();
+    await page.screenshot({ path: `${artifacts}/profiledetail-edit.png` });
   });
 
   it('a clear icon does nothing outside edit mode and empties its field in it', async () => {

@@ -1,6 +1,6 @@
 /// <reference types="@vitest/browser-playwright" />
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { installFakePlatform } from '../../../../platform/fake_platform';
 import { navigation } from '../../../../test_support/navigation';
 import { toastOverlay } from '../../../../platform/toast_overlay';
@@ -18,6 +18,8 @@ import { transportTo } from '../../../../test_support/transport';
 import { AuthAd } from '../../../models/authAD_model';
 
 const root = 'http://service.test/';
+/** Screenshots land beside the journeys' (relative to this file). */
+const artifacts = '../../../../../../.artifacts/browser';
 const sent: Record<string, string>[] = [];
 const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
   if (String(input) !== `${root}services/public/api/changepwdApps`) {
@@ -73,6 +75,7 @@ describe('the password editor', () => {
     expect(text).toContain('Password LamaPassword BaruKonfirmasi PasswordSimpan');
     expect(fields.map((f) => eyeIcon(f).dataset.icon)).toEqual(Array(3).fill('visibilityOff'));
     expect(getComputedStyle(eyeIcon('old')).fill).toBe('rgb(158, 158, 158)');
+    await page.screenshot({ path: `${artifacts}/profilepwd.png` });
   });
 
   it('each eye shows and hides only its own field, keeping the text', async () => {
