@@ -3,6 +3,7 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_ENDED } from '../auth/require_account';
+import { PushTokenStore } from '../push/push_tokens';
 import {
   createAccount,
   makeFixture,
@@ -71,6 +72,13 @@ describe('changepwdApps', () => {
   it('changes the password and ends every other session of the account', async () => {
     const { account, token, password } = await ownAccount();
     const other = await signIn(fixture.app, account.username, password);
+    const devices: [string, string][] = [
+      [token, 'this-phone'],
+      [other, 'old-phone'],
+    ];
+    for (const [bearer, device] of devices) {
+      await post(fixture.app, 'addtoken', { token: bearer, fields: { tokenusrToken: device } });
+    }
     const reply = await post(fixture.app, 'changepwdApps', {
       token,
       fields: {
@@ -85,6 +93,9 @@ describe('changepwdApps', () => {
     expect((await post(fixture.app, 'checklogin', { token })).statusCode).toBe(200);
     const ended = await post(fixture.app, 'checklogin', { token: other });
     expect(ended.json()).toEqual({ success: false, message: SESSION_ENDED });
+    // The ended session's device is no longer addressed; this one still is.
+    const addressed = new PushTokenStore(fixture.db).forAccount(account.id).map((r) => r.token);
+    expect(addressed).toEqual(['this-phone']);
     const oldOne = await post(fixture.app, 'login', {
       fields: { username: account.username, password },
     });
