@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture, manualClock, post, type Fixture } from '../testing/service_fixture';
 import {
   BAD_EMAIL,
+  BAD_PASSWORD,
   BAD_PUPILS,
+  BAD_USERNAME,
   FIELD_EMPTY,
   NO_SUCH_SCHOOL,
   REGISTER_FIELDS,
@@ -112,6 +114,8 @@ describe('register', () => {
     ['a school id that is not a number', { ausrOrg: '7 or 1=1' }, NO_SUCH_SCHOOL],
     ['pupils that are not a whole number', { ausrPesertaDidik: '12,5' }, BAD_PUPILS],
     ['an invalid e-mail', { ausrEmail: 'sari@example' }, BAD_EMAIL],
+    ['a user name with an edge blank', { ausrUsername: 'sd.tepi ' }, BAD_USERNAME],
+    ['a password past the longest', { ausrPassword: 'x'.repeat(1025) }, BAD_PASSWORD],
   ])('refuses %s with a text and stores nothing', async (_case, overrides, message) => {
     const fields = request(overrides);
     const reply = await post(fixture.app, 'register', { fields });
