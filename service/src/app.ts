@@ -9,6 +9,7 @@ import {
   resetPageRoutes,
   resetRequestRoutes,
 } from './auth/reset_routes';
+import { registerRoutes } from './auth/register_routes';
 import { authRoutes } from './auth/routes';
 import { sweepEvery, type SignInLimitRules } from './auth/sign_in_limits';
 import { createContext } from './context';
@@ -20,6 +21,8 @@ import { pictureFileRoutes } from './masterdata/picture_files';
 import { masterDataRoutes } from './masterdata/routes';
 import { MAPS_PREFIX, mapsRoutes } from './maps/routes';
 import { newsRoutes } from './news/routes';
+import { DEFAULT_PHOTO_MAX_BYTES } from './profile/profile_photo';
+import { profileRoutes } from './profile/profile_routes';
 import { pushRoutes } from './push/routes';
 import { DEV_PREFIX, pushStreamRoutes, type PushStreamOptions } from './push/push_stream';
 import type { Clock } from './util/time';
@@ -66,6 +69,8 @@ export interface BuildAppOptions {
   uploadDir?: string;
   /** Folder of profile photos, served at "/services/public/user_photo/". */
   userPhotoDir?: string;
+  /** Largest profile photo accepted, in bytes of JPEG. */
+  photoMaxBytes?: number;
 }
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -160,6 +165,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   const api = API_PREFIX.replace(/\/$/, '');
   app.register(authRoutes(context), { prefix: api });
+  app.register(registerRoutes(context), { prefix: api });
+  app.register(
+    profileRoutes(context, {
+      userPhotoDir: options.userPhotoDir,
+      photoMaxBytes: options.photoMaxBytes ?? DEFAULT_PHOTO_MAX_BYTES,
+    }),
+    { prefix: api },
+  );
   app.register(pushRoutes(context), { prefix: api });
   app.register(resetRequestRoutes(context), { prefix: api });
   app.register(masterDataRoutes(context), { prefix: api });

@@ -1,11 +1,14 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import { AccountStore } from './auth/accounts';
 import { runCli, type CliIo } from './cli';
 import { prepareDatabase } from './db/prepare_database';
-import { openDatabase } from './db/open_database';
+import { openDatabase, type Db } from './db/open_database';
 import { readSeedCredentials } from './db/seed';
 import { PushMessageStore } from './push/push_messages';
+import { pictureFolders } from './settings';
 import { openStream } from './testing/event_stream';
 import { post, removeDir, signIn, tempDataDir } from './testing/service_fixture';
 
@@ -28,9 +31,11 @@ afterEach(() => {
   removeDir(dir);
 });
 
-async function withApp<T>(use: (app: ReturnType<typeof buildApp>) => Promise<T>): Promise<T> {
+async function withApp<T>(
+  use: (app: ReturnType<typeof buildApp> & { db: Db }) => Promise<T>,
+): Promise<T> {
   const db = await prepareDatabase(dir);
-  const app = buildApp({ db });
+  const app = Object.assign(buildApp({ db }), { db });
   try {
     return await use(app);
   } finally {
@@ -104,6 +109,81 @@ describe('account:create', () => {
   ])('shows its usage and exits with 2 for %s', async (_case, flags) => {
     expect(await runCli(['account:create', ...flags], io)).toBe(2);
     expect(err.join('\n')).toContain('account:create --username');
+  });
+});
+
+describe('account:confirm', () => {
+  it('lets a registered account sign in, and says so when run again', async () => {
+    await withApp(async (app) => {
+      await new AccountStore(app.db).create({
+        username: 'sd.tunggu',
+        password: 'menunggu-admin',
+        confirmed: false,
+      });
+    });
+    expect(await runCli(['account:confirm', '--username', 'sd.tunggu'], io)).toBe(0);
+    expect(out.join('\n')).toContain('Confirmed account "sd.tunggu"');
+    await withApp(async (app) => {
+      expect(await signIn(app, 'sd.tunggu', 'menunggu-admin')).toEqual(expect.any(String));
+    });
+    expect(await runCli(['account:confirm', '--username', 'sd.tunggu'], io)).toBe(0);
+    expect(out.at(-1)).toContain('confirmed already');
+  });
+
+  it.each([
+    ['an unknown user name', ['--username', 'tidak.ada'], 1],
+    ['no user name', [], 2],
+  ])('refuses %s', async (_case, flags, code) => {
+    expect(await runCli(['account:confirm', ...flags], io)).toBe(code);
+    expect(err.join('\n')).not.toBe('');
+  });
+});
+
+describe('news:publish', () => {
+  it('publishes the item at once, its picture stored under a new name', async () => {
+    const html = path.join(dir, 'isi.html');
+    const picture = path.join(dir, 'gambar.png');
+    fs.writeFileSync(html, '<p>Lomba <b>literasi</b></p>');
+    fs.writeFileSync(picture, Buffer.from('not really a png'));
+    const code = await runCli(
+      ['news:publish', '--title', 'Lomba Literasi', '--html', html, '--picture', picture],
+      io,
+    );
+    expect(code).toBe(0);
+    await withApp(async (app) => {
+      await new AccountStore(app.db).create({
+        username: 'sd.baca',
+        password: 'membaca-berita',
+        confirmed: true,
+      });
+      const token = await signIn(app, 'sd.baca', 'membaca-berita');
+      const page = (await post(app, 'newspg?page=1', { token, fields: { limit: '1' } })).json();
+      const [item] = page.data;
+      expect(item).toMatchObject({
+        tb_newsTitle: 'Lomba Literasi',
+        tb_newsContent: '<p>Lomba <b>literasi</b></p>',
+      });
+      expect(item.tb_newsImage).toMatch(/^[0-9a-f]{32}\.png$/);
+      const stored = path.join(pictureFolders(dir).uploadDir, item.tb_newsImage);
+      expect(fs.readFileSync(stored, 'utf8')).toBe('not really a png');
+    });
+  });
+
+  it.each([
+    ['a missing HTML file', { html: 'nope.html' }],
+    ['a picture that is no picture file', { picture: 'gambar.txt' }],
+    ['an empty title', { title: ' ' }],
+  ])('refuses %s with exit code 1', async (_case, overrides) => {
+    fs.writeFileSync(path.join(dir, 'isi.html'), '<p>x</p>');
+    fs.writeFileSync(path.join(dir, 'gambar.txt'), 'x');
+    fs.writeFileSync(path.join(dir, 'gambar.jpg'), 'x');
+    const flags = { title: 'Judul', html: 'isi.html', picture: 'gambar.jpg', ...overrides };
+    const argv = Object.entries(flags).flatMap(([flag, value]) => [
+      `--${flag}`,
+      flag === 'title' ? value : path.join(dir, value),
+    ]);
+    expect(await runCli(['news:publish', ...argv], io)).toBe(1);
+    expect(err.join('\n')).not.toBe('');
   });
 });
 

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { AccountError, AccountStore } from './auth/accounts';
@@ -8,7 +10,9 @@ import {
   PushMessageStore,
   type PushMessage,
 } from './push/push_messages';
-import { loadSettings, type Settings } from './settings';
+import { newPictureName, pictureContentType } from './masterdata/picture_files';
+import { NewsStore } from './news/news_store';
+import { loadSettings, pictureFolders, type Settings } from './settings';
 
 export interface CliIo {
   env: NodeJS.ProcessEnv;
@@ -35,8 +39,90 @@ const text = (values: Values, name: string): string | undefined => {
 
 const PUSH_FLAGS = '--username U --title T --body B [--goto ROUTE] [--data JSON] [--data-only]';
 
-// Later commands (account:confirm, kegiatan:review, news:publish) join this table.
+/** The author named on news published from the command line. */
+export const CLI_NEWS_AUTHOR = 'Admin BARUNASKA';
+
+async function readFileOrFail(file: string, io: CliIo): Promise<Buffer | null> {
+  try {
+    return await fs.promises.readFile(file);
+  } catch (error) {
+    io.err(`Cannot read ${file}: ${(error as Error).message}`);
+    return null;
+  }
+}
+
+// A later command (kegiatan:review) joins this table.
 export const commands: Record<string, Command> = {
+  'account:confirm': {
+    summary: 'let a registered account sign in (after checking its request)',
+    flags: '--username U',
+    options: { username: { type: 'string' } },
+    required: ['username'],
+    async run(values, settings, io) {
+      const username = text(values, 'username') ?? '';
+      const db = await prepareDatabase(settings.dataDir);
+      try {
+        const accounts = new AccountStore(db);
+        const account = accounts.findByUsername(username);
+        if (account === null) {
+          io.err(`No account has the user name "${username}"`);
+          return 1;
+        }
+        if (!accounts.confirm(username)) {
+          io.out(`Account "${username}" was confirmed already`);
+          return 0;
+        }
+        io.out(`Confirmed account "${username}" (id ${account.id}); it may sign in now`);
+        return 0;
+      } finally {
+        db.close();
+      }
+    },
+  },
+  'news:publish': {
+    summary: 'publish a news item now, with its HTML content and its picture',
+    flags: '--title T --html FILE --picture FILE',
+    options: {
+      title: { type: 'string' },
+      html: { type: 'string' },
+      picture: { type: 'string' },
+    },
+    required: ['title', 'html', 'picture'],
+    async run(values, settings, io) {
+      const title = (text(values, 'title') ?? '').trim();
+      if (title === '') {
+        io.err('The title must not be empty');
+        return 1;
+      }
+      const picturePath = text(values, 'picture') ?? '';
+      const extension = path.extname(picturePath).toLowerCase();
+      if (!pictureContentType(picturePath).startsWith('image/')) {
+        io.err(`The picture must be a JPEG, PNG, GIF, WebP or BMP file, not "${picturePath}"`);
+        return 1;
+      }
+      const html = await readFileOrFail(text(values, 'html') ?? '', io);
+      const picture = await readFileOrFail(picturePath, io);
+      if (html === null || picture === null) return 1;
+      const { uploadDir } = pictureFolders(settings.dataDir);
+      await fs.promises.mkdir(uploadDir, { recursive: true });
+      const image = newPictureName(extension === '.jpeg' ? '.jpg' : extension);
+      await fs.promises.writeFile(path.join(uploadDir, image), picture, { flag: 'wx' });
+      const db = await prepareDatabase(settings.dataDir);
+      try {
+        const id = new NewsStore(db).insert({
+          title,
+          content: html.toString('utf8'),
+          image,
+          authorName: CLI_NEWS_AUTHOR,
+          published: true,
+        });
+        io.out(`Published news item ${id} "${title}"`);
+        return 0;
+      } finally {
+        db.close();
+      }
+    },
+  },
   'account:create': {
     summary: 'create a confirmed school account',
     flags: '--username U --password P [--name N] [--email E]   (--password - reads standard input)',

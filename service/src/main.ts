@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     outboxDir: settings.outboxDir,
     publicUrl: settings.publicUrl ?? undefined,
     ...folders,
+    photoMaxBytes: settings.photoMaxBytes,
     // This is the development service: development builds of the client listen here.
     devPush: { perSession: settings.pushStreamsPerSession, total: settings.pushStreamsTotal },
   });

@@ -16,6 +16,7 @@ describe('loadSettings', () => {
       publicUrl: null,
       pushStreamsPerSession: 4,
       pushStreamsTotal: 256,
+      photoMaxBytes: 8 * 1024 * 1024,
     });
     // The checkout's root, not the service folder or the current folder.
     expect(path.basename(path.dirname(DEFAULT_DATA_DIR))).not.toBe('service');
@@ -35,6 +36,7 @@ describe('loadSettings', () => {
       PUBLIC_URL: ' http://192.168.1.20:8787/ ',
       SESSION_STREAMS: '2',
       PUSH_STREAMS: '50',
+      PHOTO_MAX_BYTES: '1000000',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -47,6 +49,7 @@ describe('loadSettings', () => {
       publicUrl: 'http://192.168.1.20:8787',
       pushStreamsPerSession: 2,
       pushStreamsTotal: 50,
+      photoMaxBytes: 1_000_000,
     });
   });
 

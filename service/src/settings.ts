@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_PHOTO_MAX_BYTES } from './profile/profile_photo';
 import { DEFAULT_STREAMS_PER_SESSION, DEFAULT_STREAMS_TOTAL } from './push/push_stream';
 
 export interface Settings {
@@ -25,6 +26,8 @@ export interface Settings {
   pushStreamsPerSession: number;
   /** Push streams open at once over all sessions; past that new ones are refused. */
   pushStreamsTotal: number;
+  /** Largest profile photo accepted, in bytes of JPEG. */
+  photoMaxBytes: number;
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -104,5 +107,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       DEFAULT_STREAMS_PER_SESSION,
     ),
     pushStreamsTotal: readCount('PUSH_STREAMS', env.PUSH_STREAMS, DEFAULT_STREAMS_TOTAL),
+    photoMaxBytes: readCount('PHOTO_MAX_BYTES', env.PHOTO_MAX_BYTES, DEFAULT_PHOTO_MAX_BYTES),
   };
 }

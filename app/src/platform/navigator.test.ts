@@ -229,6 +229,20 @@ describe('Navigator', () => {
     expect(forDashboard.closed).toBe(true);
   });
 
+  it('a controller first created for a route above the one that bound it leaves with that route', () => {
+    const { navigator, registry } = setup();
+    // Like the sign-in screen, whose binding also registers the registration screen's controller.
+    void navigator.offAllNamed('/list');
+    void navigator.toNamed('/detail');
+    const detail = navigator.current!.key;
+    const first = registry.inScope(detail, () => registry.find(ScreenController));
+    navigator.back();
+    expect(first.closed).toBe(true);
+    expect(registry.isRegistered(ScreenController)).toBe(false);
+    void navigator.toNamed('/list');
+    expect(registry.find(ScreenController)).not.toBe(first);
+  });
+
   it('a controller registered by a lower route survives a route above that binds it again', () => {
     const { navigator, registry } = setup();
     void navigator.offAllNamed('/list');

@@ -92,6 +92,10 @@ export class Registry {
       // Re-created after its route left: the route it is created for (or the one on top)
       // owns the new instance, so leaving that route closes it again.
       if (entry.orphaned) this.adopt(entry, this.scope ?? this.currentRoute());
+      // A binding may register controllers for the screens its route opens (the sign-in
+      // binding registers the registration screen's): the route it is first created for owns
+      // it, so each visit of that screen starts afresh.
+      else if (entry.scope !== null) this.adopt(entry, this.scope);
       entry.instance = entry.factory();
       (entry.instance as Lifecycle).onInit?.();
     }

@@ -3,6 +3,7 @@ import { lazyScreen } from '../app/components/lazy_screen';
 import { AuthBinding } from '../app/modules/auth/bindings/login_binding';
 import { LoginView } from '../app/modules/auth/views/login_view';
 import { KegiatanBinding } from '../app/modules/kegiatan/bindings/kegiatan_binding';
+import { ProfileBinding } from '../app/modules/profile/bindings/profile_binding';
 import { NewsBinding } from '../app/modules/news/bindings/news_binding';
 import { SplashView } from '../app/modules/other/splash_view';
 import { Routes } from './route_names';
@@ -10,6 +11,15 @@ import { Routes } from './route_names';
 // Screens reached only after sign-in load on first use, keeping the start-up bundle small.
 const NewsView = lazyScreen(() =>
   import('../app/modules/news/views/news_view').then((m) => m.NewsView),
+);
+const RegisterView = lazyScreen(() =>
+  import('../app/modules/auth/views/register_view').then((m) => m.RegisterView),
+);
+const ProfiledetailView = lazyScreen(() =>
+  import('../app/modules/profile/views/profiledetail_view').then((m) => m.ProfiledetailView),
+);
+const ProfilepwdView = lazyScreen(() =>
+  import('../app/modules/profile/views/profilepwd_view').then((m) => m.ProfilepwdView),
 );
 const KegiatanView = lazyScreen(() =>
   import('../app/modules/kegiatan/views/kegiatan_view').then((m) => m.KegiatanView),
@@ -23,6 +33,13 @@ export const AppPages = {
     routes ??= [
       { name: Routes.loading, screen: SplashView },
       { name: Routes.login, screen: LoginView, binding: new AuthBinding() },
+      { name: Routes.register, screen: RegisterView, binding: new AuthBinding() },
+      {
+        name: Routes.profileDetail,
+        screen: ProfiledetailView,
+        binding: new ProfileBinding(),
+      },
+      { name: Routes.profileChangePwd, screen: ProfilepwdView, binding: new ProfileBinding() },
       { name: Routes.news, screen: NewsView, binding: new NewsBinding() },
       { name: Routes.kegiatan, screen: KegiatanView, binding: new KegiatanBinding() },
     ];

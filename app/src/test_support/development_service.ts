@@ -1,10 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import type { Account } from '../../../service/src/auth/accounts';
 import { seedMasterData } from '../../../service/src/masterdata/seed_masterdata';
+import { pictureFolders } from '../../../service/src/settings';
 import {
   createAccount,
   makeFixture,
+  removeDir,
   signIn,
+  tempDataDir,
   type Fixture,
 } from '../../../service/src/testing/service_fixture';
 
@@ -27,13 +30,19 @@ export interface DevelopmentService extends Fixture {
  * their activities and news in through the service's own stores (`db`).
  */
 export async function startDevelopmentService(): Promise<DevelopmentService> {
-  const fixture = makeFixture();
+  // Picture folders of its own, so uploaded photos are stored and served as in `npm start`.
+  const dataDir = tempDataDir();
+  const fixture = makeFixture(pictureFolders(dataDir));
   seedMasterData(fixture.db);
   await fixture.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = fixture.app.server.address() as AddressInfo;
   return {
     ...fixture,
     root: `http://127.0.0.1:${port}/`,
+    async close() {
+      await fixture.close();
+      removeDir(dataDir);
+    },
     async school(username, options = {}) {
       const password = `sandi-${username}`;
       const account = await createAccount(fixture, { username, password, ...options });

@@ -60,6 +60,36 @@ interface AccountRow {
   last_login_at: string | null;
 }
 
+export type Clash = 'username' | 'email' | 'phone';
+
+export interface ClashValues {
+  username?: string;
+  email: string;
+  phone: string;
+}
+
+interface ClashParams {
+  username: string | null;
+  email: string;
+  phone: string;
+  except: number | null;
+}
+
+export interface Profile {
+  name: string;
+  email: string;
+  phone: string;
+  pupils: number;
+  address: string;
+  /** File name of a newly stored photo; null keeps the current one. */
+  photo: string | null;
+}
+
+interface ProfileParams extends Profile {
+  id: number;
+  now: string;
+}
+
 interface InsertParams {
   username: string;
   passwordHash: string;
@@ -130,6 +160,9 @@ export class AccountStore {
   private readonly total;
   private readonly passwordUpdate;
   private readonly byEmail;
+  private readonly taken;
+  private readonly confirmation;
+  private readonly profileUpdate;
 
   constructor(db: Db) {
     this.byId = db.prepare<[number], AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE id = ?`);
@@ -152,6 +185,51 @@ export class AccountStore {
     this.byEmail = db.prepare<[string], AccountRow>(
       `SELECT ${COLUMNS} FROM accounts WHERE email = ? COLLATE NOCASE ORDER BY id`,
     );
+    this.taken = db.prepare<ClashParams, { username: number; email: number; phone: number }>(
+      `SELECT
+         EXISTS (SELECT 1 FROM accounts WHERE username = @username AND id IS NOT @except)
+           AS username,
+         EXISTS (SELECT 1 FROM accounts WHERE email = @email COLLATE NOCASE AND id IS NOT @except)
+           AS email,
+         EXISTS (SELECT 1 FROM accounts WHERE phone = @phone AND id IS NOT @except) AS phone`,
+    );
+    this.confirmation = db.prepare<[string, string], unknown>(
+      'UPDATE accounts SET confirmed = 1, updated_at = ? WHERE username = ? AND confirmed = 0',
+    );
+    this.profileUpdate = db.prepare<ProfileParams, unknown>(
+      `UPDATE accounts SET name = @name, email = @email, phone = @phone, pupils = @pupils,
+         address = @address, photo = COALESCE(@photo, photo), updated_at = @now
+       WHERE id = @id`,
+    );
+  }
+
+  /**
+   * Which of these values another account already holds; `except` is the account asking
+   * about its own. E-mail addresses are compared in any letter case, as they are delivered.
+   */
+  clashes(values: ClashValues, except: number | null = null): Clash[] {
+    const row = this.taken.get({
+      username: values.username ?? null,
+      email: values.email,
+      phone: values.phone,
+      except,
+    });
+    if (row === undefined) return [];
+    const found: Clash[] = [];
+    if (row.username === 1) found.push('username');
+    if (row.email === 1) found.push('email');
+    if (row.phone === 1) found.push('phone');
+    return found;
+  }
+
+  /** Lets a waiting account sign in; false when none by that name waits. */
+  confirm(username: string): boolean {
+    return this.confirmation.run(nowIso(), username).changes === 1;
+  }
+
+  /** Replaces the profile's values; a null `photo` keeps the current one. */
+  updateProfile(id: number, profile: Profile): void {
+    this.profileUpdate.run({ ...profile, id, now: nowIso() });
   }
 
   count(): number {

@@ -14,6 +14,8 @@ export interface SignInLimitRules {
   resetPerEmail: LimitRule;
   /** Reset requests per client address. */
   resetPerAddress: LimitRule;
+  /** Registration requests per client address, refused or not. */
+  registerPerAddress: LimitRule;
 }
 
 const MINUTE = 60_000;
@@ -31,6 +33,8 @@ export const SIGN_IN_LIMITS: SignInLimitRules = {
   knownAddressMs: 30 * 24 * 60 * MINUTE,
   resetPerEmail: { limit: 5, windowMs: TEN_MINUTES },
   resetPerAddress: { limit: 30, windowMs: TEN_MINUTES },
+  // A school's shared connection may send a few requests; a script filling the queue may not.
+  registerPerAddress: { limit: 10, windowMs: 60 * MINUTE },
 };
 
 /** A sign-in that may check its password; failing needs no call, the guess stays counted. */
@@ -110,6 +114,7 @@ export interface SignInLimiters {
   signIn: SignInGuard;
   resetByEmail: AttemptLimiter;
   resetByAddress: AttemptLimiter;
+  registerByAddress: AttemptLimiter;
   /** Forgets every expired count, so keys seen once do not stay until seen again. */
   sweep: () => void;
 }
@@ -125,14 +130,17 @@ export function createSignInLimiters(
   const signIn = new SignInGuard(rule, clock);
   const resetByEmail = new AttemptLimiter(rule.resetPerEmail, clock);
   const resetByAddress = new AttemptLimiter(rule.resetPerAddress, clock);
+  const registerByAddress = new AttemptLimiter(rule.registerPerAddress, clock);
   return {
     signIn,
     resetByEmail,
     resetByAddress,
+    registerByAddress,
     sweep: () => {
       signIn.sweep();
       resetByEmail.sweep();
       resetByAddress.sweep();
+      registerByAddress.sweep();
     },
   };
 }

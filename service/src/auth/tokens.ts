@@ -23,6 +23,7 @@ export class SessionStore {
   private readonly revokeOne;
   private readonly revokeEvery;
   private readonly live;
+  private readonly revokeOthers;
 
   constructor(db: Db) {
     this.insert = db.prepare<[number, string, string], unknown>(
@@ -36,6 +37,10 @@ export class SessionStore {
     );
     this.revokeEvery = db.prepare<[string, number], unknown>(
       'UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
+    );
+    this.revokeOthers = db.prepare<[string, number, number], unknown>(
+      `UPDATE sessions SET revoked_at = ?
+       WHERE account_id = ? AND id != ? AND revoked_at IS NULL`,
     );
     this.live = db.prepare<[number], { id: number }>(
       'SELECT id FROM sessions WHERE id = ? AND revoked_at IS NULL',
@@ -63,6 +68,11 @@ export class SessionStore {
   /** Ends every live session of the account; returns how many there were. */
   revokeAccount(accountId: number): number {
     return this.revokeEvery.run(nowIso(), accountId).changes;
+  }
+
+  /** Ends every live session of the account but `keep`; returns how many there were. */
+  revokeOtherSessions(accountId: number, keep: number): number {
+    return this.revokeOthers.run(nowIso(), accountId, keep).changes;
   }
 
   isLive(sessionId: number): boolean {

@@ -6,8 +6,10 @@ import cancelFill from '@material-symbols/svg-400/rounded/cancel-fill.svg?raw';
 import check from '@material-symbols/svg-400/rounded/check.svg?raw';
 import checkCircle from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
+import edit from '@material-symbols/svg-400/rounded/edit.svg?raw';
 import error from '@material-symbols/svg-400/rounded/error.svg?raw';
 import errorFill from '@material-symbols/svg-400/rounded/error-fill.svg?raw';
+import info from '@material-symbols/svg-400/rounded/info.svg?raw';
 import photo from '@material-symbols/svg-400/rounded/photo.svg?raw';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import search from '@material-symbols/svg-400/rounded/search.svg?raw';
@@ -25,8 +27,10 @@ export const Icons = {
   check: pathOf(check),
   checkCircleOutline: pathOf(checkCircle),
   clear: pathOf(close),
+  edit: pathOf(edit),
   error: pathOf(errorFill),
   errorOutline: pathOf(error),
+  info: pathOf(info),
   photo: pathOf(photo),
   refresh: pathOf(refresh),
   search: pathOf(search),

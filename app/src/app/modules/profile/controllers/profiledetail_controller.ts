@@ -1,0 +1,134 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { FormKey } from '../../../../platform/form_key';
+import type { ImageSource } from '../../../../platform/image_picker';
+import { navigation } from '../../../../platform/navigator';
+import { platform } from '../../../../platform/platform';
+import { Routes } from '../../../../routes/route_names';
+import { TextEditingController } from '../../../../platform/text_editing_controller';
+import { Endpoints } from '../../../../services/endpoints';
+import { snackFailed, snackSuccess } from '../../../components/mysnackbar';
+import type { AuthController } from '../../../controllers/auth_controller';
+import { BaseController } from '../../../controllers/base_controller';
+import { DialogHelper } from '../../../helper/dialog_helper';
+import { serviceMessage, unreadableData } from '../../../helper/failure_message';
+import { logger } from '../../../helper/logger_helper';
+import { isMap } from '../../../models/record';
+
+export const profileSaved = 'Profil berhasil diperbarui';
+const chooserKind = 'chooseCamera';
+
+/** The profile editor: four values and a photo, saved with one request. */
+export class ProfiledetailController extends BaseController {
+  readonly authController: AuthController;
+  readonly formKey = new FormKey();
+  readonly nameController = new TextEditingController();
+  readonly emailController = new TextEditingController();
+  readonly phoneController = new TextEditingController();
+  readonly pesertaDidikController = new TextEditingController();
+  imagePath = '';
+  imageBase64 = '';
+  imageName = '';
+  isEdit = false;
+  private readonly logger = logger(ProfiledetailController);
+
+  constructor(deps: { auth: AuthController }) {
+    super();
+    this.authController = deps.auth;
+    makeObservable(this, {
+      imagePath: observable,
+      imageBase64: observable,
+      imageName: observable,
+      isEdit: observable,
+      toggleEdit: action,
+    });
+  }
+
+  private get record() {
+    return this.authController.account?.data ?? null;
+  }
+
+  /** The photo's file name in the account record; "" when it has none. */
+  get storedPhoto(): string {
+    return this.record?.ausrPhoto ?? '';
+  }
+
+  override onInit(): void {
+    const record = this.record;
+    const pupils = record?.ausrPesertaDidik;
+    // An explicit action: the view creates this controller while it renders, where the
+    // fields' own setters would not count as one.
+    runInAction(() => {
+      this.nameController.setText(record?.ausrName ?? '');
+      this.emailController.setText(record?.ausrEmail ?? '');
+      this.phoneController.setText(record?.ausrPhone ?? '');
+      this.pesertaDidikController.setText(pupils == null ? '' : String(pupils));
+    });
+  }
+
+  /** "Ubah" and "Batal": the fields keep what was entered either way. */
+  toggleEdit(): void {
+    this.isEdit = !this.isEdit;
+  }
+
+  /**
+   * Picks and prepares one photo; it waits for "Simpan". A cancelled pick or a file that
+   * cannot be prepared changes nothing and leaves the chooser open.
+   */
+  async onImageButtonPressed(source: ImageSource): Promise<void> {
+    try {
+      const file = await platform().imagePicker.pickImage(source);
+      if (file === null) return;
+      const prepared = await platform().imageCodec.prepare(file);
+      runInAction(() => {
+        this.imagePath = file.path;
+        this.imageName = prepared.filename;
+        this.imageBase64 = prepared.base64;
+      });
+    } catch (error) {
+      this.logger.e(`no photo from the ${source}`, error);
+      return;
+    }
+    // Only the chooser is closed: if it went away meanwhile, the editor must stay.
+    if (navigation.overlays.at(-1)?.kind === chooserKind) navigation.back();
+  }
+
+  /** The seven fields; the address goes back as the record holds it. */
+  body(): Record<string, string> {
+    return {
+      ausrName: this.nameController.text,
+      ausrEmail: this.emailController.text,
+      ausrPhone: this.phoneController.text,
+      ausrPesertaDidik: this.pesertaDidikController.text,
+      ausrPhoto: this.imageBase64,
+      ausrAddress: this.record?.ausrAddress ?? '',
+      filename_ausrPhoto: this.imageName,
+    };
+  }
+
+  async editProfil(): Promise<void> {
+    if (!this.formKey.validate()) return;
+    DialogHelper.showLoading();
+    const reply = await this.authController
+      .clients()
+      .request(Endpoints.updateprofile, {}, this.body())
+      .catch(this.handleError);
+    if (reply === undefined) return;
+    DialogHelper.hideLoading();
+    const status = isMap(reply) && isMap(reply.status) ? reply.status : null;
+    if (status === null) {
+      this.logger.e('profile reply without "status"', reply);
+      snackFailed(unreadableData);
+      return;
+    }
+    if (status.error !== 0) {
+      snackFailed(serviceMessage(status, 'message', unreadableData));
+      return;
+    }
+    // Every screen shows the saved values from here on; this also opens the dashboard.
+    await this.authController.apichekLogin();
+    runInAction(() => (this.isEdit = false));
+    // A check that failed ended on the sign-in screen with its own message, which stays.
+    if (navigation.current?.name !== Routes.dashboard) return;
+    snackSuccess(serviceMessage(status, 'message', profileSaved));
+  }
+}

@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import jpeg from 'jpeg-js';
+import { newPictureName } from '../masterdata/picture_files';
+
+/** Largest profile photo accepted, in bytes of JPEG; a setting of the service. */
+export const DEFAULT_PHOTO_MAX_BYTES = 8 * 1024 * 1024;
+
+export type PhotoResult = { ok: true; bytes: Buffer } | { ok: false; message: string };
+
+export const PHOTO_UNREADABLE = 'Foto tidak dapat dibaca sebagai JPEG';
+export const photoTooLarge = (maxBytes: number): string => {
+  const mb = maxBytes / (1024 * 1024);
+  const size = mb >= 1 ? `${Math.floor(mb)} MB` : `${Math.floor(maxBytes / 1024)} KB`;
+  return `Foto terlalu besar (paling besar ${size})`;
+};
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The characters of base64 text that `maxBytes` of data takes. */
+export function base64Length(maxBytes: number): number {
+  return Math.ceil(maxBytes / 3) * 4;
+}
+
+/**
+ * Standard base64 (padded, no prefix) of a JPEG that fully decodes, within `maxBytes`. The
+ * decoder's own bounds keep a small file that claims a huge picture from taking the memory.
+ */
+export function readPhoto(text: string, maxBytes: number): PhotoResult {
+  if (text.length > base64Length(maxBytes)) return { ok: false, message: photoTooLarge(maxBytes) };
+  if (!BASE64.test(text)) return { ok: false, message: PHOTO_UNREADABLE };
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.length > maxBytes) return { ok: false, message: photoTooLarge(maxBytes) };
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) {
+    return { ok: false, message: PHOTO_UNREADABLE };
+  }
+  try {
+    jpeg.decode(bytes, { useTArray: true, maxResolutionInMP: 100, maxMemoryUsageInMB: 1024 });
+  } catch {
+    return { ok: false, message: PHOTO_UNREADABLE };
+  }
+  return { ok: true, bytes };
+}
+
+/** Writes the photo under a new random name in `folder` and returns that name. */
+export async function storePhoto(folder: string, bytes: Buffer): Promise<string> {
+  await fs.promises.mkdir(folder, { recursive: true });
+  const name = newPictureName('.jpg');
+  // "wx": a name is never reused, so an existing file is a fault, not something to replace.
+  await fs.promises.writeFile(path.join(folder, name), bytes, { flag: 'wx' });
+  return name;
+}

@@ -1,0 +1,142 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { MAX_PASSWORD_LENGTH } from '../auth/accounts';
+import { isValidEmail } from '../auth/email_address';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { parseCount } from '../auth/register_routes';
+import { requireAccount, signedIn, type Refusal } from '../auth/require_account';
+import { tooManySignIns } from '../auth/routes';
+import type { ServiceContext } from '../context';
+import { minutesToWait } from '../http/attempt_limiter';
+import { readFields } from '../http/form_body';
+import { base64Length, readPhoto, storePhoto } from './profile_photo';
+
+export const MIN_NEW_PASSWORD = 8;
+export const PASSWORD_CHANGED = 'Password berhasil diubah';
+export const WRONG_OLD_PASSWORD = 'Password lama salah';
+export const NEW_PASSWORDS_DIFFER = 'Password baru tidak sama';
+export const NEW_PASSWORD_SHORT = 'Password harus 8 karakter';
+export const NEW_PASSWORD_LONG = 'Password baru terlalu panjang';
+export const NOT_YOUR_ACCOUNT = 'Data akun tidak sesuai';
+
+export const PROFILE_SAVED = 'Profil berhasil diperbarui';
+export const PROFILE_FIELD_EMPTY = 'Nama, email, no handphone dan jumlah peserta didik wajib diisi';
+export const PROFILE_BAD_EMAIL = 'Email tidak valid';
+export const PROFILE_BAD_PUPILS = 'Jumlah peserta didik harus berupa angka';
+export const EMAIL_IN_USE = 'Email telah digunakan akun lain';
+export const PHONE_IN_USE = 'Nomor handphone telah digunakan akun lain';
+export const NO_PHOTO_FOLDER = 'Foto tidak dapat disimpan';
+
+export const UPDATE_PROFILE_FIELDS = [
+  'ausrName',
+  'ausrEmail',
+  'ausrPhone',
+  'ausrPesertaDidik',
+  'ausrPhoto',
+  'ausrAddress',
+  'filename_ausrPhoto',
+] as const;
+
+export const CHANGE_PASSWORD_FIELDS = [
+  'ausrId',
+  'old_password',
+  'new_password',
+  'confirm_password',
+] as const;
+
+export interface ProfileRouteOptions {
+  /** Where profile photos are stored; without it a new photo is refused. */
+  userPhotoDir?: string;
+  photoMaxBytes: number;
+}
+
+const statusRefusal: Refusal = (message) => ({ status: { error: 1, message } });
+
+/** The signed-in account's own profile and password; never another account's. */
+export function profileRoutes(
+  context: ServiceContext,
+  options: ProfileRouteOptions,
+): FastifyPluginAsync {
+  return async (app) => {
+    app.post('/changepwdApps', { preHandler: requireAccount(context) }, async (request) => {
+      const { account, session } = signedIn(request);
+      const refused = (message: string) => ({ success: false, message });
+      const fields = readFields(request.body, CHANGE_PASSWORD_FIELDS);
+      if (!fields.ok) return refused(fields.message);
+      const { ausrId, old_password, new_password, confirm_password } = fields.values as Record<
+        (typeof CHANGE_PASSWORD_FIELDS)[number],
+        string
+      >;
+      if (ausrId !== String(account.id)) return refused(NOT_YOUR_ACCOUNT);
+      if (new_password !== confirm_password) return refused(NEW_PASSWORDS_DIFFER);
+      if (new_password.length < MIN_NEW_PASSWORD) return refused(NEW_PASSWORD_SHORT);
+      if (new_password.length > MAX_PASSWORD_LENGTH) return refused(NEW_PASSWORD_LONG);
+      if (old_password.length > MAX_PASSWORD_LENGTH) return refused(WRONG_OLD_PASSWORD);
+
+      // A guess at the current password counts like a guess at sign-in, so a taken session
+      // cannot try passwords faster than the sign-in screen could.
+      const turn = context.limits.signIn.begin(account.username, request.ip);
+      if (!turn.allowed) return refused(tooManySignIns(minutesToWait(turn.waitMs)));
+      const found = context.accounts.findForSignIn(account.username);
+      if (found === null || !(await verifyPassword(old_password, found.passwordHash))) {
+        return refused(WRONG_OLD_PASSWORD);
+      }
+      turn.succeeded();
+      const passwordHash = await hashPassword(new_password);
+      context.db.transaction(() => {
+        context.accounts.replacePasswordHash(account.id, passwordHash);
+        // Whoever knew the old password is signed out everywhere but here.
+        for (const registration of context.pushTokens.forAccount(account.id)) {
+          if (registration.sessionId !== null && registration.sessionId !== session.id) {
+            context.pushTokens.removeSession(registration.sessionId);
+          }
+        }
+        context.sessions.revokeOtherSessions(account.id, session.id);
+      })();
+      return { success: true, message: PASSWORD_CHANGED };
+    });
+
+    // Room for the largest photo with every base64 character percent-encoded.
+    const bodyLimit = base64Length(options.photoMaxBytes) * 3 + 64 * 1024;
+    app.post(
+      '/updateprofile',
+      { bodyLimit, preHandler: requireAccount(context, statusRefusal) },
+      async (request) => {
+        const { account } = signedIn(request);
+        const refused = (message: string) => ({ status: { error: 1, message } });
+        const fields = readFields(request.body, UPDATE_PROFILE_FIELDS);
+        if (!fields.ok) return refused(fields.message);
+        const values = fields.values as Record<(typeof UPDATE_PROFILE_FIELDS)[number], string>;
+        const required = [values.ausrName, values.ausrEmail, values.ausrPhone];
+        if ([...required, values.ausrPesertaDidik].some((text) => text === '')) {
+          return refused(PROFILE_FIELD_EMPTY);
+        }
+        if (!isValidEmail(values.ausrEmail)) return refused(PROFILE_BAD_EMAIL);
+        const pupils = parseCount(values.ausrPesertaDidik);
+        if (pupils === null) return refused(PROFILE_BAD_PUPILS);
+        const clashes = context.accounts.clashes(
+          { email: values.ausrEmail, phone: values.ausrPhone },
+          account.id,
+        );
+        if (clashes.includes('email')) return refused(EMAIL_IN_USE);
+        if (clashes.includes('phone')) return refused(PHONE_IN_USE);
+
+        let photo: string | null = null;
+        if (values.ausrPhoto !== '') {
+          if (options.userPhotoDir === undefined) return refused(NO_PHOTO_FOLDER);
+          const read = readPhoto(values.ausrPhoto, options.photoMaxBytes);
+          if (!read.ok) return refused(read.message);
+          photo = await storePhoto(options.userPhotoDir, read.bytes);
+        }
+        context.accounts.updateProfile(account.id, {
+          name: values.ausrName,
+          email: values.ausrEmail,
+          phone: values.ausrPhone,
+          pupils,
+          address: values.ausrAddress,
+          photo,
+        });
+        return { status: { error: 0, message: PROFILE_SAVED } };
+      },
+    );
+  };
+}
