@@ -12,8 +12,8 @@ import type { Account } from './accounts';
 import { SESSION_ENDED } from './require_account';
 import { SessionStore } from './tokens';
 
-/** Requests anyone may make: signing in, asking for a reset, the registration's schools. */
-const OPEN = new Set(['login', 'resetpassword', 'sekolahcombo']);
+/** Requests anyone may make: signing in, asking for a reset, requesting an account and its schools. */
+const OPEN = new Set(['login', 'resetpassword', 'register', 'sekolahcombo']);
 
 let fixture: Fixture;
 let account: Account;
@@ -69,6 +69,8 @@ describe('every request that needs a session', () => {
         'newspg',
         'kegiatanpg',
         'countkegiatan',
+        'changepwdApps',
+        'updateprofile',
         '/services/public/dev/push/stream',
       ]),
     );
