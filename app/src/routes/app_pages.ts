@@ -14,6 +14,9 @@ import { Routes } from './route_names';
 const NewsView = lazyScreen(() =>
   import('../app/modules/news/views/news_view').then((m) => m.NewsView),
 );
+const NewsdetailView = lazyScreen(() =>
+  import('../app/modules/news/views/newsdetail_view').then((m) => m.NewsdetailView),
+);
 const KegiatanView = lazyScreen(() =>
   import('../app/modules/kegiatan/views/kegiatan_view').then((m) => m.KegiatanView),
 );
@@ -48,6 +51,7 @@ export const AppPages = {
         transitionMs: 350,
       },
       { name: Routes.news, screen: NewsView, binding: new NewsBinding() },
+      { name: Routes.newsRead, screen: NewsdetailView, binding: new NewsBinding() },
       { name: Routes.kegiatan, screen: KegiatanView, binding: new KegiatanBinding() },
     ];
     return routes;

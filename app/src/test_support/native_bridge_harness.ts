@@ -103,6 +103,7 @@ const androidPlugins: Record<string, MethodHeader[]> = {
     'changeExactNotificationSetting',
     'checkExactNotificationSetting',
   ],
+  Browser: ['open', 'close'],
   SecureStorage: [
     'internalSetItem',
     'internalGetItem',

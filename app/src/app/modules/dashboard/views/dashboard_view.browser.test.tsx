@@ -13,7 +13,7 @@ import {
   settle,
   unmountAll,
 } from '../../../../test_support/browser_fixture';
-import { activityItem, homeService } from '../../../../test_support/home_service';
+import { activityItem, homeService, newsItem } from '../../../../test_support/home_service';
 import { navigation } from '../../../../test_support/navigation';
 import { signedInSession } from '../../../../test_support/session_fixture';
 import { transportTo } from '../../../../test_support/transport';
@@ -176,12 +176,16 @@ describe('the home tab', () => {
   });
 
   it('opens the reader from a news card with the item id', async () => {
+    service.other.set('news/get_mobile/1', () =>
+      Response.json({ data: { ...newsItem(1), created_at: null, updated_by: null } }),
+    );
     await openDashboard();
     await userEvent.click(
       q('[data-testid="home-news"] [data-testid="news-card"] [role="button"]')!,
     );
     expect(top().name).toBe('/news/read');
     expect(top().args).toEqual({ id: 1, type: 'news' });
+    await expect.poll(() => text('[data-testid="news-detail-title"]')).toBe('Berita 1');
   });
 
   it('opens the profile over the dashboard from the avatar, with its 350 ms transition', async () => {
