@@ -6,7 +6,9 @@ import { NewsdetailController } from '../controllers/newsdetail_controller';
 
 export class NewsBinding implements Binding {
   dependencies(): void {
-    // Created when the reader first asks, with its route on top: the item is its argument.
+    // Every opening of the reader gets its own, created when it first asks, with its route on
+    // top (the item is its argument); one the list's route registered would outlive a reader.
+    registry.delete(NewsdetailController);
     registry.lazyPut(
       NewsdetailController,
       () =>

@@ -195,6 +195,24 @@ describe('the news reader', () => {
     expect(q('[data-testid="news-detail-picture"]')).toBeNull();
   });
 
+  it('reads each item opened from the same list afresh', async () => {
+    reply = () => Response.json({ data: detail() });
+    inAct(() => {
+      navigation.setRoutes([
+        { name: '/news', screen: () => null, binding: new NewsBinding() },
+        { name: '/news/read', screen: NewsdetailView, binding: new NewsBinding() },
+      ]);
+      void navigation.toNamed('/news');
+    });
+    for (const id of [15, 16]) {
+      inAct(() => void navigation.toNamed('/news/read', { args: { id, type: 'news' } }));
+      await expect.poll(() => q('[data-testid="news-detail-title"]')).not.toBeNull();
+      inAct(() => void navigation.back());
+      await settle();
+    }
+    expect(asked).toEqual(['news/get_mobile/15', 'news/get_mobile/16']);
+  });
+
   it('keeps the indicator with the error dialog after a refusal', async () => {
     reply = () => new Response('{"message":"Berita tidak ditemukan"}', { status: 404 });
     inAct(() => {
