@@ -1,20 +1,20 @@
 import type { Page, Request } from '@playwright/test';
 import { currentRoute, expect, seedStore, test, type Service } from './fixtures';
 
+/** Signs in with a stored token and opens a full list as a user does: "Lihat Semua". */
 async function openSignedIn(
   page: Page,
   service: Service,
-  route: string,
+  route: '/kegiatan' | '/news',
   onDashboard: () => void = () => {},
 ) {
   await seedStore(page, { apiToken: await service.signIn() });
   await page.goto(service.url);
   await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe('/');
-  await expect(page.getByTestId('home-view')).toBeVisible();
+  const strip = page.getByTestId(route === '/kegiatan' ? 'home-kegiatan' : 'home-news');
+  await expect(strip.getByTestId('see-all')).toBeVisible({ timeout: 8000 });
   onDashboard();
-  await page.evaluate((name) => {
-    (window as unknown as { barunaskaDev: { open(n: string): void } }).barunaskaDev.open(name);
-  }, route);
+  await strip.getByTestId('see-all').click();
 }
 
 const scrollToEnd = (page: Page) =>
