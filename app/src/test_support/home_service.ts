@@ -60,6 +60,8 @@ export function homeService(api: string) {
     /** Replies for any other API path. */
     other: new Map<string, () => Response>(),
     requests: [] as { path: string; form: Record<string, string> }[],
+    /** While set, API replies wait for it. */
+    gate: null as Promise<void> | null,
     /** Every picture asked for, by its address. */
     pictures: [] as string[],
     paths(): string[] {
@@ -82,6 +84,7 @@ export function homeService(api: string) {
     }
     const path = url.href.slice(api.length);
     service.requests.push({ path, form });
+    if (service.gate) await service.gate;
     if (path.startsWith('newspg')) return Response.json({ data: service.news, total: 2 });
     if (path.startsWith('kegiatanpg')) {
       return Response.json({ data: service.activities, total: service.activities.length });

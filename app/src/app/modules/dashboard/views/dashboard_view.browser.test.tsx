@@ -1,6 +1,6 @@
 /// <reference types="@vitest/browser-playwright" />
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { cdp, userEvent } from 'vitest/browser';
 import { installFakePlatform, type FakePlatform } from '../../../../platform/fake_platform';
 import { PictureCache } from '../../../../platform/picture_cache';
 import { registry } from '../../../../platform/registry';
@@ -173,6 +173,40 @@ describe('the home tab', () => {
         .filter((p) => !p.startsWith('newspg'));
       expect(after.sort()).toEqual(reloads ? ['countkegiatan', 'kegiatanpg?page=1'] : []);
     }
+  });
+
+  it('pulling the home tab down reloads everything; the indicator closes at once', async () => {
+    await openDashboard();
+    const asked = service.requests.length;
+    let open!: () => void;
+    service.gate = new Promise((resolve) => (open = resolve));
+    const area = q('[data-testid="home-scroll"]')!.getBoundingClientRect();
+    const session = cdp();
+    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: 195, y: Math.round(y) }],
+      });
+    await touch('touchStart', area.top + 40);
+    for (let step = 1; step <= 20; step++) {
+      await touch('touchMove', area.top + 40 + 15 * step);
+      await new Promise(requestAnimationFrame);
+    }
+    await touch('touchEnd');
+    // The emulation belongs to the tab every test file shares.
+    await session.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+    await expect
+      .poll(() => service.paths().slice(asked).sort())
+      .toEqual(['countkegiatan', 'geocode', 'kegiatanpg?page=1', 'newspg?page=1']);
+    // Nothing waits for the replies: the indicator goes, the emptied parts fill in later.
+    await expect.poll(() => q('[data-testid="pull-indicator"]')!.dataset.phase).toBe('idle');
+    expect(q('[data-testid="home-kegiatan"]')).toBeNull();
+    open();
+    service.gate = null;
+    await expect
+      .poll(() => all('[data-testid="home-kegiatan"] [data-testid="kegiatan-card"]').length)
+      .toBe(2);
   });
 
   it('opens the reader from a news card with the item id', async () => {
