@@ -55,9 +55,10 @@ export function NavBar(props: NavBarProps) {
       data-testid="nav-bar"
       style={{
         flex: 'none',
-        height: 60,
+        // 60 high with its padding; the system's gesture area comes on top.
+        height: 'calc(60px + env(safe-area-inset-bottom, 0px))',
         padding: 8,
-        boxSizing: 'content-box',
+        boxSizing: 'border-box',
         paddingBottom: 'calc(8px + env(safe-area-inset-bottom, 0px))',
         display: 'flex',
         background: AppColors.lightScheme.surface,

@@ -242,7 +242,7 @@ describe('the dashboard', () => {
 
   it('switches tabs with the bar, drawing the active item in the primary colour', async () => {
     await openDashboard();
-    expect(q('[data-testid="nav-bar"]')!.getBoundingClientRect().height).toBe(76);
+    expect(q('[data-testid="nav-bar"]')!.getBoundingClientRect().height).toBe(60);
     expect([look('home'), look('profil')]).toEqual([active, inactive]);
     expect(getComputedStyle(tab(1)).visibility).toBe('hidden');
     await userEvent.click(item('profil'));

@@ -7,7 +7,7 @@ import { InkWell } from '../../../components/ripple';
 import { NavBar } from '../components/nav_bar';
 import { DashboardController } from '../controllers/dashboard_controller';
 
-const barHeight = 60 + 2 * 8;
+const barHeight = 60;
 const buttonSize = 56;
 
 /** The docked add button: its centre 10 below the bar's top edge, outlined in white. */
