@@ -1,17 +1,28 @@
 import type { Page, Request } from '@playwright/test';
 import { currentRoute, expect, seedStore, test, type Service } from './fixtures';
 
-async function openSignedIn(page: Page, service: Service, route: string) {
+/** Signs in with a stored token and opens a full list as a user does: "Lihat Semua". */
+async function openSignedIn(
+  page: Page,
+  service: Service,
+  route: '/kegiatan' | '/news',
+  onDashboard: () => void = () => {},
+) {
   await seedStore(page, { apiToken: await service.signIn() });
   await page.goto(service.url);
   await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe('/');
-  await page.evaluate((name) => {
-    (window as unknown as { barunaskaDev: { open(n: string): void } }).barunaskaDev.open(name);
-  }, route);
+  const strip = page.getByTestId(route === '/kegiatan' ? 'home-kegiatan' : 'home-news');
+  await expect(strip.getByTestId('see-all')).toBeVisible({ timeout: 8000 });
+  onDashboard();
+  await strip.getByTestId('see-all').click();
 }
 
 const scrollToEnd = (page: Page) =>
   page.getByTestId('list-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+
+/** The cards of the list screen, not those of the home tab below it. */
+const listCards = (page: Page, kind: 'kegiatan' | 'news') =>
+  page.locator(`[data-route="/${kind}"]`).getByTestId(`${kind}-card`);
 
 function formOf(request: Request): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(request.postData() ?? ''));
@@ -32,11 +43,9 @@ const twoFrames = (page: Page) =>
 
 /** The titles of the activity cards on screen, in order. */
 const cardTitles = (page: Page) =>
-  page
-    .getByTestId('kegiatan-card')
-    .evaluateAll((cards) =>
-      cards.map((c) => c.querySelector('.picture-card-bottom .picture-card-line')?.textContent),
-    );
+  listCards(page, 'kegiatan').evaluateAll((cards) =>
+    cards.map((c) => c.querySelector('.picture-card-bottom .picture-card-line')?.textContent),
+  );
 
 test('the activity list pages 10 at a time to its end and no further, with statuses, dates and photos', async ({
   page,
@@ -47,7 +56,7 @@ test('the activity list pages 10 at a time to its end and no further, with statu
     if (r.url().includes('/api/kegiatanpg') && !r.url().includes('?page=1')) pages.push(formOf(r));
   });
   await openSignedIn(page, service, '/kegiatan');
-  const cards = page.getByTestId('kegiatan-card');
+  const cards = listCards(page, 'kegiatan');
   await expect(cards).toHaveCount(10, { timeout: 8000 });
   await expect(page.getByTestId('list-end-marker')).toBeAttached();
   await page.screenshot({ path: testInfo.outputPath('kegiatan-list.png') });
@@ -64,9 +73,15 @@ test('the activity list pages 10 at a time to its end and no further, with statu
     expect.arrayContaining(['rgb(58, 176, 55)', 'rgb(225, 42, 46)', 'rgb(243, 147, 4)']),
   );
   await expect(
-    page.getByTestId('kegiatan-date').filter({ hasText: 'Tidak Teridentifikasi' }).first(),
+    page
+      .locator('[data-route="/kegiatan"]')
+      .getByTestId('kegiatan-date')
+      .filter({ hasText: 'Tidak Teridentifikasi' })
+      .first(),
   ).toBeVisible();
-  expect(await page.getByTestId('kegiatan-no-photo').count()).toBeGreaterThan(0);
+  expect(
+    await page.locator('[data-route="/kegiatan"]').getByTestId('kegiatan-no-photo').count(),
+  ).toBeGreaterThan(0);
 
   // Up and down to the end of the complete list again: nothing more is asked for. A search
   // afterwards marks the point by which any request of that scroll would have been seen.
@@ -115,7 +130,7 @@ test('a page of the activity list that failed once comes on the next scroll: eve
     }
   });
   await openSignedIn(page, service, '/kegiatan');
-  const cards = page.getByTestId('kegiatan-card');
+  const cards = listCards(page, 'kegiatan');
   await expect(cards).toHaveCount(10, { timeout: 8000 });
 
   await wheel(page, 5000);
@@ -145,7 +160,7 @@ test('searching restarts the activity list at page 1 and the clear button restar
     if (r.url().includes('/api/kegiatanpg')) forms.push(formOf(r));
   });
   await openSignedIn(page, service, '/kegiatan');
-  const cards = page.getByTestId('kegiatan-card');
+  const cards = listCards(page, 'kegiatan');
   await expect(cards).toHaveCount(10, { timeout: 8000 });
   await page.getByTestId('list-search-input').fill('tidak-ada-yang-cocok');
   await page.getByTestId('list-search-input').press('Enter');
@@ -161,7 +176,7 @@ test('the news list pages 25 at a time, shows excerpts as text and runs nothing 
   service,
 }, testInfo) => {
   await openSignedIn(page, service, '/news');
-  const cards = page.getByTestId('news-card');
+  const cards = listCards(page, 'news');
   await expect(cards).toHaveCount(25, { timeout: 8000 });
   await page.screenshot({ path: testInfo.outputPath('news-list.png') });
   await scrollToEnd(page);
@@ -185,18 +200,18 @@ test('a news screen whose chunk fails to load says so with "Coba lagi", which op
 }) => {
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
-  // The service is down for the screen's own chunk and style sheet.
-  let down = true;
+  // Once the dashboard is up, the service is down for the screen's own chunk and style sheet.
+  let down = false;
   await page.route(/\/assets\/(news_view|loading_placeholder)-[^/]*\.(js|css)$/, (route) =>
     down ? route.abort('connectionrefused') : route.continue(),
   );
-  await openSignedIn(page, service, '/news');
+  await openSignedIn(page, service, '/news', () => (down = true));
   await expect(page.getByTestId('screen-load-failed')).toContainText('Halaman tidak dapat dimuat.');
-  await expect(page.getByTestId('news-card')).toHaveCount(0);
+  await expect(listCards(page, 'news')).toHaveCount(0);
 
   down = false;
   await page.getByTestId('screen-load-retry').getByRole('button', { name: 'Coba lagi' }).click();
-  await expect(page.getByTestId('news-card')).toHaveCount(25, { timeout: 8000 });
+  await expect(listCards(page, 'news')).toHaveCount(25, { timeout: 8000 });
   await expect(page.getByTestId('screen-load-failed')).toHaveCount(0);
   expect(pageErrors).toEqual([]);
 });

@@ -30,7 +30,8 @@ test('the seeded account signs in and lands on the dashboard route', async ({
   await page.getByTestId('login-password').fill(service.password);
   await page.getByTestId('login-submit').click();
   await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe('/');
-  expect(sent).toEqual(['login', 'checklogin', 'addtoken']);
+  // The session's requests come first; the home tab's loads follow.
+  expect(sent.slice(0, 3)).toEqual(['login', 'checklogin', 'addtoken']);
   expect(await storedValue(page, 'apiToken')).toMatch(/\S{20,}/);
   await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
 });

@@ -65,7 +65,8 @@ test('a stored token the service accepts is checked, stored, registered and open
   await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe('/');
   await page.screenshot({ path: testInfo.outputPath('signed-in.png') });
 
-  expect(Object.keys(posted)).toEqual(['checklogin', 'addtoken']);
+  // The session's requests come first; the home tab's loads follow.
+  expect(Object.keys(posted).slice(0, 2)).toEqual(['checklogin', 'addtoken']);
   expect(posted.checklogin).toBe('');
   const login = JSON.parse((await storedValue(page, 'login')) ?? 'null');
   expect(login.success).toBe(true);

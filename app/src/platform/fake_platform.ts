@@ -5,6 +5,7 @@ import { FakeLocalNotifications } from './local_notifications';
 import { FakeSystemChrome } from './system_chrome';
 import { FakeImagePicker } from './image_picker';
 import { FakeImageCodec } from './image_codec';
+import { FakeUrlLauncher } from './url_launcher';
 import { installPlatform, installStore, type Platform } from './platform';
 
 export interface FakePlatform extends Platform {
@@ -14,6 +15,7 @@ export interface FakePlatform extends Platform {
   imagePicker: FakeImagePicker;
   location: FakeLocation;
   imageCodec: FakeImageCodec;
+  urlLauncher: FakeUrlLauncher;
   storeBackend: FakeKeyValueBackend;
   store: KeyValueStore;
 }
@@ -33,6 +35,7 @@ export async function installFakePlatform(
     imagePicker: new FakeImagePicker(),
     location: new FakeLocation(),
     imageCodec: new FakeImageCodec(),
+    urlLauncher: new FakeUrlLauncher(),
     connectBackNavigation: async () => {},
     storeBackend,
     store,

@@ -11,6 +11,7 @@ const { NativePushMessaging } = await import('./push_messaging_native');
 const { NativeLocalNotifications } = await import('./local_notifications_native');
 const { listenToBackButton } = await import('./back_button_native');
 const { NativeSystemChrome } = await import('./system_chrome_native');
+const { NativeUrlLauncher } = await import('./url_launcher_native');
 const { Navigator } = await import('./navigator');
 const { installPlatform } = await import('./platform');
 const { LocalNotificationHelper, channelId } = await import('../app/helper/notification_helper');
@@ -33,6 +34,23 @@ describe('platform detection', () => {
     expect(chosen.push).toBeInstanceOf(NativePushMessaging);
     expect(chosen.localNotifications).toBeInstanceOf(NativeLocalNotifications);
     expect(chosen.systemChrome).toBeInstanceOf(NativeSystemChrome);
+    expect(chosen.urlLauncher).toBeInstanceOf(NativeUrlLauncher);
+  });
+});
+
+describe('url launcher', () => {
+  it('opens web addresses in the browser plugin and refuses every other kind', async () => {
+    android.resolveWith('Browser', 'open', undefined);
+    const launcher = new NativeUrlLauncher();
+    const web = new URL('https://contoh.sch.id/berita?id=1');
+    await expect(launcher.canLaunch(web)).resolves.toBe(true);
+    for (const other of ['javascript:alert(1)', 'data:text/html,x', 'intent://x#Intent;end']) {
+      await expect(launcher.canLaunch(new URL(other))).resolves.toBe(false);
+    }
+    await launcher.launch(web);
+    expect(android.callsTo('Browser', 'open').map((c) => c.options)).toEqual([
+      { url: 'https://contoh.sch.id/berita?id=1' },
+    ]);
   });
 });
 

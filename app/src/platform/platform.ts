@@ -8,6 +8,7 @@ import { WebLocalNotifications, type LocalNotifications } from './local_notifica
 import { syncBrowserHistory } from './history_sync';
 import { WebImagePicker, type ImagePicker } from './image_picker';
 import { BrowserImageCodec, type ImageCodec } from './image_codec';
+import { WebUrlLauncher, type UrlLauncher } from './url_launcher';
 
 /** The outside capabilities, chosen once at start-up; tests install fakes. */
 export interface Platform {
@@ -19,6 +20,8 @@ export interface Platform {
   location: Location;
   /** Photo preparation; the browser's own codecs serve on the device as well. */
   imageCodec: ImageCodec;
+  /** Opens links outside the app. */
+  urlLauncher: UrlLauncher;
   /** Routes the platform's back gesture or button to the navigator. */
   connectBackNavigation(navigator: Navigator): Promise<void>;
 }
@@ -64,6 +67,7 @@ export async function detectPlatform(): Promise<Platform> {
       { NativeLocalNotifications },
       { NativeImagePicker },
       { NativeLocation },
+      { NativeUrlLauncher },
     ] = await Promise.all([
       import('./secure_storage_backend'),
       import('./system_chrome_native'),
@@ -72,6 +76,7 @@ export async function detectPlatform(): Promise<Platform> {
       import('./local_notifications_native'),
       import('./image_picker_native'),
       import('./location_native'),
+      import('./url_launcher_native'),
     ]);
     return {
       createStoreBackend: () => new SecureStorageBackend(),
@@ -81,6 +86,7 @@ export async function detectPlatform(): Promise<Platform> {
       imagePicker: new NativeImagePicker(),
       location: new NativeLocation(),
       imageCodec: new BrowserImageCodec(),
+      urlLauncher: new NativeUrlLauncher(),
       connectBackNavigation: listenToBackButton,
     };
   }
@@ -92,6 +98,7 @@ export async function detectPlatform(): Promise<Platform> {
     imagePicker: new WebImagePicker(),
     location: new WebLocation(),
     imageCodec: new BrowserImageCodec(),
+    urlLauncher: new WebUrlLauncher(),
     connectBackNavigation: async (navigator) => {
       syncBrowserHistory(navigator);
     },

@@ -2,9 +2,11 @@ import type { RouteDefinition } from '../platform/navigator';
 import { lazyScreen } from '../app/components/lazy_screen';
 import { AuthBinding } from '../app/modules/auth/bindings/login_binding';
 import { LoginView } from '../app/modules/auth/views/login_view';
+import { DashboardBinding } from '../app/modules/dashboard/bindings/dashboard_binding';
+import { HomeBinding } from '../app/modules/home/bindings/home_binding';
 import { KegiatanBinding } from '../app/modules/kegiatan/bindings/kegiatan_binding';
-import { ProfileBinding } from '../app/modules/profile/bindings/profile_binding';
 import { NewsBinding } from '../app/modules/news/bindings/news_binding';
+import { ProfileBinding } from '../app/modules/profile/bindings/profile_binding';
 import { SplashView } from '../app/modules/other/splash_view';
 import { Routes } from './route_names';
 
@@ -21,8 +23,20 @@ const ProfiledetailView = lazyScreen(() =>
 const ProfilepwdView = lazyScreen(() =>
   import('../app/modules/profile/views/profilepwd_view').then((m) => m.ProfilepwdView),
 );
+const NewsdetailView = lazyScreen(() =>
+  import('../app/modules/news/views/newsdetail_view').then((m) => m.NewsdetailView),
+);
 const KegiatanView = lazyScreen(() =>
   import('../app/modules/kegiatan/views/kegiatan_view').then((m) => m.KegiatanView),
+);
+const DashboardView = lazyScreen(() =>
+  import('../app/modules/dashboard/views/dashboard_view').then((m) => m.DashboardView),
+);
+const HomeView = lazyScreen(() =>
+  import('../app/modules/home/views/home_view').then((m) => m.HomeView),
+);
+const ProfileView = lazyScreen(() =>
+  import('../app/modules/profile/views/profile_view').then((m) => m.ProfileView),
 );
 
 let routes: RouteDefinition[] | null = null;
@@ -40,7 +54,20 @@ export const AppPages = {
         binding: new ProfileBinding(),
       },
       { name: Routes.profileChangePwd, screen: ProfilepwdView, binding: new ProfileBinding() },
+      {
+        name: Routes.dashboard,
+        screen: DashboardView,
+        binding: new DashboardBinding({ home: HomeView, profile: ProfileView }),
+      },
+      { name: Routes.home, screen: HomeView, binding: new HomeBinding() },
+      {
+        name: Routes.profile,
+        screen: ProfileView,
+        binding: new ProfileBinding(),
+        transitionMs: 350,
+      },
       { name: Routes.news, screen: NewsView, binding: new NewsBinding() },
+      { name: Routes.newsRead, screen: NewsdetailView, binding: new NewsBinding() },
       { name: Routes.kegiatan, screen: KegiatanView, binding: new KegiatanBinding() },
     ];
     return routes;

@@ -104,6 +104,7 @@ const androidPlugins: Record<string, MethodHeader[]> = {
     'checkExactNotificationSetting',
   ],
   PhotoFiles: ['discard'],
+  Browser: ['open', 'close'],
   SecureStorage: [
     'internalSetItem',
     'internalGetItem',

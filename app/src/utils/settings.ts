@@ -26,3 +26,6 @@ export function mapsHost(): string {
 
 export const geocodingKey = (): string => env.VITE_GEOCODING_KEY ?? '';
 export const placesKey = (): string => env.VITE_PLACES_KEY ?? '';
+
+/** Shown on the profile screen when the account has no e-mail address. */
+export const placeholderEmail = (): string => env.VITE_PLACEHOLDER_EMAIL || 'email@barunaska.id';

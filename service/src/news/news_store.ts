@@ -106,6 +106,55 @@ const VISIBLE = `
     AND (@search = '' OR instr(lower(n.title), lower(@search)) > 0)
 `;
 
+/** One news item as the reader gets it, with the keys of the client's `BeritaDetailModel`. */
+export interface NewsDetailRecord {
+  tb_newsId: number;
+  tb_newsImage: string | null;
+  tb_newsTipe: number | null;
+  tb_newsTitle: string;
+  tb_newsContent: string;
+  tb_newsUserId: null;
+  tb_newsDept: null;
+  tb_newsDatetime: string;
+  tb_newsLocation: string | null;
+  tb_newsTag: string;
+  tb_newsViewed: number;
+  tb_newsLike: number;
+  tb_newsStatus: number;
+  created_at: string;
+  created_by: null;
+  updated_by: null;
+  deleted_at: null;
+  deleted_by: null;
+  tb_newsView: number;
+  ausrName: string;
+}
+
+function buildNewsDetailRecord(row: NewsRow & { created_at: string }): NewsDetailRecord {
+  return {
+    tb_newsId: row.id,
+    tb_newsImage: row.image,
+    tb_newsTipe: row.type_id,
+    tb_newsTitle: row.title,
+    tb_newsContent: row.content,
+    tb_newsUserId: null,
+    tb_newsDept: null,
+    tb_newsDatetime: formatRecordDateTime(row.published_at),
+    tb_newsLocation: row.location,
+    tb_newsTag: row.tags,
+    tb_newsViewed: row.view_count,
+    tb_newsLike: row.like_count,
+    tb_newsStatus: 1,
+    created_at: formatRecordDateTime(row.created_at),
+    created_by: null,
+    updated_by: null,
+    deleted_at: null,
+    deleted_by: null,
+    tb_newsView: row.view_count,
+    ausrName: row.author_name,
+  };
+}
+
 interface MatchParams {
   now: string;
   typeId: number | null;
@@ -117,6 +166,9 @@ export class NewsStore {
   private readonly pageRows;
   private readonly matchCount;
   private readonly insertNews;
+  private readonly countRead;
+  private readonly visibleRow;
+  private readonly readOnce;
 
   constructor(db: Db) {
     this.pageRows = db.prepare<MatchParams & { limit: number; offset: number }, NewsRow>(`
@@ -130,6 +182,23 @@ export class NewsStore {
     this.matchCount = db.prepare<MatchParams, { n: number }>(
       `SELECT COUNT(*) AS n FROM news n ${VISIBLE}`,
     );
+    // Only what the list shows can be read: published, and its moment has come.
+    this.countRead = db.prepare<{ id: number; now: string }, unknown>(`
+      UPDATE news SET view_count = view_count + 1
+      WHERE id = @id AND published = 1 AND published_at <= @now
+    `);
+    this.visibleRow = db.prepare<{ id: number; now: string }, NewsRow & { created_at: string }>(`
+      SELECT n.id, n.type_id, n.title, n.content, n.image, n.tags, n.location, n.author_name,
+        n.published_at, n.view_count, n.like_count, n.created_at, t.nama AS type_name
+      FROM news n LEFT JOIN news_types t ON t.id = n.type_id
+      WHERE n.id = @id AND n.published = 1 AND n.published_at <= @now
+    `);
+    // Counted and read together, so the reply holds its own read and no other.
+    this.readOnce = db.transaction((id: number, now: string) => {
+      if (this.countRead.run({ id, now }).changes === 0) return null;
+      const row = this.visibleRow.get({ id, now });
+      return row ? buildNewsDetailRecord(row) : null;
+    });
     this.insertNews = db.prepare<
       Omit<Required<NewNews>, 'tags' | 'published'> & {
         tags: string;
@@ -156,6 +225,11 @@ export class NewsStore {
     const offset = pageOffset(query);
     const rows = offset < total ? this.pageRows.all({ ...match, limit: query.limit, offset }) : [];
     return { data: rows.length === 0 ? null : rows.map(buildNewsListRecord), total };
+  }
+
+  /** A visible item, its read counted (this read included); null for any other id. */
+  read(id: number, now: string): NewsDetailRecord | null {
+    return this.readOnce(id, now);
   }
 
   insert(input: NewNews): number {

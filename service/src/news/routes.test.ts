@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BeritaModel } from '../../../app/src/app/modules/news/models/berita_model';
 import { BAD_LIMIT, BAD_PAGE } from '../http/paging';
 import {
+  API,
   createAccount,
   makeFixture,
   manualClock,
@@ -10,7 +11,7 @@ import {
   type Fixture,
 } from '../testing/service_fixture';
 import { NewsStore, type NewsListRecord } from './news_store';
-import { BAD_NEWS_TYPE } from './routes';
+import { BAD_NEWS_TYPE, NEWS_NOT_FOUND } from './routes';
 import { SEED_NEWS_TYPES } from './seed_news';
 
 const clock = manualClock(Date.parse('2026-03-02T08:00:00.000Z'));
@@ -235,5 +236,77 @@ describe('newspg', () => {
       });
       expect(reply.statusCode).toBe(401);
     }
+  });
+});
+
+describe('news/get_mobile', () => {
+  const idOf = (title: string) =>
+    (fixture.db.prepare('SELECT id FROM news WHERE title = ?').get(title) as { id: number }).id;
+  const read = (id: string, bearer: string | undefined = token) =>
+    fixture.app.inject({
+      method: 'GET',
+      url: `${API}news/get_mobile/${id}`,
+      headers: bearer === undefined ? {} : { authorization: `Bearer ${bearer}` },
+    });
+
+  it("answers the published item with the reader's keys and counts every read", async () => {
+    const id = idOf('Berita ke-4');
+    const first = await read(String(id));
+    expect(first.statusCode).toBe(200);
+    const { data } = first.json<{ data: Record<string, unknown> }>();
+    expect(data).toMatchObject({
+      tb_newsId: id,
+      tb_newsTitle: 'Berita ke-4',
+      tb_newsImage: 'berita_4.jpg',
+      tb_newsContent: '<p>Isi berita 4 tentang kebun</p>',
+      tb_newsView: 1,
+      tb_newsViewed: 1,
+      ausrName: 'Tim Humas',
+    });
+    expect(Object.keys(data)).toEqual([
+      'tb_newsId',
+      'tb_newsImage',
+      'tb_newsTipe',
+      'tb_newsTitle',
+      'tb_newsContent',
+      'tb_newsUserId',
+      'tb_newsDept',
+      'tb_newsDatetime',
+      'tb_newsLocation',
+      'tb_newsTag',
+      'tb_newsViewed',
+      'tb_newsLike',
+      'tb_newsStatus',
+      'created_at',
+      'created_by',
+      'updated_by',
+      'deleted_at',
+      'deleted_by',
+      'tb_newsView',
+      'ausrName',
+    ]);
+    const second = await read(String(id));
+    expect(second.json<{ data: { tb_newsView: number } }>().data.tb_newsView).toBe(2);
+    const listed = (await newsPage(1, { search: 'Berita ke-4' })).data!;
+    expect(listed.find((n) => n.tb_newsId === id)?.tb_newsView).toBe(2);
+  });
+
+  it.each([
+    ['an unpublished item', () => String(idOf('Draf belum terbit'))],
+    ['an item scheduled for later', () => String(idOf('Terjadwal besok'))],
+    ['an unknown id', () => '999999'],
+    ['an id that is no number', () => '4abc'],
+    ['id 0', () => '0'],
+  ])('refuses %s and counts nothing', async (_, id) => {
+    const before = fixture.db.prepare('SELECT SUM(view_count) AS n FROM news').get();
+    const reply = await read(id());
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ message: NEWS_NOT_FOUND });
+    expect(fixture.db.prepare('SELECT SUM(view_count) AS n FROM news').get()).toEqual(before);
+  });
+
+  it('needs a valid token', async () => {
+    const reply = await read(String(idOf('Berita ke-4')), 'not-a-token');
+    expect(reply.statusCode).toBe(401);
   });
 });

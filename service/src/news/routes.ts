@@ -8,6 +8,7 @@ import { NewsStore } from './news_store';
 /** The news screen asks for 25. */
 export const DEFAULT_NEWS_PAGE = 25;
 export const BAD_NEWS_TYPE = 'Jenis berita tidak valid';
+export const NEWS_NOT_FOUND = 'Berita tidak ditemukan';
 
 /** The published news, paged; "type" and "tag" narrow it, "search" looks in the titles. */
 export function newsRoutes(context: ServiceContext): FastifyPluginAsync {
@@ -27,5 +28,18 @@ export function newsRoutes(context: ServiceContext): FastifyPluginAsync {
       const now = new Date(context.clock()).toISOString();
       return store.page({ ...page, typeId, tag: fields.tag ?? '' }, now);
     });
+
+    // The reader: one published item, counting the read. Any other id is refused.
+    app.get<{ Params: { id: string } }>(
+      '/news/get_mobile/:id',
+      { preHandler },
+      async (request, reply) => {
+        const id = parseId(request.params.id);
+        const now = new Date(context.clock()).toISOString();
+        const item = id === null ? null : store.read(id, now);
+        if (!item) return reply.code(404).send({ message: NEWS_NOT_FOUND });
+        return { data: item };
+      },
+    );
   };
 }

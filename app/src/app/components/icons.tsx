@@ -1,15 +1,20 @@
 import type { CSSProperties } from 'react';
+import add from '@material-symbols/svg-400/rounded/add.svg?raw';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import arrowDropDown from '@material-symbols/svg-400/rounded/arrow_drop_down.svg?raw';
 import camera from '@material-symbols/svg-400/rounded/photo_camera.svg?raw';
 import cancelFill from '@material-symbols/svg-400/rounded/cancel-fill.svg?raw';
 import check from '@material-symbols/svg-400/rounded/check.svg?raw';
 import checkCircle from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
+import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import edit from '@material-symbols/svg-400/rounded/edit.svg?raw';
 import error from '@material-symbols/svg-400/rounded/error.svg?raw';
 import errorFill from '@material-symbols/svg-400/rounded/error-fill.svg?raw';
+import exitToApp from '@material-symbols/svg-400/rounded/exit_to_app.svg?raw';
 import info from '@material-symbols/svg-400/rounded/info.svg?raw';
+import locationOn from '@material-symbols/svg-400/rounded/location_on-fill.svg?raw';
+import lock from '@material-symbols/svg-400/rounded/lock.svg?raw';
 import photo from '@material-symbols/svg-400/rounded/photo.svg?raw';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import search from '@material-symbols/svg-400/rounded/search.svg?raw';
@@ -20,17 +25,22 @@ const pathOf = (svg: string): string => /\sd="([^"]+)"/.exec(svg)?.[1] ?? '';
 
 /** Rounded Material Symbols, packaged as paths. */
 export const Icons = {
+  add: pathOf(add),
   arrowBack: pathOf(arrowBack),
   arrowDropDown: pathOf(arrowDropDown),
   camera: pathOf(camera),
   cancel: pathOf(cancelFill),
   check: pathOf(check),
   checkCircleOutline: pathOf(checkCircle),
+  chevronRight: pathOf(chevronRight),
   clear: pathOf(close),
   edit: pathOf(edit),
   error: pathOf(errorFill),
   errorOutline: pathOf(error),
   info: pathOf(info),
+  exitToApp: pathOf(exitToApp),
+  locationOn: pathOf(locationOn),
+  lockOutline: pathOf(lock),
   photo: pathOf(photo),
   refresh: pathOf(refresh),
   search: pathOf(search),

@@ -6,20 +6,13 @@ import { AppColors } from '../../../../utils/palette';
 import { MyAppBar } from '../../../components/myappbar';
 import { PagedListBody } from '../../../components/paged_list_view';
 import { InkWell } from '../../../components/ripple';
-import { FormatDateHelper } from '../../../helper/formatdate_helper';
-import { formatIsoDateTime } from '../../../helper/iso_date';
 import { BackgroundImage } from '../../../widgets/background_widget';
 import { ListKegiatanWidget } from '../../../widgets/kegiatan_widget';
 import { KegiatanController } from '../controllers/kegiatan_controller';
 import type { KegiatanModel } from '../models/kegiatan_model';
+import { kegiatanDate } from './kegiatan_dates';
 
 const addPath = /\sd="([^"]+)"/.exec(addIcon)?.[1] ?? '';
-
-/** The date chip's text: the long Indonesian date, or "Tidak Teridentifikasi" without one. */
-export function kegiatanDate(item: KegiatanModel): string {
-  if (!item.kegiatan_date) return 'Tidak Teridentifikasi';
-  return new FormatDateHelper().formatDate3(formatIsoDateTime(item.kegiatan_date));
-}
 
 const KegiatanEntry = memo(function KegiatanEntry(props: {
   item: KegiatanModel;

@@ -1,10 +1,22 @@
-import type { Binding } from '../../../../platform/navigator';
+import { navigation, type Binding } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
 import { AuthController } from '../../../controllers/auth_controller';
 import { NewsController } from '../controllers/news_controller';
+import { NewsdetailController } from '../controllers/newsdetail_controller';
 
 export class NewsBinding implements Binding {
   dependencies(): void {
+    // Every opening of the reader gets its own, created when it first asks, with its route on
+    // top (the item is its argument); one the list's route registered would outlive a reader.
+    registry.delete(NewsdetailController);
+    registry.lazyPut(
+      NewsdetailController,
+      () =>
+        new NewsdetailController({
+          clients: registry.find(AuthController).clients,
+          id: navigation.arguments.id,
+        }),
+    );
     registry.lazyPut(
       NewsController,
       () => new NewsController({ clients: registry.find(AuthController).clients }),

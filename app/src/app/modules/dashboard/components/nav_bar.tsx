@@ -1,0 +1,72 @@
+import { Assets } from '../../../../utils/assets';
+import { AppColors, withOpacity } from '../../../../utils/palette';
+import { AppTextStyle, textStyle } from '../../../../utils/text_style';
+
+export interface NavBarProps {
+  selectedIndex: number;
+  onTap: (index: number) => void;
+}
+
+/** One item: the tinted icon above its label; the whole item is the tap target. */
+function navItem(icon: string, active: boolean, onTap: () => void, label: string) {
+  const color = active ? AppColors.primary : withOpacity(AppColors.title, 0.4);
+  return (
+    <button
+      type="button"
+      data-testid={`nav-${label.toLowerCase()}`}
+      data-active={active}
+      aria-current={active ? 'page' : undefined}
+      onClick={onTap}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'none',
+        border: 'none',
+        padding: 0,
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <span
+        data-testid="nav-icon"
+        aria-hidden="true"
+        style={{
+          width: 24,
+          height: 24,
+          backgroundColor: color,
+          mask: `url("${icon}") center / contain no-repeat`,
+        }}
+      />
+      <span style={textStyle(AppTextStyle.caption, { color, fontWeight: active ? 800 : 400 })}>
+        {label}
+      </span>
+    </button>
+  );
+}
+
+/** The dashboard's bottom bar: Home, the gap under the add button, Profil. */
+export function NavBar(props: NavBarProps) {
+  return (
+    <nav
+      data-testid="nav-bar"
+      style={{
+        flex: 'none',
+        // 60 high with its padding; the system's gesture area comes on top.
+        height: 'calc(60px + env(safe-area-inset-bottom, 0px))',
+        padding: 8,
+        boxSizing: 'border-box',
+        paddingBottom: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        background: AppColors.lightScheme.surface,
+      }}
+    >
+      {navItem(Assets.iconHome, props.selectedIndex === 0, () => props.onTap(0), 'Home')}
+      <div style={{ width: 80, flex: 'none' }} />
+      {navItem(Assets.iconUser, props.selectedIndex === 1, () => props.onTap(1), 'Profil')}
+    </nav>
+  );
+}

@@ -1,0 +1,47 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { navigation } from '../../../../platform/navigator';
+import { registry } from '../../../../platform/registry';
+import { Routes } from '../../../../routes/route_names';
+import { BaseController } from '../../../controllers/base_controller';
+import { HomeController } from '../../home/controllers/home_controller';
+import { NavModel } from '../models/nav_model';
+
+/**
+ * The dashboard: which tab shows, and the add button. The tab screens come in from the
+ * binding, so this controller holds no view code.
+ */
+export class DashboardController<Page = unknown> extends BaseController {
+  tabIndex = 0;
+  pages: readonly NavModel<Page>[] = [];
+  private readonly tabs: readonly Page[];
+
+  constructor(deps: { pages: readonly Page[] }) {
+    super();
+    this.tabs = deps.pages;
+    makeObservable<DashboardController<Page>>(this, {
+      tabIndex: observable,
+      pages: observable.ref,
+      changeTabIndex: action,
+    });
+  }
+
+  override onInit(): void {
+    // Built once: tab switches show and hide them, never rebuild them.
+    runInAction(() => (this.pages = this.tabs.map((page) => new NavModel(page))));
+  }
+
+  /**
+   * Shows a tab. The Profil tab only shows: the home tab's own controller has hooked up
+   * push messaging once, and doing it again would add listeners and ask again.
+   */
+  changeTabIndex(index: number): void {
+    if (index === this.tabIndex) return;
+    this.tabIndex = index;
+  }
+
+  /** The add button: the editor for a new activity; the home tab reloads however it closed. */
+  async addKegiatan(): Promise<void> {
+    await navigation.toNamed(Routes.kegiatanData, { params: { type: 'create' } });
+    if (registry.isRegistered(HomeController)) registry.find(HomeController).refreshKegiatan();
+  }
+}

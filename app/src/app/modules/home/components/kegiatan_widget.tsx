@@ -1,0 +1,56 @@
+import { observer } from 'mobx-react-lite';
+import { navigation } from '../../../../platform/navigator';
+import { Routes } from '../../../../routes/route_names';
+import { ListKegiatanWidget } from '../../../widgets/kegiatan_widget';
+import { kegiatanDate } from '../../kegiatan/views/kegiatan_dates';
+import type { HomeController } from '../controllers/home_controller';
+import { HomeBox } from './home_box';
+import { TextSeeallWidget } from './textseeall_widget';
+import './home_strip.css';
+
+/** Opens `open`, then reloads the count and the latest activities however it closed. */
+async function thenRefresh(controller: HomeController, open: Promise<unknown>): Promise<void> {
+  await open;
+  controller.refreshKegiatan();
+}
+
+/** "Kegiatan Terbaru": the latest activities; absent while there are none. */
+export const KegiatanWidget = observer(function KegiatanWidget(props: {
+  controller: HomeController;
+}) {
+  const { controller } = props;
+  if (controller.listKegiatan.length === 0) return null;
+  return (
+    <HomeBox testId="home-kegiatan">
+      <TextSeeallWidget
+        title="Kegiatan Terbaru"
+        visible
+        onTap={() => void thenRefresh(controller, navigation.toNamed(Routes.kegiatan))}
+      />
+      <div style={{ height: 4 }} />
+      <div className="home-strip" data-testid="home-kegiatan-strip">
+        {controller.listKegiatan.map((item, index) => (
+          <ListKegiatanWidget
+            key={index}
+            type=""
+            photo={item.kegiatan_photo}
+            title={item.kegiatan_judul}
+            kecamatan={item.kecNama}
+            kelurahan={item.kelNama}
+            date={kegiatanDate(item)}
+            status={item.status}
+            statusCode={String(item.kegiatan_status)}
+            onTap={() =>
+              void thenRefresh(
+                controller,
+                navigation.toNamed(Routes.kegiatanData, {
+                  params: { type: 'edit', id: String(item.kegiatan_id) },
+                }),
+              )
+            }
+          />
+        ))}
+      </div>
+    </HomeBox>
+  );
+});

@@ -1,0 +1,35 @@
+import { navigation } from '../../../../platform/navigator';
+import { Routes } from '../../../../routes/route_names';
+import { myDialog } from '../../../components/mydialog';
+import type { AuthController } from '../../../controllers/auth_controller';
+import { BaseController } from '../../../controllers/base_controller';
+
+export const logoutQuestion = 'Apakah Anda yakin ingin keluar?';
+
+/** The profile screen: the signed-in account is the session's; nothing is its own. */
+export class ProfileController extends BaseController {
+  readonly authController: AuthController;
+
+  constructor(deps: { auth: AuthController }) {
+    super();
+    this.authController = deps.auth;
+  }
+
+  /** "Edit Profil": the editor, then the account as the store now holds it, however it closed. */
+  async editProfile(): Promise<void> {
+    await navigation.toNamed(Routes.profileDetail);
+    await this.authController.getCred();
+  }
+
+  changePassword(): void {
+    void navigation.toNamed(Routes.profileChangePwd);
+  }
+
+  /** Asks first; "Iya" closes the dialog and signs out. */
+  confirmLogout(): Promise<void> {
+    return myDialog(() => {
+      if (navigation.isDialogOpen) navigation.back();
+      void this.authController.logout();
+    }, logoutQuestion);
+  }
+}
