@@ -46,11 +46,6 @@ async function signInThroughTheForm(page: Page, service: Service, password = ser
   await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe('/');
 }
 
-const openScreen = (page: Page, route: string) =>
-  page.evaluate((name) => {
-    (window as unknown as { barunaskaDev: { open(n: string): void } }).barunaskaDev.open(name);
-  }, route);
-
 /** The reset link of the newest mail in the service's outbox. */
 function resetLinkFromOutbox(service: Service): string {
   const outbox = join(service.dataDir, 'outbox');
@@ -82,9 +77,9 @@ test('a password reset on another phone ends the session here at the next pull: 
   await page.goto(service.url);
   await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 5000 });
   await signInThroughTheForm(page, service);
-  await openScreen(page, '/kegiatan');
-  const cards = page.getByTestId('kegiatan-card');
-  await expect(cards).toHaveCount(10, { timeout: 8000 });
+  // The home tab shows the account's latest activities.
+  const cards = page.locator('[data-route="/"]').getByTestId('kegiatan-card');
+  await expect(cards).toHaveCount(5, { timeout: 8000 });
 
   // The other phone asks for a reset mail, signs in as the same account, then follows the
   // mail's link in its browser and sets a new password.
@@ -107,16 +102,18 @@ test('a password reset on another phone ends the session here at the next pull: 
   await mail.getByRole('button', { name: 'Simpan Password' }).click();
   await expect(mail.locator('body')).toContainText(/berhasil/i);
 
-  // Back on this phone, a pull on the list.
+  // Back on this phone, a pull on the home tab: its three loads are refused together.
   expect(refused).toEqual([]);
-  const list = (await page.getByTestId('list-scroll').boundingBox())!;
+  const list = (await page.getByTestId('home-scroll').boundingBox())!;
   const x = list.x + list.width / 2;
   await drag(page, { x, y: list.y + 40 }, { x, y: list.y + 340 });
   await expect(page.getByTestId('login-view')).toBeVisible();
   await expect(page.getByTestId('snackbar-message')).toHaveText(sessionEnded);
   await page.screenshot({ path: testInfo.outputPath('session-ended.png') });
   expect(await currentRoute(page)).toBe('/login');
-  expect(refused).toEqual(['/services/public/api/kegiatanpg']);
+  expect(refused.sort()).toEqual(
+    ['countkegiatan', 'kegiatanpg', 'newspg'].map((name) => `/services/public/api/${name}`),
+  );
   await expect.poll(() => appKeys(page)).toEqual([]);
   // Once, and never an empty list on the way.
   expect(await feedback()).toEqual([`snackbar-message: ${sessionEnded}`]);
