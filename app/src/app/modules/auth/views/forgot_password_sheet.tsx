@@ -3,9 +3,9 @@ import type { OverlayViewProps } from '../../../../platform/navigator';
 import { AppColors } from '../../../../utils/palette';
 import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import { Form } from '../../../components/form';
-import { MyElevatedButton } from '../../../components/myelevatedbutton';
 import { MyTextField } from '../../../components/textformfield';
 import type { LoginController } from '../controllers/login_controller';
+import { SubmitButton } from './submit_button';
 
 /** The password-reset form in a bottom sheet over the sign-in screen. */
 export const ForgotPasswordSheet = observer(function ForgotPasswordSheet({
@@ -60,18 +60,10 @@ export const ForgotPasswordSheet = observer(function ForgotPasswordSheet({
             />
           </div>
           <div style={{ height: 20 }} />
-          <MyElevatedButton
+          <SubmitButton
             testId="reset-submit"
+            text="Submit"
             onPressed={() => void controller.forgotPwd()}
-            width={Infinity}
-            height={44}
-            borderRadius={10}
-            color={AppColors.primary}
-            label={
-              <span style={textStyle(AppTextStyle.bodytext2, { fontWeight: 800, color: '#fff' })}>
-                Submit
-              </span>
-            }
           />
           <div style={{ height: 20 }} />
         </div>

@@ -9,11 +9,11 @@ import { Assets } from '../../../../utils/assets';
 import { AppColors } from '../../../../utils/palette';
 import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import { Icon } from '../../../components/icons';
-import { MyElevatedButton } from '../../../components/myelevatedbutton';
 import { MyTextField } from '../../../components/textformfield';
 import { TintedBackground } from '../../../widgets/tinted_background';
 import { LoginController } from '../controllers/login_controller';
 import { ForgotPasswordSheet } from './forgot_password_sheet';
+import { SubmitButton } from './submit_button';
 
 const label = textStyle(AppTextStyle.bodytext2, { fontWeight: 800 });
 const caption = textStyle(AppTextStyle.caption, { color: AppColors.primary });
@@ -75,19 +75,7 @@ const Body = observer(function Body({ controller }: { controller: LoginControlle
         />
       </div>
       <div style={{ height: 16 }} />
-      <MyElevatedButton
-        testId="login-submit"
-        onPressed={() => void controller.login()}
-        width={Infinity}
-        height={44}
-        borderRadius={10}
-        color={AppColors.primary}
-        label={
-          <span style={textStyle(AppTextStyle.bodytext2, { fontWeight: 800, color: '#fff' })}>
-            Login
-          </span>
-        }
-      />
+      <SubmitButton testId="login-submit" text="Login" onPressed={() => void controller.login()} />
       <div style={{ height: 16 }} />
       <div style={{ display: 'flex', justifyContent: 'space-between', alignSelf: 'stretch' }}>
         <span style={caption}>

@@ -7,11 +7,11 @@ import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import { Form } from '../../../components/form';
 import { Icon } from '../../../components/icons';
 import { MyAppBar } from '../../../components/myappbar';
-import { MyElevatedButton } from '../../../components/myelevatedbutton';
 import { SearchableDropdown } from '../../../components/searchable_dropdown';
 import { MyTextField } from '../../../components/textformfield';
 import { BackgroundImage } from '../../../widgets/background_widget';
 import { RegisterController } from '../controllers/register_controller';
+import { SubmitButton } from './submit_button';
 
 const labelStyle = textStyle(AppTextStyle.subtitle2, { fontWeight: 700 });
 
@@ -156,19 +156,7 @@ const RegisterForm = observer(function RegisterForm({ c }: { c: RegisterControll
             maxLines: 7,
           },
         ].map(clearable)}
-        <MyElevatedButton
-          testId="register-submit"
-          onPressed={() => void c.register()}
-          width={Infinity}
-          height={44}
-          borderRadius={10}
-          color={AppColors.primary}
-          label={
-            <span style={textStyle(AppTextStyle.bodytext2, { fontWeight: 800, color: '#fff' })}>
-              Submit
-            </span>
-          }
-        />
+        <SubmitButton testId="register-submit" text="Submit" onPressed={() => void c.register()} />
       </div>
     </Form>
   );
