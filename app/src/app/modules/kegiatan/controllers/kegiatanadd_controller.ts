@@ -61,7 +61,7 @@ export interface KegiatanaddDeps {
  */
 export function decimalText(value: number): string {
   if (Number.isInteger(value) && Math.abs(value) < 1e21) {
-    return `${Object.is(value, -0) ? '-' : ''}${Math.abs(value).toFixed(1)}`;
+    return Object.is(value, -0) ? '-0.0' : value.toFixed(1);
   }
   return String(value);
 }
@@ -279,6 +279,11 @@ export class KegiatanaddController extends MasterDataService {
       .request(Endpoints.kegiatanGet, { id })
       .catch(this.handleError);
     if (reply === undefined || this.gone) return;
+    const refusal = statusOf(reply);
+    if (refusal !== null && refusal.error !== 0) {
+      snackFailed(serviceMessage(refusal, 'message', unreadableData));
+      return;
+    }
     const record = KegiatanModel.fromJson(isMap(reply) ? reply.data : undefined);
     this.fill(() => {
       this.loadedKegiatan = record;

@@ -1,0 +1,604 @@
+import jpeg from 'jpeg-js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ActivityStore,
+  type NewActivity,
+} from '../../../../../../service/src/activities/activity_store';
+import { installFakePlatform, type FakePlatform } from '../../../../platform/fake_platform';
+import { ImagePreparationError } from '../../../../platform/image_codec';
+import { fakePickedImage } from '../../../../platform/image_picker';
+import { navigation, type RouteParams } from '../../../../platform/navigator';
+import { registry } from '../../../../platform/registry';
+import { toastOverlay } from '../../../../platform/toast_overlay';
+import {
+  startDevelopmentService,
+  type DevelopmentService,
+  type School,
+} from '../../../../test_support/development_service';
+import {
+  startScriptedServer,
+  type RecordedRequest,
+  type ScriptedServer,
+} from '../../../../test_support/scripted_server';
+import { signedInSession } from '../../../../test_support/session_fixture';
+import { transportTo } from '../../../../test_support/transport';
+import { myDialog } from '../../../components/mydialog';
+import { AuthController } from '../../../controllers/auth_controller';
+import { unreadableData } from '../../../helper/failure_message';
+import { AppUrl } from '../../../../utils/baseurl';
+import { decimalText, KegiatanaddController, type DeviceLocation } from './kegiatanadd_controller';
+
+const api = '/services/public/api/';
+let service: DevelopmentService;
+let scripted: ScriptedServer;
+let school: School;
+let fake: FakePlatform;
+let serial = 0;
+
+const photoBytes = (shade: number) =>
+  jpeg.encode({ width: 4, height: 4, data: Buffer.alloc(64, shade) }, 90).data;
+
+beforeAll(async () => {
+  service = await startDevelopmentService();
+  scripted = await startScriptedServer({ forwardTo: service.root });
+});
+afterAll(async () => {
+  await service.close();
+  await scripted.close();
+});
+
+beforeEach(async () => {
+  serial += 1;
+  school = await service.school(`sd.editor.${serial}`);
+  fake = await installFakePlatform();
+  signedInSession({ apiToken: school.token, transport: transportTo(scripted.root) });
+  void navigation.offAllNamed('/');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  registry.reset();
+  scripted.reset();
+  if (toastOverlay.current) toastOverlay.dismiss(toastOverlay.current.id, true);
+});
+
+/** Opens the editor's route and its controller as the binding does. */
+async function editor(
+  params: RouteParams,
+  device: DeviceLocation | null = null,
+): Promise<KegiatanaddController> {
+  const c = open(params, device);
+  await c.started;
+  return c;
+}
+
+function open(params: RouteParams, device: DeviceLocation | null = null) {
+  void navigation.toNamed('/kegiatan/data', { params });
+  const route = navigation.current!;
+  return registry.inScope(route.key, () =>
+    registry.put(
+      KegiatanaddController,
+      new KegiatanaddController({
+        clients: registry.find(AuthController).clients,
+        route,
+        deviceLocation: () => device,
+        imagePicker: fake.imagePicker,
+        imageCodec: fake.imageCodec,
+      }),
+    ),
+  );
+}
+
+function stored(changes: Partial<NewActivity> = {}): number {
+  return new ActivityStore(service.db).insert({
+    accountId: school.account.id,
+    title: 'Kerja bakti',
+    typeId: 1,
+    date: '2024-03-07',
+    subDistrictId: 2,
+    villageId: 8,
+    lat: -7.3829,
+    lng: 110.1159,
+    address: 'Jl. Melati No. 3',
+    narrative: 'Membersihkan halaman.',
+    createdBy: school.account.username,
+    ...changes,
+  });
+}
+
+const sent = (prefix: string): RecordedRequest[] =>
+  scripted.requests.filter((r) => r.url.startsWith(api + prefix));
+const formOf = (r: RecordedRequest | undefined) => [...new URLSearchParams(r?.body)];
+const overlays = () =>
+  navigation.overlays.map((o) => [o.kind, (o.props as { message?: string } | null)?.message]);
+const toast = () =>
+  toastOverlay.current ? [toastOverlay.current.kind, toastOverlay.current.text] : null;
+const top = () => navigation.current?.name;
+const tiles = (c: KegiatanaddController) => c.photoTiles.map((t) => [t.kind, t.uploaded]);
+
+/** A new activity's form filled as a user would, from the service's own lists. */
+async function filled(c: KegiatanaddController): Promise<void> {
+  const [jenis] = await c.getMJenisKegiatan('', '3');
+  const [kecamatan] = await c.getMKecamatan('', '2');
+  const [desa] = await c.getMDesa('', '2', '8');
+  c.titleController.setText('Penanaman pohon & pupuk');
+  c.setDate(['2024-03-07', '07-03-2024']);
+  c.chooseJenis(jenis!);
+  c.chooseKecamatan(kecamatan!);
+  c.chooseDesa(desa!);
+  c.narrativeController.setText('Siswa menanam 20 pohon.');
+}
+
+describe('decimalText', () => {
+  it.each([
+    [0, '0.0'],
+    [114, '114.0'],
+    [-8.209406683871675, '-8.209406683871675'],
+    [110.1159, '110.1159'],
+    [-7, '-7.0'],
+  ])('%s is sent as %s', (value, text) => {
+    expect(decimalText(value)).toBe(text);
+  });
+});
+
+describe('opening', () => {
+  it("create mode: fetches the types with their guidance, then takes the home tab's location", async () => {
+    const c = await editor(
+      { type: 'create' },
+      { address: 'Jl. Merdeka 1', latitude: -8.209406683871675, longitude: 114 },
+    );
+    expect(c.loadingGuide).toBe(false);
+    expect(c.jenisKegiatanList.length).toBeGreaterThan(1);
+    expect(c.jenisKegiatanList.every((t) => typeof t.deskripsi === 'string')).toBe(true);
+    expect([c.locationAddress, c.locationLat, c.locationLng]).toEqual([
+      'Jl. Merdeka 1',
+      -8.209406683871675,
+      114,
+    ]);
+    expect([c.activityId, c.reviewState, c.editorMode, c.idParam]).toEqual([
+      '',
+      '',
+      'create',
+      'null',
+    ]);
+    expect(sent('kegiatan/get')).toEqual([]);
+  });
+
+  it('a failed type list ends the start hook: no location copied, the form empty', async () => {
+    scripted.reply(`${api}kegiatanjeniscombo`, 500, '{}');
+    const c = await editor(
+      { type: 'create' },
+      { address: 'Jl. Merdeka 1', latitude: 1, longitude: 2 },
+    );
+    expect([c.loadingGuide, c.locationAddress]).toEqual([false, 'Belum ada lokasi terpilih']);
+    expect(overlays()).toEqual([['error', 'Error occured with code : 500']]);
+  });
+
+  it('edit mode loads the stored activity into the form, the date in both forms, and its photos', async () => {
+    const id = stored();
+    const photo = new ActivityStore(service.db).addPhoto({
+      activityId: id,
+      fileName: `s${serial}-satu.jpg`,
+    });
+    const c = await editor({ type: 'edit', id: String(id) });
+    expect(c.activityId).toBe(String(id));
+    expect([c.titleController.text, c.narrativeController.text]).toEqual([
+      'Kerja bakti',
+      'Membersihkan halaman.',
+    ]);
+    expect([c.dateController.text, c.selectedDate]).toEqual([
+      '07-03-2024',
+      '2024-03-07 00:00:00.000',
+    ]);
+    expect([c.selectedJenis?.id, c.selectedKecamatan?.id, c.selectedDesa?.id]).toEqual([1, 2, 8]);
+    expect([c.reviewState, c.locationAddress, c.locationLat, c.locationLng]).toEqual([
+      '0',
+      'Jl. Melati No. 3',
+      -7.3829,
+      110.1159,
+    ]);
+    expect(c.photoTiles.map((t) => ({ ...t }))).toEqual([
+      {
+        idOrPath: String(photo),
+        filename: '',
+        photo: `${AppUrl.baseImgNews}s${serial}-satu.jpg`,
+        uploaded: 1,
+        kind: 'url',
+      },
+    ]);
+    expect(overlays()).toEqual([]);
+  });
+
+  it.each([
+    ['no sub-district and no village', { subDistrictId: null, villageId: null }, [], null, null],
+    ['a sub-district without a village', { villageId: null }, ['kecamatancombo'], 2, null],
+  ])(
+    'a stored activity with %s loads what it has, without a lookup for the rest',
+    async (_case, changes, lookups, kecamatan, desa) => {
+      const id = stored(changes);
+      const c = await editor({ type: 'edit', id: String(id) });
+      const asked = ['kecamatancombo', 'kelurahancombo'].filter((p) =>
+        sent(p).some((r) => r.url.includes('kode=') && !r.url.endsWith('kode=')),
+      );
+      expect(asked).toEqual(lookups);
+      expect([c.selectedKecamatan?.id ?? null, c.selectedDesa?.id ?? null]).toEqual([
+        kecamatan,
+        desa,
+      ]);
+      expect([c.titleController.text, overlays(), toast()]).toEqual(['Kerja bakti', [], null]);
+    },
+  );
+
+  it('an activity without a type, address or date loads with none chosen and "null" as the address', async () => {
+    const id = stored({ typeId: null, address: null, date: null });
+    const c = await editor({ type: 'edit', id: String(id) });
+    expect([c.selectedJenis, c.locationAddress, c.dateController.text, c.selectedDate]).toEqual([
+      null,
+      'null',
+      '',
+      '',
+    ]);
+    expect(sent('kegiatanjeniscombo').map((r) => r.url)).toEqual([
+      `${api}kegiatanjeniscombo?term=&kode=`,
+    ]);
+  });
+
+  it('a lookup that fails while loading keeps its error dialog; the loading overlay alone closes', async () => {
+    const id = stored();
+    scripted.reply(`${api}kecamatancombo`, 500, '{}');
+    const c = await editor({ type: 'edit', id: String(id) });
+    expect(overlays()).toEqual([['error', 'Error occured with code : 500']]);
+    expect([c.titleController.text, c.selectedJenis?.id, c.selectedKecamatan]).toEqual([
+      'Kerja bakti',
+      1,
+      null,
+    ]);
+  });
+});
+
+describe('saving', () => {
+  it('inserts the nine fields, stays open as the stored activity, then updates it and closes', async () => {
+    const c = await editor(
+      { type: 'create' },
+      { address: 'Jl. Merdeka 1', latitude: -8.209406683871675, longitude: 114 },
+    );
+    await filled(c);
+    await c.postKegiatan();
+    expect(formOf(sent('kegiatan/insert_mobile')[0])).toEqual([
+      ['kegiatan_judul', 'Penanaman pohon & pupuk'],
+      ['kegiatan_date', '2024-03-07'],
+      ['kegiatan_kec', '2'],
+      ['kegiatan_kel', '8'],
+      ['kegiatan_lat', '-8.209406683871675'],
+      ['kegiatan_lng', '114.0'],
+      ['kegiatan_alamat', 'Jl. Merdeka 1'],
+      ['kegiatan_desc', 'Siswa menanam 20 pohon.'],
+      ['kegiatan_jenis', '3'],
+    ]);
+    const id = Number(c.activityId);
+    expect(new ActivityStore(service.db).record(school.account.id, id)?.kegiatan_judul).toBe(
+      'Penanaman pohon & pupuk',
+    );
+    expect([c.reviewState, top(), overlays(), toast()]).toEqual([
+      '0',
+      '/kegiatan/data',
+      [],
+      ['success', 'Data berhasil disimpan'],
+    ]);
+    expect(c.selectedDate).toBe('2024-03-07 00:00:00.000');
+    c.titleController.setText('Penanaman pohon');
+    await c.postKegiatan();
+    const update = sent('kegiatan/update_mobile');
+    expect(update.map((r) => r.url)).toEqual([`${api}kegiatan/update_mobile/${id}`]);
+    expect(new URLSearchParams(update[0]?.body).get('kegiatan_date')).toBe(
+      '2024-03-07 00:00:00.000',
+    );
+    expect(new ActivityStore(service.db).record(school.account.id, id)?.kegiatan_judul).toBe(
+      'Penanaman pohon',
+    );
+    expect([top(), toast()]).toEqual(['/', ['success', 'Data berhasil diubah']]);
+  });
+
+  it('a point never set is sent as "0.0"', async () => {
+    const c = await editor({ type: 'create' });
+    await filled(c);
+    c.setLocation(0, 0, '');
+    await c.postKegiatan();
+    const form = new URLSearchParams(sent('kegiatan/insert_mobile')[0]?.body);
+    expect([form.get('kegiatan_lat'), form.get('kegiatan_lng')]).toEqual(['0.0', '0.0']);
+  });
+
+  it('sends nothing while the form does not validate', async () => {
+    const c = await editor({ type: 'create' });
+    c.formKey.register({ validate: () => false });
+    await c.postKegiatan();
+    expect(sent('kegiatan/insert_mobile')).toEqual([]);
+  });
+
+  it("the service's refusal shows its message and keeps the new activity unsaved", async () => {
+    const c = await editor({ type: 'create' });
+    await filled(c);
+    c.setDate(['2999-01-01', '01-01-2999']);
+    await c.postKegiatan();
+    expect(toast()).toEqual(['failed', 'Tanggal kegiatan tidak boleh melewati hari ini']);
+    expect([c.activityId, top()]).toEqual(['', '/kegiatan/data']);
+  });
+
+  it('a second tap while the first save is on its way sends nothing more', async () => {
+    const c = await editor({ type: 'create' });
+    await filled(c);
+    await Promise.all([c.postKegiatan(), c.postKegiatan()]);
+    expect(sent('kegiatan/insert_mobile')).toHaveLength(1);
+  });
+});
+
+describe('deleting', () => {
+  it('"Iya" deletes the activity, closes the dialog and the editor, and says so', async () => {
+    const id = stored();
+    const c = await editor({ type: 'edit', id: String(id) });
+    void myDialog(() => void c.delKegiatan(), 'Apakah Anda yakin ingin menghapus?');
+    await c.delKegiatan();
+    expect(sent('kegiatan/delete').map((r) => [r.url, r.body])).toEqual([
+      [`${api}kegiatan/delete/${id}`, ''],
+    ]);
+    expect(new ActivityStore(service.db).record(school.account.id, id)).toBeNull();
+    expect([top(), overlays(), toast()]).toEqual(['/', [], ['success', 'Data berhasil dihapus']]);
+  });
+});
+
+describe('photos', () => {
+  const pick = (name: string, shade: number) =>
+    (fake.imagePicker.picked = fakePickedImage(`/dcim/${name}`, photoBytes(shade)));
+  const openChooser = () => navigation.openOverlay({ kind: 'chooseCamera', props: null });
+
+  it('a picked photo is uploaded at once and comes back as a stored tile; the chooser closes', async () => {
+    const id = stored();
+    const c = await editor({ type: 'edit', id: String(id) });
+    openChooser();
+    pick('kelas.jpg', 90);
+    await c.onImageButtonPressed('gallery');
+    const form = new URLSearchParams(sent('kegiatanfoto/insert')[0]?.body);
+    expect([...form.keys()]).toEqual(['kgp_kegiatan_id', 'kgp_photo', 'filename_kgp_photo']);
+    expect([form.get('kgp_kegiatan_id'), form.get('filename_kgp_photo')]).toEqual([
+      String(id),
+      'kelas.jpg',
+    ]);
+    expect(Buffer.from(form.get('kgp_photo') ?? '', 'base64')).toEqual(Buffer.from(photoBytes(90)));
+    expect([tiles(c), c.storedPhotos.length]).toEqual([[['url', 1]], 1]);
+    expect([overlays(), toast()]).toEqual([[], ['success', 'Foto berhasil diunggah']]);
+    expect(fake.imagePicker.requests).toEqual(['gallery']);
+  });
+
+  it.each([
+    [8, false],
+    [7, true],
+  ])('with %s tiles a pick is accepted: %s', async (count, accepted) => {
+    const id = stored();
+    const store = new ActivityStore(service.db);
+    for (let n = 0; n < count; n++)
+      store.addPhoto({ activityId: id, fileName: `s${serial}-${n}.jpg` });
+    const c = await editor({ type: 'edit', id: String(id) });
+    openChooser();
+    pick('lagi.jpg', 30);
+    await c.onImageButtonPressed('camera');
+    expect(c.photoTiles.length).toBe(8);
+    expect(fake.imagePicker.requests).toEqual(accepted ? ['camera'] : []);
+    expect(toast()).toEqual(
+      accepted ? ['success', 'Foto berhasil diunggah'] : ['failed', 'Maksimal 8 foto'],
+    );
+    expect(overlays().map(([kind]) => kind)).toEqual(accepted ? [] : ['chooseCamera']);
+  });
+
+  it.each([
+    ['a cancelled pick', () => (fake.imagePicker.picked = null)],
+    ['a picker that fails', () => (fake.imagePicker.failWith = new Error('permission denied'))],
+    [
+      'a file that cannot be prepared',
+      () => {
+        fake.imagePicker.picked = fakePickedImage('/dcim/rusak.jpg', new Uint8Array([1, 2]));
+        fake.imageCodec.failWith = new ImagePreparationError('undecodable', 'not a picture');
+      },
+    ],
+  ])('%s adds nothing, sends nothing and leaves the chooser open', async (_case, script) => {
+    const c = await editor({ type: 'edit', id: String(stored()) });
+    openChooser();
+    script();
+    await c.onImageButtonPressed('gallery');
+    expect([tiles(c), sent('kegiatanfoto/insert'), overlays()]).toEqual([
+      [],
+      [],
+      [['chooseCamera', undefined]],
+    ]);
+  });
+
+  it('deleting a stored photo reloads the grid', async () => {
+    const id = stored();
+    const photo = new ActivityStore(service.db).addPhoto({
+      activityId: id,
+      fileName: `s${serial}-a.jpg`,
+    });
+    const c = await editor({ type: 'edit', id: String(id) });
+    await c.delKegiatanFotoID(String(photo));
+    expect(sent('kegiatanfoto/delete').map((r) => r.url)).toEqual([
+      `${api}kegiatanfoto/delete/${photo}`,
+    ]);
+    expect([tiles(c), overlays(), toast()]).toEqual([[], [], ['success', 'Foto berhasil dihapus']]);
+  });
+
+  it('a photo whose upload was refused stays as a local tile; its badge removes it without a request', async () => {
+    const c = await editor({ type: 'edit', id: String(stored()) });
+    scripted.reply(
+      `${api}kegiatanfoto/insert`,
+      200,
+      JSON.stringify({ status: { error: 1, message: 'Ditolak' } }),
+    );
+    pick('kelas.jpg', 90);
+    await c.onImageButtonPressed('gallery');
+    expect([tiles(c), toast()]).toEqual([[['path', 0]], ['failed', 'Ditolak']]);
+    expect(c.photoTiles[0]?.idOrPath).toBe('/dcim/kelas.jpg');
+    await c.delKegiatanFotoID('/dcim/kelas.jpg');
+    expect([tiles(c), sent('kegiatanfoto/delete'), overlays()]).toEqual([[], [], []]);
+  });
+});
+
+describe('leaving while a request is on its way', () => {
+  it.each([
+    [
+      'an upload',
+      'kegiatanfoto/insert',
+      async (c: KegiatanaddController) => {
+        fake.imagePicker.picked = fakePickedImage('/dcim/a.jpg', photoBytes(5));
+        await c.onImageButtonPressed('gallery');
+      },
+    ],
+    ['a save', 'kegiatan/update_mobile', (c: KegiatanaddController) => c.postKegiatan()],
+  ])(
+    '%s: the late reply changes nothing, no overlay stays, the opener hears once',
+    async (_case, path, run) => {
+      const id = stored();
+      void navigation.toNamed('/kegiatan');
+      let closings = 0;
+      const c = open({ type: 'edit', id: String(id) });
+      void navigation.routes.at(-1)!.result.then(() => closings++);
+      await c.started;
+      let release!: () => void;
+      scripted.on(`${api}${path}${path.endsWith('update_mobile') ? `/${id}` : ''}`, (req, res) => {
+        release = () => scripted.forward(req, res);
+      });
+      const done = run(c);
+      await vi.waitFor(() => expect(release).toBeDefined());
+      // Back closes the loading overlay first, then the editor.
+      while (top() === '/kegiatan/data') navigation.back();
+      expect(top()).toBe('/kegiatan');
+      release();
+      await done;
+      expect([overlays(), toast(), top(), closings]).toEqual([[], null, '/kegiatan', 1]);
+    },
+  );
+});
+
+type Fault = [
+  name: string,
+  script: (path: string) => void,
+  feedback: [string, string],
+  timeout?: boolean,
+];
+const faults: Fault[] = [
+  [
+    'a refusal',
+    (path) =>
+      scripted.reply(path, 200, JSON.stringify({ status: { error: 1, message: 'Ditolak' } })),
+    ['snack', 'Ditolak'],
+  ],
+  [
+    'an error status',
+    (path) => scripted.reply(path, 500, '{}'),
+    ['dialog', 'Error occured with code : 500'],
+  ],
+  [
+    'an unreachable service',
+    (path) => scripted.on(path, (_req, res) => res.destroy()),
+    ['dialog', 'No Internet connection'],
+  ],
+  [
+    'no reply in time',
+    (path) => scripted.on(path, () => {}),
+    ['dialog', 'Oops! It took longer to respond.'],
+    true,
+  ],
+  [
+    'a reply without "status"',
+    (path) => scripted.reply(path, 200, JSON.stringify({ data: [] })),
+    ['snack', unreadableData],
+  ],
+];
+
+interface Step {
+  name: string;
+  /** Opens the editor as the step needs it; returns the path that fails and the step. */
+  prepare(): Promise<{ path: string; c: KegiatanaddController | null; run(): Promise<unknown> }>;
+  /** What must not have changed, read before and after. */
+  state(c: KegiatanaddController): unknown;
+}
+
+const steps: Step[] = [
+  {
+    name: 'loading',
+    async prepare() {
+      const id = stored();
+      const c = open({ type: 'edit', id: String(id) });
+      return { path: `${api}kegiatan/get/${id}`, c, run: () => c.started };
+    },
+    state: (c) => [c.titleController.text, c.selectedKecamatan, c.photoTiles.length],
+  },
+  {
+    name: 'saving',
+    async prepare() {
+      const c = await editor({ type: 'create' });
+      await filled(c);
+      return { path: `${api}kegiatan/insert_mobile`, c, run: () => c.postKegiatan() };
+    },
+    state: (c) => [c.body(), c.activityId, top()],
+  },
+  {
+    name: 'deleting',
+    async prepare() {
+      const id = stored();
+      const c = await editor({ type: 'edit', id: String(id) });
+      void myDialog(() => void c.delKegiatan(), 'Apakah Anda yakin ingin menghapus?');
+      return { path: `${api}kegiatan/delete/${id}`, c, run: () => c.delKegiatan() };
+    },
+    state: (c) => [c.body(), c.activityId],
+  },
+  {
+    name: 'uploading a photo',
+    async prepare() {
+      const c = await editor({ type: 'edit', id: String(stored()) });
+      fake.imagePicker.picked = fakePickedImage('/dcim/a.jpg', photoBytes(5));
+      return { path: `${api}kegiatanfoto/insert`, c, run: () => c.onImageButtonPressed('camera') };
+    },
+    state: (c) => [c.body(), c.storedPhotos.length],
+  },
+  {
+    name: 'deleting a photo',
+    async prepare() {
+      const id = stored();
+      const photo = new ActivityStore(service.db).addPhoto({
+        activityId: id,
+        fileName: `s${serial}-a.jpg`,
+      });
+      const c = await editor({ type: 'edit', id: String(id) });
+      return {
+        path: `${api}kegiatanfoto/delete/${photo}`,
+        c,
+        run: () => c.delKegiatanFotoID(String(photo)),
+      };
+    },
+    state: (c) => [c.body(), tiles(c)],
+  },
+];
+
+describe.each(steps)('$name fails', (step) => {
+  it.each(faults)(
+    'with %s: its feedback, the form as it was, no loading overlay',
+    async (_fault, script, [how, text], timeout) => {
+      const { path, c, run } = await step.prepare();
+      const before = step.name === 'loading' ? ['', null, 0] : step.state(c!);
+      script(path);
+      if (timeout) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const done = run();
+      if (timeout) {
+        await vi.waitFor(() => expect(scripted.requests.some((r) => r.url === path)).toBe(true));
+        await vi.advanceTimersByTimeAsync(60_000);
+      }
+      await done;
+      const feedback = how === 'dialog' ? overlays() : [toast()];
+      expect(feedback).toEqual(how === 'dialog' ? [['error', text]] : [['failed', text]]);
+      if (how === 'snack')
+        expect(overlays().filter(([kind]) => kind !== 'chooseCamera')).toEqual([]);
+      // Whatever the service answered, a delete that got an answer leaves the editor.
+      const left = step.name === 'deleting' && how === 'snack';
+      expect(top()).toBe(left ? '/' : '/kegiatan/data');
+      if (!left) expect(step.state(c!)).toEqual(before);
+    },
+  );
+});
