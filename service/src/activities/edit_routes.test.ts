@@ -425,6 +425,24 @@ describe('photo uploads', () => {
     expect(files()).toEqual(filesBefore);
   });
 
+  it('keep to eight when uploads for the last place arrive together, leaving no stray file', async () => {
+    const id = await create(mine);
+    for (let n = 0; n < 7; n += 1) await addPhoto(mine, id);
+    const filesBefore = files();
+    const replies = await Promise.all(
+      [1, 2, 3].map(() =>
+        post(fixture.app, 'kegiatanfoto/insert', { token: mine, fields: photoFields(id) }),
+      ),
+    );
+    const messages = replies.map((reply) => reply.json<{ status: { message: string } }>());
+    expect(messages.map((body) => body.status.message).sort()).toEqual(
+      [PHOTO_SAVED, TOO_MANY_PHOTOS, TOO_MANY_PHOTOS].sort(),
+    );
+    const stored = await photos(mine, id);
+    expect(stored).toHaveLength(8);
+    expect(files()).toEqual([...filesBefore, stored[7]?.kgp_photo].sort());
+  });
+
   it.each([
     ['a PNG', Buffer.from('\x89PNG\r\n\x1a\n0000').toString('base64'), PHOTO_UNREADABLE],
     ['a JPEG cut off after its start', jpegBase64().slice(0, 200), PHOTO_UNREADABLE],
