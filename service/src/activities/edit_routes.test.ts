@@ -497,3 +497,35 @@ describe('without a live session', () => {
     }
   });
 });
+
+describe('the photo body limit', () => {
+  const limit = 40 * 1024;
+  let roomy: Fixture;
+  let dir: string;
+  beforeAll(() => {
+    dir = tempDataDir();
+    roomy = makeFixture({ uploadDir: dir, photoMaxBytes: limit, clock: () => NOW });
+    seedMasterData(roomy.db);
+  });
+  afterAll(async () => {
+    await roomy.close();
+    removeDir(dir);
+  });
+
+  it('lets through the largest photo even with every character percent-encoded', async () => {
+    await createAccount(roomy, { username: 'sd.besar', password: 'pw-besar' });
+    const token = await signIn(roomy.app, 'sd.besar', 'pw-besar');
+    const created = await post(roomy.app, 'kegiatan/insert_mobile', { token, fields: fields() });
+    const id = created.json<{ data: { kegiatan_id: number } }>().data.kegiatan_id;
+    const photo = jpegBase64(150);
+    expect(Buffer.from(photo, 'base64').length).toBeGreaterThan(limit * 0.9);
+    const escaped = [...photo]
+      .map((char) => `%${char.charCodeAt(0).toString(16).padStart(2, '0')}`)
+      .join('');
+    const reply = await post(roomy.app, 'kegiatanfoto/insert', {
+      token,
+      body: `kgp_kegiatan_id=${id}&filename_kgp_photo=a.jpg&kgp_photo=${escaped}`,
+    });
+    expect(reply.json()).toEqual({ status: { error: 0, message: PHOTO_SAVED } });
+  });
+});
