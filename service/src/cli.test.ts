@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import { ACTIVITY_REVIEWED } from './activities/edit_routes';
 import { AccountStore } from './auth/accounts';
 import { runCli, type CliIo } from './cli';
 import { prepareDatabase } from './db/prepare_database';
@@ -10,7 +11,7 @@ import { readSeedCredentials } from './db/seed';
 import { PushMessageStore } from './push/push_messages';
 import { pictureFolders } from './settings';
 import { openStream } from './testing/event_stream';
-import { post, removeDir, signIn, tempDataDir } from './testing/service_fixture';
+import { API, post, removeDir, signIn, tempDataDir } from './testing/service_fixture';
 
 let dir: string;
 let out: string[];
@@ -136,6 +137,107 @@ describe('account:confirm', () => {
   ])('refuses %s', async (_case, flags, code) => {
     expect(await runCli(['account:confirm', ...flags], io)).toBe(code);
     expect(err.join('\n')).not.toBe('');
+  });
+});
+
+describe('activity:review', () => {
+  /** A school's own new activity, made through the app's endpoint; its id and token. */
+  async function reported(): Promise<{ id: number; token: string }> {
+    return withApp(async (app) => {
+      await new AccountStore(app.db).create({
+        username: 'sd.lapor',
+        password: 'melapor-kegiatan',
+        confirmed: true,
+      });
+      const token = await signIn(app, 'sd.lapor', 'melapor-kegiatan');
+      const reply = await post(app, 'kegiatan/insert_mobile', {
+        token,
+        fields: {
+          kegiatan_judul: 'Lomba kebersihan kelas',
+          kegiatan_date: '2024-05-02',
+          kegiatan_kec: '2',
+          kegiatan_kel: '8',
+          kegiatan_lat: '-7.3829',
+          kegiatan_lng: '110.1159',
+          kegiatan_alamat: 'Jl. Melati No. 3',
+          kegiatan_desc: 'Setiap kelas menghias dan membersihkan ruangannya.',
+          kegiatan_jenis: '8',
+        },
+      });
+      return { id: reply.json<{ data: { kegiatan_id: number } }>().data.kegiatan_id, token };
+    });
+  }
+
+  /** The activity as the school's editor then sees it, and whether it may still change it. */
+  async function seenBySchool(id: number, token: string) {
+    return withApp(async (app) => {
+      const loaded = await app.inject({
+        url: `${API}kegiatan/get/${id}`,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const { kegiatan_status, status } = loaded.json<{
+        data: { kegiatan_status: number; status: string };
+      }>().data;
+      const deleted = await post(app, `kegiatan/delete/${id}`, { token, body: '' });
+      return { kegiatan_status, status, deleting: deleted.json() };
+    });
+  }
+
+  it.each([
+    ['done', 1, 'Selesai'],
+    ['rejected', 2, 'Ditolak'],
+  ])(
+    'marks an activity %s, which the school then sees and can no longer change',
+    async (verdict, code, label) => {
+      const { id, token } = await reported();
+      expect(await runCli(['activity:review', '--id', String(id), '--status', verdict], io)).toBe(
+        0,
+      );
+      expect(out).toEqual([
+        `Activity ${id} "Lomba kebersihan kelas" is now ${verdict} ("${label}" in the app; it was "Diproses")`,
+      ]);
+      expect(await seenBySchool(id, token)).toEqual({
+        kegiatan_status: code,
+        status: label,
+        deleting: { status: { error: 1, message: ACTIVITY_REVIEWED } },
+      });
+    },
+  );
+
+  it('changes a verdict, and says so when it is given again', async () => {
+    const { id, token } = await reported();
+    await runCli(['activity:review', '--id', String(id), '--status', 'done'], io);
+    expect(await runCli(['activity:review', '--id', String(id), '--status', 'rejected'], io)).toBe(
+      0,
+    );
+    expect(out.at(-1)).toContain('it was "Selesai"');
+    expect(await runCli(['activity:review', '--id', String(id), '--status', 'rejected'], io)).toBe(
+      0,
+    );
+    expect(out.at(-1)).toBe(`Activity ${id} "Lomba kebersihan kelas" was marked rejected already`);
+    expect(await seenBySchool(id, token)).toMatchObject({ kegiatan_status: 2 });
+  });
+
+  it.each([
+    ['an id nobody has', ['--id', '99999', '--status', 'done'], 1, /No activity has the id 99999/],
+    ['an id that is no number', ['--id', 'tujuh', '--status', 'done'], 2, /whole number/],
+    ['an unknown status', ['--id', '{id}', '--status', 'approved'], 2, /done or rejected/],
+    ['the state of a new activity', ['--id', '{id}', '--status', 'process'], 2, /done or rejected/],
+    [
+      'an inherited name as status',
+      ['--id', '{id}', '--status', 'toString'],
+      2,
+      /done or rejected/,
+    ],
+    ['no status', ['--id', '{id}'], 2, /--status/],
+    ['no id', ['--status', 'done'], 2, /--id/],
+  ])('refuses %s and changes nothing', async (_case, flags, exitCode, reason) => {
+    const { id, token } = await reported();
+    const argv = flags.map((flag) => flag.replace('{id}', String(id)));
+    expect(await runCli(['activity:review', ...argv], io)).toBe(exitCode);
+    expect(err.join('\n')).toMatch(reason);
+    expect(out).toEqual([]);
+    expect(await seenBySchool(id, token)).toMatchObject({ kegiatan_status: 0 });
   });
 });
 

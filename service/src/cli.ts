@@ -2,6 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { pathToFileURL } from 'node:url';
+import {
+  ActivityStatus,
+  ActivityStore,
+  STATUS_LABELS,
+  type ActivityStatusCode,
+} from './activities/activity_store';
 import { AccountError, AccountStore } from './auth/accounts';
 import { prepareDatabase, prepareWithSignIn, removeDemoData } from './db/prepare_database';
 import {
@@ -10,6 +16,7 @@ import {
   PushMessageStore,
   type PushMessage,
 } from './push/push_messages';
+import { parseId } from './masterdata/masterdata_store';
 import { newPictureName, pictureContentType } from './masterdata/picture_files';
 import { NewsStore } from './news/news_store';
 import { loadSettings, pictureFolders, type Settings } from './settings';
@@ -51,7 +58,14 @@ async function readFileOrFail(file: string, io: CliIo): Promise<Buffer | null> {
   }
 }
 
-// A later command (kegiatan:review) joins this table.
+/** The reviewer's verdicts; once given, the school can no longer change the activity. */
+export const REVIEW_VERDICTS: Record<string, ActivityStatusCode> = {
+  done: ActivityStatus.done,
+  rejected: ActivityStatus.rejected,
+};
+
+const REVIEW_FLAGS = '--id N --status done|rejected';
+
 export const commands: Record<string, Command> = {
   'account:confirm': {
     summary: 'let a registered account sign in (after checking its request)',
@@ -73,6 +87,50 @@ export const commands: Record<string, Command> = {
           return 0;
         }
         io.out(`Confirmed account "${username}" (id ${account.id}); it may sign in now`);
+        return 0;
+      } finally {
+        db.close();
+      }
+    },
+  },
+  'activity:review': {
+    summary: 'review an activity: done or rejected (the school can no longer change it)',
+    flags: REVIEW_FLAGS,
+    options: { id: { type: 'string' }, status: { type: 'string' } },
+    required: ['id', 'status'],
+    async run(values, settings, io) {
+      const idText = text(values, 'id') ?? '';
+      const verdictName = text(values, 'status') ?? '';
+      const id = parseId(idText);
+      const status = Object.hasOwn(REVIEW_VERDICTS, verdictName)
+        ? REVIEW_VERDICTS[verdictName]
+        : undefined;
+      if (id === null || status === undefined) {
+        const problem =
+          id === null
+            ? `The id must be a whole number, not "${idText}"`
+            : `The status must be done or rejected, not "${verdictName}"`;
+        io.err(`${problem}.\n\nUsage: npm run service -- activity:review ${REVIEW_FLAGS}`);
+        return 2;
+      }
+      const db = await prepareDatabase(settings.dataDir);
+      try {
+        const activities = new ActivityStore(db);
+        const activity = activities.findForReview(id);
+        if (activity === null) {
+          io.err(`No activity has the id ${id}`);
+          return 1;
+        }
+        const named = `Activity ${id} "${activity.title}"`;
+        if (activity.status === status) {
+          io.out(`${named} was marked ${verdictName} already`);
+          return 0;
+        }
+        activities.setReview(id, status);
+        io.out(
+          `${named} is now ${verdictName} ("${STATUS_LABELS[status]}" in the app; ` +
+            `it was "${STATUS_LABELS[activity.status]}")`,
+        );
         return 0;
       } finally {
         db.close();

@@ -26,7 +26,7 @@ export interface Settings {
   pushStreamsPerSession: number;
   /** Push streams open at once over all sessions; past that new ones are refused. */
   pushStreamsTotal: number;
-  /** Largest profile photo accepted, in bytes of JPEG. */
+  /** Largest profile or activity photo accepted, in bytes of JPEG. */
   photoMaxBytes: number;
 }
 

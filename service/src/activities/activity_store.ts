@@ -225,6 +225,8 @@ export class ActivityStore {
   private readonly photoFiles;
   private readonly ownPhoto;
   private readonly deletePhoto;
+  private readonly anyActivity;
+  private readonly review;
 
   constructor(private readonly db: Db) {
     this.pageRows = db.prepare<MatchParams & { limit: number; offset: number }, ActivityRow>(`
@@ -286,6 +288,13 @@ export class ActivityStore {
       WHERE p.id = @id AND a.account_id = @accountId
     `);
     this.deletePhoto = db.prepare<[number], unknown>('DELETE FROM activity_photos WHERE id = ?');
+    this.anyActivity = db.prepare<
+      [number],
+      { id: number; title: string; status: ActivityStatusCode }
+    >('SELECT id, title, status FROM activities WHERE id = ?');
+    this.review = db.prepare<{ id: number; status: number; at: string }, unknown>(`
+      UPDATE activities SET status = @status, reviewed_at = @at, updated_at = @at WHERE id = @id
+    `);
   }
 
   /**
@@ -372,6 +381,16 @@ export class ActivityStore {
 
   removePhoto(photoId: number): boolean {
     return this.deletePhoto.run(photoId).changes === 1;
+  }
+
+  /** Any account's activity, for the reviewer's command line; null when there is none. */
+  findForReview(id: number): { id: number; title: string; status: ActivityStatusCode } | null {
+    return this.anyActivity.get(id) ?? null;
+  }
+
+  /** Records the reviewer's verdict; false when there is no such activity. */
+  setReview(id: number, status: ActivityStatusCode, at = nowIso()): boolean {
+    return this.review.run({ id, status, at }).changes === 1;
   }
 
   addPhoto(input: NewActivityPhoto): number {

@@ -425,6 +425,24 @@ describe('photo uploads', () => {
     expect(files()).toEqual(filesBefore);
   });
 
+  it('keep to eight when uploads for the last place arrive together, leaving no stray file', async () => {
+    const id = await create(mine);
+    for (let n = 0; n < 7; n += 1) await addPhoto(mine, id);
+    const filesBefore = files();
+    const replies = await Promise.all(
+      [1, 2, 3].map(() =>
+        post(fixture.app, 'kegiatanfoto/insert', { token: mine, fields: photoFields(id) }),
+      ),
+    );
+    const messages = replies.map((reply) => reply.json<{ status: { message: string } }>());
+    expect(messages.map((body) => body.status.message).sort()).toEqual(
+      [PHOTO_SAVED, TOO_MANY_PHOTOS, TOO_MANY_PHOTOS].sort(),
+    );
+    const stored = await photos(mine, id);
+    expect(stored).toHaveLength(8);
+    expect(files()).toEqual([...filesBefore, stored[7]?.kgp_photo].sort());
+  });
+
   it.each([
     ['a PNG', Buffer.from('\x89PNG\r\n\x1a\n0000').toString('base64'), PHOTO_UNREADABLE],
     ['a JPEG cut off after its start', jpegBase64().slice(0, 200), PHOTO_UNREADABLE],
@@ -477,5 +495,37 @@ describe('without a live session', () => {
       expect(reply.statusCode).toBe(401);
       expect(reply.json()).toEqual(refusal(SESSION_ENDED));
     }
+  });
+});
+
+describe('the photo body limit', () => {
+  const limit = 40 * 1024;
+  let roomy: Fixture;
+  let dir: string;
+  beforeAll(() => {
+    dir = tempDataDir();
+    roomy = makeFixture({ uploadDir: dir, photoMaxBytes: limit, clock: () => NOW });
+    seedMasterData(roomy.db);
+  });
+  afterAll(async () => {
+    await roomy.close();
+    removeDir(dir);
+  });
+
+  it('lets through the largest photo even with every character percent-encoded', async () => {
+    await createAccount(roomy, { username: 'sd.besar', password: 'pw-besar' });
+    const token = await signIn(roomy.app, 'sd.besar', 'pw-besar');
+    const created = await post(roomy.app, 'kegiatan/insert_mobile', { token, fields: fields() });
+    const id = created.json<{ data: { kegiatan_id: number } }>().data.kegiatan_id;
+    const photo = jpegBase64(150);
+    expect(Buffer.from(photo, 'base64').length).toBeGreaterThan(limit * 0.9);
+    const escaped = [...photo]
+      .map((char) => `%${char.charCodeAt(0).toString(16).padStart(2, '0')}`)
+      .join('');
+    const reply = await post(roomy.app, 'kegiatanfoto/insert', {
+      token,
+      body: `kgp_kegiatan_id=${id}&filename_kgp_photo=a.jpg&kgp_photo=${escaped}`,
+    });
+    expect(reply.json()).toEqual({ status: { error: 0, message: PHOTO_SAVED } });
   });
 });
