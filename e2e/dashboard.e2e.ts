@@ -104,9 +104,9 @@ test('the docked button opens the editor route, and closing it reloads the count
   await signIn(page, service);
   await expect(page.getByTestId('home-count-value')).toHaveText(/^\d+$/);
   await page.getByTestId('dashboard-add').click();
-  await expect(page.getByTestId('unknown-route')).toHaveText(
-    'Halaman /kegiatan/data tidak ditemukan.',
-  );
+  await expect(page.getByTestId('kegiatanadd-view')).toHaveAttribute('data-state', 'new');
+  // The editor's own first request has gone out; only the home tab's reloads come after.
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
   const sent = apiRequests(page);
   await page.goBack();
   await expect.poll(() => currentRoute(page)).toBe('/');
