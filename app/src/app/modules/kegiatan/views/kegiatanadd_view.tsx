@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 import { navigation, type OverlayViewProps } from '../../../../platform/navigator';
 import { useController } from '../../../../platform/use_controller';
 import { Routes } from '../../../../routes/route_names';
@@ -7,8 +7,6 @@ import { AppColors } from '../../../../utils/palette';
 import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import { Form } from '../../../components/form';
 import { Icon } from '../../../components/icons';
-import { ImageCacheNetwork } from '../../../components/imagecachenetwork';
-import { showImageFullScreen } from '../../../components/imagefullscreen';
 import { MyAppBar } from '../../../components/myappbar';
 import { myDialog } from '../../../components/mydialog';
 import { MyElevatedButton } from '../../../components/myelevatedbutton';
@@ -18,13 +16,12 @@ import { SearchableDropdown } from '../../../components/searchable_dropdown';
 import { MyTextField } from '../../../components/textformfield';
 import { chooseDate } from '../../../helper/choosedate';
 import { ImagePickerHelperNew } from '../../../helper/imagepickerhelper';
-import type { ImagePickerModel } from '../../../models/imagepicker_model';
 import { BackgroundImage } from '../../../widgets/background_widget';
+import { DashedBox, PhotoGrid, tileBox } from '../components/photo_grid';
 import { EditorMessages, KegiatanaddController } from '../controllers/kegiatanadd_controller';
 
 /** The first day the date chooser offers. */
 export const firstSelectableDate = new Date(1800, 0, 1);
-const tileSide = 80;
 const lightGrey = '#E0E0E0';
 
 const labelStyle = textStyle(AppTextStyle.subtitle2, { fontWeight: 700 });
@@ -44,104 +41,6 @@ export function guideText(items: readonly { nama?: string | null; deskripsi: str
   return items
     .map((item, index) => `${index + 1}. ${item.nama ?? ''}\n${item.deskripsi}.\n\n`)
     .join('');
-}
-
-/** An 80 x 80 box with the dashed rounded outline: dash 3, gap 1, stroke 2, 2 inside. */
-function DashedBox(props: { children: ReactNode; testId?: string }) {
-  return (
-    <div
-      data-testid={props.testId}
-      style={{
-        position: 'relative',
-        width: tileSide,
-        height: tileSide,
-        padding: 2,
-        boxSizing: 'border-box',
-        flex: 'none',
-      }}
-    >
-      <svg
-        aria-hidden
-        width={tileSide}
-        height={tileSide}
-        style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
-      >
-        <rect
-          x={1}
-          y={1}
-          width={tileSide - 2}
-          height={tileSide - 2}
-          rx={10}
-          ry={10}
-          fill="none"
-          stroke={AppColors.primary}
-          strokeWidth={2}
-          strokeDasharray="3 1"
-        />
-      </svg>
-      {props.children}
-    </div>
-  );
-}
-
-const tileBox: CSSProperties = {
-  width: '100%',
-  height: '100%',
-  background: '#fff',
-  borderRadius: 10,
-  overflow: 'hidden',
-};
-
-function openPhoto(tile: ImagePickerModel): void {
-  const item =
-    tile.kind === 'path'
-      ? { image: tile.photo, kind: 'base64' }
-      : { image: tile.photo, kind: 'url' };
-  void showImageFullScreen([item], 0, { transitionMs: 300 });
-}
-
-function PhotoTile(props: { c: KegiatanaddController; tile: ImagePickerModel; badge: boolean }) {
-  const { c, tile } = props;
-  return (
-    <div style={{ position: 'relative' }}>
-      <DashedBox testId="photo-tile">
-        <InkWell onTap={() => openPhoto(tile)} borderRadius={10} style={tileBox}>
-          {tile.kind === 'path' ? (
-            <img
-              data-testid="photo-tile-local"
-              src={tile.idOrPath}
-              alt=""
-              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-            />
-          ) : (
-            <ImageCacheNetwork url={tile.photo} />
-          )}
-        </InkWell>
-      </DashedBox>
-      {props.badge && (
-        <InkWell
-          circular
-          label="Hapus foto"
-          testId="photo-delete"
-          onTap={() => void c.delKegiatanFotoID(tile.idOrPath)}
-          style={{
-            position: 'absolute',
-            top: -4,
-            right: -4,
-            width: 24,
-            height: 24,
-            borderRadius: '50%',
-            background: AppColors.dangerous,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon name="clear" size={18} color="#fff" />
-        </InkWell>
-      )}
-    </div>
-  );
 }
 
 const pickerHelper = new ImagePickerHelperNew();
@@ -176,11 +75,11 @@ const PhotoSection = observer(function PhotoSection({ c }: { c: KegiatanaddContr
           </InkWell>
         </DashedBox>
       )}
-      <div data-testid="photo-grid" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-        {c.photoTiles.map((tile) => (
-          <PhotoTile key={tile.idOrPath} c={c} tile={tile} badge={changeable} />
-        ))}
-      </div>
+      <PhotoGrid
+        tiles={c.photoTiles}
+        changeable={changeable}
+        onDelete={(idOrPath) => void c.delKegiatanFotoID(idOrPath)}
+      />
     </>
   );
 });
