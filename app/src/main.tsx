@@ -1,5 +1,5 @@
 import './utils/theme.css';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { configure, reaction } from 'mobx';
 import { AuthController } from './app/controllers/auth_controller';
 import { MyApp } from './app_root';
@@ -89,8 +89,11 @@ export async function main(): Promise<void> {
   const auth = createApp();
   connectDevelopmentStandIns(auth);
   await platform().connectBackNavigation(navigation);
-  // 9. Run the root.
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  // 9. Run the root. A build has already drawn it on "/loading" in index.html: take that DOM
+  // over as it is, so the splash neither flashes nor starts again.
+  const container = document.getElementById('root')!;
+  if (container.hasChildNodes()) hydrateRoot(container, <MyApp />);
+  else createRoot(container).render(<MyApp />);
   // 10. The status bar in the primary colour.
   void systemChrome
     .setOverlayStyle({ statusBarColor: AppColors.primary })
