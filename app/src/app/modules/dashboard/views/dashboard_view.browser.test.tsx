@@ -217,7 +217,8 @@ describe('the home tab', () => {
     await userEvent.click(
       q('[data-testid="home-news"] [data-testid="news-card"] [role="button"]')!,
     );
-    expect(top().name).toBe('/news/read');
+    // The reader opens once its code is here.
+    await expect.poll(() => top().name).toBe('/news/read');
     expect(top().args).toEqual({ id: 1, type: 'news' });
     await expect.poll(() => text('[data-testid="news-detail-title"]')).toBe('Berita 1');
   });
