@@ -159,7 +159,8 @@ describe('the home tab', () => {
     ];
     for (const [target, route, params, reloads] of cases) {
       await userEvent.click(target());
-      expect(top().name).toBe(route);
+      // A route opens once its code is here.
+      await expect.poll(() => top().name).toBe(route);
       expect(top().params).toEqual(params);
       if (route === '/news') expect(top().args).toEqual({ type: 'news' });
       const before = service.requests.length;
@@ -226,7 +227,7 @@ describe('the home tab', () => {
   it('opens the profile over the dashboard from the avatar, with its 350 ms transition', async () => {
     await openDashboard();
     await userEvent.click(q('[data-testid="home-avatar"]')!);
-    expect(navigation.routes.map((r) => r.name)).toEqual(['/', '/profile']);
+    await expect.poll(() => navigation.routes.map((r) => r.name)).toEqual(['/', '/profile']);
     expect(top().definition?.transitionMs).toBe(350);
   });
 });
@@ -290,7 +291,7 @@ describe('the dashboard', () => {
     expect(circle.top + circle.height / 2).toBe(bar.top + 10);
     for (const result of [undefined, 'saved']) {
       await userEvent.click(q('[data-testid="dashboard-add"]')!);
-      expect(top().name).toBe('/kegiatan/data');
+      await expect.poll(() => top().name).toBe('/kegiatan/data');
       expect(top().params).toEqual({ type: 'create' });
       const before = service.requests.length;
       inAct(() => void navigation.back(result));
