@@ -1,5 +1,6 @@
 import { CPU_THROTTLING_RATE, launchBrowser } from './lib/browser.mjs';
-import { coldLoad, ensureClientBuild, writeBlankPage } from './lib/splash.mjs';
+import { clientBuild, clientBuildLabel } from './lib/client_build.mjs';
+import { coldLoad, writeBlankPage } from './lib/splash.mjs';
 import { interleave, median, round } from './lib/stats.mjs';
 import { serveFolder } from './lib/static_server.mjs';
 
@@ -7,7 +8,7 @@ export const name = 'cold_start';
 
 /** Cold start to splash: the client build against a blank page, fresh cache each run. */
 export async function run(ctx) {
-  const dist = await ensureClientBuild(ctx.root, ctx.log);
+  const dist = await clientBuild(ctx.root, ctx.log);
   const blank = await writeBlankPage();
   const appServer = await serveFolder(dist);
   const blankServer = await serveFolder(blank.dir);
@@ -27,7 +28,7 @@ export async function run(ctx) {
       samplesMs: list.map((s) => round(s.paintedMs)),
       firstContentfulPaintSamplesMs: list.map((s) => round(s.fcpMs)),
     });
-    const subject = side(samples.subject, 'client build (app/dist), until splash painted');
+    const subject = side(samples.subject, `client ${clientBuildLabel}, until splash painted`);
     const peer = side(samples.peer, 'blank page, until painted');
     const ratio = round(subject.medianMs / peer.medianMs, 2);
     const fcpRatio =

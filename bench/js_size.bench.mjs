@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { launchBrowser } from './lib/browser.mjs';
-import { coldLoad, ensureClientBuild, writeBlankPage } from './lib/splash.mjs';
+import { clientBuild, clientBuildLabel } from './lib/client_build.mjs';
+import { coldLoad, writeBlankPage } from './lib/splash.mjs';
 import { interleave, median, round } from './lib/stats.mjs';
 import { serveFolder } from './lib/static_server.mjs';
 
@@ -13,7 +14,7 @@ const KB = 1024;
  * so lazy chunks pulled in before the first screen count and later ones do not.
  */
 export async function run(ctx) {
-  const dist = await ensureClientBuild(ctx.root, ctx.log);
+  const dist = await clientBuild(ctx.root, ctx.log);
   const blank = await writeBlankPage();
   const appServer = await serveFolder(dist);
   const blankServer = await serveFolder(blank.dir);
@@ -36,7 +37,7 @@ export async function run(ctx) {
           `${side} #${i + 1}: ${files(s.files.length)}, ${kb(s.raw)} raw, ${kb(s.gzip)} gzip`,
         ),
     );
-    const subject = side(samples.subject, 'client build (app/dist), JS received until splash');
+    const subject = side(samples.subject, `client ${clientBuildLabel}, JS received until splash`);
     const peer = side(samples.peer, 'blank page, JS received until painted');
     const guarded = peer.rawBytes === 0;
     const peerRaw = guarded ? KB : peer.rawBytes;

@@ -355,11 +355,13 @@ export async function run(ctx) {
     });
     const subject = side(samples.subject, `${CARDS} cards with pictures`);
     const peer = side(samples.peer, `${CARDS} cards without pictures (amber)`);
-    // The share of frames over budget, against the peer's; a floor keeps a smooth peer from
-    // making the ratio meaningless.
+    // The share of frames that missed a vsync, against the peer's (the share over 16.7 ms is
+    // mostly noise: a smooth side's median frame is about 16.7 ms); a floor keeps a smooth
+    // peer from making the ratio meaningless.
     const floor = 0.005;
     const ratio = round(
-      Math.max(subject.overBudgetShareMedian, floor) / Math.max(peer.overBudgetShareMedian, floor),
+      Math.max(subject.missedVsyncShareMedian, floor) /
+        Math.max(peer.missedVsyncShareMedian, floor),
       2,
     );
     const line = (s) =>
@@ -374,7 +376,7 @@ export async function run(ctx) {
       `           ${line(subject)}`,
       `  peer     ${peer.label}`,
       `           ${line(peer)}`,
-      `  ratio: share of frames over ${FRAME_BUDGET_MS} ms, subject/peer (each at least ${pct(floor)})`,
+      `  ratio: share of frames that missed a vsync (over ${FRAME_BUDGET_MS * 1.5} ms), subject/peer (each at least ${pct(floor)})`,
     ].join('\n');
     return {
       subject,

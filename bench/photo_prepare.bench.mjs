@@ -99,7 +99,8 @@ export async function run(ctx) {
     );
     const peer = side(samples.peer, 'pure JS (exifr, jpeg-js decode, rotate, jpeg-js encode 100)');
     const onPhone = side(phone, `client codec at CPU ${CPU_THROTTLING_RATE}x`);
-    const ratio = round(subject.medianMs / peer.medianMs, 3);
+    // As the README reads it: the peer's time over ours (how many times faster ours is).
+    const ratio = round(peer.medianMs / subject.medianMs, 2);
     const speedup = round(peer.medianMs / subject.medianMs, 1);
     const longest = Math.max(subject.longestTaskMs, onPhone.longestTaskMs);
     const task = (ms) => (ms > 0 ? `${ms.toFixed(0)} ms` : `none over ${LONG_TASK_LIMIT_MS} ms`);
@@ -117,6 +118,7 @@ export async function run(ctx) {
       subject,
       peer,
       ratio,
+      ratioReads: 'peer/subject: times faster than the pure-JS peer, higher is better',
       unit: 'ms',
       summary,
       extra: {

@@ -72,7 +72,7 @@ async function main() {
       if (result.summary) console.log(result.summary);
       console.log(`  results: ${relative(root, file)}`);
       console.log(
-        `${bench.name}: ratio ${result.ratio.toFixed(2)} (subject/peer, lower is better)`,
+        `${bench.name}: ratio ${result.ratio.toFixed(2)} (${result.ratioReads ?? 'subject/peer, lower is better'})`,
       );
     } catch (error) {
       failed++;

@@ -1,6 +1,6 @@
 import './utils/theme.css';
-import { createRoot } from 'react-dom/client';
-import { configure, reaction } from 'mobx';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { configure, reaction, when } from 'mobx';
 import { AuthController } from './app/controllers/auth_controller';
 import { MyApp } from './app_root';
 import { LocalNotificationHelper } from './app/helper/notification_helper';
@@ -65,6 +65,32 @@ function connectDevelopmentStandIns(auth: AuthController): void {
   }
 }
 
+// Every screen a signed-in user can reach; their code is fetched ahead, once idle.
+const signedInScreens = [
+  Routes.dashboard,
+  Routes.home,
+  Routes.profile,
+  Routes.kegiatan,
+  Routes.kegiatanData,
+  Routes.kegiatanMap,
+  Routes.news,
+  Routes.newsRead,
+  Routes.profileDetail,
+  Routes.profileChangePwd,
+];
+
+/** Once signed in and idle, the signed-in screens' code is fetched, so they open at once. */
+function preloadSignedInScreens(auth: AuthController): void {
+  const whenIdle = (run: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(run, { timeout: 2000 })
+      : setTimeout(run, 0);
+  when(
+    () => auth.apiToken !== '',
+    () => whenIdle(() => void navigation.preload(signedInScreens)),
+  );
+}
+
 export async function main(): Promise<void> {
   // Development builds refuse state changes outside actions, as the tests do.
   if (import.meta.env.MODE === 'development') configure({ enforceActions: 'always' });
@@ -88,9 +114,13 @@ export async function main(): Promise<void> {
   applyTheme(MyTheme.ligthTheme, document.documentElement);
   const auth = createApp();
   connectDevelopmentStandIns(auth);
+  preloadSignedInScreens(auth);
   await platform().connectBackNavigation(navigation);
-  // 9. Run the root.
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  // 9. Run the root. A build has already drawn it on "/loading" in index.html: take that DOM
+  // over as it is, so the splash neither flashes nor starts again.
+  const container = document.getElementById('root')!;
+  if (container.hasChildNodes()) hydrateRoot(container, <MyApp />);
+  else createRoot(container).render(<MyApp />);
   // 10. The status bar in the primary colour.
   void systemChrome
     .setOverlayStyle({ statusBarColor: AppColors.primary })

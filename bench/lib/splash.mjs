@@ -1,6 +1,4 @@
 /* global window, document, requestAnimationFrame, MutationObserver */
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,29 +61,6 @@ function firstContentfulPaint() {
       resolve(null);
     }, 3000);
   });
-}
-
-/** The client build folder; builds it first (development mode) when it is missing. */
-export async function ensureClientBuild(root, log) {
-  const appDir = join(root, 'app');
-  const dist = join(appDir, 'dist');
-  if (existsSync(join(dist, 'index.html'))) return dist;
-  log(
-    `no ${join('app', 'dist', 'index.html')}: building the client (vite build --mode development)`,
-  );
-  // The build's own output goes to stderr so that stdout keeps only bench results.
-  const child = spawn('npx', ['vite', 'build', '--mode', 'development'], {
-    cwd: appDir,
-    stdio: ['ignore', process.stderr, process.stderr],
-  });
-  const code = await new Promise((ok, fail) => {
-    child.once('error', fail);
-    child.once('exit', ok);
-  });
-  if (code !== 0 || !existsSync(join(dist, 'index.html'))) {
-    throw new Error(`client build failed (exit code ${code})`);
-  }
-  return dist;
 }
 
 /** A temp folder holding the peer: one <div> marked painted by a tiny inline script. */

@@ -275,3 +275,111 @@ describe('Registry ready hook', () => {
     expect([first.readied, second.readied]).toEqual([1, 1]);
   });
 });
+
+/** A chunk that arrives (or fails) when the test says so; each fetch asks anew. */
+function chunk() {
+  const calls: number[] = [];
+  let arrive!: () => void;
+  let fail!: (error: Error) => void;
+  let next!: Promise<void>;
+  const prepare = () => {
+    next = new Promise<void>((resolve, reject) => {
+      arrive = resolve;
+      fail = reject;
+    });
+  };
+  prepare();
+  const load = () => {
+    calls.push(calls.length + 1);
+    const reply = next;
+    reply.catch(prepare);
+    return reply;
+  };
+  return { load, calls, arrive: () => arrive(), fail: (e: Error) => fail(e) };
+}
+
+/** Lets every settled promise run on. */
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe('Navigator: routes whose code comes in a chunk', () => {
+  function withChunks() {
+    const registry = new Registry();
+    const navigator = new Navigator(registry);
+    const list = chunk();
+    const detail = chunk();
+    const bound: string[] = [];
+    navigator.setRoutes([
+      { name: '/', screen: Screen },
+      {
+        name: '/list',
+        screen: Screen,
+        load: list.load,
+        binding: { dependencies: () => void bound.push('/list') },
+      },
+      { name: '/detail', screen: Screen, load: detail.load },
+      { name: '/plain', screen: Screen },
+    ]);
+    void navigator.offAllNamed('/');
+    return { navigator, list, detail, bound };
+  }
+
+  const names = (navigator: Navigator) => navigator.routes.map((r) => r.name);
+
+  it('opens the route only once its code has arrived, running the binding then', async () => {
+    const { navigator, list, bound } = withChunks();
+    void navigator.toNamed('/list');
+    await flush();
+    expect(names(navigator)).toEqual(['/']);
+    expect(bound).toEqual([]);
+    list.arrive();
+    await flush();
+    expect(names(navigator)).toEqual(['/', '/list']);
+    expect(bound).toEqual(['/list']);
+  });
+
+  it('opens a route whose code is here, or that has no chunk, at once', async () => {
+    const { navigator, list } = withChunks();
+    void navigator.toNamed('/plain');
+    expect(names(navigator)).toEqual(['/', '/plain']);
+    const preloaded = navigator.preload(['/list']);
+    list.arrive();
+    await preloaded;
+    void navigator.toNamed('/list');
+    expect(names(navigator)).toEqual(['/', '/plain', '/list']);
+    expect(list.calls).toHaveLength(1);
+  });
+
+  it('keeps the order in which openings were asked for, whichever chunk comes first', async () => {
+    const { navigator, list, detail } = withChunks();
+    void navigator.toNamed('/list');
+    void navigator.toNamed('/detail');
+    void navigator.toNamed('/plain');
+    detail.arrive();
+    await flush();
+    expect(names(navigator)).toEqual(['/']);
+    list.arrive();
+    await flush();
+    expect(names(navigator)).toEqual(['/', '/list', '/detail', '/plain']);
+  });
+
+  it('opens the route when its code fails, so its screen can offer to fetch it again', async () => {
+    const { navigator, list } = withChunks();
+    void navigator.offAllNamed('/list');
+    list.fail(new Error('offline'));
+    await flush();
+    expect(names(navigator)).toEqual(['/list']);
+    // Not taken as loaded: the next opening asks for the code again.
+    void navigator.toNamed('/list');
+    await flush();
+    expect(list.calls).toHaveLength(2);
+  });
+
+  it('resolves the opener with the result once the route that waited for its code closes', async () => {
+    const { navigator, list } = withChunks();
+    const result = navigator.toNamed('/list');
+    list.arrive();
+    await flush();
+    navigator.back('saved');
+    await expect(result).resolves.toBe('saved');
+  });
+});

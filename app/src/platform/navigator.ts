@@ -16,6 +16,11 @@ export interface RouteDefinition {
   binding?: Binding;
   /** Fade-in duration; the navigator's default when absent. */
   transitionMs?: number;
+  /**
+   * Fetches the screen's code when it comes in a chunk of its own. The navigator waits for
+   * it before it opens the route, so the screen draws in its first frame.
+   */
+  load?: () => Promise<unknown>;
 }
 
 export const defaultTransitionMs = 300;
@@ -107,14 +112,17 @@ export class Navigator<Name extends string = string> {
   overlays: OverlayEntry[] = [];
   private readonly backInterceptors: (() => boolean)[] = [];
   private table = new Map<string, RouteDefinition>();
+  /** Routes whose code is here: they open at once. */
+  private readonly loaded = new Set<string>();
+  /** Openings waiting for code, in the order they were asked for; null when none waits. */
+  private queue: Promise<void> | null = null;
 
   constructor(private readonly registry: Registry) {
-    makeObservable<Navigator<Name>, 'push' | 'closeRoutes'>(this, {
+    makeObservable<Navigator<Name>, 'push' | 'closeRoutes' | 'replaceAll' | 'replaceUntil'>(this, {
       routes: observable.shallow,
       overlays: observable.shallow,
-      toNamed: action,
-      offAllNamed: action,
-      offNamedUntil: action,
+      replaceAll: action,
+      replaceUntil: action,
       back: action,
       openOverlay: action,
       closeOverlay: action,
@@ -126,6 +134,12 @@ export class Navigator<Name extends string = string> {
 
   setRoutes(routes: readonly RouteDefinition[]): void {
     this.table = new Map(routes.map((r) => [r.name, r]));
+    this.loaded.clear();
+  }
+
+  /** Fetches the code of these routes ahead of use; a failure is left for opening to show. */
+  preload(names: readonly Name[]): Promise<void> {
+    return Promise.all(names.map((name) => this.loadCode(name))).then(() => {});
   }
 
   definitionOf(name: string): RouteDefinition | undefined {
@@ -154,11 +168,15 @@ export class Navigator<Name extends string = string> {
 
   /** Opens a route above the current one; resolves with its result when it closes. */
   toNamed(name: Name, options: OpenOptions = {}): Promise<unknown> {
-    return this.push(name, options).result;
+    return this.whenLoaded(name, () => this.push(name, options).result);
   }
 
   /** Replaces the whole stack, overlays included, with one route. */
   offAllNamed(name: Name, options: OpenOptions = {}): Promise<unknown> {
+    return this.whenLoaded(name, () => this.replaceAll(name, options));
+  }
+
+  private replaceAll(name: string, options: OpenOptions): Promise<unknown> {
     const previous = [...this.routes];
     this.closeOverlays();
     this.routes = [];
@@ -172,6 +190,10 @@ export class Navigator<Name extends string = string> {
    * with the dialogs and sheets they opened; those of the routes kept stay.
    */
   offNamedUntil(name: Name, until: Name, options: OpenOptions = {}): Promise<unknown> {
+    return this.whenLoaded(name, () => this.replaceUntil(name, until, options));
+  }
+
+  private replaceUntil(name: string, until: string, options: OpenOptions): Promise<unknown> {
     let keep = -1;
     for (let i = this.routes.length - 1; i >= 0; i--) {
       if (this.routes[i]?.name === until) {
@@ -242,6 +264,36 @@ export class Navigator<Name extends string = string> {
     const open = this.overlays;
     this.overlays = [];
     for (const o of open) o.close(undefined);
+  }
+
+  /**
+   * Runs `open` at once when the route's code is here and nothing waits before it; else
+   * after its code has arrived (or failed: the screen then offers to try again), keeping
+   * the order in which openings were asked for.
+   */
+  private whenLoaded(name: string, open: () => Promise<unknown>): Promise<unknown> {
+    if (this.queue === null && this.isLoaded(name)) return open();
+    const turn = (this.queue ?? Promise.resolve()).then(() => this.loadCode(name));
+    const queue = turn.then(() => {
+      if (this.queue === queue) this.queue = null;
+    });
+    this.queue = queue;
+    return turn.then(() => open());
+  }
+
+  private isLoaded(name: string): boolean {
+    return !this.table.get(name)?.load || this.loaded.has(name);
+  }
+
+  private async loadCode(name: string): Promise<void> {
+    const load = this.table.get(name)?.load;
+    if (!load || this.loaded.has(name)) return;
+    try {
+      await load();
+      if (this.table.get(name)?.load === load) this.loaded.add(name);
+    } catch {
+      // Not recorded: the screen shows the failure and fetches again on "Coba lagi".
+    }
   }
 
   private push(name: string, options: OpenOptions): RouteEntry {

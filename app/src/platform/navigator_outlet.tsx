@@ -59,6 +59,9 @@ export const NavigatorOutlet = observer(function NavigatorOutlet(props: {
   const top = routes.length - 1;
   // Once the top page has faded in, the page under it need not be drawn any more.
   const [settled, setSettled] = useState<string | null>(null);
+  // The page the app starts on is there from the first frame (painted from the HTML before
+  // any script ran): it does not fade in.
+  const [startPage] = useState(() => (routes.length === 1 ? routes[0]!.key : null));
   const covered = settled === routes[top]?.key ? top : top - 1;
   return (
     <>
@@ -68,6 +71,7 @@ export const NavigatorOutlet = observer(function NavigatorOutlet(props: {
           '--page-transition': `${entry.definition?.transitionMs ?? defaultTransitionMs}ms`,
           // The page right below the top shows through while the top fades in.
           visibility: index < covered ? 'hidden' : undefined,
+          animation: entry.key === startPage ? 'none' : undefined,
         } as CSSProperties;
         return (
           <div

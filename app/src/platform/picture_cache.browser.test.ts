@@ -221,7 +221,6 @@ describe('picture cache: download limit', () => {
 });
 
 describe('picture cache: failures', () => {
-  const pngType = { 'content-type': 'image/png' };
   const text = (body: string, type: string, status = 200) =>
     new Response(body, { status, headers: { 'content-type': type } });
 
@@ -248,17 +247,6 @@ describe('picture cache: failures', () => {
       reply: () => new Response(new Blob([png])),
       kind: 'notPicture',
     },
-    {
-      name: 'text labelled as PNG',
-      reply: () => text('GIF89a not really', 'image/png'),
-      kind: 'notPicture',
-    },
-    { name: 'an empty JPEG', reply: () => text('', 'image/jpeg'), kind: 'notPicture' },
-    {
-      name: 'a PNG cut short',
-      reply: () => new Response(png.slice(0, 30), { headers: pngType }),
-      kind: 'notPicture',
-    },
   ])('$name fails as $kind and is not cached', async ({ reply, kind }) => {
     const cache = newCache();
     server.reply = reply;
@@ -266,6 +254,16 @@ describe('picture cache: failures', () => {
     server.reply = pngReply;
     await show(cache, picture(6));
     expect(server.calls).toHaveLength(2);
+  });
+
+  it('forgets an evicted picture, so the next show downloads it again', async () => {
+    const cache = newCache();
+    await show(cache, picture(9));
+    await show(cache, picture(9));
+    expect(server.requestsFor(picture(9))).toBe(1);
+    await cache.evict(picture(9));
+    await show(cache, picture(9));
+    expect(server.requestsFor(picture(9))).toBe(2);
   });
 
   it.each([

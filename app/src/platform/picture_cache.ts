@@ -112,6 +112,31 @@ export class PictureCache {
     return this.handleFor(key, picture);
   }
 
+  /**
+   * Forgets the picture at `address` (it did not draw): the next request downloads it again.
+   * Pictures on screen stay until released.
+   */
+  async evict(address: string): Promise<void> {
+    let key: string;
+    try {
+      key = parseAddress(address);
+    } catch {
+      return;
+    }
+    const db = await this.db();
+    if (!db) return;
+    try {
+      const tx = quiet(db.transaction(['entries', 'blobs'], 'readwrite'));
+      await Promise.all([
+        tx.objectStore('entries').delete(key),
+        tx.objectStore('blobs').delete(key),
+        tx.done,
+      ]);
+    } catch {
+      // Nothing stored to forget.
+    }
+  }
+
   /** Drops every cached picture; pictures on screen stay until released. */
   async clear(): Promise<void> {
     const db = await this.db();
@@ -248,12 +273,10 @@ export class PictureCache {
     return this.dbPromise;
   }
 
-  private async download(key: string): Promise<Blob> {
-    const blob = await this.withDownloadSlot(() => this.fetchBody(key));
-    if (!(await decodes(blob))) {
-      throw new PictureLoadError('notPicture', key, 'the body does not decode as a picture');
-    }
-    return blob;
+  // Not decoded here: the content type vouches for the body, and a body that still does not
+  // draw fails in the image element, which then evicts it.
+  private download(key: string): Promise<Blob> {
+    return this.withDownloadSlot(() => this.fetchBody(key));
   }
 
   private async fetchBody(key: string): Promise<Blob> {
@@ -321,16 +344,6 @@ function parseAddress(address: string): string {
     throw new PictureLoadError('badAddress', address, `unsupported scheme ${url.protocol}`);
   }
   return url.href;
-}
-
-async function decodes(blob: Blob): Promise<boolean> {
-  try {
-    const bitmap = await createImageBitmap(blob);
-    bitmap.close();
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** A transaction whose failure is reported through the awaited request, not also as unhandled. */

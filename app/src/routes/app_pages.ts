@@ -1,5 +1,5 @@
 import type { RouteDefinition } from '../platform/navigator';
-import { lazyScreen } from '../app/components/lazy_screen';
+import { lazyScreen, type LazyScreen } from '../app/components/lazy_screen';
 import { AuthBinding } from '../app/modules/auth/bindings/login_binding';
 import { LoginView } from '../app/modules/auth/views/login_view';
 import { DashboardBinding } from '../app/modules/dashboard/bindings/dashboard_binding';
@@ -44,6 +44,12 @@ const ProfileView = lazyScreen(() =>
 
 let routes: RouteDefinition[] | null = null;
 
+/** A lazily loaded screen's route fetches its code before it opens. */
+const withLoad = (route: RouteDefinition): RouteDefinition => ({
+  load: (route.screen as Partial<LazyScreen>).load,
+  ...route,
+});
+
 /** The route table, in the order of registration. A screen not built yet has no entry. */
 export const AppPages = {
   get routes(): readonly RouteDefinition[] {
@@ -73,7 +79,7 @@ export const AppPages = {
       { name: Routes.newsRead, screen: NewsdetailView, binding: new NewsBinding() },
       { name: Routes.kegiatan, screen: KegiatanView, binding: new KegiatanBinding() },
       { name: Routes.kegiatanData, screen: KegiatanaddView, binding: new KegiatanBinding() },
-    ];
+    ].map(withLoad);
     return routes;
   },
 };

@@ -99,8 +99,9 @@ describe('ImageCacheNetwork', () => {
     expect([rect.left - frame.left, rect.top - frame.top, rect.width, rect.height]).toEqual([
       2, 2, 96, 96,
     ]);
-    const style = getComputedStyle(block);
-    expect(style.borderRadius).toBe('15px');
+    expect(getComputedStyle(block).borderRadius).toBe('15px');
+    // The sweeping band is a layer over the block.
+    const style = getComputedStyle(block, '::after');
     expect(style.backgroundImage).toContain('rgb(238, 238, 238)');
     expect(style.backgroundImage).toContain('rgb(245, 245, 245)');
     expect(style.animationName).toBe('highlight-sweep');
@@ -204,4 +205,32 @@ describe('ImageCacheNetwork failure look', () => {
     expect(mark.left + 25).toBe(box.left + 50);
     expect(mark.top + 25).toBe(box.top + 50);
   });
+
+  it.each([
+    { name: 'text labelled as PNG', body: () => new Blob(['GIF89a not really']) },
+    { name: 'an empty JPEG', body: () => new Blob([]) },
+    { name: 'a PNG cut short', body: () => stripes.slice(0, 30) },
+  ])(
+    '$name shows the failure look and is evicted, so the next show downloads it again',
+    async ({ body }) => {
+      let calls = 0;
+      const cache = newCache({
+        fetch: async () => {
+          calls++;
+          return new Response(body(), { headers: { 'content-type': 'image/png' } });
+        },
+      });
+      const url = 'https://pictures.test/broken.png';
+      showIn(url, cache);
+      await expect.poll(stateOf).toBe('failed');
+      unmountAll();
+      // The eviction is asked for as the element fails; once done, a new show asks again.
+      await expect
+        .poll(async () => {
+          (await cache.get(url)).release();
+          return calls;
+        })
+        .toBe(2);
+    },
+  );
 });

@@ -81,7 +81,11 @@ export function ImageCacheNetwork(props: { url: string; cache?: PictureCache }) 
         src={state.src}
         alt=""
         draggable={false}
-        onError={() => setShown({ url, state: 'failed' })}
+        onError={() => {
+          // A body that does not draw is not kept: the next show downloads it again.
+          void cache.evict(url);
+          setShown({ url, state: 'failed' });
+        }}
         style={{
           display: 'block',
           width: '100%',

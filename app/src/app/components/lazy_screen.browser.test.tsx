@@ -79,3 +79,20 @@ describe('lazyScreen', () => {
     expect(loader.fetches).toBe(1);
   });
 });
+
+describe('lazyScreen opened through its route', () => {
+  it('draws in the very render that opens the route once the navigator has loaded its code', async () => {
+    const loader = scriptedLoader();
+    const Screen = lazyScreen(loader.load);
+    navigation.setRoutes([{ name: '/news', screen: Screen, load: Screen.load }]);
+    let opened: Promise<unknown> = Promise.resolve();
+    inAct(() => {
+      opened = navigation.preload(['/news']);
+    });
+    await opened;
+    // One synchronous commit: no fallback frame, no reveal delay.
+    inAct(() => void navigation.toNamed('/news'));
+    expect(screen()).not.toBeNull();
+    expect(loader.fetches).toBe(1);
+  });
+});

@@ -58,26 +58,43 @@ class LoadBoundary extends Component<
   }
 }
 
+/** A screen in a chunk of its own; `load` fetches the chunk ahead of drawing. */
+export type LazyScreen = ComponentType & { load: () => Promise<void> };
+
 /**
- * A screen fetched on first use, in its own chunk. A failed fetch (the service is down)
- * shows a short message with "Coba lagi", which fetches it again. React.lazy keeps a
- * rejection for good, so every new try is a new lazy component.
+ * A screen fetched on first use, in its own chunk. Once fetched (`load`, which the
+ * navigator calls before it opens the route) it draws in its first frame, without
+ * suspending. A failed fetch (the service is down) shows a short message with "Coba lagi",
+ * which fetches it again. React.lazy keeps a rejection for good, so every new try is a new
+ * lazy component.
  */
-export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  const attempt = () => lazy(async () => ({ default: await load() }));
-  // Shared by every page of the route, so the chunk is fetched once when it loads.
+export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+  let loaded: ComponentType | null = null;
+  let pending: Promise<ComponentType> | null = null;
+  // One fetch at a time, shared by `load` and every page of the route; a failure is not kept.
+  const fetchScreen = () =>
+    (pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  const attempt = () => lazy(async () => ({ default: await fetchScreen() }));
   let current = attempt();
-  return function LazyScreen() {
-    const [state, setState] = useState(() => ({ Screen: current, tries: 0 }));
+  function LazyScreen() {
+    const [state, setState] = useState(() => ({ Screen: loaded ?? current, tries: 0 }));
     const retry = () => {
       // Another page of the route may have fetched it again already.
       if (current === state.Screen) current = attempt();
-      setState({ Screen: current, tries: state.tries + 1 });
+      setState({ Screen: loaded ?? current, tries: state.tries + 1 });
     };
     return (
       <LoadBoundary key={state.tries} onRetry={retry}>
         <state.Screen />
       </LoadBoundary>
     );
-  };
+  }
+  LazyScreen.load = () => fetchScreen().then(() => {});
+  return LazyScreen;
 }

@@ -53,17 +53,27 @@ describe('Skeleton', () => {
         </div>
       </HighlightSweep>,
     );
-    const style = getComputedStyle(block());
-    expect(style.backgroundColor).toBe('rgb(238, 238, 238)');
-    expect(style.backgroundImage).toContain('rgb(245, 245, 245)');
+    expect(getComputedStyle(block()).backgroundColor).toBe('rgb(238, 238, 238)');
+    // The band is a layer over the block.
+    const band = () => getComputedStyle(block(), '::after');
+    expect(band().backgroundImage).toContain('rgb(245, 245, 245)');
     // The sweep is stepped by hand, so the machine's frame rate decides nothing.
-    const [sweep] = block().getAnimations();
+    const [sweep] = block().getAnimations({ subtree: true });
     expect(sweep?.effect?.getComputedTiming().iterations).toBe(Infinity);
+    // Only moved, never repainted: the compositor runs it alone.
+    const animated = (sweep!.effect as KeyframeEffect)
+      .getKeyframes()
+      .flatMap((k) =>
+        Object.keys(k).filter(
+          (p) => !['offset', 'computedOffset', 'easing', 'composite'].includes(p),
+        ),
+      );
+    expect(new Set(animated)).toEqual(new Set(['transform']));
     sweep!.pause();
     const positions = new Set<string>();
     for (const at of [0, 300, 600, 900, 1200, 1500 * 7 + 300]) {
       sweep!.currentTime = at;
-      positions.add(getComputedStyle(block()).backgroundPosition);
+      positions.add(band().transform);
     }
     // Five distinct places in one pass, and the eighth pass passes the same places.
     expect(positions.size).toBe(5);
@@ -83,6 +93,6 @@ describe('LoadingPlaceholder', () => {
     const box = block().getBoundingClientRect();
     expect([box.width, box.height]).toEqual([width, 120]);
     expect(block().closest('[data-testid="highlight-sweep"]')).not.toBeNull();
-    expect(getComputedStyle(block()).backgroundImage).toContain('rgb(238, 238, 238)');
+    expect(getComputedStyle(block(), '::after').backgroundImage).toContain('rgb(238, 238, 238)');
   });
 });

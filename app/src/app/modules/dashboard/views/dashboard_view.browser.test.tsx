@@ -167,7 +167,8 @@ describe('the home tab', () => {
     ];
     for (const [target, route, params, reloads] of cases) {
       await userEvent.click(target());
-      expect(top().name).toBe(route);
+      // A route opens once its code is here.
+      await expect.poll(() => top().name).toBe(route);
       expect(top().params).toEqual(params);
       if (route === '/news') expect(top().args).toEqual({ type: 'news' });
       if (route === '/kegiatan/data') await editorStopped();
@@ -230,7 +231,8 @@ describe('the home tab', () => {
     await userEvent.click(
       q('[data-testid="home-news"] [data-testid="news-card"] [role="button"]')!,
     );
-    expect(top().name).toBe('/news/read');
+    // The reader opens once its code is here.
+    await expect.poll(() => top().name).toBe('/news/read');
     expect(top().args).toEqual({ id: 1, type: 'news' });
     await expect.poll(() => text('[data-testid="news-detail-title"]')).toBe('Berita 1');
   });
@@ -238,7 +240,7 @@ describe('the home tab', () => {
   it('opens the profile over the dashboard from the avatar, with its 350 ms transition', async () => {
     await openDashboard();
     await userEvent.click(q('[data-testid="home-avatar"]')!);
-    expect(navigation.routes.map((r) => r.name)).toEqual(['/', '/profile']);
+    await expect.poll(() => navigation.routes.map((r) => r.name)).toEqual(['/', '/profile']);
     expect(top().definition?.transitionMs).toBe(350);
   });
 });
@@ -302,7 +304,7 @@ describe('the dashboard', () => {
     expect(circle.top + circle.height / 2).toBe(bar.top + 10);
     for (const result of [undefined, 'saved']) {
       await userEvent.click(q('[data-testid="dashboard-add"]')!);
-      expect(top().name).toBe('/kegiatan/data');
+      await expect.poll(() => top().name).toBe('/kegiatan/data');
       expect(top().params).toEqual({ type: 'create' });
       await editorStopped();
       const before = service.requests.length;

@@ -1,0 +1,153 @@
+/* global window, document, requestAnimationFrame */
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import { join } from 'node:path';
+import { CPU_THROTTLING_RATE, launchBrowser, newPhonePage } from './lib/browser.mjs';
+import { startNode } from './lib/child_process.mjs';
+import { clientBuild, clientBuildLabel } from './lib/client_build.mjs';
+import { median, round } from './lib/stats.mjs';
+
+export const name = 'route_open';
+
+const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS) || 60_000;
+// The limit a tap must open its screen within, at 4x.
+const TARGET_MS = 200;
+
+// What is tapped on the signed-in home tab, and what shows that the screen is there.
+const TAPS = [
+  {
+    route: '/kegiatan',
+    tap: '[data-testid="see-all"] >> nth=0',
+    painted: '[data-route="/kegiatan"] [data-testid="kegiatan-card"]',
+    what: 'first cards painted',
+  },
+  {
+    route: '/news',
+    tap: '[data-testid="see-all"] >> nth=1',
+    painted: '[data-route="/news"] [data-testid="news-card"]',
+    what: 'first cards painted',
+  },
+  {
+    route: '/kegiatan/data',
+    tap: '[data-testid="dashboard-add"] [role="button"], [data-testid="dashboard-add"]',
+    // Until the editor is built the route shows the not-found page: its frame is measured then.
+    painted: '[data-route="/kegiatan/data"] > *',
+    what: 'first frame',
+  },
+];
+
+// In the page: from the tap's event time to two frames after `selector` first matched.
+function watchOpen(selector) {
+  window.__routeOpen = null;
+  let tappedAt = null;
+  document.addEventListener('pointerdown', (e) => (tappedAt ??= e.timeStamp), {
+    capture: true,
+    once: true,
+  });
+  const look = () => {
+    if (tappedAt === null || !document.querySelector(selector)) return requestAnimationFrame(look);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const notFound = !!document.querySelector('[data-testid="unknown-route"]');
+        window.__routeOpen = { ms: performance.now() - tappedAt, notFound };
+      }),
+    );
+  };
+  requestAnimationFrame(look);
+}
+
+async function signedInPage(browser, base, account) {
+  const tab = await newPhonePage(browser);
+  const { page } = tab;
+  await page.goto(base, { timeout: TIMEOUT_MS });
+  await page.getByTestId('login-username').fill(account.user, { timeout: TIMEOUT_MS });
+  await page.getByTestId('login-password').fill(account.password);
+  await page.getByTestId('login-submit').click();
+  await page
+    .locator('[data-testid="home-view"] [data-testid="kegiatan-card"]')
+    .first()
+    .waitFor({ timeout: TIMEOUT_MS });
+  // A user looks at the home tab for a moment before tapping; the app is idle by then.
+  await page.waitForLoadState('networkidle', { timeout: TIMEOUT_MS });
+  await page.waitForTimeout(1000);
+  return tab;
+}
+
+async function openOnce(browser, base, account, target) {
+  const tab = await signedInPage(browser, base, account);
+  try {
+    await tab.page.evaluate(watchOpen, target.painted);
+    await tab.page.locator(target.tap).first().tap();
+    const handle = await tab.page.waitForFunction(() => window.__routeOpen, null, {
+      polling: 100,
+      timeout: TIMEOUT_MS,
+    });
+    return await handle.jsonValue();
+  } finally {
+    await tab.context.close();
+  }
+}
+
+/**
+ * Tap to screen: the real client against the real development service, signed in on a new
+ * context each run, CPU 4x slower. The tap on the home tab's "Lihat Semua" to the first
+ * cards of "/kegiatan" and "/news" painted, and the add button to the editor's first frame.
+ */
+export async function run(ctx) {
+  const dist = await clientBuild(ctx.root, ctx.log);
+  const dataDir = await mkdtemp(join(os.tmpdir(), 'barunaska-route-open-'));
+  const service = await startNode(['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: ctx.root,
+    env: { DATA_DIR: dataDir, CLIENT_DIR: dist, PORT: '0', HOST: '127.0.0.1' },
+    ready: /^Sign in as /,
+  });
+  const browser = await launchBrowser();
+  try {
+    const out = service.lines.join('\n');
+    const base = /on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)?.[1];
+    const login = /^Sign in as (\S+) \/ (\S+)$/m.exec(out);
+    if (!base || !login) throw new Error('unexpected start-up output of the service');
+    const account = { user: login[1], password: login[2] };
+    const results = {};
+    for (let i = 0; i < ctx.runs; i++) {
+      for (const target of TAPS) {
+        const sample = await openOnce(browser, base, account, target);
+        (results[target.route] ??= { ...target, samples: [] }).samples.push(sample);
+        ctx.log(`${target.route} #${i + 1}: ${sample.ms.toFixed(1)} ms`);
+      }
+    }
+    const rows = Object.values(results).map((r) => ({
+      route: r.route,
+      what: r.what,
+      medianMs: round(median(r.samples.map((s) => s.ms))),
+      samplesMs: r.samples.map((s) => round(s.ms)),
+      notFoundPage: r.samples.some((s) => s.notFound),
+    }));
+    const lists = rows.filter((r) => r.what === 'first cards painted');
+    const worst = Math.max(...lists.map((r) => r.medianMs));
+    const lines = [
+      `tap to screen, signed in on a new context each run, ${ctx.runs} runs each,`,
+      `CPU ${CPU_THROTTLING_RATE}x slower, 390x844 @3x touch, Chromium ${browser.version()}, client ${clientBuildLabel}`,
+      ...rows.map(
+        (r) =>
+          `  ${r.route.padEnd(15)} tap to ${r.what}: median ${r.medianMs} ms` +
+          (r.notFoundPage
+            ? '  (PLACEHOLDER: the route shows the not-found page, not the editor)'
+            : ''),
+      ),
+      `  ratio: the slower list's median over the ${TARGET_MS} ms limit`,
+    ];
+    return {
+      subject: { label: 'slower list, tap to first cards painted', medianMs: worst, rows },
+      peer: { label: `limit at CPU ${CPU_THROTTLING_RATE}x`, medianMs: TARGET_MS },
+      ratio: round(worst / TARGET_MS, 2),
+      unit: 'ms',
+      summary: lines.join('\n'),
+      extra: { cpuThrottlingRate: CPU_THROTTLING_RATE },
+    };
+  } finally {
+    await browser.close();
+    await service.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
