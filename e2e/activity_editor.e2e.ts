@@ -75,7 +75,7 @@ test('a new activity with every field, two photos, one deleted, updated and list
   await expect(editor(page)).toHaveAttribute('data-state', 'new');
   await page.getByTestId('guide-open').click();
   await expect(page.getByTestId('guide-text')).toContainText('1. ');
-  await page.screenshot({ path: testInfo.outputPath('editor-guide.png') });
+  await keepScreen(page, testInfo.outputPath('editor-guide.png'));
   await page.getByTestId('guide-close').click();
   await expect(page.getByTestId('guide-sheet')).toHaveCount(0);
 
@@ -87,7 +87,7 @@ test('a new activity with every field, two photos, one deleted, updated and list
   await choose(page, 'kecamatan', 'Sukales', 'Sukalestari');
   await choose(page, 'desa', 'Ciben', 'Cibening');
   await page.getByTestId('narrative').fill('Siswa menanam dua puluh pohon.');
-  await page.screenshot({ path: testInfo.outputPath('editor-new.png') });
+  await keepScreen(page, testInfo.outputPath('editor-new.png'));
   await page.getByTestId('save').click();
   await expect(editor(page)).toHaveAttribute('data-state', 'changeable');
   await expect(page.getByTestId('snackbar-message')).toHaveText('Data berhasil disimpan');
@@ -108,7 +108,8 @@ test('a new activity with every field, two photos, one deleted, updated and list
     [48, 64],
     [40, 20],
   ]);
-  await page.screenshot({ path: testInfo.outputPath('editor-stored.png') });
+  await page.getByTestId('photo-grid').scrollIntoViewIfNeeded();
+  await keepScreen(page, testInfo.outputPath('editor-stored.png'));
   await page.getByTestId('photo-delete').first().click();
   await expect(page.getByTestId('snackbar-message')).toHaveText('Foto berhasil dihapus');
   await expect(storedTiles(page)).toHaveCount(1);
@@ -119,6 +120,16 @@ test('a new activity with every field, two photos, one deleted, updated and list
   await expect(page.getByTestId('snackbar-message')).toHaveText('Data berhasil diubah');
   await expect(page.getByTestId('home-view')).toContainText('Penanaman pohon');
 });
+
+/** The screen as the user sees it once it is still: no snackbar over it, fades run to their end. */
+async function keepScreen(page: Page, path: string): Promise<void> {
+  const cancel = page.getByTestId('snackbar-cancel');
+  if (await cancel.isVisible()) {
+    await cancel.click();
+    await expect(cancel).toHaveCount(0);
+  }
+  await page.screenshot({ path, animations: 'disabled' });
+}
 
 /** Puts in an activity through the app's own save and returns its id. */
 async function savedActivity(page: Page, title: string): Promise<string> {
@@ -157,7 +168,7 @@ test('a reviewed activity opens read-only; another is deleted after "Iya"; a nin
   await expect(editor(page)).toHaveAttribute('data-state', 'final');
   await expect(page.getByTestId('find-location')).toHaveCount(0);
   await expect(page.getByTestId('update')).toHaveCount(0);
-  await page.screenshot({ path: testInfo.outputPath('editor-final.png') });
+  await keepScreen(page, testInfo.outputPath('editor-final.png'));
   await page.goBack();
 
   await savedActivity(page, 'Akan dihapus');
