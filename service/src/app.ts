@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { activityEditRoutes } from './activities/edit_routes';
+import { activityPhotoRoutes } from './activities/photo_routes';
 import { activityRoutes } from './activities/routes';
 import {
   loopbackOrigin,
@@ -30,7 +32,7 @@ import type { Clock } from './util/time';
 /** Every endpoint the client calls lives under this path. */
 export const API_PREFIX = '/services/public/api/';
 
-/** Form bodies only carry texts for now; photo uploads raise this later. */
+/** Form bodies of texts; the photo uploads set their own, larger limit. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 export interface LogDestination {
@@ -69,7 +71,7 @@ export interface BuildAppOptions {
   uploadDir?: string;
   /** Folder of profile photos, served at "/services/public/user_photo/". */
   userPhotoDir?: string;
-  /** Largest profile photo accepted, in bytes of JPEG. */
+  /** Largest profile or activity photo accepted, in bytes of JPEG. */
   photoMaxBytes?: number;
 }
 
@@ -177,6 +179,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(resetRequestRoutes(context), { prefix: api });
   app.register(masterDataRoutes(context), { prefix: api });
   app.register(activityRoutes(context), { prefix: api });
+  app.register(activityEditRoutes(context, { uploadDir: options.uploadDir }), { prefix: api });
+  app.register(
+    activityPhotoRoutes(context, {
+      uploadDir: options.uploadDir,
+      photoMaxBytes: options.photoMaxBytes ?? DEFAULT_PHOTO_MAX_BYTES,
+    }),
+    { prefix: api },
+  );
   app.register(newsRoutes(context), { prefix: api });
   app.register(mapsRoutes(context));
   app.register(

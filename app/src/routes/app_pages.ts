@@ -29,6 +29,9 @@ const NewsdetailView = lazyScreen(() =>
 const KegiatanView = lazyScreen(() =>
   import('../app/modules/kegiatan/views/kegiatan_view').then((m) => m.KegiatanView),
 );
+const KegiatanaddView = lazyScreen(() =>
+  import('../app/modules/kegiatan/views/kegiatanadd_view').then((m) => m.KegiatanaddView),
+);
 const DashboardView = lazyScreen(() =>
   import('../app/modules/dashboard/views/dashboard_view').then((m) => m.DashboardView),
 );
@@ -69,6 +72,7 @@ export const AppPages = {
       { name: Routes.news, screen: NewsView, binding: new NewsBinding() },
       { name: Routes.newsRead, screen: NewsdetailView, binding: new NewsBinding() },
       { name: Routes.kegiatan, screen: KegiatanView, binding: new KegiatanBinding() },
+      { name: Routes.kegiatanData, screen: KegiatanaddView, binding: new KegiatanBinding() },
     ];
     return routes;
   },

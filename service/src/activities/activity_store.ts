@@ -66,6 +66,65 @@ export interface ActivityRecord {
   status: string;
 }
 
+/** One stored photo as the client's `KegiatanFotoModel` decodes it. */
+export interface ActivityPhotoRecord {
+  kgp_id: number;
+  kgp_timestamp: string;
+  kgp_kegiatan_id: number;
+  /** The file's name in the upload folder, as the list's "kegiatan_photo". */
+  kgp_photo: string;
+  created_at: string;
+  created_by: string | null;
+  updated_at: string;
+  updated_by: null;
+  deleted_at: null;
+  deleted_by: null;
+}
+
+/** The fields a school changes when it saves its activity. */
+export interface ActivityChanges {
+  title: string;
+  typeId: number | null;
+  date: string | null;
+  subDistrictId: number | null;
+  villageId: number | null;
+  lat: number | null;
+  lng: number | null;
+  address: string | null;
+  narrative: string | null;
+}
+
+/** An activity as the checks before a change need it. */
+export interface OwnedActivity {
+  id: number;
+  status: ActivityStatusCode;
+  photoCount: number;
+}
+
+interface PhotoRow {
+  id: number;
+  activity_id: number;
+  file_name: string;
+  created_by: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export function buildPhotoRecord(row: PhotoRow): ActivityPhotoRecord {
+  return {
+    kgp_id: row.id,
+    kgp_timestamp: formatRecordDateTime(row.created_at),
+    kgp_kegiatan_id: row.activity_id,
+    kgp_photo: row.file_name,
+    created_at: row.created_at,
+    created_by: row.created_by,
+    updated_at: row.updated_at,
+    updated_by: null,
+    deleted_at: null,
+    deleted_by: null,
+  };
+}
+
 interface ActivityRow {
   id: number;
   account_id: number;
@@ -143,15 +202,31 @@ interface MatchParams {
   search: string;
 }
 
-/** The activities of school accounts; every read is scoped to one account. */
+interface Owned {
+  accountId: number;
+  id: number;
+}
+
+/**
+ * The activities of school accounts. Everything a school reaches goes through its account:
+ * an activity or photo of another account is found exactly as one that does not exist.
+ */
 export class ActivityStore {
   private readonly pageRows;
   private readonly matchCount;
   private readonly accountCount;
   private readonly insertActivity;
   private readonly insertPhoto;
+  private readonly ownRecord;
+  private readonly ownActivity;
+  private readonly updateActivity;
+  private readonly deleteActivity;
+  private readonly photoRows;
+  private readonly photoFiles;
+  private readonly ownPhoto;
+  private readonly deletePhoto;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.pageRows = db.prepare<MatchParams & { limit: number; offset: number }, ActivityRow>(`
       ${SELECT_RECORD}
       ${MATCHING}
@@ -178,6 +253,39 @@ export class ActivityStore {
       INSERT INTO activity_photos (activity_id, file_name, created_by, created_at, updated_at)
       VALUES (@activityId, @fileName, @createdBy, @createdAt, @createdAt)
     `);
+    this.ownRecord = db.prepare<Owned, ActivityRow>(
+      `${SELECT_RECORD} WHERE a.id = @id AND a.account_id = @accountId`,
+    );
+    this.ownActivity = db.prepare<Owned, OwnedActivity>(`
+      SELECT a.id, a.status,
+        (SELECT COUNT(*) FROM activity_photos p WHERE p.activity_id = a.id) AS photoCount
+      FROM activities a WHERE a.id = @id AND a.account_id = @accountId
+    `);
+    this.updateActivity = db.prepare<Owned & ActivityChanges & { updatedAt: string }, unknown>(`
+      UPDATE activities SET title = @title, type_id = @typeId, activity_date = @date,
+        sub_district_id = @subDistrictId, village_id = @villageId, lat = @lat, lng = @lng,
+        address = @address, narrative = @narrative, updated_at = @updatedAt
+      WHERE id = @id AND account_id = @accountId
+    `);
+    this.deleteActivity = db.prepare<Owned, unknown>(
+      'DELETE FROM activities WHERE id = @id AND account_id = @accountId',
+    );
+    this.photoRows = db.prepare<Owned, PhotoRow>(`
+      SELECT p.id, p.activity_id, p.file_name, p.created_by, p.created_at, p.updated_at
+      FROM activity_photos p JOIN activities a ON a.id = p.activity_id
+      WHERE p.activity_id = @id AND a.account_id = @accountId
+      ORDER BY p.id
+    `);
+    this.photoFiles = db.prepare<Owned, { file_name: string }>(`
+      SELECT p.file_name FROM activity_photos p JOIN activities a ON a.id = p.activity_id
+      WHERE p.activity_id = @id AND a.account_id = @accountId
+    `);
+    this.ownPhoto = db.prepare<Owned, { activity_id: number; file_name: string }>(`
+      SELECT p.activity_id, p.file_name
+      FROM activity_photos p JOIN activities a ON a.id = p.activity_id
+      WHERE p.id = @id AND a.account_id = @accountId
+    `);
+    this.deletePhoto = db.prepare<[number], unknown>('DELETE FROM activity_photos WHERE id = ?');
   }
 
   /**
@@ -221,6 +329,49 @@ export class ActivityStore {
       updatedAt: createdAt,
     });
     return Number(result.lastInsertRowid);
+  }
+
+  /** The account's activity as the list gives it; null for any other id. */
+  record(accountId: number, id: number): ActivityRecord | null {
+    const row = this.ownRecord.get({ accountId, id });
+    return row === undefined ? null : buildActivityRecord(row);
+  }
+
+  /** What a change needs to know of the account's activity; null for any other id. */
+  owned(accountId: number, id: number): OwnedActivity | null {
+    return this.ownActivity.get({ accountId, id }) ?? null;
+  }
+
+  /** Replaces the school's fields of its activity; false when it has no such activity. */
+  update(accountId: number, id: number, changes: ActivityChanges, updatedAt = nowIso()): boolean {
+    return this.updateActivity.run({ accountId, id, ...changes, updatedAt }).changes === 1;
+  }
+
+  /**
+   * Deletes the account's activity with its photo rows and returns the photos' file names,
+   * which the caller removes; null when it has no such activity.
+   */
+  remove(accountId: number, id: number): string[] | null {
+    return this.db.transaction(() => {
+      const files = this.photoFiles.all({ accountId, id }).map((row) => row.file_name);
+      if (this.deleteActivity.run({ accountId, id }).changes !== 1) return null;
+      return files;
+    })();
+  }
+
+  /** The photos of the account's activity, oldest first: the first is the list's picture. */
+  photos(accountId: number, activityId: number): ActivityPhotoRecord[] {
+    return this.photoRows.all({ accountId, id: activityId }).map(buildPhotoRecord);
+  }
+
+  /** The account's photo: its activity and file; null for any other id. */
+  photo(accountId: number, photoId: number): { activityId: number; fileName: string } | null {
+    const row = this.ownPhoto.get({ accountId, id: photoId });
+    return row === undefined ? null : { activityId: row.activity_id, fileName: row.file_name };
+  }
+
+  removePhoto(photoId: number): boolean {
+    return this.deletePhoto.run(photoId).changes === 1;
   }
 
   addPhoto(input: NewActivityPhoto): number {

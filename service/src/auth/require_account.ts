@@ -21,6 +21,7 @@ export const SESSION_ENDED = 'Sesi berakhir, silakan login kembali';
 /** Each endpoint family refuses in the reply shape its callers read. */
 export type Refusal = (message: string) => unknown;
 export const successRefusal: Refusal = (message) => ({ success: false, message });
+export const statusRefusal: Refusal = (message) => ({ status: { error: 1, message } });
 
 const BEARER = /^Bearer +(\S+) *$/i;
 

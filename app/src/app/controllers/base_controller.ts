@@ -12,6 +12,14 @@ export function handleError(error: unknown): void {
   // is open now belongs to the sign-in screen.
   if (error instanceof SessionRefusedException) return;
   DialogHelper.hideLoading();
+  showFailure(error);
+}
+
+/**
+ * The error dialog for a failed request, without closing anything first: for callers that
+ * close their own overlay, so another dialog open meanwhile stays.
+ */
+export function showFailure(error: unknown): void {
   if (error instanceof BadRequestException || error instanceof FetchDataException) {
     DialogHelper.showErroDialog(error.message);
   } else if (error instanceof ApiNotRespondingException) {

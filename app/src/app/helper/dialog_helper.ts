@@ -1,4 +1,4 @@
-import { navigation } from '../../platform/navigator';
+import { navigation, type OverlayEntry } from '../../platform/navigator';
 import { logger } from './logger_helper';
 
 /** What the error dialog (kind "error") shows. */
@@ -18,6 +18,11 @@ function readable(message: string | undefined): string | undefined {
   // The log line itself is not shortened, unlike logged details.
   log.e(`error dialog message cut from ${characters.length} characters: ${message}`);
   return `${characters.slice(0, errorMessageLimit).join('')}…`;
+}
+
+/** One loading overlay, closed only by its own `hide`. */
+export interface LoadingHandle {
+  hide(): void;
 }
 
 let pendingLoading: ReturnType<typeof setTimeout> | null = null;
@@ -45,6 +50,34 @@ export const DialogHelper = {
       return;
     }
     if (navigation.isDialogOpen) navigation.back();
+  },
+
+  /**
+   * A loading overlay that only its own `hide` closes, 5 ms from now like `showLoading`: a
+   * dialog opened above it meanwhile (the error dialog) stays, and a hide that comes
+   * before the overlay opened cancels it. It belongs to the route on top and closes with it.
+   */
+  showOwnLoading(): LoadingHandle {
+    const owner = navigation.current;
+    let entry: OverlayEntry | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = setTimeout(() => {
+      timer = null;
+      if (!navigation.holds(owner)) return;
+      entry = navigation.openOverlay({
+        kind: 'loading',
+        props: null,
+        barrierDismissible: false,
+        owner,
+      });
+    }, 5);
+    return {
+      hide() {
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+        if (entry) navigation.closeOverlay(entry);
+        entry = null;
+      },
+    };
   },
 
   showErroDialog(message: string | undefined): void {

@@ -51,6 +51,14 @@ async function openDashboard(account = checkLoginReply()) {
   await loaded();
 }
 
+/**
+ * The editor asks for the activity types first; this service knows none, so the editor
+ * stops at its error dialog.
+ */
+async function editorStopped() {
+  await expect.poll(() => navigation.overlays.map((o) => o.kind)).toEqual(['error']);
+}
+
 /** Waits until the home tab shows what the service answered. */
 async function loaded() {
   await expect.poll(() => text('[data-testid="home-count-value"]')).not.toBe('');
@@ -162,8 +170,13 @@ describe('the home tab', () => {
       expect(top().name).toBe(route);
       expect(top().params).toEqual(params);
       if (route === '/news') expect(top().args).toEqual({ type: 'news' });
+      if (route === '/kegiatan/data') await editorStopped();
       const before = service.requests.length;
-      inAct(() => void navigation.back());
+      inAct(() => {
+        // The editor's error dialog goes first, then the editor.
+        if (navigation.isDialogOpen) navigation.back();
+        void navigation.back();
+      });
       await settle();
       await expect.poll(() => q('[data-testid="home-count-value"]')?.textContent).toBe('7');
       await settle();
@@ -291,8 +304,12 @@ describe('the dashboard', () => {
       await userEvent.click(q('[data-testid="dashboard-add"]')!);
       expect(top().name).toBe('/kegiatan/data');
       expect(top().params).toEqual({ type: 'create' });
+      await editorStopped();
       const before = service.requests.length;
-      inAct(() => void navigation.back(result));
+      inAct(() => {
+        navigation.back();
+        void navigation.back(result);
+      });
       await expect.poll(() => service.requests.length).toBe(before + 2);
       expect(service.paths().slice(before).sort()).toEqual(['countkegiatan', 'kegiatanpg?page=1']);
     }

@@ -1,10 +1,34 @@
-import type { Binding } from '../../../../platform/navigator';
+import { navigation, type Binding } from '../../../../platform/navigator';
+import { platform } from '../../../../platform/platform';
 import { registry } from '../../../../platform/registry';
 import { AuthController } from '../../../controllers/auth_controller';
+import { HomeController } from '../../home/controllers/home_controller';
 import { KegiatanController } from '../controllers/kegiatan_controller';
+import { KegiatanaddController, type DeviceLocation } from '../controllers/kegiatanadd_controller';
 
+/** Where the home tab found the device; null when the editor was opened without one. */
+function homeDeviceLocation(): DeviceLocation | null {
+  if (!registry.isRegistered(HomeController)) return null;
+  const home = registry.find(HomeController);
+  return { address: home.address, latitude: home.latitude, longitude: home.longitude };
+}
+
+/** The activity screens: the location picker, the editor and the list, in that order. */
 export class KegiatanBinding implements Binding {
   dependencies(): void {
+    // The location picker's controller is registered here first.
+    registry.lazyPut(
+      KegiatanaddController,
+      () =>
+        new KegiatanaddController({
+          clients: registry.find(AuthController).clients,
+          // Created when the editor's screen first asks, with its route on top.
+          route: navigation.current,
+          deviceLocation: homeDeviceLocation,
+          imagePicker: platform().imagePicker,
+          imageCodec: platform().imageCodec,
+        }),
+    );
     registry.lazyPut(
       KegiatanController,
       () => new KegiatanController({ clients: registry.find(AuthController).clients }),

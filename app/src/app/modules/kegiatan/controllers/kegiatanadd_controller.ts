@@ -1,0 +1,548 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { FocusNode } from '../../../../platform/focus_node';
+import { FormKey } from '../../../../platform/form_key';
+import type { ImageCodec } from '../../../../platform/image_codec';
+import type { ImagePicker, ImageSource, PickedImage } from '../../../../platform/image_picker';
+import { navigation, type RouteEntry } from '../../../../platform/navigator';
+import { TextEditingController } from '../../../../platform/text_editing_controller';
+import { SessionRefusedException } from '../../../../services/app_exception';
+import type { ClientFactory, FormBody } from '../../../../services/base_client';
+import { Endpoints } from '../../../../services/endpoints';
+import {
+  getDescJenisKegiatan,
+  getMDesa,
+  getMJenisKegiatan,
+  getMKecamatan,
+} from '../../../../services/masterdata_lookups';
+import { MasterDataService } from '../../../../services/masterdata_service';
+import { snackFailed, snackSuccess } from '../../../components/mysnackbar';
+import { showFailure } from '../../../controllers/base_controller';
+import { Generation } from '../../../controllers/generation';
+import { DialogHelper } from '../../../helper/dialog_helper';
+import { serviceMessage, unreadableData } from '../../../helper/failure_message';
+import { numericDayFirst } from '../../../helper/formatdate_helper';
+import { calendarDateOf, formatIsoDateTime } from '../../../helper/iso_date';
+import { logger } from '../../../helper/logger_helper';
+import { ImagePickerModel } from '../../../models/imagepicker_model';
+import type { MasterDataModel } from '../../../models/masterdata_model';
+import { isMap } from '../../../models/record';
+import { KegiatanModel } from '../models/kegiatan_model';
+import { KegiatanFotoModel } from '../models/kegiatanfoto_model';
+
+export const maxPhotos = 8;
+export const EditorMessages = {
+  tooManyPhotos: 'Maksimal 8 foto',
+  deleteQuestion: 'Apakah Anda yakin ingin menghapus?',
+  noLocationYet: 'Belum ada lokasi terpilih',
+  saved: 'Data berhasil disimpan',
+  deleted: 'Data berhasil dihapus',
+} as const;
+
+/** The device's address and point as the home tab last found them. */
+export interface DeviceLocation {
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface KegiatanaddDeps {
+  clients: ClientFactory;
+  /** The editor's route: its parameters ("type", "id"); its dialogs close with it. */
+  route: RouteEntry | undefined;
+  /** The home tab's device location; null when no home tab is around. */
+  deviceLocation: () => DeviceLocation | null;
+  imagePicker: ImagePicker;
+  imageCodec: ImageCodec;
+}
+
+/**
+ * A coordinate as the service takes it: the shortest text that reads back as the same
+ * number, with a fraction always written ("0.0", "114.0", "-8.209406683871675").
+ */
+export function decimalText(value: number): string {
+  if (Number.isInteger(value) && Math.abs(value) < 1e21) {
+    return `${Object.is(value, -0) ? '-' : ''}${Math.abs(value).toFixed(1)}`;
+  }
+  return String(value);
+}
+
+/** A stored date-time in the form loading keeps it in: "2024-03-07 00:00:00.000". */
+function storedDateText(value: NonNullable<KegiatanModel['kegiatan_date']>): string {
+  return formatIsoDateTime(value).replace('T', ' ');
+}
+
+/** A reply's "status" object, or null when it has none. */
+function statusOf(reply: unknown): Record<string, unknown> | null {
+  return isMap(reply) && isMap(reply.status) ? reply.status : null;
+}
+
+/**
+ * The activity editor: loads a stored activity with its photos, saves (insert, then
+ * update), deletes, and adds or removes photos one at a time.
+ *
+ * Each operation closes only the loading overlay it opened, so an error dialog shown
+ * meanwhile stays. Once the route has left, replies still on their way change nothing.
+ */
+export class KegiatanaddController extends MasterDataService {
+  readonly editorMode: string;
+  /** The "id" parameter as given; "null" when the editor was opened without one. */
+  readonly idParam: string;
+  activityId = '';
+  reviewState = '';
+  readonly formKey = new FormKey();
+  readonly titleController = new TextEditingController();
+  readonly dateController = new TextEditingController();
+  readonly narrativeController = new TextEditingController();
+  readonly titleFocus = new FocusNode();
+  readonly narrativeFocus = new FocusNode();
+  selectedDate = '';
+  selectedJenis: MasterDataModel | null = null;
+  selectedKecamatan: MasterDataModel | null = null;
+  selectedDesa: MasterDataModel | null = null;
+  readonly jenisKegiatanList = observable.array<MasterDataModel>([], { deep: false });
+  loadingGuide = true;
+  locationLat = 0;
+  locationLng = 0;
+  locationAddress: string = EditorMessages.noLocationYet;
+  loadedKegiatan: KegiatanModel | null = null;
+  readonly storedPhotos = observable.array<KegiatanFotoModel>([], { deep: false });
+  readonly photoTiles = observable.array<ImagePickerModel>([], { deep: false });
+
+  private readonly route: RouteEntry | undefined;
+  private readonly deviceLocation: () => DeviceLocation | null;
+  private readonly imagePicker: ImagePicker;
+  private readonly imageCodec: ImageCodec;
+  private readonly logger = logger(KegiatanaddController);
+  /** The route's life: closed when it leaves. */
+  private readonly life = new Generation();
+  /** Only the latest photo reload fills the grid. */
+  private readonly photoLoads = new Generation();
+  private saving = false;
+  /** The start hook's work, for tests and the screen to await. */
+  started: Promise<void> = Promise.resolve();
+
+  constructor(deps: KegiatanaddDeps) {
+    super(deps.clients);
+    this.route = deps.route;
+    this.deviceLocation = deps.deviceLocation;
+    this.imagePicker = deps.imagePicker;
+    this.imageCodec = deps.imageCodec;
+    const params = deps.route?.params ?? {};
+    this.editorMode = params.type ?? '';
+    this.idParam = params.id ?? 'null';
+    makeObservable<KegiatanaddController, 'fill'>(this, {
+      activityId: observable,
+      reviewState: observable,
+      selectedDate: observable,
+      selectedJenis: observable.ref,
+      selectedKecamatan: observable.ref,
+      selectedDesa: observable.ref,
+      loadingGuide: observable,
+      locationLat: observable,
+      locationLng: observable,
+      locationAddress: observable,
+      loadedKegiatan: observable.ref,
+      setLocation: action,
+      setDate: action,
+      chooseJenis: action,
+      chooseKecamatan: action,
+      chooseDesa: action,
+      fill: action,
+    });
+  }
+
+  /** A failed request: the error dialog, unless the route has left or the session ended. */
+  override readonly handleError = (error: unknown): void => {
+    if (error instanceof SessionRefusedException || this.life.closed) return;
+    showFailure(error);
+  };
+
+  override onInit(): void {
+    this.started = this.start();
+  }
+
+  override onClose(): void {
+    this.life.close();
+    this.photoLoads.close();
+  }
+
+  /** True while nothing may change: the route has left. */
+  private get gone(): boolean {
+    return this.life.closed;
+  }
+
+  private fill(change: () => void): void {
+    if (!this.gone) change();
+  }
+
+  private async start(): Promise<void> {
+    try {
+      await this.getDescJenisKegiatan();
+    } catch (error) {
+      this.logger.e('activity types not loaded', error);
+      return;
+    } finally {
+      this.fill(() => (this.loadingGuide = false));
+    }
+    if (this.gone) return;
+    if (this.editorMode === 'edit') {
+      this.fill(() => (this.activityId = this.idParam));
+      await this.getKegiatanID();
+    } else {
+      const device = this.deviceLocation();
+      if (device) this.setLocation(device.latitude, device.longitude, device.address);
+    }
+  }
+
+  // The master-data lookups of the form and of loading.
+
+  getMJenisKegiatan(term: string, kode = ''): Promise<MasterDataModel[]> {
+    return getMJenisKegiatan(this, term, kode);
+  }
+
+  getMKecamatan(term: string, kode = ''): Promise<MasterDataModel[]> {
+    return getMKecamatan(this, term, kode);
+  }
+
+  getMDesa(term: string, kelKec: string, kode = ''): Promise<MasterDataModel[]> {
+    return getMDesa(this, term, kelKec, kode);
+  }
+
+  getDescJenisKegiatan(): Promise<MasterDataModel[]> {
+    return getDescJenisKegiatan(this, (items) =>
+      this.fill(() => this.jenisKegiatanList.replace(items)),
+    );
+  }
+
+  /** The village menu before a sub-district is chosen: nothing to look up yet. */
+  lookupDesa(term: string): Promise<MasterDataModel[]> {
+    const kecamatan = this.selectedKecamatan;
+    if (!kecamatan) return Promise.reject(new Error('Pilih Kecamatan terlebih dahulu'));
+    return this.getMDesa(term, kecamatan.idText);
+  }
+
+  // The form's choices.
+
+  /** The location picker's "Simpan". */
+  setLocation(lat: number, lng: number, address: string): void {
+    this.locationLat = lat;
+    this.locationLng = lng;
+    this.locationAddress = address;
+  }
+
+  /** The date chooser's result: the service form and the shown form. */
+  setDate([sent, shown]: [string, string]): void {
+    this.selectedDate = sent;
+    this.dateController.setText(shown);
+  }
+
+  chooseJenis(item: MasterDataModel): void {
+    this.selectedJenis = item;
+  }
+
+  /** Another sub-district's villages are others: the chosen village goes. */
+  chooseKecamatan(item: MasterDataModel): void {
+    if (!item.isSame(this.selectedKecamatan)) this.selectedDesa = null;
+    this.selectedKecamatan = item;
+  }
+
+  chooseDesa(item: MasterDataModel): void {
+    this.selectedDesa = item;
+  }
+
+  // Loading.
+
+  /** Loads the activity `activityId` into the form, then its photos. */
+  async getKegiatanID(): Promise<void> {
+    const loading = DialogHelper.showOwnLoading();
+    try {
+      await this.loadActivity();
+    } catch (error) {
+      // A lookup that found nothing, or a record that does not decode: the form keeps
+      // what was filled so far.
+      this.logger.e(`activity ${this.activityId} not fully loaded`, error);
+      if (!this.gone && !(error instanceof SessionRefusedException)) {
+        snackFailed(
+          error instanceof Error && error.name === 'MasterDataEmptyError'
+            ? error.message
+            : unreadableData,
+        );
+      }
+    } finally {
+      loading.hide();
+    }
+  }
+
+  private async loadActivity(): Promise<void> {
+    const id = this.activityId;
+    const reply = await this.clients()
+      .request(Endpoints.kegiatanGet, { id })
+      .catch(this.handleError);
+    if (reply === undefined || this.gone) return;
+    const record = KegiatanModel.fromJson(isMap(reply) ? reply.data : undefined);
+    this.fill(() => {
+      this.loadedKegiatan = record;
+      this.titleController.setText(record.kegiatan_judul ?? '');
+    });
+    if (record.kegiatan_jenis !== 0) {
+      const [jenis] = await this.getMJenisKegiatan('', String(record.kegiatan_jenis));
+      this.fill(() => (this.selectedJenis = jenis ?? null));
+    }
+    this.fill(() => {
+      this.reviewState = record.kegiatan_status == null ? 'null' : String(record.kegiatan_status);
+      this.locationAddress = record.kegiatan_alamat ?? 'null';
+      const lat = Number(record.kegiatan_lat);
+      const lng = Number(record.kegiatan_lng);
+      if (record.kegiatan_lat && Number.isFinite(lat)) this.locationLat = lat;
+      if (record.kegiatan_lng && Number.isFinite(lng)) this.locationLng = lng;
+      const date = record.kegiatan_date;
+      this.dateController.setText(date ? numericDayFirst(calendarDateOf(date)) : '');
+      this.selectedDate = date ? storedDateText(date) : '';
+      this.narrativeController.setText(record.kegiatan_desc ?? '');
+    });
+    // What a record lacks is left unchosen: a village is looked up only within its sub-district.
+    if (record.kegiatan_kec != null) {
+      const [kecamatan] = await this.getMKecamatan('', String(record.kegiatan_kec));
+      this.fill(() => (this.selectedKecamatan = kecamatan ?? null));
+      if (kecamatan && record.kegiatan_kel != null) {
+        const [desa] = await this.getMDesa('', kecamatan.idText, String(record.kegiatan_kel));
+        this.fill(() => (this.selectedDesa = desa ?? null));
+      }
+    }
+    if (this.gone) return;
+    await this.getKegiatanFotoID();
+  }
+
+  /** Rebuilds the grid from the service's photos of the activity. */
+  async getKegiatanFotoID(): Promise<void> {
+    const current = this.photoLoads.next();
+    this.fill(() => this.photoTiles.clear());
+    const reply = await this.clients()
+      .request(Endpoints.kegiatanfotoGetby, { id: this.activityId })
+      .catch(this.handleError);
+    if (reply === undefined || !current()) return;
+    const data = isMap(reply) ? reply.data : undefined;
+    if (data === null) {
+      this.fill(() => this.storedPhotos.clear());
+      return;
+    }
+    let photos: KegiatanFotoModel[];
+    try {
+      if (!Array.isArray(data)) throw new Error('the photo list is not a list');
+      photos = data.map((item) => KegiatanFotoModel.fromJson(item));
+    } catch (error) {
+      this.logger.e('photo list unreadable', error);
+      snackFailed(unreadableData);
+      return;
+    }
+    this.fill(() => {
+      this.storedPhotos.replace(photos);
+      this.photoTiles.replace(photos.map((photo) => ImagePickerModel.stored(photo)));
+    });
+  }
+
+  // Saving and deleting the activity.
+
+  /** The nine fields, every value as text. */
+  body(): FormBody {
+    return {
+      kegiatan_judul: this.titleController.text,
+      kegiatan_date: this.selectedDate,
+      kegiatan_kec: this.selectedKecamatan?.idText ?? '',
+      kegiatan_kel: this.selectedDesa?.idText ?? '',
+      kegiatan_lat: decimalText(this.locationLat),
+      kegiatan_lng: decimalText(this.locationLng),
+      kegiatan_alamat: this.locationAddress,
+      kegiatan_desc: this.narrativeController.text,
+      kegiatan_jenis: this.selectedJenis?.idText ?? '',
+    };
+  }
+
+  /** "Simpan" and "Update": validates, then inserts a new activity or updates the stored one. */
+  async postKegiatan(): Promise<void> {
+    // A second tap before the overlay is up must not insert the activity twice.
+    if (this.saving || !this.formKey.validate()) return;
+    this.saving = true;
+    const loading = DialogHelper.showOwnLoading();
+    const isNew = this.activityId === '';
+    try {
+      const request = isNew
+        ? this.clients().request(Endpoints.kegiatanInsertMobile, {}, this.body())
+        : this.clients().request(
+            Endpoints.kegiatanUpdateMobile,
+            { id: this.activityId },
+            this.body(),
+          );
+      const reply = await request.catch(this.handleError);
+      loading.hide();
+      if (reply === undefined || this.gone) return;
+      const status = statusOf(reply);
+      if (status === null) throw new Error('the reply has no "status"');
+      if (status.error !== 0) {
+        snackFailed(serviceMessage(status, 'message', unreadableData));
+        return;
+      }
+      const message = serviceMessage(status, 'message', EditorMessages.saved);
+      this.titleFocus.unfocus();
+      this.narrativeFocus.unfocus();
+      if (isNew) {
+        const data = isMap(reply) ? reply.data : undefined;
+        const id = isMap(data) ? data.kegiatan_id : undefined;
+        if (typeof id !== 'number' && typeof id !== 'string') {
+          throw new Error('the reply names no "kegiatan_id"');
+        }
+        runInAction(() => (this.activityId = String(id)));
+        await this.getKegiatanID();
+      } else {
+        this.leave();
+      }
+      snackSuccess(message);
+    } catch (error) {
+      this.logger.e('activity not saved', error);
+      if (!this.gone) snackFailed(unreadableData);
+    } finally {
+      loading.hide();
+      this.saving = false;
+    }
+  }
+
+  /** "Iya" of the delete confirmation: the editor closes whatever the service answered. */
+  async delKegiatan(): Promise<void> {
+    const loading = DialogHelper.showOwnLoading();
+    const reply = await this.clients()
+      .request(Endpoints.kegiatanDelete, { id: this.activityId })
+      .catch(this.handleError);
+    loading.hide();
+    this.closeOwnOverlays('confirm');
+    if (reply === undefined || this.gone) return;
+    this.leave();
+    const status = statusOf(reply);
+    if (status === null) {
+      this.logger.e('delete reply without "status"', reply);
+      snackFailed(unreadableData);
+    } else if (status.error === 0) {
+      snackSuccess(serviceMessage(status, 'message', EditorMessages.deleted));
+    } else {
+      snackFailed(serviceMessage(status, 'message', unreadableData));
+    }
+  }
+
+  // Photos.
+
+  /** "Camera" or "Galeri" of the chooser: pick, prepare, show the tile, upload. */
+  async onImageButtonPressed(source: ImageSource): Promise<void> {
+    if (this.photoTiles.length >= maxPhotos) {
+      snackFailed(EditorMessages.tooManyPhotos);
+      return;
+    }
+    // The picker is asked at once: a browser opens its chooser only within the tap.
+    const picking = DialogHelper.showOwnLoading();
+    let file: PickedImage | null;
+    try {
+      file = await this.imagePicker.pickImage(source);
+    } catch (error) {
+      this.logger.e(`no photo from the ${source}`, error);
+      file = null;
+    } finally {
+      picking.hide();
+    }
+    if (file === null || this.gone) return;
+    // A full-size photo takes a moment to prepare; the overlay covers the wait.
+    const preparing = DialogHelper.showOwnLoading();
+    let tile: ImagePickerModel;
+    try {
+      const prepared = await this.imageCodec.prepare(file);
+      tile = ImagePickerModel.picked(file.path, prepared.filename, prepared.base64);
+    } catch (error) {
+      this.logger.e(`cannot prepare ${file.name}`, error);
+      return;
+    } finally {
+      preparing.hide();
+    }
+    if (this.gone) return;
+    runInAction(() => this.photoTiles.push(tile));
+    this.closeOwnOverlays('chooseCamera');
+    const uploading = DialogHelper.showOwnLoading();
+    try {
+      await this.postKegiatanFotoID();
+    } finally {
+      uploading.hide();
+    }
+  }
+
+  /** Uploads the newest photo not stored yet; a refused or failed one stays as a local tile. */
+  async postKegiatanFotoID(): Promise<void> {
+    const tile = this.photoTiles.filter((t) => t.uploaded === 0).at(-1);
+    if (!tile) return;
+    const reply = await this.clients()
+      .request(
+        Endpoints.kegiatanfotoInsert,
+        {},
+        {
+          kgp_kegiatan_id: this.activityId,
+          kgp_photo: tile.photo,
+          filename_kgp_photo: tile.filename,
+        },
+      )
+      .catch(this.handleError);
+    if (reply === undefined || this.gone) return;
+    await this.afterPhotoChange(reply, 'photo upload');
+  }
+
+  /**
+   * A tile's delete badge. A tile whose upload failed is only on this device: it goes
+   * without a request, since the service has nothing under a local path.
+   */
+  async delKegiatanFotoID(idOrPath: string): Promise<void> {
+    const tile = this.photoTiles.find((t) => t.idOrPath === idOrPath);
+    if (tile?.kind === 'path') {
+      runInAction(() => this.photoTiles.remove(tile));
+      return;
+    }
+    const loading = DialogHelper.showOwnLoading();
+    try {
+      const reply = await this.clients()
+        .request(Endpoints.kegiatanfotoDelete, { id: idOrPath })
+        .catch(this.handleError);
+      loading.hide();
+      if (reply === undefined || this.gone) return;
+      await this.afterPhotoChange(reply, 'photo delete');
+    } finally {
+      loading.hide();
+    }
+  }
+
+  private async afterPhotoChange(reply: unknown, what: string): Promise<void> {
+    const status = statusOf(reply);
+    if (status === null) {
+      this.logger.e(`${what} reply without "status"`, reply);
+      snackFailed(unreadableData);
+      return;
+    }
+    if (status.error !== 0) {
+      snackFailed(serviceMessage(status, 'message', unreadableData));
+      return;
+    }
+    await this.getKegiatanFotoID();
+    if (!this.gone) snackSuccess(serviceMessage(status, 'message', EditorMessages.saved));
+  }
+
+  // Leaving.
+
+  /** Closes the dialogs of `kind` that this editor's route opened. */
+  private closeOwnOverlays(kind: string): void {
+    for (const overlay of [...navigation.overlays].reverse()) {
+      if (overlay.kind === kind && overlay.owner === this.route) navigation.closeOverlay(overlay);
+    }
+  }
+
+  /** Goes back from the editor: its route, with whatever it still has open. */
+  private leave(): void {
+    const route = this.route;
+    if (this.gone || !route || !navigation.holds(route)) return;
+    for (const overlay of [...navigation.overlays].reverse()) {
+      if (overlay.owner === route) navigation.closeOverlay(overlay);
+    }
+    if (navigation.current === route) navigation.back();
+  }
+}

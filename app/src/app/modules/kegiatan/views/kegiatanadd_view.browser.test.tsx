@@ -1,0 +1,321 @@
+/// <reference types="@vitest/browser-playwright" />
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { installFakePlatform } from '../../../../platform/fake_platform';
+import { PictureCache } from '../../../../platform/picture_cache';
+import { registry } from '../../../../platform/registry';
+import { AppPages } from '../../../../routes/app_pages';
+import {
+  inAct,
+  mountApp,
+  resetApp,
+  settle,
+  unmountAll,
+} from '../../../../test_support/browser_fixture';
+import { navigation } from '../../../../test_support/navigation';
+import {
+  activityPhotoRecord,
+  activityRecord,
+  masterDataRecord,
+} from '../../../../test_support/records';
+import { signedInSession } from '../../../../test_support/session_fixture';
+import { transportTo } from '../../../../test_support/transport';
+import { AppUrl } from '../../../../utils/baseurl';
+import { ImagePickerModel } from '../../../models/imagepicker_model';
+import { KegiatanaddController } from '../controllers/kegiatanadd_controller';
+import { guideText } from './kegiatanadd_view';
+
+const root = 'http://service.test/';
+const api = `${root}services/public/api/`;
+const artifacts = '../../../../../../.artifacts/browser';
+
+const types = [
+  masterDataRecord(8, { nama: 'Kerja Bakti', deskripsi: 'Membersihkan lingkungan' }),
+  masterDataRecord(9, { nama: 'Upacara', deskripsi: 'Upacara bendera hari Senin.' }),
+];
+const kecamatan = [masterDataRecord(2), masterDataRecord(3)];
+const desa = (kec: string) => [
+  masterDataRecord(8, { nama: `Desa 8 di ${kec}` }),
+  masterDataRecord(9, { nama: `Desa 9 di ${kec}` }),
+];
+
+let activity: Record<string, unknown> = activityRecord(41);
+let photos: unknown = [activityPhotoRecord(1), activityPhotoRecord(2)];
+const posted: string[] = [];
+/** While set, the activity types' reply waits for it. */
+let typesGate: Promise<void> | null = null;
+
+const tinyPng = async () => {
+  const canvas = new OffscreenCanvas(4, 4);
+  canvas.getContext('2d')!.fillRect(0, 0, 4, 4);
+  return canvas.convertToBlob({ type: 'image/png' });
+};
+
+const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+  const url = String(input);
+  if (!url.startsWith(api)) {
+    return new Response(await tinyPng(), { headers: { 'content-type': 'image/png' } });
+  }
+  const path = url.slice(api.length);
+  const query = new URL(url).searchParams;
+  if (init?.method === 'POST') posted.push(path);
+  if (path.startsWith('kegiatanjeniscombo')) {
+    if (typesGate) await typesGate;
+    const kode = query.get('kode');
+    return Response.json(kode ? types.filter((t) => String(t.id) === kode) : types);
+  }
+  if (path.startsWith('kecamatancombo')) {
+    const kode = query.get('kode');
+    return Response.json(kode ? kecamatan.filter((k) => String(k.id) === kode) : kecamatan);
+  }
+  if (path.startsWith('kelurahancombo')) {
+    const list = desa(query.get('kelKec') ?? '');
+    const kode = query.get('kode');
+    return Response.json(kode ? list.filter((d) => String(d.id) === kode) : list);
+  }
+  if (path.startsWith('kegiatan/get/')) return Response.json({ data: activity });
+  if (path.startsWith('kegiatanfoto/getby/')) return Response.json({ data: photos });
+  return new Response('', { status: 404 });
+});
+
+const q = <T extends HTMLElement = HTMLElement>(testId: string) =>
+  document.querySelector<T>(`[data-testid="${testId}"]`);
+const all = (testId: string) => [...document.querySelectorAll(`[data-testid="${testId}"]`)];
+const editor = () => registry.find(KegiatanaddController);
+const texts = (selector: string) =>
+  [...document.querySelectorAll(selector)].map((e) => e.textContent);
+
+async function open(params: Record<string, string>) {
+  inAct(() => {
+    navigation.setRoutes(AppPages.routes);
+    void navigation.offAllNamed('/x');
+    void navigation.toNamed('/kegiatan/data', { params });
+  });
+  await expect.poll(() => q('kegiatanadd-view')).not.toBeNull();
+  await editor().started;
+  await expect.poll(() => navigation.overlays.length).toBe(0);
+  await settle();
+}
+
+const state = () => q('kegiatanadd-view')?.dataset.state;
+const buttons = () => texts('[data-testid="save"], [data-testid="delete"], [data-testid="update"]');
+
+beforeEach(async () => {
+  resetApp();
+  activity = activityRecord(41);
+  photos = [activityPhotoRecord(1), activityPhotoRecord(2)];
+  posted.length = 0;
+  fetch.mockClear();
+  typesGate = null;
+  await installFakePlatform();
+  signedInSession({ apiToken: 'token', transport: transportTo(root, { fetch }) });
+  mountApp({ pictureCache: new PictureCache({ key: `pictures-${crypto.randomUUID()}`, fetch }) });
+});
+afterEach(() => {
+  unmountAll();
+  resetApp();
+});
+
+describe('the three states', () => {
+  it('new: the empty form, "Cari Lokasi", one "Simpan", no photos', async () => {
+    await open({ type: 'create' });
+    expect(document.querySelector('header')?.textContent).toContain('Input Kegiatan');
+    expect(state()).toBe('new');
+    expect(q('find-location')?.textContent).toBe('Cari Lokasi');
+    expect(q('photo-grid')).toBeNull();
+    expect(q('photo-add')).toBeNull();
+    expect(buttons()).toEqual(['Simpan']);
+    expect(
+      ['title', 'date', 'narrative'].map((id) => q<HTMLInputElement>(id)?.placeholder),
+    ).toEqual(['Masukkan Judul Kegiatan', 'Pilih Tanggal', 'Masukkan Narasi']);
+    expect(['jenis', 'kecamatan', 'desa'].map((id) => q(`${id}-value`)?.textContent)).toEqual([
+      'Pilih Jenis Kegiatan',
+      'Pilih Kecamatan',
+      'Pilih Desa/Kelurahan',
+    ]);
+    await page.screenshot({ path: `${artifacts}/kegiatanadd-new.png` });
+  });
+
+  it('stored and changeable: the fields filled, the add tile, badges, "Hapus" and "Update"', async () => {
+    await open({ type: 'edit', id: '41' });
+    expect(state()).toBe('changeable');
+    expect(q<HTMLInputElement>('title')?.value).toBe('Kegiatan 41');
+    expect(q<HTMLInputElement>('date')?.value).toBe('07-03-2024');
+    expect(['jenis', 'kecamatan', 'desa'].map((id) => q(`${id}-value`)?.textContent)).toEqual([
+      'Kerja Bakti',
+      'Kecamatan 2',
+      'Desa 8 di 2',
+    ]);
+    expect(q('location-address')?.textContent).toBe('Jl. Melati No. 3, Desa Cibening');
+    expect(q('find-location')).not.toBeNull();
+    expect(q('photo-add')).not.toBeNull();
+    expect(all('photo-tile')).toHaveLength(2);
+    expect(all('photo-delete')).toHaveLength(2);
+    expect(buttons()).toEqual(['Hapus', 'Update']);
+    await page.screenshot({ path: `${artifacts}/kegiatanadd-stored.png` });
+  });
+
+  it('stored and final: fields and photos, no link, no add tile, no badges, no buttons', async () => {
+    activity = activityRecord(41, { kegiatan_status: 1 });
+    await open({ type: 'edit', id: '41' });
+    expect(state()).toBe('final');
+    expect(q<HTMLInputElement>('title')?.value).toBe('Kegiatan 41');
+    expect(all('photo-tile')).toHaveLength(2);
+    expect([q('find-location'), q('photo-add'), all('photo-delete').length, buttons()]).toEqual([
+      null,
+      null,
+      0,
+      [],
+    ]);
+    await page.screenshot({ path: `${artifacts}/kegiatanadd-final.png` });
+  });
+
+  it('a stored activity without an address says no location was chosen', async () => {
+    activity = activityRecord(41, { kegiatan_alamat: undefined });
+    await open({ type: 'edit', id: '41' });
+    expect(q('location-address')?.textContent).toBe('Belum memilih lokasi');
+  });
+
+  it('with eight tiles the add tile still shows', async () => {
+    photos = Array.from({ length: 8 }, (_, n) => activityPhotoRecord(n + 1));
+    await open({ type: 'edit', id: '41' });
+    expect([all('photo-tile').length, q('photo-add') !== null]).toEqual([8, true]);
+  });
+});
+
+describe('the form', () => {
+  it('"Simpan" with nothing filled marks all six inputs and sends nothing', async () => {
+    await open({ type: 'create' });
+    await userEvent.click(q('save')!);
+    await settle();
+    expect(texts('[data-testid="kegiatanadd-view"] [role="alert"]')).toEqual(
+      Array(6).fill('Tidak boleh kosong'),
+    );
+    expect(posted).toEqual([]);
+  });
+
+  it("the date field's clear icon empties the shown date only; saving then marks it", async () => {
+    await open({ type: 'edit', id: '41' });
+    await userEvent.click(q('date-suffix')!);
+    expect(q<HTMLInputElement>('date')?.value).toBe('');
+    expect(editor().selectedDate).toBe('2024-03-07 00:00:00.000');
+    await userEvent.click(q('update')!);
+    await settle();
+    expect(texts('[data-testid="kegiatanadd-view"] [role="alert"]')).toEqual([
+      'Tidak boleh kosong',
+    ]);
+    expect(posted).toEqual([]);
+  });
+
+  it('choosing another sub-district empties the village', async () => {
+    await open({ type: 'edit', id: '41' });
+    await userEvent.click(q('kecamatan')!);
+    await expect
+      .poll(() => texts('[data-testid="kecamatan-menu"] [role="option"]'))
+      .toEqual(['Kecamatan 2', 'Kecamatan 3']);
+    await userEvent.click(document.querySelectorAll('[role="option"] [role="button"]')[1]!);
+    await settle();
+    expect(q('kecamatan-value')?.textContent).toBe('Kecamatan 3');
+    expect(q('desa-value')?.textContent).toBe('Pilih Desa/Kelurahan');
+    await userEvent.click(q('desa')!);
+    await expect
+      .poll(() => texts('[data-testid="desa-menu"] [role="option"]'))
+      .toEqual(['Desa 8 di 3', 'Desa 9 di 3']);
+  });
+
+  it('the village menu asks for a sub-district first when none is chosen', async () => {
+    await open({ type: 'create' });
+    await userEvent.click(q('desa')!);
+    await expect.poll(() => q('desa-error')?.textContent).toBe('Pilih Kecamatan terlebih dahulu');
+    expect(fetch.mock.calls.some(([url]) => String(url).includes('kelurahancombo'))).toBe(false);
+  });
+
+  it('"Cari Lokasi" opens the location picker with the editor\'s own id, "null" for a new one', async () => {
+    for (const [params, id] of [
+      [{ type: 'create' }, 'null'],
+      [{ type: 'edit', id: '41' }, '41'],
+    ] as const) {
+      await open(params);
+      await userEvent.click(q('find-location')!);
+      expect(navigation.current).toMatchObject({
+        name: '/kegiatan/map',
+        params: { type: 'edit', id },
+      });
+    }
+  });
+});
+
+describe('the guide sheet', () => {
+  it('numbers every type with its description, each ending in a full stop; "Tutup" closes it', async () => {
+    await open({ type: 'create' });
+    await userEvent.click(q('guide-open')!);
+    await expect
+      .poll(() => q('guide-text')?.textContent)
+      .toBe(
+        '1. Kerja Bakti\nMembersihkan lingkungan.\n\n2. Upacara\nUpacara bendera hari Senin..\n\n',
+      );
+    expect(q('guide-sheet')?.textContent).toContain('Jenis Kegiatan');
+    await page.screenshot({ path: `${artifacts}/kegiatanadd-guide.png` });
+    await userEvent.click(q('guide-close')!);
+    await expect.poll(() => q('guide-sheet')).toBeNull();
+  });
+
+  it('shows progress while the types are loading', async () => {
+    let release!: () => void;
+    typesGate = new Promise((resolve) => (release = resolve));
+    inAct(() => {
+      navigation.setRoutes(AppPages.routes);
+      void navigation.offAllNamed('/x');
+      void navigation.toNamed('/kegiatan/data', { params: { type: 'create' } });
+    });
+    await expect.poll(() => q('guide-open')).not.toBeNull();
+    await userEvent.click(q('guide-open')!);
+    await expect.poll(() => q('guide-sheet')?.querySelector('[role="progressbar"]')).not.toBeNull();
+    release();
+    await expect.poll(() => q('guide-text')?.textContent).toContain('1. Kerja Bakti');
+  });
+
+  it('an empty description leaves an empty line', () => {
+    expect(guideText([{ nama: 'Lain', deskripsi: '' }])).toBe('1. Lain\n.\n\n');
+  });
+});
+
+describe('the photo grid', () => {
+  it('a stored tile opens the viewer from its address, a local one from its base64 text', async () => {
+    await open({ type: 'edit', id: '41' });
+    await userEvent.click(all('photo-tile')[0]!.querySelector('[role="button"]')!);
+    await expect.poll(() => navigation.overlays.at(-1)?.kind).toBe('image-fullscreen');
+    expect(navigation.overlays.at(-1)?.props).toMatchObject({
+      galleryItems: [{ image: `${AppUrl.baseImgNews}kegiatan_41_1.jpg`, kind: 'url' }],
+    });
+    inAct(() => void navigation.back());
+    const base64 = btoa('not really a jpeg');
+    runInAction(() =>
+      editor().photoTiles.push(ImagePickerModel.picked('blob:local-photo', 'baru.jpg', base64)),
+    );
+    await settle();
+    expect(all('photo-tile')).toHaveLength(3);
+    expect(all('photo-tile')[2]!.querySelector('[data-testid="photo-tile-local"]')).not.toBeNull();
+    await userEvent.click(all('photo-tile')[2]!.querySelector('[role="button"]')!);
+    await expect
+      .poll(() => navigation.overlays.at(-1)?.props)
+      .toMatchObject({
+        galleryItems: [{ image: base64, kind: 'base64' }],
+      });
+  });
+
+  it('the dashed outline: 80 x 80, dash 3 gap 1, stroke 2, radius 10', async () => {
+    await open({ type: 'edit', id: '41' });
+    const tile = all('photo-tile')[0] as HTMLElement;
+    const rect = tile.querySelector('rect')!;
+    expect([
+      tile.getBoundingClientRect().width,
+      tile.getBoundingClientRect().height,
+      rect.getAttribute('stroke-dasharray'),
+      rect.getAttribute('stroke-width'),
+      rect.getAttribute('rx'),
+      getComputedStyle(tile).paddingTop,
+    ]).toEqual([80, 80, '3 1', '2', '10', '2px']);
+  });
+});

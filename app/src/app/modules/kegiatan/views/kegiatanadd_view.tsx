@@ -1,0 +1,463 @@
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties, ReactNode } from 'react';
+import { navigation, type OverlayViewProps } from '../../../../platform/navigator';
+import { useController } from '../../../../platform/use_controller';
+import { Routes } from '../../../../routes/route_names';
+import { AppColors } from '../../../../utils/palette';
+import { AppTextStyle, textStyle } from '../../../../utils/text_style';
+import { Form } from '../../../components/form';
+import { Icon } from '../../../components/icons';
+import { ImageCacheNetwork } from '../../../components/imagecachenetwork';
+import { showImageFullScreen } from '../../../components/imagefullscreen';
+import { MyAppBar } from '../../../components/myappbar';
+import { myDialog } from '../../../components/mydialog';
+import { MyElevatedButton } from '../../../components/myelevatedbutton';
+import { CircularProgressIndicator } from '../../../components/progress_indicator';
+import { InkWell } from '../../../components/ripple';
+import { SearchableDropdown } from '../../../components/searchable_dropdown';
+import { MyTextField } from '../../../components/textformfield';
+import { chooseDate } from '../../../helper/choosedate';
+import { ImagePickerHelperNew } from '../../../helper/imagepickerhelper';
+import type { ImagePickerModel } from '../../../models/imagepicker_model';
+import { BackgroundImage } from '../../../widgets/background_widget';
+import { EditorMessages, KegiatanaddController } from '../controllers/kegiatanadd_controller';
+
+/** The first day the date chooser offers. */
+export const firstSelectableDate = new Date(1800, 0, 1);
+const tileSide = 80;
+const lightGrey = '#E0E0E0';
+
+const labelStyle = textStyle(AppTextStyle.subtitle2, { fontWeight: 700 });
+const buttonLabel = (text: string) => (
+  <span style={textStyle(AppTextStyle.bodytext2, { fontWeight: 800, color: '#fff' })}>{text}</span>
+);
+
+type EditorState = 'new' | 'changeable' | 'final';
+
+function stateOf(c: KegiatanaddController): EditorState {
+  if (c.activityId === '') return 'new';
+  return c.reviewState === '0' ? 'changeable' : 'final';
+}
+
+/** The guide's paragraphs: "1. name\ndescription.\n\n", one per activity type. */
+export function guideText(items: readonly { nama?: string | null; deskripsi: string }[]): string {
+  return items
+    .map((item, index) => `${index + 1}. ${item.nama ?? ''}\n${item.deskripsi}.\n\n`)
+    .join('');
+}
+
+/** An 80 x 80 box with the dashed rounded outline: dash 3, gap 1, stroke 2, 2 inside. */
+function DashedBox(props: { children: ReactNode; testId?: string }) {
+  return (
+    <div
+      data-testid={props.testId}
+      style={{
+        position: 'relative',
+        width: tileSide,
+        height: tileSide,
+        padding: 2,
+        boxSizing: 'border-box',
+        flex: 'none',
+      }}
+    >
+      <svg
+        aria-hidden
+        width={tileSide}
+        height={tileSide}
+        style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+      >
+        <rect
+          x={1}
+          y={1}
+          width={tileSide - 2}
+          height={tileSide - 2}
+          rx={10}
+          ry={10}
+          fill="none"
+          stroke={AppColors.primary}
+          strokeWidth={2}
+          strokeDasharray="3 1"
+        />
+      </svg>
+      {props.children}
+    </div>
+  );
+}
+
+const tileBox: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  background: '#fff',
+  borderRadius: 10,
+  overflow: 'hidden',
+};
+
+function openPhoto(tile: ImagePickerModel): void {
+  const item =
+    tile.kind === 'path'
+      ? { image: tile.photo, kind: 'base64' }
+      : { image: tile.photo, kind: 'url' };
+  void showImageFullScreen([item], 0, { transitionMs: 300 });
+}
+
+function PhotoTile(props: { c: KegiatanaddController; tile: ImagePickerModel; badge: boolean }) {
+  const { c, tile } = props;
+  return (
+    <div style={{ position: 'relative' }}>
+      <DashedBox testId="photo-tile">
+        <InkWell onTap={() => openPhoto(tile)} borderRadius={10} style={tileBox}>
+          {tile.kind === 'path' ? (
+            <img
+              data-testid="photo-tile-local"
+              src={tile.idOrPath}
+              alt=""
+              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
+          ) : (
+            <ImageCacheNetwork url={tile.photo} />
+          )}
+        </InkWell>
+      </DashedBox>
+      {props.badge && (
+        <InkWell
+          circular
+          label="Hapus foto"
+          testId="photo-delete"
+          onTap={() => void c.delKegiatanFotoID(tile.idOrPath)}
+          style={{
+            position: 'absolute',
+            top: -4,
+            right: -4,
+            width: 24,
+            height: 24,
+            borderRadius: '50%',
+            background: AppColors.dangerous,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Icon name="clear" size={18} color="#fff" />
+        </InkWell>
+      )}
+    </div>
+  );
+}
+
+const pickerHelper = new ImagePickerHelperNew();
+
+const PhotoSection = observer(function PhotoSection({ c }: { c: KegiatanaddController }) {
+  const state = stateOf(c);
+  if (state === 'new') return null;
+  const changeable = state === 'changeable';
+  return (
+    <>
+      <span style={labelStyle}>Upload Foto</span>
+      {changeable && (
+        <DashedBox testId="photo-add">
+          <InkWell
+            label="Tambah foto"
+            borderRadius={10}
+            onTap={() =>
+              void pickerHelper.chooseCamera(
+                () => c.onImageButtonPressed('camera'),
+                () => c.onImageButtonPressed('gallery'),
+              )
+            }
+            style={{
+              ...tileBox,
+              background: 'transparent',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Icon name="add" color={AppColors.primary} />
+          </InkWell>
+        </DashedBox>
+      )}
+      <div data-testid="photo-grid" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        {c.photoTiles.map((tile) => (
+          <PhotoTile key={tile.idOrPath} c={c} tile={tile} badge={changeable} />
+        ))}
+      </div>
+    </>
+  );
+});
+
+const GuideSheet = observer(function GuideSheet({
+  props: c,
+}: OverlayViewProps<KegiatanaddController>) {
+  return (
+    <div
+      className="sheet-panel"
+      data-testid="guide-sheet"
+      style={{
+        background: '#fff',
+        borderRadius: '25px 25px 0 0',
+        boxShadow: '0 0 10px 5px rgba(0,0,0,0.1)',
+        padding: 24,
+        boxSizing: 'border-box',
+      }}
+    >
+      {c.loadingGuide ? (
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <CircularProgressIndicator />
+        </div>
+      ) : (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          <div
+            style={{
+              alignSelf: 'center',
+              width: 50,
+              height: 5,
+              borderRadius: 5,
+              background: lightGrey,
+            }}
+          />
+          <div style={{ height: 20 }} />
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <Icon name="description" size={28} color={AppColors.primary} />
+            <div style={{ width: 10 }} />
+            <span style={textStyle(AppTextStyle.headline6, { fontWeight: 700 })}>
+              Jenis Kegiatan
+            </span>
+          </div>
+          <div style={{ height: 40, width: '100%', display: 'flex', alignItems: 'center' }}>
+            <div style={{ height: 1, width: '100%', background: lightGrey }} />
+          </div>
+          <span
+            data-testid="guide-text"
+            style={{
+              ...textStyle(
+                { fontSize: 14, fontWeight: 500, letterSpacing: 0.1 },
+                { color: AppColors.grey },
+              ),
+              whiteSpace: 'pre-wrap',
+            }}
+          >
+            {guideText(c.jenisKegiatanList)}
+          </span>
+          <div style={{ height: 20 }} />
+          <div style={{ width: '100%' }}>
+            <InkWell
+              testId="guide-close"
+              borderRadius={12}
+              onTap={() => navigation.back()}
+              style={{
+                background: AppColors.primary,
+                borderRadius: 12,
+                padding: '14px 0',
+                display: 'flex',
+                justifyContent: 'center',
+              }}
+            >
+              <span style={textStyle(AppTextStyle.bodytext1, { fontWeight: 600, color: '#fff' })}>
+                Tutup
+              </span>
+            </InkWell>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+});
+
+function openGuide(c: KegiatanaddController): void {
+  navigation.openOverlay({ kind: 'sheet', view: GuideSheet, props: c, placement: 'bottom' });
+}
+
+const LocationRow = observer(function LocationRow({ c }: { c: KegiatanaddController }) {
+  const showLink = stateOf(c) !== 'final';
+  return (
+    <>
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        <span style={labelStyle}>Lokasi Kegiatan</span>
+        {showLink && (
+          <InkWell
+            testId="find-location"
+            borderRadius={10}
+            onTap={() =>
+              void navigation.toNamed(Routes.kegiatanMap, {
+                params: { type: 'edit', id: c.idParam },
+              })
+            }
+            style={{
+              background: AppColors.alternative1,
+              borderRadius: 10,
+              padding: 5,
+              minWidth: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            <span style={textStyle(AppTextStyle.caption, { color: '#fff' })}>Cari Lokasi</span>
+          </InkWell>
+        )}
+      </div>
+      <span data-testid="location-address" style={textStyle(AppTextStyle.caption)}>
+        {c.locationAddress === 'null' ? 'Belum memilih lokasi' : c.locationAddress}
+      </span>
+    </>
+  );
+});
+
+const Buttons = observer(function Buttons({ c }: { c: KegiatanaddController }) {
+  const state = stateOf(c);
+  if (state === 'final') return null;
+  if (state === 'new') {
+    return (
+      <MyElevatedButton
+        testId="save"
+        onPressed={() => void c.postKegiatan()}
+        width={Infinity}
+        height={44}
+        borderRadius={10}
+        color={AppColors.primary}
+        label={buttonLabel('Simpan')}
+      />
+    );
+  }
+  const half: CSSProperties = { flex: 1, minWidth: 0, display: 'flex' };
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', gap: 10 }}>
+      <div style={half}>
+        <MyElevatedButton
+          testId="delete"
+          onPressed={() => void myDialog(() => void c.delKegiatan(), EditorMessages.deleteQuestion)}
+          width={Infinity}
+          height={44}
+          borderRadius={10}
+          color={AppColors.dangerous}
+          label={buttonLabel('Hapus')}
+        />
+      </div>
+      <div style={half}>
+        <MyElevatedButton
+          testId="update"
+          onPressed={() => void c.postKegiatan()}
+          width={Infinity}
+          height={44}
+          borderRadius={10}
+          color={AppColors.primary}
+          label={buttonLabel('Update')}
+        />
+      </div>
+    </div>
+  );
+});
+
+const Gap = () => <div style={{ height: 8, flex: 'none' }} />;
+
+const EditorForm = observer(function EditorForm({ c }: { c: KegiatanaddController }) {
+  return (
+    <Form formKey={c.formKey}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <span style={labelStyle}>Judul Kegiatan</span>
+        <MyTextField
+          testId="title"
+          controller={c.titleController}
+          focusNode={c.titleFocus}
+          hint="Masukkan Judul Kegiatan"
+          type="text"
+          maxLines={1}
+          enabled
+          obscure={false}
+          onSuffixTap={() => c.titleController.clear()}
+        />
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <span style={{ ...labelStyle, flex: 1 }}>Jenis Kegiatan</span>
+          <InkWell
+            testId="guide-open"
+            onTap={() => openGuide(c)}
+            style={{ display: 'flex', alignItems: 'center' }}
+          >
+            <span style={textStyle(AppTextStyle.caption)}>Petunjuk</span>
+            <div style={{ width: 5 }} />
+            <Icon name="info" color={AppColors.primary} />
+          </InkWell>
+        </div>
+        <SearchableDropdown
+          testId="jenis"
+          hint="Pilih Jenis Kegiatan"
+          selected={c.selectedJenis}
+          lookup={(term) => c.getMJenisKegiatan(term)}
+          onChanged={(item) => c.chooseJenis(item)}
+        />
+        <span style={labelStyle}>Tanggal</span>
+        <MyTextField
+          testId="date"
+          controller={c.dateController}
+          hint="Pilih Tanggal"
+          type="date"
+          maxLines={1}
+          enabled
+          obscure={false}
+          onTap={() => void chooseDate(firstSelectableDate).then((result) => c.setDate(result))}
+          onSuffixTap={() => c.dateController.clear()}
+        />
+        <span style={labelStyle}>Kecamatan</span>
+        <SearchableDropdown
+          testId="kecamatan"
+          hint="Pilih Kecamatan"
+          selected={c.selectedKecamatan}
+          lookup={(term) => c.getMKecamatan(term)}
+          onChanged={(item) => c.chooseKecamatan(item)}
+        />
+        <span style={labelStyle}>Desa/Kelurahan</span>
+        <SearchableDropdown
+          testId="desa"
+          hint="Pilih Desa/Kelurahan"
+          selected={c.selectedDesa}
+          lookup={(term) => c.lookupDesa(term)}
+          onChanged={(item) => c.chooseDesa(item)}
+        />
+        <span style={labelStyle}>Narasi</span>
+        <MyTextField
+          testId="narrative"
+          controller={c.narrativeController}
+          focusNode={c.narrativeFocus}
+          hint="Masukkan Narasi"
+          type="text"
+          maxLines={7}
+          enabled
+          obscure={false}
+          onSuffixTap={() => c.narrativeController.clear()}
+        />
+      </div>
+    </Form>
+  );
+});
+
+/** "/kegiatan/data": a new activity, or a stored one to change, delete or just look at. */
+export const KegiatanaddView = observer(function KegiatanaddView() {
+  const c = useController(KegiatanaddController);
+  return (
+    <BackgroundImage
+      header={<MyAppBar title="Input Kegiatan" />}
+      body={
+        <div style={{ padding: 8, height: '100%', boxSizing: 'border-box' }}>
+          <div
+            data-testid="kegiatanadd-view"
+            data-state={stateOf(c)}
+            style={{
+              height: '100%',
+              overflowY: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'stretch',
+              gap: 8,
+            }}
+          >
+            <LocationRow c={c} />
+            <EditorForm c={c} />
+            <PhotoSection c={c} />
+            <Buttons c={c} />
+            <Gap />
+          </div>
+        </div>
+      }
+    />
+  );
+});

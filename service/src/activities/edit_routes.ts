@@ -1,0 +1,97 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { requireAccount, signedIn, statusRefusal } from '../auth/require_account';
+import type { ServiceContext } from '../context';
+import { parseId } from '../masterdata/masterdata_store';
+import { masterLookup, readActivityInput } from './activity_fields';
+import { ActivityStatus, ActivityStore } from './activity_store';
+import { removePhotoFiles } from './photo_files';
+
+export const ACTIVITY_LOADED = 'Data berhasil dimuat';
+export const ACTIVITY_SAVED = 'Data berhasil disimpan';
+export const ACTIVITY_UPDATED = 'Data berhasil diubah';
+export const ACTIVITY_DELETED = 'Data berhasil dihapus';
+export const ACTIVITY_NOT_FOUND = 'Kegiatan tidak ditemukan';
+export const ACTIVITY_REVIEWED = 'Kegiatan sudah ditinjau sehingga tidak dapat diubah lagi';
+
+export const succeeded = (message: string, data?: unknown) => ({
+  status: { error: 0, message },
+  ...(data === undefined ? {} : { data }),
+});
+export const refused = (message: string) => ({ status: { error: 1, message } });
+
+/**
+ * A load the client cannot use. Its error dialog shows a 400's JSON text as it is; a 404
+ * would read "Error occured with code : 404".
+ */
+export function unreadable(reply: FastifyReply, message: string) {
+  return reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify(message));
+}
+
+export interface ActivityRouteOptions {
+  /** Where activity photos live; their files go with a deleted activity. */
+  uploadDir?: string;
+}
+
+type IdParams = { Params: { id: string } };
+
+/** The editor's own activity: load, create, change, delete; only the signed-in school's. */
+export function activityEditRoutes(
+  context: ServiceContext,
+  options: ActivityRouteOptions,
+): FastifyPluginAsync {
+  const store = new ActivityStore(context.db);
+  const lookup = masterLookup(context.db);
+  const now = () => new Date(context.clock()).toISOString();
+  return async (app) => {
+    const preHandler = requireAccount(context, statusRefusal);
+
+    app.get<IdParams>('/kegiatan/get/:id', { preHandler }, async (request, reply) => {
+      const id = parseId(request.params.id);
+      const record = id === null ? null : store.record(signedIn(request).account.id, id);
+      if (record === null) return unreadable(reply, ACTIVITY_NOT_FOUND);
+      return succeeded(ACTIVITY_LOADED, record);
+    });
+
+    app.post('/kegiatan/insert_mobile', { preHandler }, async (request) => {
+      const { account } = signedIn(request);
+      const input = readActivityInput(request.body, lookup, context.clock());
+      if (!input.ok) return refused(input.message);
+      const id = store.insert({
+        ...input.value,
+        accountId: account.id,
+        schoolId: account.schoolId,
+        createdBy: account.username,
+        createdAt: now(),
+      });
+      return succeeded(ACTIVITY_SAVED, { kegiatan_id: id });
+    });
+
+    app.post<IdParams>('/kegiatan/update_mobile/:id', { preHandler }, async (request) => {
+      const accountId = signedIn(request).account.id;
+      const id = parseId(request.params.id);
+      const input = readActivityInput(request.body, lookup, context.clock());
+      return context.db.transaction(() => {
+        const activity = id === null ? null : store.owned(accountId, id);
+        if (activity === null) return refused(ACTIVITY_NOT_FOUND);
+        if (activity.status !== ActivityStatus.inProcess) return refused(ACTIVITY_REVIEWED);
+        if (!input.ok) return refused(input.message);
+        store.update(accountId, activity.id, input.value, now());
+        return succeeded(ACTIVITY_UPDATED);
+      })();
+    });
+
+    app.post<IdParams>('/kegiatan/delete/:id', { preHandler }, async (request) => {
+      const accountId = signedIn(request).account.id;
+      const id = parseId(request.params.id);
+      const files = context.db.transaction(() => {
+        const activity = id === null ? null : store.owned(accountId, id);
+        if (activity === null) return ACTIVITY_NOT_FOUND;
+        if (activity.status !== ActivityStatus.inProcess) return ACTIVITY_REVIEWED;
+        return store.remove(accountId, activity.id) ?? ACTIVITY_NOT_FOUND;
+      })();
+      if (typeof files === 'string') return refused(files);
+      await removePhotoFiles(options.uploadDir, files);
+      return succeeded(ACTIVITY_DELETED);
+    });
+  };
+}

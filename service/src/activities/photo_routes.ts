@@ -1,0 +1,112 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireAccount, signedIn, statusRefusal } from '../auth/require_account';
+import type { ServiceContext } from '../context';
+import { readFields } from '../http/form_body';
+import { parseId } from '../masterdata/masterdata_store';
+import { base64Length, readPhoto, storePhoto } from '../profile/profile_photo';
+import { ActivityStatus, ActivityStore } from './activity_store';
+import {
+  ACTIVITY_NOT_FOUND,
+  ACTIVITY_REVIEWED,
+  refused,
+  succeeded,
+  unreadable,
+} from './edit_routes';
+import { removePhotoFiles } from './photo_files';
+
+/** The editor's grid holds eight; so does the table. */
+export const MAX_PHOTOS = 8;
+
+export const PHOTOS_LOADED = 'Data berhasil dimuat';
+export const PHOTO_SAVED = 'Foto berhasil diunggah';
+export const PHOTO_DELETED = 'Foto berhasil dihapus';
+export const PHOTO_NOT_FOUND = 'Foto tidak ditemukan';
+export const TOO_MANY_PHOTOS = `Maksimal ${MAX_PHOTOS} foto`;
+export const NO_PHOTO_FOLDER = 'Foto tidak dapat disimpan';
+
+export const PHOTO_FIELDS = ['kgp_kegiatan_id', 'kgp_photo'] as const;
+/** The picked file's name; never a stored name, so it is read and left. */
+export const PHOTO_OPTIONAL_FIELDS = ['filename_kgp_photo'] as const;
+
+export interface PhotoRouteOptions {
+  /** Where activity photos are stored; without it a new photo is refused. */
+  uploadDir?: string;
+  photoMaxBytes: number;
+}
+
+type IdParams = { Params: { id: string } };
+
+/** The photos of the signed-in school's activities: list, add, delete. */
+export function activityPhotoRoutes(
+  context: ServiceContext,
+  options: PhotoRouteOptions,
+): FastifyPluginAsync {
+  const store = new ActivityStore(context.db);
+  const now = () => new Date(context.clock()).toISOString();
+  return async (app) => {
+    const preHandler = requireAccount(context, statusRefusal);
+
+    app.get<IdParams>('/kegiatanfoto/getby/:id', { preHandler }, async (request, reply) => {
+      const accountId = signedIn(request).account.id;
+      const id = parseId(request.params.id);
+      if (id === null || store.owned(accountId, id) === null) {
+        return unreadable(reply, ACTIVITY_NOT_FOUND);
+      }
+      const photos = store.photos(accountId, id);
+      return succeeded(PHOTOS_LOADED, photos.length === 0 ? null : photos);
+    });
+
+    // Room for the largest photo with every base64 character percent-encoded.
+    const bodyLimit = base64Length(options.photoMaxBytes) * 3 + 64 * 1024;
+    app.post('/kegiatanfoto/insert', { bodyLimit, preHandler }, async (request) => {
+      const { account } = signedIn(request);
+      const fields = readFields(request.body, PHOTO_FIELDS, PHOTO_OPTIONAL_FIELDS);
+      if (!fields.ok) return refused(fields.message);
+      const activityId = parseId(fields.values.kgp_kegiatan_id ?? '');
+      // Checked before the photo is decoded, and again once it is written: another
+      // request may have changed the activity meanwhile.
+      const problem = () => {
+        const activity = activityId === null ? null : store.owned(account.id, activityId);
+        if (activity === null) return ACTIVITY_NOT_FOUND;
+        if (activity.status !== ActivityStatus.inProcess) return ACTIVITY_REVIEWED;
+        if (activity.photoCount >= MAX_PHOTOS) return TOO_MANY_PHOTOS;
+        return null;
+      };
+      const before = problem();
+      if (before !== null) return refused(before);
+      if (options.uploadDir === undefined) return refused(NO_PHOTO_FOLDER);
+      const photo = readPhoto(fields.values.kgp_photo ?? '', options.photoMaxBytes);
+      if (!photo.ok) return refused(photo.message);
+
+      const fileName = await storePhoto(options.uploadDir, photo.bytes);
+      const after = context.db.transaction(() => {
+        const found = problem();
+        if (found === null && activityId !== null) {
+          store.addPhoto({ activityId, fileName, createdBy: account.username, createdAt: now() });
+        }
+        return found;
+      })();
+      if (after !== null) {
+        await removePhotoFiles(options.uploadDir, [fileName]);
+        return refused(after);
+      }
+      return succeeded(PHOTO_SAVED);
+    });
+
+    app.post<IdParams>('/kegiatanfoto/delete/:id', { preHandler }, async (request) => {
+      const accountId = signedIn(request).account.id;
+      const id = parseId(request.params.id);
+      const outcome = context.db.transaction(() => {
+        const photo = id === null ? null : store.photo(accountId, id);
+        if (photo === null || id === null) return { refusal: PHOTO_NOT_FOUND };
+        const activity = store.owned(accountId, photo.activityId);
+        if (activity?.status !== ActivityStatus.inProcess) return { refusal: ACTIVITY_REVIEWED };
+        store.removePhoto(id);
+        return { fileName: photo.fileName };
+      })();
+      if (outcome.fileName === undefined) return refused(outcome.refusal);
+      await removePhotoFiles(options.uploadDir, [outcome.fileName]);
+      return succeeded(PHOTO_DELETED);
+    });
+  };
+}
