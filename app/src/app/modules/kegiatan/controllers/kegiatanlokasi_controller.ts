@@ -11,10 +11,7 @@ import type {
 import { navigation } from '../../../../platform/navigator';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import type { ClientFactory } from '../../../../services/base_client';
-import {
-  GeocodingService,
-  secondFormattedAddress,
-} from '../../../../services/geocoding_service';
+import { GeocodingService, secondFormattedAddress } from '../../../../services/geocoding_service';
 import {
   PlacesRefusal,
   PlacesService,
@@ -184,7 +181,10 @@ export class KegiatanlokasiController extends BaseController {
 
   async myLocationEdit(): Promise<void> {
     runInAction(() => (this.mapShown = true));
-    const point = { lat: this.editorController.locationLat, lng: this.editorController.locationLng };
+    const point = {
+      lat: this.editorController.locationLat,
+      lng: this.editorController.locationLng,
+    };
     await this.moveCamera(point);
     await this.addMarker(point);
     runInAction(() => {
