@@ -55,7 +55,10 @@ describe('the Leaflet map', () => {
     const { view, element } = created();
     expect(view.map.getCenter()).toMatchObject({ lat: -7.45, lng: 110.15 });
     expect(view.map.getZoom()).toBe(14.4746);
-    expect(element.querySelector('.leaflet-control-zoom-in')).not.toBeNull();
+    // Clear of the back button at the top left.
+    expect(
+      element.querySelector('.leaflet-top.leaflet-right .leaflet-control-zoom-in'),
+    ).not.toBeNull();
     // The packaged stylesheet lays the panes out.
     expect(getComputedStyle(element.querySelector('.leaflet-pane')!).position).toBe('absolute');
   });

@@ -1,4 +1,5 @@
 import {
+  control,
   icon,
   map as leafletMap,
   marker as leafletMarker,
@@ -38,7 +39,7 @@ export class LeafletMapView implements MapView {
     const map = leafletMap(creation.element, {
       // The initial camera's zoom is fractional.
       zoomSnap: 0,
-      zoomControl: options.zoomControlsEnabled,
+      zoomControl: false,
       dragging: options.scrollGesturesEnabled,
       touchZoom: options.zoomGesturesEnabled,
       scrollWheelZoom: options.zoomGesturesEnabled,
@@ -47,6 +48,8 @@ export class LeafletMapView implements MapView {
       // The credit line of a tile source belongs to it; ours carry their own.
       attributionControl: false,
     });
+    // Top right: the screen keeps its back button at the top left.
+    if (options.zoomControlsEnabled) control.zoom({ position: 'topright' }).addTo(map);
     tileLayer(tileUrl, { maxZoom: 19, minZoom: 1 }).addTo(map);
     map.setView([camera.target.lat, camera.target.lng], camera.zoom, { animate: false });
     map.on('click', (event) => {
