@@ -56,16 +56,6 @@ export interface Maps {
   create(creation: MapCreation): Promise<MapView>;
 }
 
-/** The web: Leaflet, loaded with the first map so that screens without one stay light. */
-export class WebMaps implements Maps {
-  constructor(private readonly tileUrl: () => string) {}
-
-  async create(creation: MapCreation): Promise<MapView> {
-    const { LeafletMapView } = await import('./map_view_leaflet');
-    return LeafletMapView.create(creation, this.tileUrl());
-  }
-}
-
 /** One map of `FakeMaps`: records what it was asked to show. */
 export class FakeMapView implements MapView {
   markers: readonly MapMarker[] = [];

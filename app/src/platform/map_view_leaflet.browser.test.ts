@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LatLng, MapCreation } from './map_view';
 import { LeafletMapView } from './map_view_leaflet';
+import { WebMaps } from './map_view_web';
 
 // Tiles drawn in the page itself, so the test needs no tile source on the network.
 const tileCanvas = document.createElement('canvas');
@@ -61,6 +62,22 @@ describe('the Leaflet map', () => {
     ).not.toBeNull();
     // The packaged stylesheet lays the panes out.
     expect(getComputedStyle(element.querySelector('.leaflet-pane')!).position).toBe('absolute');
+  });
+
+  it('is what the web platform creates, over the tile source it is given', async () => {
+    const element = document.createElement('div');
+    element.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:600px';
+    document.body.append(element);
+    const view = await new WebMaps(() => tileUrl).create({
+      element,
+      camera,
+      options,
+      onTap: () => {},
+    });
+    expect(view).toBeInstanceOf(LeafletMapView);
+    await expect
+      .poll(() => element.querySelector<HTMLImageElement>('img.leaflet-tile')?.src)
+      .toBe(tileUrl);
   });
 
   it('has no zoom buttons when they are off', () => {

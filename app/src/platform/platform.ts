@@ -9,7 +9,8 @@ import { syncBrowserHistory } from './history_sync';
 import { WebImagePicker, type ImagePicker } from './image_picker';
 import { BrowserImageCodec, type ImageCodec } from './image_codec';
 import { WebUrlLauncher, type UrlLauncher } from './url_launcher';
-import { WebMaps, type Maps } from './map_view';
+import type { Maps } from './map_view';
+import { WebMaps } from './map_view_web';
 import { mapTilesUrl } from '../utils/settings';
 
 /** The outside capabilities, chosen once at start-up; tests install fakes. */
