@@ -4,10 +4,7 @@ import { platform } from '../../../../platform/platform';
 import type { ClientFactory } from '../../../../services/base_client';
 import { BeritaService } from '../../../../services/berita_service';
 import { Endpoints } from '../../../../services/endpoints';
-import {
-  GeocodingService,
-  secondFormattedAddress,
-} from '../../../../services/geocoding_service';
+import { GeocodingService, secondFormattedAddress } from '../../../../services/geocoding_service';
 import type { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { Generation } from '../../../controllers/generation';
