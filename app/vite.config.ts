@@ -28,6 +28,13 @@ export function releaseSettingProblems(env: BuildEnv): string[] {
   for (const name of ['VITE_GEOCODING_KEY', 'VITE_PLACES_KEY']) {
     if (!env[name]?.trim()) problems.push(`${name} is not set`);
   }
+  // The web map draws nothing without a tile source; there is none offline.
+  const tiles = env.VITE_MAP_TILES ?? '';
+  if (!absoluteHttps(tiles) || !['{z}', '{x}', '{y}'].every((part) => tiles.includes(part))) {
+    problems.push(
+      `VITE_MAP_TILES must be an absolute https tile address with {z}, {x} and {y} (it is "${tiles}")`,
+    );
+  }
   return problems;
 }
 

@@ -106,6 +106,7 @@ describe('release guards', () => {
     VITE_MAPS_HOST: 'https://maps.googleapis.com/',
     VITE_GEOCODING_KEY: 'geocoding-key',
     VITE_PLACES_KEY: 'places-key',
+    VITE_MAP_TILES: 'https://tiles.contoh.id/{z}/{x}/{y}.png',
   };
 
   afterEach(() => {
@@ -122,6 +123,13 @@ describe('release guards', () => {
       'no map keys',
       { VITE_GEOCODING_KEY: undefined, VITE_PLACES_KEY: ' ' },
       ['VITE_GEOCODING_KEY', 'VITE_PLACES_KEY'],
+    ],
+    ['no tile source', { VITE_MAP_TILES: undefined }, ['VITE_MAP_TILES']],
+    ['relative tiles', { VITE_MAP_TILES: '/maps/tiles/{z}/{x}/{y}.png' }, ['VITE_MAP_TILES']],
+    [
+      'a tile address without {y}',
+      { VITE_MAP_TILES: 'https://t.contoh.id/{z}/{x}' },
+      ['VITE_MAP_TILES'],
     ],
   ])('a release build with %s is refused for what it names', (_, change, named) => {
     const problems = releaseSettingProblems({ ...complete, ...change });
@@ -146,6 +154,7 @@ describe('release guards', () => {
       'VITE_BASE_URL must be an absolute https address (it is "")',
       'VITE_GEOCODING_KEY is not set',
       'VITE_PLACES_KEY is not set',
+      'VITE_MAP_TILES must be an absolute https tile address with {z}, {x} and {y} (it is "")',
     ]);
     expect(parseEnv(read(join(appDir, '.env.development')))).toMatchObject({
       VITE_BASE_URL: '/',

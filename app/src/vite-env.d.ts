@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_MAPS_HOST?: string;
   readonly VITE_GEOCODING_KEY?: string;
   readonly VITE_PLACES_KEY?: string;
+  /** The web map's tile address template. */
+  readonly VITE_MAP_TILES?: string;
   readonly VITE_PLACEHOLDER_EMAIL?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_APP_ID?: string;

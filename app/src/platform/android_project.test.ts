@@ -103,6 +103,19 @@ describe('the Android project', () => {
     expect(Object.keys(pluginsIn(sources)).sort()).toEqual(['PhotoFiles', 'SystemChrome']);
   });
 
+  it('gives the map SDK its key from the build, never a committed one', () => {
+    const manifest = read(join(android, 'app/src/main/AndroidManifest.xml'));
+    expect(manifest).toMatch(
+      /android:name="com\.google\.android\.geo\.API_KEY"\s+android:value="\$\{googleMapsApiKey\}"/,
+    );
+    const gradle = read(join(android, 'app/build.gradle'));
+    expect(gradle).toContain('manifestPlaceholders = [googleMapsApiKey: googleMapsApiKey]');
+    expect(gradle).toContain("project.findProperty('googleMapsApiKey')");
+    expect(gradle).toContain("localProperties.getProperty('googleMapsApiKey')");
+    // No Google key anywhere in the project's own files.
+    expect(`${manifest}\n${gradle}`).not.toMatch(/AIza[\w-]{35}/);
+  });
+
   it('allows both portrait directions and nothing else', () => {
     const manifest = read(join(android, 'app/src/main/AndroidManifest.xml'));
     expect(manifest).toContain('android:screenOrientation="sensorPortrait"');

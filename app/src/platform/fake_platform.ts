@@ -6,6 +6,7 @@ import { FakeSystemChrome } from './system_chrome';
 import { FakeImagePicker } from './image_picker';
 import { FakeImageCodec } from './image_codec';
 import { FakeUrlLauncher } from './url_launcher';
+import { FakeMaps } from './map_view';
 import { installPlatform, installStore, type Platform } from './platform';
 
 export interface FakePlatform extends Platform {
@@ -16,6 +17,7 @@ export interface FakePlatform extends Platform {
   location: FakeLocation;
   imageCodec: FakeImageCodec;
   urlLauncher: FakeUrlLauncher;
+  maps: FakeMaps;
   storeBackend: FakeKeyValueBackend;
   store: KeyValueStore;
 }
@@ -36,6 +38,7 @@ export async function installFakePlatform(
     location: new FakeLocation(),
     imageCodec: new FakeImageCodec(),
     urlLauncher: new FakeUrlLauncher(),
+    maps: new FakeMaps(),
     connectBackNavigation: async () => {},
     storeBackend,
     store,

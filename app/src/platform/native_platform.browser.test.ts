@@ -12,6 +12,7 @@ const { NativeLocalNotifications } = await import('./local_notifications_native'
 const { listenToBackButton } = await import('./back_button_native');
 const { NativeSystemChrome } = await import('./system_chrome_native');
 const { NativeUrlLauncher } = await import('./url_launcher_native');
+const { NativeMaps, mapUnderPageClass } = await import('./map_view_native');
 const { Navigator } = await import('./navigator');
 const { installPlatform } = await import('./platform');
 const { LocalNotificationHelper, channelId } = await import('../app/helper/notification_helper');
@@ -35,6 +36,7 @@ describe('platform detection', () => {
     expect(chosen.localNotifications).toBeInstanceOf(NativeLocalNotifications);
     expect(chosen.systemChrome).toBeInstanceOf(NativeSystemChrome);
     expect(chosen.urlLauncher).toBeInstanceOf(NativeUrlLauncher);
+    expect(chosen.maps).toBeInstanceOf(NativeMaps);
   });
 });
 
@@ -51,6 +53,176 @@ describe('url launcher', () => {
     expect(android.callsTo('Browser', 'open').map((c) => c.options)).toEqual([
       { url: 'https://contoh.sch.id/berita?id=1' },
     ]);
+  });
+});
+
+describe('maps', () => {
+  const camera = {
+    target: { lat: -8.209406683871675, lng: 114.37381118302638 },
+    zoom: 14.4746,
+    bearing: 0,
+    tilt: 0,
+  };
+  const options = {
+    mapType: 'normal',
+    compassEnabled: false,
+    tiltGesturesEnabled: false,
+    rotateGesturesEnabled: true,
+    scrollGesturesEnabled: true,
+    zoomGesturesEnabled: true,
+    zoomControlsEnabled: true,
+    mapToolbarEnabled: true,
+    myLocationEnabled: false,
+  } as const;
+
+  /** A laid-out element, as the plugin measures it. */
+  function mapElement(): HTMLElement {
+    const element = document.createElement('div');
+    element.style.cssText = 'position:fixed;left:0;top:40px;width:390px;height:600px';
+    document.body.append(element);
+    return element;
+  }
+
+  /** Creates a map; the plugin waits 200 ms before it asks the native side. */
+  async function created(taps: { lat: number; lng: number }[] = []) {
+    vi.useFakeTimers();
+    try {
+      const creating = new NativeMaps().create({
+        element: mapElement(),
+        camera,
+        options,
+        onTap: (point) => taps.push(point),
+      });
+      // Watched at once: a refusal arrives while the clock is still being advanced.
+      const outcome = Promise.allSettled([creating]);
+      await vi.advanceTimersByTimeAsync(200);
+      vi.useRealTimers();
+      const [result] = await outcome;
+      if (result.status === 'rejected') throw result.reason;
+      return result.value;
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  afterEach(() => {
+    document.body.replaceChildren();
+    document.documentElement.classList.remove(mapUnderPageClass);
+  });
+
+  it('creates the map at the camera under the page, and the page lets it show through', async () => {
+    android.resolveWith('CapacitorGoogleMaps', 'create');
+    await created();
+    const [create] = android.callsTo('CapacitorGoogleMaps', 'create');
+    expect(create?.options).toMatchObject({
+      forceCreate: true,
+      config: {
+        center: { lat: -8.209406683871675, lng: 114.37381118302638 },
+        zoom: 14.4746,
+        width: 390,
+        height: 600,
+        x: 0,
+        y: 40,
+      },
+    });
+    expect(document.documentElement.classList.contains(mapUnderPageClass)).toBe(true);
+    // The own position is not drawn: the plugin is never asked to.
+    expect(android.callsTo('CapacitorGoogleMaps', 'enableCurrentLocation')).toEqual([]);
+  });
+
+  it('reports taps on its own map only, as points', async () => {
+    android.resolveWith('CapacitorGoogleMaps', 'create');
+    const taps: { lat: number; lng: number }[] = [];
+    await created(taps);
+    const mapId = String(android.callsTo('CapacitorGoogleMaps', 'create')[0]?.options.id);
+    android.emit('CapacitorGoogleMaps', 'onMapClick', {
+      mapId,
+      latitude: -7.46,
+      longitude: 110.16,
+    });
+    android.emit('CapacitorGoogleMaps', 'onMapClick', {
+      mapId: 'another-map',
+      latitude: 1,
+      longitude: 2,
+    });
+    await delivered();
+    expect(taps).toEqual([{ lat: -7.46, lng: 110.16 }]);
+  });
+
+  it('replaces its markers, animates the camera and destroys the map', async () => {
+    android.resolveWith('CapacitorGoogleMaps', 'create');
+    let added = 0;
+    android.on('CapacitorGoogleMaps', 'addMarkers', (o) => ({
+      ids: (o.markers as unknown[]).map(() => `m${++added}`),
+    }));
+    android.resolveWith('CapacitorGoogleMaps', 'removeMarkers');
+    android.resolveWith('CapacitorGoogleMaps', 'setCamera');
+    android.resolveWith('CapacitorGoogleMaps', 'destroy');
+    const map = await created();
+    const marker = (lat: number, lng: number) => ({
+      id: `LatLng(${lat}, ${lng})`,
+      position: { lat, lng },
+      anchor: { x: 0.5, y: 1 },
+      draggable: false,
+      visible: true,
+    });
+    await map.setMarkers([marker(-7.46, 110.16)]);
+    await map.setMarkers([marker(-7.45, 110.15)]);
+    await map.animateCamera({ target: { lat: -7.45, lng: 110.15 }, zoom: 14, bearing: 0, tilt: 0 });
+    await map.destroy();
+    const calls = android
+      .requests()
+      .filter(([name]) => name !== 'CapacitorGoogleMaps.create')
+      .map(([name, o]) => [name, { ...o, id: undefined }]);
+    expect(calls).toEqual(
+      [
+        [
+          'CapacitorGoogleMaps.addMarkers',
+          {
+            markers: [
+              {
+                coordinate: { lat: -7.46, lng: 110.16 },
+                title: 'LatLng(-7.46, 110.16)',
+                draggable: false,
+              },
+            ],
+          },
+        ],
+        ['CapacitorGoogleMaps.removeMarkers', { markerIds: ['m1'] }],
+        [
+          'CapacitorGoogleMaps.addMarkers',
+          {
+            markers: [
+              {
+                coordinate: { lat: -7.45, lng: 110.15 },
+                title: 'LatLng(-7.45, 110.15)',
+                draggable: false,
+              },
+            ],
+          },
+        ],
+        [
+          'CapacitorGoogleMaps.setCamera',
+          {
+            config: {
+              coordinate: { lat: -7.45, lng: 110.15 },
+              zoom: 14,
+              bearing: 0,
+              angle: 0,
+              animate: true,
+            },
+          },
+        ],
+        ['CapacitorGoogleMaps.destroy', {}],
+      ].map(([name, o]) => [name, { ...(o as object), id: undefined }]),
+    );
+    expect(document.documentElement.classList.contains(mapUnderPageClass)).toBe(false);
+  });
+
+  it('passes on a map the SDK cannot create, and leaves the page opaque', async () => {
+    android.rejectWith('CapacitorGoogleMaps', 'create', 'Google Play services missing');
+    await expect(created()).rejects.toMatchObject({ message: 'Google Play services missing' });
+    expect(document.documentElement.classList.contains(mapUnderPageClass)).toBe(false);
   });
 });
 

@@ -9,6 +9,9 @@ import { syncBrowserHistory } from './history_sync';
 import { WebImagePicker, type ImagePicker } from './image_picker';
 import { BrowserImageCodec, type ImageCodec } from './image_codec';
 import { WebUrlLauncher, type UrlLauncher } from './url_launcher';
+import type { Maps } from './map_view';
+import { WebMaps } from './map_view_web';
+import { mapTilesUrl } from '../utils/settings';
 
 /** The outside capabilities, chosen once at start-up; tests install fakes. */
 export interface Platform {
@@ -22,6 +25,8 @@ export interface Platform {
   imageCodec: ImageCodec;
   /** Opens links outside the app. */
   urlLauncher: UrlLauncher;
+  /** Maps with markers, camera moves and taps. */
+  maps: Maps;
   /** Routes the platform's back gesture or button to the navigator. */
   connectBackNavigation(navigator: Navigator): Promise<void>;
 }
@@ -68,6 +73,7 @@ export async function detectPlatform(): Promise<Platform> {
       { NativeImagePicker },
       { NativeLocation },
       { NativeUrlLauncher },
+      { NativeMaps },
     ] = await Promise.all([
       import('./secure_storage_backend'),
       import('./system_chrome_native'),
@@ -77,6 +83,7 @@ export async function detectPlatform(): Promise<Platform> {
       import('./image_picker_native'),
       import('./location_native'),
       import('./url_launcher_native'),
+      import('./map_view_native'),
     ]);
     return {
       createStoreBackend: () => new SecureStorageBackend(),
@@ -87,6 +94,7 @@ export async function detectPlatform(): Promise<Platform> {
       location: new NativeLocation(),
       imageCodec: new BrowserImageCodec(),
       urlLauncher: new NativeUrlLauncher(),
+      maps: new NativeMaps(),
       connectBackNavigation: listenToBackButton,
     };
   }
@@ -99,6 +107,7 @@ export async function detectPlatform(): Promise<Platform> {
     location: new WebLocation(),
     imageCodec: new BrowserImageCodec(),
     urlLauncher: new WebUrlLauncher(),
+    maps: new WebMaps(mapTilesUrl),
     connectBackNavigation: async (navigator) => {
       syncBrowserHistory(navigator);
     },

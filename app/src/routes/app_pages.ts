@@ -32,6 +32,9 @@ const KegiatanView = lazyScreen(() =>
 const KegiatanaddView = lazyScreen(() =>
   import('../app/modules/kegiatan/views/kegiatanadd_view').then((m) => m.KegiatanaddView),
 );
+const KegiatanlokasiView = lazyScreen(() =>
+  import('../app/modules/kegiatan/views/kegiatanlokasi_view').then((m) => m.KegiatanlokasiView),
+);
 const DashboardView = lazyScreen(() =>
   import('../app/modules/dashboard/views/dashboard_view').then((m) => m.DashboardView),
 );
@@ -79,6 +82,7 @@ export const AppPages = {
       { name: Routes.newsRead, screen: NewsdetailView, binding: new NewsBinding() },
       { name: Routes.kegiatan, screen: KegiatanView, binding: new KegiatanBinding() },
       { name: Routes.kegiatanData, screen: KegiatanaddView, binding: new KegiatanBinding() },
+      { name: Routes.kegiatanMap, screen: KegiatanlokasiView, binding: new KegiatanBinding() },
     ].map(withLoad);
     return routes;
   },

@@ -24,6 +24,9 @@ export function mapsHost(): string {
   return rootAddress(env.VITE_MAPS_HOST, 'https://maps.googleapis.com/');
 }
 
+/** The web map's tile address template ("{z}", "{x}", "{y}"); Leaflet resolves it against the page. */
+export const mapTilesUrl = (): string => env.VITE_MAP_TILES ?? '';
+
 export const geocodingKey = (): string => env.VITE_GEOCODING_KEY ?? '';
 export const placesKey = (): string => env.VITE_PLACES_KEY ?? '';
 

@@ -16,11 +16,13 @@ import exitToApp from '@material-symbols/svg-400/rounded/exit_to_app.svg?raw';
 import info from '@material-symbols/svg-400/rounded/info.svg?raw';
 import locationOn from '@material-symbols/svg-400/rounded/location_on-fill.svg?raw';
 import lock from '@material-symbols/svg-400/rounded/lock.svg?raw';
+import myLocation from '@material-symbols/svg-400/rounded/my_location.svg?raw';
 import photo from '@material-symbols/svg-400/rounded/photo.svg?raw';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import search from '@material-symbols/svg-400/rounded/search.svg?raw';
 import visibility from '@material-symbols/svg-400/rounded/visibility.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
+import warning from '@material-symbols/svg-400/rounded/warning-fill.svg?raw';
 
 const pathOf = (svg: string): string => /\sd="([^"]+)"/.exec(svg)?.[1] ?? '';
 
@@ -43,11 +45,13 @@ export const Icons = {
   exitToApp: pathOf(exitToApp),
   locationOn: pathOf(locationOn),
   lockOutline: pathOf(lock),
+  myLocation: pathOf(myLocation),
   photo: pathOf(photo),
   refresh: pathOf(refresh),
   search: pathOf(search),
   visibility: pathOf(visibility),
   visibilityOff: pathOf(visibilityOff),
+  warning: pathOf(warning),
 };
 
 export type IconName = keyof typeof Icons;

@@ -19,7 +19,8 @@ import { AuthController } from '../../../controllers/auth_controller';
 import { unreadableData } from '../../../helper/failure_message';
 import { CustomerPrinter } from '../../../helper/logger_helper';
 import { LocalNotificationHelper } from '../../../helper/notification_helper';
-import { geocodingAddress, HomeController, positionTimeoutMs } from './home_controller';
+import { geocodingAddress } from '../../../../services/geocoding_service';
+import { HomeController, positionTimeoutMs } from './home_controller';
 
 const api = '/services/public/api/';
 const geocodePath = '/maps/api/geocode/json';

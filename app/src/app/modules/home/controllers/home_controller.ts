@@ -4,7 +4,7 @@ import { platform } from '../../../../platform/platform';
 import type { ClientFactory } from '../../../../services/base_client';
 import { BeritaService } from '../../../../services/berita_service';
 import { Endpoints } from '../../../../services/endpoints';
-import { geocodingKey, mapsHost } from '../../../../utils/settings';
+import { GeocodingService, secondFormattedAddress } from '../../../../services/geocoding_service';
 import type { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { Generation } from '../../../controllers/generation';
@@ -18,25 +18,6 @@ import { KegiatanModel } from '../../kegiatan/models/kegiatan_model';
 
 /** How long a position may take before the attempt counts as failed. */
 export const positionTimeoutMs = 30_000;
-
-/** The reverse-geocoding address of a position, with the key as a setting. */
-export function geocodingAddress(position: DevicePosition): string {
-  const latlng = `${position.latitude},${position.longitude}`;
-  return (
-    `${mapsHost()}maps/api/geocode/json?latlng=${encodeURIComponent(latlng)}` +
-    `&key=${encodeURIComponent(geocodingKey())}`
-  );
-}
-
-/** The address the home tab shows: the SECOND result's "formatted_address". */
-export function secondFormattedAddress(reply: unknown): string {
-  const results = isMap(reply) ? reply.results : undefined;
-  if (!Array.isArray(results) || results.length < 2) throw new Error('fewer than two results');
-  const second: unknown = results[1];
-  const address = isMap(second) ? second.formatted_address : undefined;
-  if (typeof address !== 'string') throw new Error('no formatted_address');
-  return address;
-}
 
 export class HomeController extends BaseController {
   readonly authController: AuthController;
@@ -57,12 +38,14 @@ export class HomeController extends BaseController {
 
   private readonly clients: ClientFactory;
   private readonly berita: BeritaService;
+  private readonly geocoding: GeocodingService;
 
   constructor(deps: { auth: AuthController }) {
     super();
     this.authController = deps.auth;
     this.clients = deps.auth.clients;
     this.berita = new BeritaService(deps.auth.clients);
+    this.geocoding = new GeocodingService(deps.auth.clients);
     makeObservable(this, {
       gpsActive: observable,
       address: observable,
@@ -201,9 +184,7 @@ export class HomeController extends BaseController {
 
   async getLocation(position: DevicePosition): Promise<void> {
     try {
-      const reply = await this.clients()
-        .getGlobal(geocodingAddress(position))
-        .catch(this.handleError);
+      const reply = await this.geocoding.reverse(position).catch(this.handleError);
       const address = secondFormattedAddress(reply);
       runInAction(() => (this.address = address));
     } catch (error) {

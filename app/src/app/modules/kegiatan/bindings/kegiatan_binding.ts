@@ -5,6 +5,7 @@ import { AuthController } from '../../../controllers/auth_controller';
 import { HomeController } from '../../home/controllers/home_controller';
 import { KegiatanController } from '../controllers/kegiatan_controller';
 import { KegiatanaddController, type DeviceLocation } from '../controllers/kegiatanadd_controller';
+import { KegiatanlokasiController } from '../controllers/kegiatanlokasi_controller';
 
 /** Where the home tab found the device; null when the editor was opened without one. */
 function homeDeviceLocation(): DeviceLocation | null {
@@ -16,7 +17,18 @@ function homeDeviceLocation(): DeviceLocation | null {
 /** The activity screens: the location picker, the editor and the list, in that order. */
 export class KegiatanBinding implements Binding {
   dependencies(): void {
-    // The location picker's controller is registered here first.
+    registry.lazyPut(
+      KegiatanlokasiController,
+      () =>
+        new KegiatanlokasiController({
+          clients: registry.find(AuthController).clients,
+          // The editor below the picker: it hands the point over and takes the result.
+          editor: registry.find(KegiatanaddController),
+          location: platform().location,
+          maps: platform().maps,
+          routeType: () => navigation.parameters.type,
+        }),
+    );
     registry.lazyPut(
       KegiatanaddController,
       () =>

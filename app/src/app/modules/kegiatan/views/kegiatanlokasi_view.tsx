@@ -1,0 +1,148 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback } from 'react';
+import { navigation } from '../../../../platform/navigator';
+import { useController } from '../../../../platform/use_controller';
+import { AppColors, withOpacity } from '../../../../utils/palette';
+import { AppTextStyle, textStyle } from '../../../../utils/text_style';
+import { Icon, type IconName } from '../../../components/icons';
+import { MyElevatedButton } from '../../../components/myelevatedbutton';
+import { CircularProgressIndicator } from '../../../components/progress_indicator';
+import { InkWell } from '../../../components/ripple';
+import { MyTextField } from '../../../components/textformfield';
+import { KegiatanlokasiController } from '../controllers/kegiatanlokasi_controller';
+import { SearchFailureMessage, SearchField, openSearchlokasi } from './searchlokasi_view';
+import './kegiatanlokasi_view.css';
+
+function RoundButton(props: { icon: IconName; label: string; testId: string; onTap: () => void }) {
+  return (
+    <InkWell
+      circular
+      label={props.label}
+      testId={props.testId}
+      onTap={props.onTap}
+      style={{
+        width: 48,
+        height: 48,
+        borderRadius: '50%',
+        background: AppColors.primary,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxShadow: '0 2px 4px rgba(0,0,0,0.25)',
+        pointerEvents: 'auto',
+      }}
+    >
+      <Icon name={props.icon} color="#fff" />
+    </InkWell>
+  );
+}
+
+/** The map, or a progress indicator until it may show. */
+const MapLayer = observer(function MapLayer({ c }: { c: KegiatanlokasiController }) {
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element) void c.createMap(element);
+    },
+    [c],
+  );
+  if (!c.mapShown) {
+    return (
+      <div className="kegiatanlokasi-layer kegiatanlokasi-centred" data-testid="map-progress">
+        <CircularProgressIndicator />
+      </div>
+    );
+  }
+  return (
+    <>
+      <div ref={attach} className="kegiatanlokasi-layer" data-testid="kegiatan-map" />
+      {c.mapFailed && (
+        <div className="kegiatanlokasi-layer kegiatanlokasi-centred">
+          <span style={textStyle(AppTextStyle.caption)}>Peta tidak dapat dimuat.</span>
+        </div>
+      )}
+    </>
+  );
+});
+
+function WarningNotice() {
+  return (
+    <div
+      data-testid="map-notice"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 5,
+        padding: 16,
+        borderRadius: 10,
+        background: withOpacity(AppColors.warning, 0.2),
+      }}
+    >
+      <Icon name="warning" size={22} color={AppColors.warning} />
+      <span style={textStyle(AppTextStyle.caption, { fontWeight: 500, color: AppColors.warning })}>
+        Tap untuk mengunci lokasi
+      </span>
+    </div>
+  );
+}
+
+/** "/kegiatan/map": the map with the chosen point, and the panel that hands it back. */
+export const KegiatanlokasiView = observer(function KegiatanlokasiView() {
+  const c = useController(KegiatanlokasiController);
+  return (
+    <div className="kegiatanlokasi" data-testid="kegiatanlokasi-view">
+      <MapLayer c={c} />
+      <div className="kegiatanlokasi-controls">
+        <div className="kegiatanlokasi-top">
+          <RoundButton
+            icon="arrowBack"
+            label="Kembali"
+            testId="map-back"
+            onTap={() => navigation.back()}
+          />
+        </div>
+        <div style={{ flex: 1 }} />
+        <div style={{ padding: 8, alignSelf: 'flex-end' }}>
+          <RoundButton
+            icon="myLocation"
+            label="Lokasi saya"
+            testId="map-my-location"
+            onTap={() => void c.myLocation()}
+          />
+        </div>
+        <div className="kegiatanlokasi-panel" data-testid="map-panel">
+          <WarningNotice />
+          <SearchField c={c} readOnly onTap={() => openSearchlokasi(c)} />
+          <span style={textStyle(AppTextStyle.bodytext2, { fontWeight: 700 })}>
+            Lokasi Kegiatan
+          </span>
+          <div style={{ alignSelf: 'stretch' }}>
+            <MyTextField
+              testId="map-address"
+              controller={c.addressController}
+              hint="Masukkan Lokasi Kegiatan"
+              type="text"
+              maxLines={3}
+              enabled
+              obscure={false}
+              onSuffixTap={() => c.addressController.clear()}
+            />
+          </div>
+          <MyElevatedButton
+            testId="map-save"
+            onPressed={() => c.simpan()}
+            width={Infinity}
+            height={44}
+            borderRadius={10}
+            color={AppColors.primary}
+            label={
+              <span style={textStyle(AppTextStyle.bodytext2, { fontWeight: 800, color: '#fff' })}>
+                Simpan
+              </span>
+            }
+          />
+        </div>
+      </div>
+      <SearchFailureMessage c={c} />
+    </div>
+  );
+});
