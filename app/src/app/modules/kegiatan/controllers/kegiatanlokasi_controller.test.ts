@@ -492,4 +492,26 @@ describe('closing', () => {
     expect(fake.maps.last.destroyed).toBe(true);
     expect(c.addressController.text).toBe(before);
   });
+
+  it('shows no error dialog for a request that fails after it closed', async () => {
+    const c = await opened();
+    let fail = () => {};
+    const arrived = new Promise<void>((resolve) =>
+      faults.once(
+        geocodePath,
+        () => true,
+        (_req, res) => {
+          fail = () => res.writeHead(500).end();
+          resolve();
+        },
+      ),
+    );
+    const tapped = vi.spyOn(c, 'addMarker');
+    fake.maps.last.tap(nearTegalsari);
+    await arrived;
+    c.onClose();
+    fail();
+    await tapped.mock.results[0]?.value;
+    expect(shownErrors()).toEqual([]);
+  });
 });

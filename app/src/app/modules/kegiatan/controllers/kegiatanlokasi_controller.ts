@@ -238,10 +238,15 @@ export class KegiatanlokasiController extends BaseController {
 
   async getLocation(point: LatLng): Promise<void> {
     const current = this.geocodes.next();
-    const reply = await this.geocoding
-      .reverse({ latitude: point.lat, longitude: point.lng })
-      .catch(this.handleError);
-    if (reply === undefined || !current()) return;
+    let reply: Awaited<ReturnType<GeocodingService['reverse']>>;
+    try {
+      reply = await this.geocoding.reverse({ latitude: point.lat, longitude: point.lng });
+    } catch (error) {
+      // A closed picker, or one that asked again since, reports nothing.
+      if (current()) this.handleError(error);
+      return;
+    }
+    if (!current()) return;
     try {
       const address = secondFormattedAddress(reply);
       runInAction(() => {

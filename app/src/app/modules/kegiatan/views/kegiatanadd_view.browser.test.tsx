@@ -238,10 +238,13 @@ describe('the form', () => {
     ] as const) {
       await open(params);
       await userEvent.click(q('find-location')!);
-      expect(navigation.current).toMatchObject({
-        name: '/kegiatan/map',
-        params: { type: 'edit', id },
-      });
+      // The picker's code loads before its route opens.
+      await expect
+        .poll(() => navigation.current)
+        .toMatchObject({
+          name: '/kegiatan/map',
+          params: { type: 'edit', id },
+        });
     }
   });
 });
