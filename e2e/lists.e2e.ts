@@ -200,12 +200,17 @@ test('a news screen whose chunk fails to load says so with "Coba lagi", which op
 }) => {
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
-  // Once the dashboard is up, the service is down for the screen's own chunk and style sheet.
-  let down = false;
-  await page.route(/\/assets\/(news_view|loading_placeholder)-[^/]*\.(js|css)$/, (route) =>
+  // The screen's own chunk is out of reach from the start (its code is fetched once idle after
+  // sign-in); the style sheet and chunk it shares with the home tab once the dashboard is up.
+  let down = true;
+  let sharedDown = false;
+  await page.route(/\/assets\/news_view-[^/]*\.(js|css)$/, (route) =>
     down ? route.abort('connectionrefused') : route.continue(),
   );
-  await openSignedIn(page, service, '/news', () => (down = true));
+  await page.route(/\/assets\/loading_placeholder-[^/]*\.(js|css)$/, (route) =>
+    down && sharedDown ? route.abort('connectionrefused') : route.continue(),
+  );
+  await openSignedIn(page, service, '/news', () => (sharedDown = true));
   await expect(page.getByTestId('screen-load-failed')).toContainText('Halaman tidak dapat dimuat.');
   await expect(listCards(page, 'news')).toHaveCount(0);
 
