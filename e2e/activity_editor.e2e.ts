@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { exifSegment, insertAfterSoi } from '../app/src/test_support/jpeg_fixtures';
+import { choose } from './editor_steps';
 import { expect, test, type Service } from './fixtures';
 
 async function openApp(page: Page, service: Service) {
@@ -13,16 +14,6 @@ async function openApp(page: Page, service: Service) {
 }
 
 const editor = (page: Page) => page.getByTestId('kegiatanadd-view');
-
-/** Opens a dropdown, types into its search box and picks the first row. */
-async function choose(page: Page, id: string, typed: string, row: string) {
-  await page.getByTestId(id).click();
-  await page.getByTestId(`${id}-search`).fill(typed);
-  const option = page.getByTestId(`${id}-menu`).getByRole('option', { name: row });
-  await expect(option).toHaveCount(1);
-  await option.getByRole('button').click();
-  await expect(page.getByTestId(`${id}-value`)).toHaveText(row);
-}
 
 /** A portrait picture (48 x 64, red top half) stored sideways with EXIF orientation 6. */
 function sidewaysJpeg(): Buffer {

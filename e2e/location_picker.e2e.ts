@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { choose } from './editor_steps';
 import { currentRoute, expect, seedStore, test, type Service } from './fixtures';
 
 // Near the seeded village of Kauman, where the geocoding stand-in knows streets.
@@ -26,7 +27,8 @@ test('the location picker from a new activity: a searched place, corrected by a 
   service,
 }, testInfo) => {
   const atHome = await addressAt(service, position);
-  await seedStore(page, { apiToken: await service.signIn() });
+  const token = await service.signIn();
+  await seedStore(page, { apiToken: token });
   await page.goto(service.url);
   await expect(page.getByTestId('home-address')).toHaveText(atHome, { timeout: 8000 });
   await page.getByTestId('dashboard-add').click();
@@ -70,5 +72,29 @@ test('the location picker from a new activity: a searched place, corrected by a 
   // "Simpan" hands the corrected point and address back to the editor.
   await picker.getByTestId('map-save').click();
   await expect.poll(() => currentRoute(page)).toBe('/kegiatan/data?type=create');
+  await expect(editor.getByTestId('location-address')).toHaveText(corrected);
+
+  // Saved with the rest of the report, the service keeps that point and address.
+  await editor.getByTestId('title').fill('Kerja bakti di balai desa');
+  await choose(page, 'jenis', '', 'Kerja Bakti Lingkungan');
+  await editor.getByTestId('date').click();
+  await page.getByTestId('date-chooser').locator('#confirm-button').click();
+  await choose(page, 'kecamatan', 'Giriwangi', 'Giriwangi Kota');
+  await choose(page, 'desa', 'Kaum', 'Kauman');
+  await editor.getByTestId('narrative').fill('Warga dan siswa membersihkan balai desa.');
+  await editor.getByTestId('save').click();
+  await expect(editor.getByTestId('kegiatanadd-view')).toHaveAttribute('data-state', 'changeable');
+  const listed = (await (
+    await fetch(`${service.url}services/public/api/kegiatanpg`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: new URLSearchParams({ search: 'balai desa', page: '1', limit: '10' }),
+    })
+  ).json()) as { data: Record<string, string>[] };
+  expect(listed.data).toHaveLength(1);
+  const stored = { data: listed.data[0]! };
+  expect(stored.data.kegiatan_alamat).toBe(corrected);
+  expect(Number(stored.data.kegiatan_lat)).toBeCloseTo(Number(lat), 5);
+  expect(Number(stored.data.kegiatan_lng)).toBeCloseTo(Number(lng), 5);
   await expect(editor.getByTestId('location-address')).toHaveText(corrected);
 });
