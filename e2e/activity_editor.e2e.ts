@@ -122,8 +122,8 @@ async function keepScreen(page: Page, path: string): Promise<void> {
   await page.screenshot({ path, animations: 'disabled' });
 }
 
-/** Puts in an activity through the app's own save and returns its id. */
-async function savedActivity(page: Page, title: string): Promise<string> {
+/** Puts in an activity through the app's own save; the editor stays open on it. */
+async function savedActivity(page: Page, title: string): Promise<void> {
   await page.getByTestId('dashboard-add').click();
   await page.getByTestId('title').fill(title);
   await page.getByTestId('jenis').click();
@@ -135,7 +135,6 @@ async function savedActivity(page: Page, title: string): Promise<string> {
   await page.getByTestId('narrative').fill('Catatan.');
   await page.getByTestId('save').click();
   await expect(editor(page)).toHaveAttribute('data-state', 'changeable');
-  return page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('id') ?? '');
 }
 
 test('a reviewed activity opens read-only; another is deleted after "Iya"; a ninth photo is refused', async ({
