@@ -1,7 +1,7 @@
 /* global window */
 import { CPU_THROTTLING_RATE, launchBrowser, newPhonePage } from './lib/browser.mjs';
 import { buildPhotoPage } from './lib/photo_page.mjs';
-import { interleave, median, round } from './lib/stats.mjs';
+import { median, round } from './lib/stats.mjs';
 import { serveFolder } from './lib/static_server.mjs';
 
 export const name = 'photo_prepare';
@@ -10,13 +10,16 @@ const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS) || 60_000;
 
 // A phone camera's photo: 4000x3000 stored, orientation 6, so 3000x4000 upright.
 const UPRIGHT = { width: 3000, height: 4000 };
+const STORED = { width: 4000, height: 3000 };
+const LIMIT_TARGET = 1.2;
 const CAMERA_QUALITY = 0.9;
 const LONG_TASK_LIMIT_MS = 50;
 
 /**
  * Preparing a 12-megapixel camera JPEG (orientation 6) into an upright JPEG as base64:
- * the client's codec (worker, browser codecs) against a pure-JS pipeline (exifr, jpeg-js
- * decode, rotation, jpeg-js encode at 100, base64), in one page.
+ * the client's codec (worker, browser codecs) against the limit, the browser's own decode
+ * and quality-100 encode with nothing else, in one page; a pure-JS pipeline (exifr, jpeg-js
+ * decode, rotation, jpeg-js encode at 100, base64) runs beside them for scale.
  *
  * The time ratio is taken without CPU slowdown: the slowdown reaches the page's thread
  * but hardly its workers, which would flatter ours. The main-thread tasks of ours are then
@@ -44,9 +47,9 @@ export async function run(ctx) {
       return { ...tab, photo };
     };
     const call = (tab, side) => tab.page.evaluate((s) => window.__photoBench[s](), side);
-    const expectUpright = (sample, side) => {
-      if (sample.size[0] !== UPRIGHT.width || sample.size[1] !== UPRIGHT.height) {
-        throw new Error(`${side} gave ${sample.size.join('x')}, not an upright photo`);
+    const expectSize = (sample, { width, height }, side) => {
+      if (sample.size[0] !== width || sample.size[1] !== height) {
+        throw new Error(`${side} gave ${sample.size.join('x')}, not ${width}x${height}`);
       }
       return sample;
     };
@@ -55,17 +58,27 @@ export async function run(ctx) {
     ctx.log(
       `photo: ${(fast.photo.bytes / 1024 / 1024).toFixed(2)} MB JPEG, 4000x3000, orientation 6`,
     );
-    let samples;
+    const sides = {
+      ours: (s) => expectSize(s, UPRIGHT, 'ours'),
+      // Stored or upright, as the browser's decoder does it by default.
+      limit: (s) =>
+        s.size[0] === STORED.width
+          ? expectSize(s, STORED, 'limit')
+          : expectSize(s, UPRIGHT, 'limit'),
+      pureJs: (s) => expectSize(s, UPRIGHT, 'pure JS'),
+    };
+    const samples = { ours: [], limit: [], pureJs: [] };
     try {
-      samples = await interleave(
-        ctx.runs,
-        async () => expectUpright(await call(fast, 'ours'), 'ours'),
-        async () => expectUpright(await call(fast, 'peer'), 'peer'),
-        (side, i, s) =>
+      // Interleaved (ours, limit, pure JS, ours, ...) so that drifts in load hit all alike.
+      for (let i = 0; i < ctx.runs; i++) {
+        for (const [key, check] of Object.entries(sides)) {
+          const sample = check(await call(fast, key));
+          samples[key].push(sample);
           ctx.log(
-            `${side} #${i + 1}: ${s.ms.toFixed(0)} ms, longest main-thread gap ${s.heartbeatGapMs.toFixed(0)} ms`,
-          ),
-      );
+            `${key} #${i + 1}: ${sample.ms.toFixed(0)} ms, longest main-thread gap ${sample.heartbeatGapMs.toFixed(0)} ms`,
+          );
+        }
+      }
     } finally {
       await fast.context.close();
     }
@@ -74,7 +87,7 @@ export async function run(ctx) {
     const phone = [];
     try {
       for (let i = 0; i < ctx.runs; i++) {
-        phone.push(expectUpright(await call(slow, 'ours'), 'ours'));
+        phone.push(expectSize(await call(slow, 'ours'), UPRIGHT, 'ours'));
         ctx.log(
           `ours at CPU ${CPU_THROTTLING_RATE}x #${i + 1}: ${phone.at(-1).ms.toFixed(0)} ms, ` +
             `longest long task ${phone.at(-1).longestTaskMs.toFixed(0)} ms, ` +
@@ -93,15 +106,18 @@ export async function run(ctx) {
       longestGapMs: round(Math.max(...list.map((s) => s.heartbeatGapMs))),
       outputBytes: list[0]?.jpegBytes,
     });
-    const subject = side(
-      samples.subject,
-      'client codec (worker, createImageBitmap, OffscreenCanvas)',
+    const subject = side(samples.ours, 'client codec (worker, createImageBitmap, OffscreenCanvas)');
+    const peer = side(
+      samples.limit,
+      'the limit: browser decode and JPEG 100 encode in a worker, nothing else (no base64)',
     );
-    const peer = side(samples.peer, 'pure JS (exifr, jpeg-js decode, rotate, jpeg-js encode 100)');
+    const pureJs = side(
+      samples.pureJs,
+      'pure JS (exifr, jpeg-js decode, rotate, jpeg-js encode 100, base64)',
+    );
     const onPhone = side(phone, `client codec at CPU ${CPU_THROTTLING_RATE}x`);
-    // As the README reads it: the peer's time over ours (how many times faster ours is).
-    const ratio = round(peer.medianMs / subject.medianMs, 2);
-    const speedup = round(peer.medianMs / subject.medianMs, 1);
+    const ratio = round(subject.medianMs / peer.medianMs, 2);
+    const speedup = round(pureJs.medianMs / subject.medianMs, 1);
     const longest = Math.max(subject.longestTaskMs, onPhone.longestTaskMs);
     const task = (ms) => (ms > 0 ? `${ms.toFixed(0)} ms` : `none over ${LONG_TASK_LIMIT_MS} ms`);
     const summary = [
@@ -110,19 +126,22 @@ export async function run(ctx) {
       `  subject  ${subject.label}`,
       `           median ${subject.medianMs} ms; longest main-thread task ${task(subject.longestTaskMs)}, longest timer gap ${subject.longestGapMs} ms`,
       `  peer     ${peer.label}`,
-      `           median ${peer.medianMs} ms; longest main-thread task ${task(peer.longestTaskMs)}`,
+      `           median ${peer.medianMs} ms`,
+      `  pure JS  ${pureJs.label}`,
+      `           median ${pureJs.medianMs} ms; longest main-thread task ${task(pureJs.longestTaskMs)}`,
       `  ours at CPU ${CPU_THROTTLING_RATE}x: median ${onPhone.medianMs} ms; longest main-thread task ${task(onPhone.longestTaskMs)}, longest timer gap ${onPhone.longestGapMs} ms`,
-      `  ours is ${speedup}x faster (target at least 5x); longest main-thread task of ours ${task(longest)} (target none over ${LONG_TASK_LIMIT_MS} ms)`,
+      `  ours is ${ratio}x the limit (target at most ${LIMIT_TARGET}x), ${speedup}x faster than pure JS; longest main-thread task of ours ${task(longest)} (target none over ${LONG_TASK_LIMIT_MS} ms)`,
     ].join('\n');
     return {
       subject,
       peer,
       ratio,
-      ratioReads: 'peer/subject: times faster than the pure-JS peer, higher is better',
+      ratioReads: "subject/peer: ours over the browser's own decode and encode, lower is better",
       unit: 'ms',
       summary,
       extra: {
-        speedup,
+        pureJs,
+        speedupOverPureJs: speedup,
         longestMainThreadTaskMs: longest,
         throttledSubject: onPhone,
         cpuThrottlingRate: CPU_THROTTLING_RATE,

@@ -127,4 +127,17 @@ export async function main(): Promise<void> {
     .catch((e) => log.e('status bar style failed', e));
 }
 
-void main();
+/** Runs `run` in a task of its own; page clocks that tests stand still do not hold it. */
+function inNextTask(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}
+
+// The splash is painted from the HTML; start-up waits for the task after this script's
+// evaluation, so that the browser can present the splash's frames in between instead of
+// after both.
+inNextTask(() => void main());

@@ -4,8 +4,23 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+// The limit: the browser's own decode and quality-100 encode in a worker of its own, with
+// nothing else (no fill, no base64). Its JPEG comes back as a Blob handle. Orientation is
+// left to the decoder's default (recent Chromium applies the tag whatever it is asked).
+const limitWorker = `
+self.onmessage = async ({ data: { id, bytes } }) => {
+  const image = await createImageBitmap(bytes);
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  canvas.getContext('2d').drawImage(image, 0, 0);
+  image.close();
+  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
+  self.postMessage({ id, jpeg });
+};
+`;
+
 // The page's script, built by Vite exactly as the client is: the app's codec module with
-// its worker, the test fixtures' photo maker, and the pure-JS peer (jpeg-js with exifr).
+// its worker, the test fixtures' photo maker, the limit's worker, and the pure-JS peer
+// (jpeg-js with exifr).
 const entry = `
 import jpeg from 'jpeg-js';
 import exifr from 'exifr';
@@ -17,6 +32,17 @@ globalThis.Buffer ??= { from: (bytes) => Uint8Array.from(bytes) };
 
 const codec = new BrowserImageCodec();
 let photo = null;
+
+const limit = new Worker(new URL('./limit_worker.js', import.meta.url), { type: 'module' });
+let limitJobs = 0;
+const limitReplies = new Map();
+limit.onmessage = ({ data }) => limitReplies.get(data.id)(data.jpeg);
+const limitJpeg = (bytes) =>
+  new Promise((resolve) => {
+    const id = ++limitJobs;
+    limitReplies.set(id, resolve);
+    limit.postMessage({ id, bytes });
+  });
 
 const longTasks = [];
 new PerformanceObserver((list) => {
@@ -52,8 +78,9 @@ async function timed(work) {
   await new Promise((r) => setTimeout(r, 200));
   const tasks = longTasks.filter((t) => t.start >= started && t.start <= started + ms);
   const longestTaskMs = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
-  // Outside the measured time: the result must be a JPEG of the upright size.
-  const jpegBytes = await (await fetch('data:image/jpeg;base64,' + out.base64)).blob();
+  // Outside the measured time: the result must be a JPEG of the expected size.
+  const jpegBytes =
+    out.jpeg ?? (await (await fetch('data:image/jpeg;base64,' + out.base64)).blob());
   const check = await createImageBitmap(jpegBytes);
   const size = [check.width, check.height];
   check.close();
@@ -114,7 +141,8 @@ window.__photoBench = {
       const file = { name: 'IMG_20240307_101500.jpg', read: async () => new Blob([photo]) };
       return codec.prepare(file);
     }),
-  peer: () =>
+  limit: () => timed(async () => ({ jpeg: await limitJpeg(new Blob([photo])) })),
+  pureJs: () =>
     timed(async () => {
       const bytes = new Uint8Array(await new Blob([photo]).arrayBuffer());
       const orientation = (await exifr.orientation(bytes)) ?? 1;
@@ -140,6 +168,7 @@ export async function buildPhotoPage(root, log) {
   const dir = await mkdtemp(join(tmpdir(), 'bench-photo-'));
   const out = join(dir, 'dist');
   await writeFile(join(dir, 'entry.js'), entry);
+  await writeFile(join(dir, 'limit_worker.js'), limitWorker);
   await writeFile(
     join(dir, 'index.html'),
     `<!doctype html>

@@ -16,7 +16,12 @@ import {
   uprightPicture,
   type Pixels,
 } from '../test_support/jpeg_fixtures';
-import { BrowserImageCodec, ImagePreparationError, type CodecMode } from './image_codec';
+import {
+  BrowserImageCodec,
+  ImagePreparationError,
+  blobToBase64,
+  type CodecMode,
+} from './image_codec';
 import { fakePickedImage } from './image_picker';
 
 const codecs: Record<Exclude<CodecMode, 'auto'>, BrowserImageCodec> = {
@@ -204,5 +209,28 @@ describe('the two preparation paths', () => {
     const codec = new BrowserImageCodec();
     const { pixels } = await prepared(codec, 'x.jpg', await orientedJpeg(3, upright));
     expectMarkedTopLeft(pixels);
+  });
+});
+
+describe('base64 of the JPEG', () => {
+  // Every byte value, and each length's own padding (none, "==", "=").
+  const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
+  const samples = [0, 1, 2, 3, 4, 5, 256].map((n) => everyByte.slice(0, n));
+  const expected = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+  const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+
+  it('is the standard padded text, natively where the engine can', async () => {
+    expect(typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64).toBe('function');
+    for (const bytes of samples) expect(await blobToBase64(blob(bytes))).toBe(expected(bytes));
+  });
+
+  it('is the same text from an engine without the native encoder', async () => {
+    const native = Object.getOwnPropertyDescriptor(Uint8Array.prototype, 'toBase64')!;
+    Reflect.deleteProperty(Uint8Array.prototype, 'toBase64');
+    try {
+      for (const bytes of samples) expect(await blobToBase64(blob(bytes))).toBe(expected(bytes));
+    } finally {
+      Object.defineProperty(Uint8Array.prototype, 'toBase64', native);
+    }
   });
 });

@@ -80,8 +80,22 @@ function paint(surface: JpegSurface, image: ImageBitmap): void {
   ctx.drawImage(image, 0, 0);
 }
 
-/** Base64 of `blob` without blocking: the browser encodes it, we drop the data-URI prefix. */
-export function blobToBase64(blob: Blob): Promise<string> {
+/** Engines from 2025 on encode a byte array to base64 natively, in one pass. */
+interface NativeBase64 {
+  toBase64?: (this: Uint8Array) => string;
+}
+
+/** Standard base64 of `blob`, padded, without a data-URI prefix. */
+export async function blobToBase64(blob: Blob): Promise<string> {
+  const toBase64 = (Uint8Array.prototype as NativeBase64).toBase64;
+  if (typeof toBase64 === 'function') {
+    return toBase64.call(new Uint8Array(await blob.arrayBuffer()));
+  }
+  return dataUrlBase64(blob);
+}
+
+/** Older engines: the browser makes a data URI of it, we drop the prefix. */
+function dataUrlBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => {
