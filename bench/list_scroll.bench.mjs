@@ -43,6 +43,8 @@ import { NavigatorOutlet } from '@app/platform/navigator_outlet.tsx';
 import { applyTheme, MyTheme } from '@app/utils/theme.ts';
 import { KegiatanBinding } from '@app/app/modules/kegiatan/bindings/kegiatan_binding.ts';
 import { KegiatanView } from '@app/app/modules/kegiatan/views/kegiatan_view.tsx';
+import { KegiatanController } from '@app/app/modules/kegiatan/controllers/kegiatan_controller.ts';
+import { registry } from '@app/platform/registry.ts';
 import { signedInSession } from '@app/test_support/session_fixture.ts';
 import { transportTo } from '@app/test_support/transport.ts';
 
@@ -64,6 +66,8 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask' });
 
 window.__listBench = {
+  // The activities the list holds (the list builds only the cards near the visible part).
+  loaded: () => registry.isRegistered(KegiatanController) ? registry.find(KegiatanController).list.items.length : 0,
   cards: () => document.querySelectorAll('[data-testid="kegiatan-card"]').length,
   scrollArea() {
     const el = document.querySelector('[data-testid="list-scroll"]');
@@ -244,10 +248,17 @@ async function scrollOnce(browser, url) {
   try {
     await page.goto(url, { timeout: TIMEOUT_MS });
     await page
-      .waitForFunction((n) => window.__listBenchReady && window.__listBench.cards() === n, CARDS, {
-        polling: 100,
-        timeout: TIMEOUT_MS,
-      })
+      .waitForFunction(
+        (n) =>
+          window.__listBenchReady &&
+          window.__listBench.loaded() === n &&
+          window.__listBench.cards() > 0,
+        CARDS,
+        {
+          polling: 100,
+          timeout: TIMEOUT_MS,
+        },
+      )
       .catch((e) => {
         throw new Error(
           `the list did not show ${CARDS} cards: ${e.message} ${problems.join('; ')}`,

@@ -1,3 +1,4 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { AppColors, withOpacity } from '../../utils/palette';
@@ -232,26 +233,67 @@ interface ListBodyProps<T> {
   empty: () => ReactNode;
 }
 
-/** The list area: the entries, the six placeholders, or the empty-result panel. */
-const ListBody = observer(function ListBody<T>(props: ListBodyProps<T>) {
-  const { list } = props;
+/** A card's height before it is measured; the lists' full-width cards are 200 high. */
+const estimatedEntry = 200;
+const entryGap = 8;
+
+/**
+ * The loaded entries. Only those within a screen of the visible part of the list are built
+ * (about two screens of cards around the visible ones), so a long list costs no more than a
+ * short one; each keeps its element while it stays in that range. The entries are measured
+ * as they are built, so the list's height is exact wherever it has been.
+ */
+const ListEntries = observer(function ListEntries<T>(
+  props: ListBodyProps<T> & { scroller: HTMLElement },
+) {
+  const { list, scroller } = props;
   const items = list.items;
   const count = items.length;
-  if (count > 0) {
-    return (
-      <div className="paged-list-entries" data-testid="list-entries">
-        {items.map((item, index) => (
-          <div key={index} className="paged-list-entry">
-            {props.item(item, index)}
-            {index === count - 1 && <EndMarker list={list} loading={props.endLoading} />}
-          </div>
-        ))}
-      </div>
-    );
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimatedEntry,
+    gap: entryGap,
+    overscan: Math.max(3, Math.ceil(scroller.clientHeight / (estimatedEntry + entryGap))),
+    // Entries are keyed by their place, as the list's pages only ever append or restart.
+    getItemKey: (index) => index,
+    // Scrolling draws the new range in React's next pass instead of inside the scroll event.
+    useFlushSync: false,
+  });
+  return (
+    <div
+      className="paged-list-entries"
+      data-testid="list-entries"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((entry) => (
+        <div
+          key={entry.key}
+          ref={virtualizer.measureElement}
+          data-index={entry.index}
+          className="paged-list-entry"
+          style={{ transform: `translateY(${entry.start}px)` }}
+        >
+          {props.item(items[entry.index]!, entry.index)}
+          {entry.index === count - 1 && <EndMarker list={list} loading={props.endLoading} />}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+/** The list area: the entries, the six placeholders, or the empty-result panel. */
+const ListBody = observer(function ListBody<T>(
+  props: ListBodyProps<T> & { scroller: HTMLElement | null },
+) {
+  const { list, scroller } = props;
+  if (list.items.length > 0) {
+    // The entries need their scrolling element to know which of them are near.
+    return scroller ? <ListEntries {...props} scroller={scroller} /> : null;
   }
   if (list.isLoading) {
     return (
-      <div className="paged-list-entries" data-testid="list-placeholders">
+      <div className="paged-list-placeholders" data-testid="list-placeholders">
         {Array.from({ length: 6 }, (_, i) => (
           <div key={i}>{props.placeholder()}</div>
         ))}
@@ -307,7 +349,7 @@ const ListScrollArea = observer(function ListScrollArea<T>(props: ListBodyProps<
       data-testid="list-scroll"
     >
       <ScrollAreaContext.Provider value={element}>
-        <ListBody {...props} />
+        <ListBody {...props} scroller={element} />
       </ScrollAreaContext.Provider>
     </div>
   );
