@@ -245,6 +245,19 @@ describe('news list', () => {
     expect(await titles()).toHaveLength(25);
   });
 
+  it('keeps its place and its cards while the reader is open over it', async () => {
+    await open();
+    const card = await showEntry(scrollArea(), 20);
+    const offset = scrollArea().scrollTop;
+    expect(offset).toBeGreaterThan(0);
+    await userEvent.click(card.querySelector('.picture-card-bottom')!);
+    expect(navigation.current).toMatchObject({ name: '/news/read', args: { id: 21 } });
+    inAct(() => void navigation.back());
+    await settle();
+    expect(scrollArea().scrollTop).toBe(offset);
+    expect(scrollArea().querySelector('[data-index="20"]')).toBe(card);
+  });
+
   it('a tapped card opens the reader with the id and the type "news"', async () => {
     await open();
     await userEvent.click(cards()[4]!.querySelector('.picture-card-bottom')!);
