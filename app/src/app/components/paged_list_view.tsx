@@ -238,9 +238,8 @@ const estimatedEntry = 200;
 const entryGap = 8;
 
 /**
- * The loaded entries. Only those within a screen of the visible part of the list are built
- * (about two screens of cards around the visible ones), so a long list costs no more than a
- * short one; each keeps its element while it stays in that range. The entries are measured
+ * The loaded entries. Only those within half a screen of the visible part of the list are
+ * built (about two screens of cards in all), so a long list costs no more than a short one; each keeps its element while it stays in that range. The entries are measured
  * as they are built, so the list's height is exact wherever it has been.
  */
 const ListEntries = observer(function ListEntries<T>(
@@ -249,14 +248,31 @@ const ListEntries = observer(function ListEntries<T>(
   const { list, scroller } = props;
   const items = list.items;
   const count = items.length;
+  // The list area's size is known (the placeholders were laid out in it): the first render
+  // builds the right cards instead of measuring first and building again.
+  const [initialRect] = useState(() => ({
+    width: scroller.clientWidth,
+    height: scroller.clientHeight,
+  }));
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller,
+    initialRect,
     estimateSize: () => estimatedEntry,
     gap: entryGap,
-    overscan: Math.max(3, Math.ceil(scroller.clientHeight / (estimatedEntry + entryGap))),
+    // Half a screen of cards before and after the visible ones: about two screens in all.
+    overscan: Math.max(2, Math.ceil(initialRect.height / 2 / (estimatedEntry + entryGap))),
     // Entries are keyed by their place, as the list's pages only ever append or restart.
     getItemKey: (index) => index,
+    // Sizes come from the resize reports, delivered after the browser's own layout; a newly
+    // built entry counts as its known (or estimated) size meanwhile, so building cards never
+    // forces a layout of its own.
+    measureElement: (element, report, instance) => {
+      const box = report?.borderBoxSize[0];
+      if (box) return Math.round(box.blockSize);
+      const key = instance.options.getItemKey(instance.indexFromElement(element));
+      return instance.itemSizeCache.get(key) ?? estimatedEntry;
+    },
     // Scrolling draws the new range in React's next pass instead of inside the scroll event.
     useFlushSync: false,
   });
