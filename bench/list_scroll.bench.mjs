@@ -17,12 +17,18 @@ const CARDS = 500;
 // downloads, caches and decodes a picture of its own.
 const PICTURES = 12;
 const PICTURE_SIZE = { width: 1600, height: 1200 };
-// A user browsing: brisk flings of FLING_PX at SCROLL_SPEED, each followed by a short look
-// (PAUSE_MS) during which the cards on screen fetch their pictures. About 20 s per pass.
-const SCROLL_SPEED = 8000;
-const FLING_PX = 4000;
-const PAUSE_MS = 250;
-// Stop short of the very end: reaching it would ask the service for another page.
+// A user flicking through the list: a finger moving up at FLING_SPEED px/s for FLING_MOVES
+// steps lets go, and the next fling comes FLING_EVERY_MS later, while the list still glides
+// (a fling alone runs about 3000 px in 2 s; about 2300 px in the first second). About 45 s
+// per pass.
+const FLING_SPEED = 7500;
+const FLING_STEP_MS = 8;
+const FLING_MOVES = 8;
+const FLING_EVERY_MS = 1000;
+// The finger rests this long on the gliding list before it moves: the next fling starts from
+// rest instead of being boosted by the glide (which would run the list ever faster).
+const FLING_HOLD_MS = 100;
+// Flinging stops this far short of the end (the last fling may still reach it).
 const STOP_SHORT_PX = 400;
 const FRAME_BUDGET_MS = 16.7;
 
@@ -34,19 +40,23 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { navigation } from '@app/platform/navigator.ts';
 import { NavigatorOutlet } from '@app/platform/navigator_outlet.tsx';
-import { AppUrl } from '@app/utils/baseurl.ts';
 import { applyTheme, MyTheme } from '@app/utils/theme.ts';
 import { KegiatanBinding } from '@app/app/modules/kegiatan/bindings/kegiatan_binding.ts';
 import { KegiatanView } from '@app/app/modules/kegiatan/views/kegiatan_view.tsx';
+import { KegiatanController } from '@app/app/modules/kegiatan/controllers/kegiatan_controller.ts';
+import { registry } from '@app/platform/registry.ts';
+import { signedInSession } from '@app/test_support/session_fixture.ts';
+import { transportTo } from '@app/test_support/transport.ts';
 
+// Each side's list request goes to its own folder; the pictures are where the app looks.
 const side = new URLSearchParams(location.search).get('side');
-AppUrl.overrideBaseUrl(new URL(side + '/', location.href).href);
+signedInSession({ apiToken: 'bench', transport: transportTo(new URL(side + '/', location.href).href) });
 applyTheme(MyTheme.ligthTheme, document.documentElement);
 navigation.setRoutes([{ name: '/kegiatan', screen: KegiatanView, binding: new KegiatanBinding() }]);
 void navigation.offAllNamed('/kegiatan');
 createRoot(document.getElementById('root')).render(
   createElement('div', { style: { position: 'absolute', inset: 0, overflow: 'hidden' } },
-    createElement(NavigatorOutlet, { navigator: navigation })),
+    createElement(NavigatorOutlet, { navigator: navigation, overlayViews: {} })),
 );
 
 let recording = null;
@@ -56,6 +66,8 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask' });
 
 window.__listBench = {
+  // The activities the list holds (the list builds only the cards near the visible part).
+  loaded: () => registry.isRegistered(KegiatanController) ? registry.find(KegiatanController).list.items.length : 0,
   cards: () => document.querySelectorAll('[data-testid="kegiatan-card"]').length,
   scrollArea() {
     const el = document.querySelector('[data-testid="list-scroll"]');
@@ -130,6 +142,8 @@ export default {
   root: ${JSON.stringify(dir)},
   base: './',
   logLevel: 'warn',
+  // The client's packaged pictures (the background tile), as the app ships them.
+  publicDir: ${JSON.stringify(join(root, 'app', 'public'))},
   plugins: [react()],
   resolve: { alias: { '@app': ${JSON.stringify(join(root, 'app', 'src'))} } },
   build: { outDir: ${JSON.stringify(out)}, emptyOutDir: true, target: 'es2022' },
@@ -157,11 +171,12 @@ export default {
       await writeFile(file, photo(i));
       sources.push(file);
     }
+    // The pictures lie where the app's picture addresses point: under the page's own root.
+    const uploads = join(out, 'services', 'public', 'uploadfile');
+    await mkdir(uploads, { recursive: true });
     for (const side of ['subject', 'peer']) {
       const api = join(out, side, 'services', 'public', 'api');
-      const uploads = join(out, side, 'services', 'public', 'uploadfile');
       await mkdir(api, { recursive: true });
-      await mkdir(uploads, { recursive: true });
       const data = [];
       for (let i = 1; i <= CARDS; i++) {
         const photoName = side === 'subject' ? `kegiatan_${String(i).padStart(3, '0')}.jpg` : null;
@@ -227,13 +242,23 @@ async function scrollOnce(browser, url) {
   const { context, page, cdp } = await newPhonePage(browser);
   const problems = [];
   page.on('pageerror', (e) => problems.push(e.message));
+  page.on('response', (r) => {
+    if (r.status() >= 400) problems.push(`${r.status()} for ${r.url()}`);
+  });
   try {
     await page.goto(url, { timeout: TIMEOUT_MS });
     await page
-      .waitForFunction((n) => window.__listBenchReady && window.__listBench.cards() === n, CARDS, {
-        polling: 100,
-        timeout: TIMEOUT_MS,
-      })
+      .waitForFunction(
+        (n) =>
+          window.__listBenchReady &&
+          window.__listBench.loaded() === n &&
+          window.__listBench.cards() > 0,
+        CARDS,
+        {
+          polling: 100,
+          timeout: TIMEOUT_MS,
+        },
+      )
       .catch((e) => {
         throw new Error(
           `the list did not show ${CARDS} cards: ${e.message} ${problems.join('; ')}`,
@@ -244,7 +269,7 @@ async function scrollOnce(browser, url) {
     const area = await page.evaluate(() => window.__listBench.scrollArea());
     const distance = area.distance - STOP_SHORT_PX;
     await page.evaluate(() => window.__listBench.start());
-    const flings = await scrollThrough(cdp, area, distance);
+    const flings = await scrollThrough(page, cdp, area, distance);
     const sample = await page.evaluate(() => window.__listBench.stop());
     if (sample.offset < distance * 0.95) {
       throw new Error(`the list scrolled to ${sample.offset} of ${distance} px`);
@@ -271,38 +296,49 @@ async function scrollOnce(browser, url) {
 }
 
 /**
- * Scrolls the list by `distance` in flings and pauses, with wheel input through the browser's
- * own input path, so the compositor scrolls as it does for a finger. Touch input cannot keep a
- * set speed here: Chromium's synthesized scroll gesture does not move a touch-emulating page,
- * and each dispatched touch event waits for the throttled page before the next can be sent.
+ * One fling of a finger: down near the bottom of the list, a rest, FLING_MOVES quick moves up,
+ * and up.
+ * The events carry their own timestamps and are sent without waiting for each other, so the
+ * browser sees the finger's speed however slow the throttled page is to answer, and flings the
+ * list on the compositor as it does for a finger. (Chromium's synthesized touch gesture does not
+ * move a touch-emulating page; touch events each awaited in turn arrive too slowly to fling.)
  */
-async function scrollThrough(cdp, area, distance) {
+async function fling(cdp, x, y) {
+  const t0 = Date.now() / 1000;
+  const step = (FLING_SPEED * FLING_STEP_MS) / 1000;
+  const touch = (type, touchPoints, i) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints,
+      timestamp: t0 + (i === 0 ? 0 : FLING_HOLD_MS + i * FLING_STEP_MS) / 1000,
+    });
+  const sent = [touch('touchStart', [{ x, y }], 0)];
+  for (let i = 1; i <= FLING_MOVES; i++) {
+    sent.push(touch('touchMove', [{ x, y: Math.round(y - i * step) }], i));
+  }
+  sent.push(touch('touchEnd', [], FLING_MOVES + 1));
+  await Promise.all(sent);
+}
+
+/**
+ * Scrolls the list by at least `distance` with a fling every FLING_EVERY_MS (each caught by the
+ * next touch, as a user flicking through a list does), then lets the last fling run out.
+ */
+async function scrollThrough(page, cdp, area, distance) {
   const x = Math.round(area.x);
-  const y = Math.round((area.top + area.bottom) / 2);
-  let moved = 0;
+  const y = Math.round(area.bottom - 20);
+  const offset = () => page.evaluate(() => window.__listBench.scrollArea().offset);
   let flings = 0;
-  while (moved < distance) {
-    const fling = Math.min(FLING_PX, distance - moved);
+  while ((await offset()) < distance) {
     const started = Date.now();
-    let done = 0;
-    while (done < fling) {
-      const target = Math.min(fling, ((Date.now() - started) * SCROLL_SPEED) / 1000);
-      if (target - done >= 1) {
-        await cdp.send('Input.dispatchMouseEvent', {
-          type: 'mouseWheel',
-          x,
-          y,
-          deltaX: 0,
-          deltaY: target - done,
-        });
-        done = target;
-      } else {
-        await new Promise((resolve) => setTimeout(resolve, 4));
-      }
-    }
-    moved += fling;
+    await fling(cdp, x, y);
     flings++;
-    await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+    if (flings > (distance / 500) * 2) throw new Error('the flings do not move the list');
+    await page.waitForTimeout(Math.max(0, FLING_EVERY_MS - (Date.now() - started)));
+  }
+  for (let last = -1, now = await offset(); now !== last; now = await offset()) {
+    last = now;
+    await page.waitForTimeout(100);
   }
   return flings;
 }
@@ -340,6 +376,7 @@ export async function run(ctx) {
       longestFrameMsMedian: round(median(list.map((s) => s.longestFrameMs))),
       framesMedian: median(list.map((s) => s.frames)),
       picturesFetchedMedian: median(list.map((s) => s.picturesFetched)),
+      flingsMedian: median(list.map((s) => s.flings)),
       samples: list.map((s) => ({
         overBudgetShare: round(s.overBudgetShare, 4),
         missedVsyncShare: round(s.missedVsyncShare, 4),
@@ -370,13 +407,13 @@ export async function run(ctx) {
       `(worst ${s.longestTaskMsMax} ms), longest frame ${s.longestFrameMsMedian} ms, ` +
       `${s.framesMedian} frames`;
     const summary = [
-      `flings of ${FLING_PX} px at ${SCROLL_SPEED} px/s, each followed by ${PAUSE_MS} ms, through ${CARDS} loaded activity cards,`,
+      `touch flings at ${FLING_SPEED} px/s, one every ${FLING_EVERY_MS} ms (median ${subject.flingsMedian} a pass), through ${CARDS} loaded activity cards,`,
       `fresh context each run, ${ctx.runs} runs each (interleaved), CPU ${CPU_THROTTLING_RATE}x slower, 390x844 @3x touch, Chromium ${browser.version()}`,
       `  subject  ${subject.label} (${PICTURE_SIZE.width}x${PICTURE_SIZE.height} JPEG each, ${subject.picturesFetchedMedian} fetched during the pass)`,
       `           ${line(subject)}`,
       `  peer     ${peer.label}`,
       `           ${line(peer)}`,
-      `  ratio: share of frames that missed a vsync (over ${FRAME_BUDGET_MS * 1.5} ms), subject/peer (each at least ${pct(floor)})`,
+      `  ratio: share of frames that missed a vsync (over ${(FRAME_BUDGET_MS * 1.5).toFixed(1)} ms), subject/peer (each at least ${pct(floor)})`,
     ].join('\n');
     return {
       subject,
@@ -386,9 +423,8 @@ export async function run(ctx) {
       summary,
       extra: {
         cards: CARDS,
-        scrollSpeedPxPerS: SCROLL_SPEED,
-        flingPx: FLING_PX,
-        pauseMs: PAUSE_MS,
+        flingSpeedPxPerS: FLING_SPEED,
+        flingEveryMs: FLING_EVERY_MS,
         cpuThrottlingRate: CPU_THROTTLING_RATE,
         frameBudgetMs: FRAME_BUDGET_MS,
         picture: PICTURE_SIZE,

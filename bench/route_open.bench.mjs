@@ -30,8 +30,7 @@ const TAPS = [
   {
     route: '/kegiatan/data',
     tap: '[data-testid="dashboard-add"] [role="button"], [data-testid="dashboard-add"]',
-    // Until the editor is built the route shows the not-found page: its frame is measured then.
-    painted: '[data-route="/kegiatan/data"] > *',
+    painted: '[data-route="/kegiatan/data"] [data-testid="kegiatanadd-view"]',
     what: 'first frame',
   },
 ];
@@ -48,8 +47,7 @@ function watchOpen(selector) {
     if (tappedAt === null || !document.querySelector(selector)) return requestAnimationFrame(look);
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
-        const notFound = !!document.querySelector('[data-testid="unknown-route"]');
-        window.__routeOpen = { ms: performance.now() - tappedAt, notFound };
+        window.__routeOpen = { ms: performance.now() - tappedAt };
       }),
     );
   };
@@ -77,6 +75,9 @@ async function openOnce(browser, base, account, target) {
   const tab = await signedInPage(browser, base, account);
   try {
     await tab.page.evaluate(watchOpen, target.painted);
+    // Playwright compiles its page-side helpers on their first use: done before the tap, so
+    // that work does not land inside the measured frames.
+    await tab.page.waitForFunction(() => true);
     await tab.page.locator(target.tap).first().tap();
     const handle = await tab.page.waitForFunction(() => window.__routeOpen, null, {
       polling: 100,
@@ -121,20 +122,13 @@ export async function run(ctx) {
       what: r.what,
       medianMs: round(median(r.samples.map((s) => s.ms))),
       samplesMs: r.samples.map((s) => round(s.ms)),
-      notFoundPage: r.samples.some((s) => s.notFound),
     }));
     const lists = rows.filter((r) => r.what === 'first cards painted');
     const worst = Math.max(...lists.map((r) => r.medianMs));
     const lines = [
       `tap to screen, signed in on a new context each run, ${ctx.runs} runs each,`,
       `CPU ${CPU_THROTTLING_RATE}x slower, 390x844 @3x touch, Chromium ${browser.version()}, client ${clientBuildLabel}`,
-      ...rows.map(
-        (r) =>
-          `  ${r.route.padEnd(15)} tap to ${r.what}: median ${r.medianMs} ms` +
-          (r.notFoundPage
-            ? '  (PLACEHOLDER: the route shows the not-found page, not the editor)'
-            : ''),
-      ),
+      ...rows.map((r) => `  ${r.route.padEnd(15)} tap to ${r.what}: median ${r.medianMs} ms`),
       `  ratio: the slower list's median over the ${TARGET_MS} ms limit`,
     ];
     return {

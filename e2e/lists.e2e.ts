@@ -41,11 +41,50 @@ const twoFrames = (page: Page) =>
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
 
-/** The titles of the activity cards on screen, in order. */
-const cardTitles = (page: Page) =>
-  listCards(page, 'kegiatan').evaluateAll((cards) =>
-    cards.map((c) => c.querySelector('.picture-card-bottom .picture-card-line')?.textContent),
-  );
+/** What a loaded card shows: its title, status colour and date, and whether it has no photo. */
+interface Loaded {
+  title: string | null | undefined;
+  statusColour: string | null;
+  date: string | null | undefined;
+  noPhoto: boolean;
+}
+
+/**
+ * Every card the list holds, in order. The list builds only the cards near its visible part,
+ * so this scrolls it through as a user would (never to its very end, which would ask for
+ * another page) down to the entry with the end marker, and puts it back where it was.
+ */
+const loadedCards = (page: Page) =>
+  page.getByTestId('list-scroll').evaluate(async (el): Promise<Loaded[]> => {
+    const frames = () =>
+      new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const start = el.scrollTop;
+    const seen: Loaded[] = [];
+    for (let index = 0; ; index++) {
+      let entry = el.querySelector(`[data-index="${index}"]`);
+      while (!entry) {
+        const step = (el.querySelector<HTMLElement>('[data-index]')?.offsetHeight ?? 200) + 8;
+        el.scrollTop = Math.min(index * step, Math.max(0, el.scrollHeight - el.clientHeight - 2));
+        await frames();
+        entry = el.querySelector(`[data-index="${index}"]`);
+      }
+      const status = entry.querySelector('[data-testid="kegiatan-status"]');
+      seen.push({
+        title: entry.querySelector('.picture-card-bottom .picture-card-line')?.textContent,
+        statusColour: status && getComputedStyle(status).backgroundColor,
+        date: entry.querySelector('[data-testid="kegiatan-date"]')?.textContent,
+        noPhoto: entry.querySelector('[data-testid="kegiatan-no-photo"]') !== null,
+      });
+      if (entry.querySelector('[data-testid="list-end-marker"]')) break;
+    }
+    el.scrollTop = start;
+    await frames();
+    return seen;
+  });
+
+/** The number of cards the list holds, once it is `count`. */
+const expectLoaded = (page: Page, count: number) =>
+  expect.poll(async () => (await loadedCards(page)).length).toBe(count);
 
 test('the activity list pages 10 at a time to its end and no further, with statuses, dates and photos', async ({
   page,
@@ -56,32 +95,21 @@ test('the activity list pages 10 at a time to its end and no further, with statu
     if (r.url().includes('/api/kegiatanpg') && !r.url().includes('?page=1')) pages.push(formOf(r));
   });
   await openSignedIn(page, service, '/kegiatan');
-  const cards = listCards(page, 'kegiatan');
-  await expect(cards).toHaveCount(10, { timeout: 8000 });
-  await expect(page.getByTestId('list-end-marker')).toBeAttached();
+  await expect(listCards(page, 'kegiatan').first()).toBeVisible({ timeout: 8000 });
+  await expectLoaded(page, 10);
   await page.screenshot({ path: testInfo.outputPath('kegiatan-list.png') });
 
   await scrollToEnd(page);
-  await expect(cards).toHaveCount(20);
+  await expectLoaded(page, 20);
   await scrollToEnd(page);
-  await expect(cards).toHaveCount(27);
+  await expectLoaded(page, 27);
 
-  const chipColours = await page
-    .getByTestId('kegiatan-status')
-    .evaluateAll((chips) => [...new Set(chips.map((c) => getComputedStyle(c).backgroundColor))]);
-  expect(chipColours).toEqual(
+  const loaded = await loadedCards(page);
+  expect([...new Set(loaded.map((c) => c.statusColour))]).toEqual(
     expect.arrayContaining(['rgb(58, 176, 55)', 'rgb(225, 42, 46)', 'rgb(243, 147, 4)']),
   );
-  await expect(
-    page
-      .locator('[data-route="/kegiatan"]')
-      .getByTestId('kegiatan-date')
-      .filter({ hasText: 'Tidak Teridentifikasi' })
-      .first(),
-  ).toBeVisible();
-  expect(
-    await page.locator('[data-route="/kegiatan"]').getByTestId('kegiatan-no-photo').count(),
-  ).toBeGreaterThan(0);
+  expect(loaded.map((c) => c.date)).toContain('Tidak Teridentifikasi');
+  expect(loaded.some((c) => c.noPhoto)).toBe(true);
 
   // Up and down to the end of the complete list again: nothing more is asked for. A search
   // afterwards marks the point by which any request of that scroll would have been seen.
@@ -130,8 +158,8 @@ test('a page of the activity list that failed once comes on the next scroll: eve
     }
   });
   await openSignedIn(page, service, '/kegiatan');
-  const cards = listCards(page, 'kegiatan');
-  await expect(cards).toHaveCount(10, { timeout: 8000 });
+  await expect(listCards(page, 'kegiatan').first()).toBeVisible({ timeout: 8000 });
+  await expectLoaded(page, 10);
 
   await wheel(page, 5000);
   const dialog = page.getByTestId('error-dialog');
@@ -139,15 +167,17 @@ test('a page of the activity list that failed once comes on the next scroll: eve
   await page.screenshot({ path: testInfo.outputPath('kegiatan-page-failed.png') });
   await dialog.getByText('Okay').click();
   await expect(dialog).toHaveCount(0);
-  await expect(cards).toHaveCount(10);
+  await expectLoaded(page, 10);
 
   // A little up and down again reaches the end anew.
   await wheel(page, -300);
   await wheel(page, 1000);
-  await expect(cards).toHaveCount(20);
+  await expectLoaded(page, 20);
   await wheel(page, 5000);
-  await expect(cards).toHaveCount(all.total);
-  expect(await cardTitles(page)).toEqual(all.data.map((k) => k.kegiatan_judul));
+  await expectLoaded(page, all.total);
+  expect((await loadedCards(page)).map((c) => c.title)).toEqual(
+    all.data.map((k) => k.kegiatan_judul),
+  );
   expect(pages).toEqual(['1', '2', '2', '3']);
 });
 
@@ -160,14 +190,15 @@ test('searching restarts the activity list at page 1 and the clear button restar
     if (r.url().includes('/api/kegiatanpg')) forms.push(formOf(r));
   });
   await openSignedIn(page, service, '/kegiatan');
-  const cards = listCards(page, 'kegiatan');
-  await expect(cards).toHaveCount(10, { timeout: 8000 });
+  await expect(listCards(page, 'kegiatan').first()).toBeVisible({ timeout: 8000 });
+  await expectLoaded(page, 10);
   await page.getByTestId('list-search-input').fill('tidak-ada-yang-cocok');
   await page.getByTestId('list-search-input').press('Enter');
   await expect(page.getByText('Upsss.... No data found')).toBeVisible();
   expect(forms.at(-1)).toMatchObject({ page: '1', search: 'tidak-ada-yang-cocok' });
   await page.getByTestId('list-search-button').click();
-  await expect(cards).toHaveCount(10);
+  await expect(listCards(page, 'kegiatan').first()).toBeVisible();
+  await expectLoaded(page, 10);
   expect(forms.at(-1)).toMatchObject({ page: '1', search: '' });
 });
 
@@ -176,13 +207,13 @@ test('the news list pages 25 at a time, shows excerpts as text and runs nothing 
   service,
 }, testInfo) => {
   await openSignedIn(page, service, '/news');
-  const cards = listCards(page, 'news');
-  await expect(cards).toHaveCount(25, { timeout: 8000 });
+  await expect(listCards(page, 'news').first()).toBeVisible({ timeout: 8000 });
+  await expectLoaded(page, 25);
   await page.screenshot({ path: testInfo.outputPath('news-list.png') });
   await scrollToEnd(page);
-  await expect(cards).toHaveCount(50);
+  await expectLoaded(page, 50);
   await scrollToEnd(page);
-  await expect(cards).toHaveCount(60);
+  await expectLoaded(page, 60);
   const ran = await page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>;
     return [w.__seedScriptRan, w.__seedHandlerRan];
@@ -216,7 +247,8 @@ test('a news screen whose chunk fails to load says so with "Coba lagi", which op
 
   down = false;
   await page.getByTestId('screen-load-retry').getByRole('button', { name: 'Coba lagi' }).click();
-  await expect(listCards(page, 'news')).toHaveCount(25, { timeout: 8000 });
+  await expect(listCards(page, 'news').first()).toBeVisible({ timeout: 8000 });
+  await expectLoaded(page, 25);
   await expect(page.getByTestId('screen-load-failed')).toHaveCount(0);
   expect(pageErrors).toEqual([]);
 });

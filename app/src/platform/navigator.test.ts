@@ -374,6 +374,48 @@ describe('Navigator: routes whose code comes in a chunk', () => {
     expect(list.calls).toHaveLength(2);
   });
 
+  it.each([
+    ['back', (navigator: Navigator) => navigator.back('ignored'), ['/'] as string[]],
+    [
+      'a replacement of the stack',
+      (navigator: Navigator) => navigator.offAllNamed('/plain'),
+      ['/plain'],
+    ],
+    [
+      'a replacement above "/"',
+      (navigator: Navigator) => navigator.offNamedUntil('/plain', '/'),
+      ['/', '/plain'],
+    ],
+  ])(
+    '%s while a route waits for its code withdraws it: it never opens, its opener gets no result',
+    async (_, leave, after) => {
+      const { navigator, list, bound } = withChunks();
+      const result = navigator.toNamed('/list');
+      await flush();
+      void leave(navigator);
+      list.arrive();
+      await flush();
+      expect(names(navigator)).toEqual(after);
+      expect(bound).toEqual([]);
+      await expect(result).resolves.toBeUndefined();
+      // The next tap opens it as usual, at once since its code is here now.
+      void navigator.toNamed('/list');
+      expect(names(navigator)).toEqual([...after, '/list']);
+    },
+  );
+
+  it('back withdraws only the waiting route: the screen under it stays, the next back leaves it', async () => {
+    const { navigator, detail } = withChunks();
+    void navigator.toNamed('/plain');
+    void navigator.toNamed('/detail');
+    expect(navigator.back()).toBe(true);
+    detail.arrive();
+    await flush();
+    expect(names(navigator)).toEqual(['/', '/plain']);
+    expect(navigator.back()).toBe(true);
+    expect(names(navigator)).toEqual(['/']);
+  });
+
   it('resolves the opener with the result once the route that waited for its code closes', async () => {
     const { navigator, list } = withChunks();
     const result = navigator.toNamed('/list');

@@ -116,6 +116,8 @@ export class Navigator<Name extends string = string> {
   private readonly loaded = new Set<string>();
   /** Openings waiting for code, in the order they were asked for; null when none waits. */
   private queue: Promise<void> | null = null;
+  /** Routes asked to open above the stack and still waiting for code; back withdraws them. */
+  private readonly waiting = new Set<{ withdrawn: boolean }>();
 
   constructor(private readonly registry: Registry) {
     makeObservable<Navigator<Name>, 'push' | 'closeRoutes' | 'replaceAll' | 'replaceUntil'>(this, {
@@ -168,11 +170,18 @@ export class Navigator<Name extends string = string> {
 
   /** Opens a route above the current one; resolves with its result when it closes. */
   toNamed(name: Name, options: OpenOptions = {}): Promise<unknown> {
-    return this.whenLoaded(name, () => this.push(name, options).result);
+    const ticket = { withdrawn: false };
+    this.waiting.add(ticket);
+    return this.whenLoaded(name, () => {
+      this.waiting.delete(ticket);
+      // Withdrawn while its code was on its way: it closes without ever opening.
+      return ticket.withdrawn ? Promise.resolve(undefined) : this.push(name, options).result;
+    });
   }
 
   /** Replaces the whole stack, overlays included, with one route. */
   offAllNamed(name: Name, options: OpenOptions = {}): Promise<unknown> {
+    this.withdrawWaiting();
     return this.whenLoaded(name, () => this.replaceAll(name, options));
   }
 
@@ -190,6 +199,7 @@ export class Navigator<Name extends string = string> {
    * with the dialogs and sheets they opened; those of the routes kept stay.
    */
   offNamedUntil(name: Name, until: Name, options: OpenOptions = {}): Promise<unknown> {
+    this.withdrawWaiting();
     return this.whenLoaded(name, () => this.replaceUntil(name, until, options));
   }
 
@@ -227,8 +237,13 @@ export class Navigator<Name extends string = string> {
     return this.back();
   }
 
-  /** One step back: the top overlay first, else the top route. False when nothing can close. */
+  /**
+   * One step back: a route still waiting for its code is not opened (the user went back
+   * before it appeared); else the top overlay first, else the top route. False when nothing
+   * can close.
+   */
   back(result?: unknown): boolean {
+    if (this.withdrawWaiting()) return true;
     const overlay = this.overlays[this.overlays.length - 1];
     if (overlay) {
       this.closeOverlay(overlay, result);
@@ -258,6 +273,14 @@ export class Navigator<Name extends string = string> {
     if (!this.overlays.includes(entry)) return;
     this.overlays = this.overlays.filter((o) => o !== entry);
     entry.close(result);
+  }
+
+  /** Withdraws the routes waiting for their code; true when there were any. */
+  private withdrawWaiting(): boolean {
+    if (this.waiting.size === 0) return false;
+    for (const ticket of this.waiting) ticket.withdrawn = true;
+    this.waiting.clear();
+    return true;
   }
 
   private closeOverlays(): void {

@@ -1,3 +1,4 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { AppColors, withOpacity } from '../../utils/palette';
@@ -232,26 +233,83 @@ interface ListBodyProps<T> {
   empty: () => ReactNode;
 }
 
-/** The list area: the entries, the six placeholders, or the empty-result panel. */
-const ListBody = observer(function ListBody<T>(props: ListBodyProps<T>) {
-  const { list } = props;
+/** A card's height before it is measured; the lists' full-width cards are 200 high. */
+const estimatedEntry = 200;
+const entryGap = 8;
+
+/**
+ * The loaded entries. Only those within half a screen of the visible part of the list are
+ * built (about two screens of cards in all), so a long list costs no more than a short one; each keeps its element while it stays in that range. The entries are measured
+ * as they are built, so the list's height is exact wherever it has been.
+ */
+const ListEntries = observer(function ListEntries<T>(
+  props: ListBodyProps<T> & { scroller: HTMLElement },
+) {
+  const { list, scroller } = props;
   const items = list.items;
   const count = items.length;
-  if (count > 0) {
-    return (
-      <div className="paged-list-entries" data-testid="list-entries">
-        {items.map((item, index) => (
-          <div key={index} className="paged-list-entry">
-            {props.item(item, index)}
-            {index === count - 1 && <EndMarker list={list} loading={props.endLoading} />}
-          </div>
-        ))}
-      </div>
-    );
+  // The list area's size is known (the placeholders were laid out in it): the first render
+  // builds the right cards instead of measuring first and building again.
+  const [initialRect] = useState(() => ({
+    width: scroller.clientWidth,
+    height: scroller.clientHeight,
+  }));
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller,
+    initialRect,
+    estimateSize: () => estimatedEntry,
+    gap: entryGap,
+    // Half a screen of cards before and after the visible ones: about two screens in all.
+    overscan: Math.max(2, Math.ceil(initialRect.height / 2 / (estimatedEntry + entryGap))),
+    // Entries are keyed by their place, as the list's pages only ever append or restart.
+    getItemKey: (index) => index,
+    // Sizes come from the resize reports, delivered after the browser's own layout; a newly
+    // built entry counts as its known (or estimated) size meanwhile, so building cards never
+    // forces a layout of its own.
+    measureElement: (element, report, instance) => {
+      const box = report?.borderBoxSize[0];
+      if (box) return Math.round(box.blockSize);
+      const key = instance.options.getItemKey(instance.indexFromElement(element));
+      return instance.itemSizeCache.get(key) ?? estimatedEntry;
+    },
+    // Scrolling draws the new range in React's next pass instead of inside the scroll event.
+    useFlushSync: false,
+  });
+  return (
+    <div
+      className="paged-list-entries"
+      data-testid="list-entries"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((entry) => (
+        <div
+          key={entry.key}
+          ref={virtualizer.measureElement}
+          data-index={entry.index}
+          className="paged-list-entry"
+          style={{ transform: `translateY(${entry.start}px)` }}
+        >
+          {props.item(items[entry.index]!, entry.index)}
+          {entry.index === count - 1 && <EndMarker list={list} loading={props.endLoading} />}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+/** The list area: the entries, the six placeholders, or the empty-result panel. */
+const ListBody = observer(function ListBody<T>(
+  props: ListBodyProps<T> & { scroller: HTMLElement | null },
+) {
+  const { list, scroller } = props;
+  if (list.items.length > 0) {
+    // The entries need their scrolling element to know which of them are near.
+    return scroller ? <ListEntries {...props} scroller={scroller} /> : null;
   }
   if (list.isLoading) {
     return (
-      <div className="paged-list-entries" data-testid="list-placeholders">
+      <div className="paged-list-placeholders" data-testid="list-placeholders">
         {Array.from({ length: 6 }, (_, i) => (
           <div key={i}>{props.placeholder()}</div>
         ))}
@@ -307,7 +365,7 @@ const ListScrollArea = observer(function ListScrollArea<T>(props: ListBodyProps<
       data-testid="list-scroll"
     >
       <ScrollAreaContext.Provider value={element}>
-        <ListBody {...props} />
+        <ListBody {...props} scroller={element} />
       </ScrollAreaContext.Provider>
     </div>
   );

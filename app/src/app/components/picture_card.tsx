@@ -8,14 +8,21 @@ export const ScrollAreaContext = createContext<HTMLElement | null>(null);
 
 type Watch = (near: boolean) => void;
 
+/** How long a card that scrolls in must stay near before its picture is fetched. */
+const dwellMs = 200;
+
+interface ScrollWatch {
+  observer: IntersectionObserver;
+  watches: Map<Element, Watch>;
+  /** The element scrolled within the last `dwellMs`. */
+  moving: boolean;
+}
+
 // One observer per scrolling element, shared by all of its cards.
-const observers = new WeakMap<
-  object,
-  { observer: IntersectionObserver; watches: Map<Element, Watch> }
->();
+const observers = new WeakMap<object, ScrollWatch>();
 const viewportKey = {};
 
-function watchNear(root: HTMLElement | null, element: Element, watch: Watch): () => void {
+function scrollWatch(root: HTMLElement | null): ScrollWatch {
   const key = root ?? viewportKey;
   let entry = observers.get(key);
   if (!entry) {
@@ -27,25 +34,43 @@ function watchNear(root: HTMLElement | null, element: Element, watch: Watch): ()
       // Half a screen ahead and behind.
       { root, rootMargin: '50% 50%' },
     );
-    entry = { observer, watches };
+    const watch: ScrollWatch = { observer, watches, moving: false };
+    let still: ReturnType<typeof setTimeout> | undefined;
+    (root ?? window).addEventListener(
+      'scroll',
+      () => {
+        watch.moving = true;
+        clearTimeout(still);
+        still = setTimeout(() => (watch.moving = false), dwellMs);
+      },
+      { passive: true },
+    );
+    entry = watch;
     observers.set(key, entry);
   }
+  return entry;
+}
+
+function watchNear(root: HTMLElement | null, element: Element, watch: Watch) {
+  const entry = scrollWatch(root);
   const { observer, watches } = entry;
   watches.set(element, watch);
   observer.observe(element);
-  return () => {
-    observer.unobserve(element);
-    watches.delete(element);
+  return {
+    /** The list is moving: a card that appears now is one the list passes. */
+    moving: () => entry.moving,
+    stop: () => {
+      observer.unobserve(element);
+      watches.delete(element);
+    },
   };
 }
 
-/** How long a card that scrolls in must stay near before its picture is fetched. */
-const dwellMs = 200;
-
 /**
  * True while `ref`'s element is within half a screen of the visible part of its scrolling
- * element. A card that is there when it first appears counts at once; one that scrolls in
- * counts after staying for a moment, so a fling does not fetch the pictures it passes.
+ * element. A card that is there when it first appears on a list at rest counts at once; one
+ * that scrolls in (or is built as the list moves) counts after staying for a moment, so a
+ * fling does not fetch the pictures it passes.
  */
 function useNearby(ref: { current: Element | null }, enabled: boolean): boolean {
   const root = useContext(ScrollAreaContext);
@@ -59,16 +84,16 @@ function useNearby(ref: { current: Element | null }, enabled: boolean): boolean 
     }
     let first = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const stop = watchNear(root, element, (isNear) => {
+    const watch = watchNear(root, element, (isNear) => {
       clearTimeout(timer);
       if (!isNear) setNear(false);
-      else if (first) setNear(true);
+      else if (first && !watch.moving()) setNear(true);
       else timer = setTimeout(() => setNear(true), dwellMs);
       first = false;
     });
     return () => {
       clearTimeout(timer);
-      stop();
+      watch.stop();
     };
   }, [ref, root, enabled]);
   return near;

@@ -14,6 +14,7 @@ import {
   settle,
   unmountAll,
 } from '../../../../test_support/browser_fixture';
+import { everyEntry, showEntry } from '../../../../test_support/list_entries';
 import { activityRecord, type RecordChanges } from '../../../../test_support/records';
 import { KegiatanBinding } from '../bindings/kegiatan_binding';
 import { KegiatanController } from '../controllers/kegiatan_controller';
@@ -79,7 +80,10 @@ const q = <T extends HTMLElement = HTMLElement>(selector: string) =>
   document.querySelector<T>(selector);
 const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 const cards = () => all('[data-route="/kegiatan"] [data-testid="kegiatan-card"]');
-const titles = () => cards().map((c) => c.querySelector('.picture-card-bottom span')!.textContent);
+const titleOf = (entry: HTMLElement) =>
+  entry.querySelector('[data-testid="kegiatan-card"] .picture-card-bottom span')!.textContent;
+/** The titles of every loaded card, in order, scrolling the list through to read them. */
+const titles = () => everyEntry(scrollArea(), titleOf);
 const scrollArea = () => q('[data-route="/kegiatan"] [data-testid="list-scroll"]')!;
 const endMarker = () => q('[data-testid="list-end-marker"]');
 const searchInput = () => q<HTMLInputElement>('[data-testid="list-search-input"]')!;
@@ -138,7 +142,7 @@ describe('activity list paging', () => {
     service.hold = false;
     service.release();
     await idle();
-    expect(titles()).toEqual(range(1, 10).map((i) => `Kegiatan ${i}`));
+    expect(await titles()).toEqual(range(1, 10).map((i) => `Kegiatan ${i}`));
     expect(service.pages).toEqual([{ search: '', page: '1', limit: '10' }]);
   });
 
@@ -146,13 +150,14 @@ describe('activity list paging', () => {
     await open();
     await idle();
     const loadingCard = () => endMarker()?.querySelector('[data-testid="skeleton"]') ?? null;
-    expect(cards()).toHaveLength(10);
-    expect(cards()[9]!.parentElement!.contains(loadingCard())).toBe(true);
+    expect(await titles()).toHaveLength(10);
+    expect((await showEntry(scrollArea(), 9)).contains(loadingCard())).toBe(true);
     await scrollToEnd();
-    expect(cards()).toHaveLength(20);
-    expect(cards()[19]!.parentElement!.contains(loadingCard())).toBe(true);
+    expect(await titles()).toHaveLength(20);
+    expect((await showEntry(scrollArea(), 19)).contains(loadingCard())).toBe(true);
     await scrollToEnd();
-    expect(titles()).toEqual(range(1, 25).map((i) => `Kegiatan ${i}`));
+    expect(await titles()).toEqual(range(1, 25).map((i) => `Kegiatan ${i}`));
+    await showEntry(scrollArea(), 24);
     expect(endMarker()!.childElementCount).toBe(0);
     // Back to the top and down again; the list reports its offset once a frame.
     scrollArea().scrollTop = 0;
@@ -161,7 +166,7 @@ describe('activity list paging', () => {
     const scroll = controller().scrollController;
     await expect.poll(() => scroll.offset > 0 && scroll.atEnd).toBe(true);
     await idle();
-    expect(cards()).toHaveLength(25);
+    expect(await titles()).toHaveLength(25);
     expect(sent()).toEqual([
       ['1', ''],
       ['2', ''],
@@ -205,12 +210,12 @@ describe('activity list search', () => {
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => service.pages.length).toBe(2);
     await idle();
-    expect(titles()).toEqual(['Panen raya']);
+    expect(await titles()).toEqual(['Panen raya']);
     expect(document.activeElement).not.toBe(searchInput());
     await userEvent.click(searchButton());
     await expect.poll(() => service.pages.length).toBe(3);
     await idle();
-    expect([searchInput().value, icon(), cards().length]).toEqual(['', 'search', 10]);
+    expect([searchInput().value, icon(), (await titles()).length]).toEqual(['', 'search', 10]);
     expect(sent()).toEqual([
       ['1', ''],
       ['1', 'Panen'],
@@ -380,7 +385,7 @@ describe('activity list states', () => {
     service.hold = false;
     service.release();
     await idle();
-    expect(cards()).toHaveLength(10);
+    expect(await titles()).toHaveLength(10);
     expect(sent()[2]).toEqual(['1', '']);
   });
 
@@ -399,10 +404,14 @@ describe('activity list states', () => {
 
 describe('activity editor', () => {
   it.each([
-    ['the add button', () => q('[data-testid="kegiatan-add"]')!, { type: 'create' }],
+    [
+      'the add button',
+      () => Promise.resolve(q('[data-testid="kegiatan-add"]')!),
+      { type: 'create' },
+    ],
     [
       'a tapped card',
-      () => cards()[2]!.querySelector('.picture-card-bottom')!,
+      async () => (await showEntry(scrollArea(), 2)).querySelector('.picture-card-bottom')!,
       { type: 'edit', id: '3' },
     ],
   ])(
@@ -411,14 +420,14 @@ describe('activity editor', () => {
       await open();
       await idle();
       await scrollToEnd();
-      await userEvent.click(target());
+      await userEvent.click(await target());
       expect(navigation.current).toMatchObject({ name: '/kegiatan/data', params });
       // The editor is not built yet: the navigator shows its not-found page.
       await expect.poll(() => q('[data-testid="unknown-route"]')).not.toBeNull();
       inAct(() => void navigation.back());
       await expect.poll(() => service.pages.length).toBe(3);
       await idle();
-      expect(titles()).toEqual(range(1, 10).map((i) => `Kegiatan ${i}`));
+      expect(await titles()).toEqual(range(1, 10).map((i) => `Kegiatan ${i}`));
     },
   );
 });

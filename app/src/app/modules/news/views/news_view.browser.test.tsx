@@ -16,6 +16,7 @@ import {
   unmountAll,
 } from '../../../../test_support/browser_fixture';
 import { unreadableData } from '../../../helper/failure_message';
+import { everyEntry, showEntry } from '../../../../test_support/list_entries';
 import { newsItemRecord, type RecordChanges } from '../../../../test_support/records';
 import { NewsBinding } from '../bindings/news_binding';
 import { NewsController } from '../controllers/news_controller';
@@ -71,6 +72,13 @@ let service: ReturnType<typeof fakeService>;
 const q = <T extends HTMLElement = HTMLElement>(selector: string) =>
   document.querySelector<T>(selector);
 const cards = () => [...document.querySelectorAll<HTMLElement>('[data-testid="news-card"]')];
+/** Every loaded card's title, in order, scrolling the list through to read them. */
+const titles = () =>
+  everyEntry(
+    scrollArea(),
+    (entry) =>
+      entry.querySelector('[data-testid="news-card"] .picture-card-bottom span')!.textContent,
+  );
 const scrollArea = () => q('[data-route="/news"] [data-testid="list-scroll"]')!;
 const endMarker = () => q('[data-testid="list-end-marker"]');
 const controller = () => registry.find(NewsController);
@@ -143,13 +151,14 @@ describe('news list', () => {
   it('pages 25 at a time, the loading card under the last card until all are loaded', async () => {
     await open();
     const loadingCard = () => endMarker()?.querySelector('[data-testid="skeleton"]') ?? null;
-    expect(cards()).toHaveLength(25);
-    expect(cards()[24]!.parentElement!.contains(loadingCard())).toBe(true);
+    expect(await titles()).toHaveLength(25);
+    expect((await showEntry(scrollArea(), 24)).contains(loadingCard())).toBe(true);
     await scrollToEnd();
-    expect(cards()).toHaveLength(50);
-    expect(cards()[49]!.parentElement!.contains(loadingCard())).toBe(true);
+    expect(await titles()).toHaveLength(50);
+    expect((await showEntry(scrollArea(), 49)).contains(loadingCard())).toBe(true);
     await scrollToEnd();
-    expect(cards()).toHaveLength(60);
+    expect(await titles()).toHaveLength(60);
+    await showEntry(scrollArea(), 59);
     expect(endMarker()!.childElementCount).toBe(0);
     expect(service.pages).toEqual(
       ['1', '2', '3'].map((page) => ({
@@ -181,7 +190,8 @@ describe('news list', () => {
     expect(q('[data-testid="notfound-data"]')!.textContent).toContain('Upsss.... No data found');
     expect(toastOverlay.current).toBeNull();
     await userEvent.click(q('[data-testid="notfound-data"] [role="button"]')!);
-    await expect.poll(() => cards().length).toBe(25);
+    await expect.poll(() => cards().length).toBeGreaterThan(0);
+    expect(await titles()).toHaveLength(25);
   });
 
   it('a first page whose "total" is a text shows a snackbar and the empty panel', async () => {
@@ -232,7 +242,20 @@ describe('news list', () => {
     service.hold = false;
     for (const resume of service.held.splice(0)) resume();
     await expect.poll(() => indicator().dataset.phase).toBe('idle');
-    expect(cards()).toHaveLength(25);
+    expect(await titles()).toHaveLength(25);
+  });
+
+  it('keeps its place and its cards while the reader is open over it', async () => {
+    await open();
+    const card = await showEntry(scrollArea(), 20);
+    const offset = scrollArea().scrollTop;
+    expect(offset).toBeGreaterThan(0);
+    await userEvent.click(card.querySelector('.picture-card-bottom')!);
+    expect(navigation.current).toMatchObject({ name: '/news/read', args: { id: 21 } });
+    inAct(() => void navigation.back());
+    await settle();
+    expect(scrollArea().scrollTop).toBe(offset);
+    expect(scrollArea().querySelector('[data-index="20"]')).toBe(card);
   });
 
   it('a tapped card opens the reader with the id and the type "news"', async () => {
