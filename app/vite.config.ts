@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { splashInHtml } from './build/splash_in_html';
+import { splashInHtml } from './build/splash_in_html.ts';
 
 const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8787';
 
