@@ -1,12 +1,9 @@
 /* global window */
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { link, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { link, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import jpeg from 'jpeg-js';
 import { CPU_THROTTLING_RATE, launchBrowser, newPhonePage } from './lib/browser.mjs';
 import { interleave, median, round } from './lib/stats.mjs';
+import { buildScreenPage, photoLikeJpeg } from './lib/screen_page.mjs';
 import { serveFolder } from './lib/static_server.mjs';
 
 export const name = 'list_scroll';
@@ -117,58 +114,22 @@ window.__listBenchReady = true;
 
 /** The page folder: the built screen, and the two sides' service replies and pictures. */
 async function buildPage(root, log) {
-  const dir = await mkdtemp(join(tmpdir(), 'bench-list-'));
-  const out = join(dir, 'dist');
-  const remove = () => rm(dir, { recursive: true, force: true });
-  try {
-    await writeFile(join(dir, 'entry.js'), entry);
-    // The entry's own bare imports (react, react-dom) resolve from the repository's packages.
-    await symlink(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-    await writeFile(
-      join(dir, 'index.html'),
-      `<!doctype html>
-<html lang="id">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1.0" />
-    <title>list scroll</title>
-  </head>
-  <body><div id="root"></div><script type="module" src="./entry.js"></script></body>
-</html>
-`,
-    );
-    const config = `import react from ${JSON.stringify(join(root, 'node_modules', '@vitejs', 'plugin-react', 'dist', 'index.js'))};
-export default {
-  root: ${JSON.stringify(dir)},
-  base: './',
-  logLevel: 'warn',
   // The client's packaged pictures (the background tile), as the app ships them.
-  publicDir: ${JSON.stringify(join(root, 'app', 'public'))},
-  plugins: [react()],
-  resolve: { alias: { '@app': ${JSON.stringify(join(root, 'app', 'src'))} } },
-  build: { outDir: ${JSON.stringify(out)}, emptyOutDir: true, target: 'es2022' },
-};
-`;
-    await writeFile(join(dir, 'vite.config.mjs'), config);
-    log('building the list bench page (vite build)');
-    const child = spawn('npx', ['vite', 'build', '--config', join(dir, 'vite.config.mjs')], {
-      cwd: root,
-      stdio: ['ignore', process.stderr, process.stderr],
-    });
-    const code = await new Promise((ok, fail) => {
-      child.once('error', fail);
-      child.once('exit', ok);
-    });
-    if (code !== 0 || !existsSync(join(out, 'index.html'))) {
-      throw new Error(`list bench page build failed (exit code ${code})`);
-    }
+  const { dir, out, remove } = await buildScreenPage({
+    root,
+    name: 'list-scroll',
+    entry,
+    log,
+    publicDir: true,
+  });
+  try {
     log(
       `writing ${CARDS} activities and ${PICTURES} pictures of ${PICTURE_SIZE.width}x${PICTURE_SIZE.height}`,
     );
     const sources = [];
     for (let i = 0; i < PICTURES; i++) {
       const file = join(dir, `source_${i}.jpg`);
-      await writeFile(file, photo(i));
+      await writeFile(file, photoLikeJpeg(PICTURE_SIZE, i));
       sources.push(file);
     }
     // The pictures lie where the app's picture addresses point: under the page's own root.
@@ -190,25 +151,6 @@ export default {
     await remove();
     throw error;
   }
-}
-
-/** A photo-like JPEG: gradients with noise, so it compresses as a photo does. */
-function photo(seed) {
-  const { width, height } = PICTURE_SIZE;
-  const data = Buffer.alloc(width * height * 4);
-  let noise = seed * 7919 + 1;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      noise = (noise * 1103515245 + 12345) & 0x7fffffff;
-      const n = (noise >> 16) & 31;
-      const o = (y * width + x) * 4;
-      data[o] = ((x * 255) / width + seed * 20 + n) & 255;
-      data[o + 1] = ((y * 255) / height + n) & 255;
-      data[o + 2] = (((x + y) * 128) / width + seed * 40) & 255;
-      data[o + 3] = 255;
-    }
-  }
-  return jpeg.encode({ data, width, height }, 85).data;
 }
 
 /** One activity as the service lists it, in the review states in turn, some without a date. */

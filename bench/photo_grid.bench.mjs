@@ -1,12 +1,9 @@
 /* global window */
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { link, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { link, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import jpeg from 'jpeg-js';
 import { launchBrowser, newPhonePage } from './lib/browser.mjs';
 import { interleave, median, round } from './lib/stats.mjs';
+import { buildScreenPage, photoLikeJpeg } from './lib/screen_page.mjs';
 import { serveFolder } from './lib/static_server.mjs';
 
 export const name = 'photo_grid';
@@ -57,69 +54,9 @@ window.__gridBench = {
 window.__gridBenchReady = true;
 `;
 
-/** A photo-like JPEG: gradients with noise, so it compresses (and decodes) as a photo does. */
-function photo({ width, height }, seed) {
-  const data = Buffer.alloc(width * height * 4);
-  let noise = seed * 7919 + 1;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      noise = (noise * 1103515245 + 12345) & 0x7fffffff;
-      const n = (noise >> 16) & 31;
-      const o = (y * width + x) * 4;
-      data[o] = ((x * 255) / width + seed * 20 + n) & 255;
-      data[o + 1] = ((y * 255) / height + n) & 255;
-      data[o + 2] = (((x + y) * 128) / width + seed * 40) & 255;
-      data[o + 3] = 255;
-    }
-  }
-  return jpeg.encode({ data, width, height }, 85).data;
-}
-
 async function buildPage(root, log) {
-  const dir = await mkdtemp(join(tmpdir(), 'bench-grid-'));
-  const out = join(dir, 'dist');
-  const remove = () => rm(dir, { recursive: true, force: true });
+  const { dir, out, remove } = await buildScreenPage({ root, name: 'photo-grid', entry, log });
   try {
-    await writeFile(join(dir, 'entry.js'), entry);
-    await symlink(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-    await writeFile(
-      join(dir, 'index.html'),
-      `<!doctype html>
-<html lang="id">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1.0" />
-    <title>photo grid</title>
-  </head>
-  <body><div id="root" style="padding:8px"></div><script type="module" src="./entry.js"></script></body>
-</html>
-`,
-    );
-    await writeFile(
-      join(dir, 'vite.config.mjs'),
-      `import react from ${JSON.stringify(join(root, 'node_modules', '@vitejs', 'plugin-react', 'dist', 'index.js'))};
-export default {
-  root: ${JSON.stringify(dir)},
-  base: './',
-  logLevel: 'warn',
-  plugins: [react()],
-  resolve: { alias: { '@app': ${JSON.stringify(join(root, 'app', 'src'))} } },
-  build: { outDir: ${JSON.stringify(out)}, emptyOutDir: true, target: 'es2022' },
-};
-`,
-    );
-    log('building the photo grid bench page (vite build)');
-    const child = spawn('npx', ['vite', 'build', '--config', join(dir, 'vite.config.mjs')], {
-      cwd: root,
-      stdio: ['ignore', process.stderr, process.stderr],
-    });
-    const code = await new Promise((ok, fail) => {
-      child.once('error', fail);
-      child.once('exit', ok);
-    });
-    if (code !== 0 || !existsSync(join(out, 'index.html'))) {
-      throw new Error(`photo grid bench page build failed (exit code ${code})`);
-    }
     for (const [side, size] of [
       ['subject', PHOTO],
       ['peer', THUMB],
@@ -131,7 +68,7 @@ export default {
       const sources = [];
       for (let i = 0; i < 2; i++) {
         const file = join(dir, `${side}_source_${i}.jpg`);
-        await writeFile(file, photo(size, i + 1));
+        await writeFile(file, photoLikeJpeg(size, i + 1));
         sources.push(file);
       }
       for (let i = 1; i <= TILES; i++) await link(sources[i % 2], join(folder, `photo_${i}.jpg`));
