@@ -1,4 +1,5 @@
-// Test-only pictures, made in the page: a picture with one marked corner, stored the way a
+import jpeg from 'jpeg-js';
+// Test-only pictures, made in the page (one, flatJpeg, in Node): a picture with one marked corner, stored the way a
 // camera with a given EXIF orientation stores it, so the upright result can be checked.
 
 export type Orientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
@@ -268,3 +269,7 @@ export function base64Bytes(text: string): Uint8Array {
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
 }
+
+/** A 4 x 4 JPEG of one grey, made without a canvas (Node tests). */
+export const flatJpeg = (shade: number): Uint8Array =>
+  jpeg.encode({ width: 4, height: 4, data: Buffer.alloc(64, shade) }, 90).data;

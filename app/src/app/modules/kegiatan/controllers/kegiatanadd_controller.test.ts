@@ -1,4 +1,3 @@
-import jpeg from 'jpeg-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ActivityStore,
@@ -20,6 +19,7 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../../../test_support/scripted_server';
+import { flatJpeg } from '../../../../test_support/jpeg_fixtures';
 import { signedInSession } from '../../../../test_support/session_fixture';
 import { transportTo } from '../../../../test_support/transport';
 import { myDialog } from '../../../components/mydialog';
@@ -34,9 +34,6 @@ let scripted: ScriptedServer;
 let school: School;
 let fake: FakePlatform;
 let serial = 0;
-
-const photoBytes = (shade: number) =>
-  jpeg.encode({ width: 4, height: 4, data: Buffer.alloc(64, shade) }, 90).data;
 
 beforeAll(async () => {
   service = await startDevelopmentService();
@@ -347,7 +344,7 @@ describe('deleting', () => {
 
 describe('photos', () => {
   const pick = (name: string, shade: number) =>
-    (fake.imagePicker.picked = fakePickedImage(`/dcim/${name}`, photoBytes(shade)));
+    (fake.imagePicker.picked = fakePickedImage(`/dcim/${name}`, flatJpeg(shade)));
   const openChooser = () => navigation.openOverlay({ kind: 'chooseCamera', props: null });
 
   it('a picked photo is uploaded at once and comes back as a stored tile; the chooser closes', async () => {
@@ -362,7 +359,7 @@ describe('photos', () => {
       String(id),
       'kelas.jpg',
     ]);
-    expect(Buffer.from(form.get('kgp_photo') ?? '', 'base64')).toEqual(Buffer.from(photoBytes(90)));
+    expect(Buffer.from(form.get('kgp_photo') ?? '', 'base64')).toEqual(Buffer.from(flatJpeg(90)));
     expect([tiles(c), c.storedPhotos.length]).toEqual([[['url', 1]], 1]);
     expect([overlays(), toast()]).toEqual([[], ['success', 'Foto berhasil diunggah']]);
     expect(fake.imagePicker.requests).toEqual(['gallery']);
@@ -446,7 +443,7 @@ describe('leaving while a request is on its way', () => {
       'an upload',
       'kegiatanfoto/insert',
       async (c: KegiatanaddController) => {
-        fake.imagePicker.picked = fakePickedImage('/dcim/a.jpg', photoBytes(5));
+        fake.imagePicker.picked = fakePickedImage('/dcim/a.jpg', flatJpeg(5));
         await c.onImageButtonPressed('gallery');
       },
     ],
@@ -553,7 +550,7 @@ const steps: Step[] = [
     name: 'uploading a photo',
     async prepare() {
       const c = await editor({ type: 'edit', id: String(stored()) });
-      fake.imagePicker.picked = fakePickedImage('/dcim/a.jpg', photoBytes(5));
+      fake.imagePicker.picked = fakePickedImage('/dcim/a.jpg', flatJpeg(5));
       return { path: `${api}kegiatanfoto/insert`, c, run: () => c.onImageButtonPressed('camera') };
     },
     state: (c) => [c.body(), c.storedPhotos.length],

@@ -1,4 +1,3 @@
-import jpeg from 'jpeg-js';
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { post } from '../../../../../../service/src/testing/service_fixture';
@@ -15,6 +14,7 @@ import {
   type School,
 } from '../../../../test_support/development_service';
 import { startScriptedServer, type ScriptedServer } from '../../../../test_support/scripted_server';
+import { flatJpeg } from '../../../../test_support/jpeg_fixtures';
 import { signedInSession } from '../../../../test_support/session_fixture';
 import { movableTransport } from '../../../../test_support/transport';
 import { AuthController } from '../../../controllers/auth_controller';
@@ -29,9 +29,6 @@ let scripted: ScriptedServer;
 let school: School;
 let fake: FakePlatform;
 let serial = 0;
-
-const photoBytes = (shade: number) =>
-  jpeg.encode({ width: 4, height: 4, data: Buffer.alloc(64, shade) }, 90).data;
 
 beforeAll(async () => {
   service = await startDevelopmentService();
@@ -137,12 +134,12 @@ describe('editProfil', () => {
   it('sends the picked photo, whose stored name the refreshed record then holds', async () => {
     const c = editor();
     c.toggleEdit();
-    fake.imagePicker.picked = fakePickedImage('/pictures/kelas.jpg', photoBytes(90));
+    fake.imagePicker.picked = fakePickedImage('/pictures/kelas.jpg', flatJpeg(90));
     await c.onImageButtonPressed('gallery');
     await c.editProfil();
     const sent = new URLSearchParams(scripted.requests.find((r) => r.url === updatePath)?.body);
     expect(sent.get('filename_ausrPhoto')).toBe('kelas.jpg');
-    expect(Buffer.from(sent.get('ausrPhoto') ?? '', 'base64')).toEqual(Buffer.from(photoBytes(90)));
+    expect(Buffer.from(sent.get('ausrPhoto') ?? '', 'base64')).toEqual(Buffer.from(flatJpeg(90)));
     expect(registry.find(AuthController).account?.data.ausrPhoto).toMatch(/^[0-9a-f]{32}\.jpg$/);
   });
 
@@ -219,14 +216,14 @@ describe('onImageButtonPressed', () => {
   it('keeps the prepared photo and closes the chooser; a second pick replaces the first', async () => {
     const c = editor();
     openChooser();
-    fake.imagePicker.picked = fakePickedImage('/dcim/satu.jpg', photoBytes(10));
+    fake.imagePicker.picked = fakePickedImage('/dcim/satu.jpg', flatJpeg(10));
     await c.onImageButtonPressed('camera');
     expect(navigation.overlays).toEqual([]);
     openChooser();
-    fake.imagePicker.picked = fakePickedImage('/dcim/dua.png', photoBytes(200));
+    fake.imagePicker.picked = fakePickedImage('/dcim/dua.png', flatJpeg(200));
     await c.onImageButtonPressed('gallery');
     expect([c.imagePath, c.imageName]).toEqual(['/dcim/dua.png', 'dua.png']);
-    expect(c.imageBase64).toBe(Buffer.from(photoBytes(200)).toString('base64'));
+    expect(c.imageBase64).toBe(Buffer.from(flatJpeg(200)).toString('base64'));
     expect(fake.imagePicker.requests).toEqual(['camera', 'gallery']);
     expect(routeNames().at(-1)).toBe('/profile/detail');
   });
@@ -243,7 +240,7 @@ describe('onImageButtonPressed', () => {
     ],
   ])('%s changes nothing and leaves the chooser open', async (_case, script) => {
     const c = editor();
-    fake.imagePicker.picked = fakePickedImage('/dcim/satu.jpg', photoBytes(10));
+    fake.imagePicker.picked = fakePickedImage('/dcim/satu.jpg', flatJpeg(10));
     openChooser();
     await c.onImageButtonPressed('camera');
     openChooser();
@@ -255,7 +252,7 @@ describe('onImageButtonPressed', () => {
 
   it('leaves the editor open when the chooser was dismissed meanwhile', async () => {
     const c = editor();
-    fake.imagePicker.picked = fakePickedImage('/dcim/satu.jpg', photoBytes(10));
+    fake.imagePicker.picked = fakePickedImage('/dcim/satu.jpg', flatJpeg(10));
     await c.onImageButtonPressed('camera');
     expect(routeNames().at(-1)).toBe('/profile/detail');
   });
