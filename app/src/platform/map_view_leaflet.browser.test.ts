@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LatLng, MapCreation } from './map_view';
 import { LeafletMapView } from './map_view_leaflet';
 import { WebMaps } from './map_view_web';
+import { testCamera, testMapOptions } from '../test_support/map_fixtures';
 
 // Tiles drawn in the page itself, so the test needs no tile source on the network.
 const tileCanvas = document.createElement('canvas');
@@ -11,23 +12,8 @@ tileContext.fillStyle = '#ECF0E4';
 tileContext.fillRect(0, 0, 256, 256);
 const tileUrl = tileCanvas.toDataURL('image/png');
 
-const camera = {
-  target: { lat: -7.45, lng: 110.15 },
-  zoom: 14.4746,
-  bearing: 0,
-  tilt: 0,
-};
-const options = {
-  mapType: 'normal',
-  compassEnabled: false,
-  tiltGesturesEnabled: false,
-  rotateGesturesEnabled: true,
-  scrollGesturesEnabled: true,
-  zoomGesturesEnabled: true,
-  zoomControlsEnabled: true,
-  mapToolbarEnabled: true,
-  myLocationEnabled: false,
-} as const;
+const camera = testCamera({ lat: -7.45, lng: 110.15 });
+const options = testMapOptions;
 
 function created(overrides: Partial<MapCreation> = {}) {
   const element = document.createElement('div');

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NativeError, noAnswer, startAndroidBridge } from '../test_support/native_bridge_harness';
+import { testCamera, testMapOptions } from '../test_support/map_fixtures';
 
 // The bridge has to be in place before @capacitor/core loads, so the app's modules come after.
 const android = startAndroidBridge();
@@ -57,23 +58,8 @@ describe('url launcher', () => {
 });
 
 describe('maps', () => {
-  const camera = {
-    target: { lat: -8.209406683871675, lng: 114.37381118302638 },
-    zoom: 14.4746,
-    bearing: 0,
-    tilt: 0,
-  };
-  const options = {
-    mapType: 'normal',
-    compassEnabled: false,
-    tiltGesturesEnabled: false,
-    rotateGesturesEnabled: true,
-    scrollGesturesEnabled: true,
-    zoomGesturesEnabled: true,
-    zoomControlsEnabled: true,
-    mapToolbarEnabled: true,
-    myLocationEnabled: false,
-  } as const;
+  const camera = testCamera({ lat: -8.209406683871675, lng: 114.37381118302638 });
+  const options = testMapOptions;
 
   /** A laid-out element, as the plugin measures it. */
   function mapElement(): HTMLElement {
