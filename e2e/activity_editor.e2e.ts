@@ -135,6 +135,15 @@ async function savedActivity(page: Page, title: string): Promise<void> {
   await page.getByTestId('narrative').fill('Catatan.');
   await page.getByTestId('save').click();
   await expect(editor(page)).toHaveAttribute('data-state', 'changeable');
+  await loaded(page);
+}
+
+/**
+ * The editor loads a stored activity under its own overlay; a back before that overlay
+ * closes would close the overlay, not the editor.
+ */
+async function loaded(page: Page): Promise<void> {
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
 }
 
 test('a reviewed activity opens read-only; another is deleted after "Iya"; a ninth photo is refused', async ({
@@ -148,6 +157,7 @@ test('a reviewed activity opens read-only; another is deleted after "Iya"; a nin
   const latest = page.getByTestId('home-kegiatan').getByTestId('kegiatan-card').first();
   await latest.getByRole('button').first().click();
   await expect(editor(page)).toHaveAttribute('data-state', 'changeable');
+  await loaded(page);
   const id = await page.evaluate(
     () => new URLSearchParams(location.hash.split('?')[1]).get('id') ?? '',
   );
@@ -158,6 +168,7 @@ test('a reviewed activity opens read-only; another is deleted after "Iya"; a nin
   await expect(editor(page)).toHaveAttribute('data-state', 'final');
   await expect(page.getByTestId('find-location')).toHaveCount(0);
   await expect(page.getByTestId('update')).toHaveCount(0);
+  await loaded(page);
   await keepScreen(page, testInfo.outputPath('editor-final.png'));
   await page.goBack();
 
