@@ -16,6 +16,12 @@ export interface PickedImage extends ImageSourceFile {
 export interface ImagePicker {
   /** One image from `source`; null when the user cancelled. */
   pickImage(source: ImageSource): Promise<PickedImage | null>;
+  /**
+   * Calls `listener` with the photo the camera took while Android had stopped the app
+   * (it restarts the app and hands the camera's result over once). Never called on the web.
+   * Returns a function that stops listening.
+   */
+  onRestoredImage(listener: (image: PickedImage) => void): () => void;
 }
 
 /** The fixed settings of every pick. */
@@ -79,6 +85,11 @@ export class WebImagePicker implements ImagePicker {
       }
     });
   }
+
+  onRestoredImage(): () => void {
+    // A browser page keeps running while its chooser is open: nothing is ever handed over.
+    return () => {};
+  }
 }
 
 /** A chosen file: shown through an object address, read straight from the file. */
@@ -100,12 +111,25 @@ export class FakeImagePicker implements ImagePicker {
   failWith: Error | null = null;
   /** When set, picks wait for it, as a chooser stays open until the user acts. */
   gate: Promise<unknown> | null = null;
+  private readonly restoredListeners = new Set<(image: PickedImage) => void>();
 
   async pickImage(source: ImageSource): Promise<PickedImage | null> {
     this.requests.push(source);
     if (this.gate) await this.gate;
     if (this.failWith) throw this.failWith;
     return this.picked;
+  }
+
+  onRestoredImage(listener: (image: PickedImage) => void): () => void {
+    this.restoredListeners.add(listener);
+    return () => {
+      this.restoredListeners.delete(listener);
+    };
+  }
+
+  /** Plays the restart after Android stopped the app while the camera was open. */
+  restore(image: PickedImage): void {
+    for (const listener of [...this.restoredListeners]) listener(image);
   }
 }
 
