@@ -17,6 +17,8 @@ import { applyTheme, MyTheme } from './utils/theme';
 import { pushOptions } from './utils/settings';
 import { AppUrl } from './utils/baseurl';
 import { appTransport } from './services/base_client';
+import { draftStore } from './app/modules/kegiatan/services/draft_store';
+import { followRestoredCamera } from './app/modules/kegiatan/services/restored_camera';
 
 const log = logger(MyApp);
 
@@ -98,7 +100,13 @@ export async function main(): Promise<void> {
   document.title = 'BARUNASKA';
   document.documentElement.lang = 'id';
   installPlatform(await detectPlatform());
-  const { push, systemChrome } = platform();
+  const { push, systemChrome, imagePicker } = platform();
+  // The camera's photo that Android hands over after restarting the app comes once, early.
+  followRestoredCamera({
+    imagePicker,
+    drafts: draftStore(),
+    landed: () => navigation.current?.name === Routes.dashboard,
+  });
   // 2. Portrait, upright and upside-down; not waited.
   void systemChrome.lockPortrait().catch((e) => log.e('orientation lock failed', e));
   // 3. The background message handler.

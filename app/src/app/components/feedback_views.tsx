@@ -99,7 +99,7 @@ function ConfirmDialog({ props }: OverlayViewProps<ConfirmDialogData>) {
       <div style={{ display: 'flex', width: '100%', justifyContent: 'space-evenly' }}>
         <MyElevatedButton
           testId="confirm-no"
-          onPressed={() => navigation.back()}
+          onPressed={props.onNo ?? (() => navigation.back())}
           height={30}
           borderRadius={10}
           borderColor={AppColors.primary}

@@ -4,10 +4,30 @@ import { navigation } from '../../platform/navigator';
 export interface ConfirmDialogData {
   question: string;
   onYes: () => void;
+  /** "Tidak"; by default it closes the dialog. */
+  onNo?: () => void;
 }
 
 /** Asks before a destructive action; completes when the dialog closes. */
 export async function myDialog(onYes: () => void, question: string): Promise<void> {
   await navigation.openOverlay<ConfirmDialogData>({ kind: 'confirm', props: { question, onYes } })
     .result;
+}
+
+/**
+ * The same dialog for a question with two answers: true for "Iya", false for "Tidak",
+ * null when it was closed without an answer (back, or its screen leaving).
+ */
+export async function askYesNo(question: string): Promise<boolean | null> {
+  const overlay = navigation.openOverlay<ConfirmDialogData>({
+    kind: 'confirm',
+    barrierDismissible: false,
+    props: {
+      question,
+      onYes: () => navigation.closeOverlay(overlay, true),
+      onNo: () => navigation.closeOverlay(overlay, false),
+    },
+  });
+  const answer = await overlay.result;
+  return typeof answer === 'boolean' ? answer : null;
 }

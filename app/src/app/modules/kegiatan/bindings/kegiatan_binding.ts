@@ -6,6 +6,8 @@ import { HomeController } from '../../home/controllers/home_controller';
 import { KegiatanController } from '../controllers/kegiatan_controller';
 import { KegiatanaddController, type DeviceLocation } from '../controllers/kegiatanadd_controller';
 import { KegiatanlokasiController } from '../controllers/kegiatanlokasi_controller';
+import { draftStore } from '../services/draft_store';
+import { restoredPhotos } from '../services/restored_camera';
 
 /** Where the home tab found the device; null when the editor was opened without one. */
 function homeDeviceLocation(): DeviceLocation | null {
@@ -39,6 +41,9 @@ export class KegiatanBinding implements Binding {
           deviceLocation: homeDeviceLocation,
           imagePicker: platform().imagePicker,
           imageCodec: platform().imageCodec,
+          drafts: draftStore(),
+          // Set only when start-up reopens the editor for the camera's restored photo.
+          restoredImage: restoredPhotos.take(),
         }),
     );
     registry.lazyPut(

@@ -5,7 +5,7 @@ import type { ImageCodec } from '../../../../platform/image_codec';
 import type { ImagePicker, ImageSource, PickedImage } from '../../../../platform/image_picker';
 import { navigation, type RouteEntry } from '../../../../platform/navigator';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
-import { SessionRefusedException } from '../../../../services/app_exception';
+import { BadRequestException, SessionRefusedException } from '../../../../services/app_exception';
 import type { ClientFactory, FormBody } from '../../../../services/base_client';
 import { Endpoints } from '../../../../services/endpoints';
 import {
@@ -28,6 +28,8 @@ import type { MasterDataModel } from '../../../models/masterdata_model';
 import { isMap } from '../../../models/record';
 import { KegiatanModel } from '../models/kegiatan_model';
 import { KegiatanFotoModel } from '../models/kegiatanfoto_model';
+import { draftStore, type DraftFields, type DraftStore } from '../services/draft_store';
+import { EditorDraft, type EditorSnapshot, type OpenedAs } from './editor_draft';
 
 export const maxPhotos = 8;
 export const EditorMessages = {
@@ -53,7 +55,17 @@ export interface KegiatanaddDeps {
   deviceLocation: () => DeviceLocation | null;
   imagePicker: ImagePicker;
   imageCodec: ImageCodec;
+  /** Where unsaved entries are kept; the app's own store by default. */
+  drafts?: DraftStore;
+  /**
+   * The photo the camera took while Android had stopped the app: the draft is put back
+   * without asking and the photo added to it.
+   */
+  restoredImage?: PickedImage | null;
 }
+
+/** How loading a stored activity ended. */
+export type LoadOutcome = 'loaded' | 'missing' | 'failed';
 
 /**
  * A coordinate as the service takes it: the shortest text that reads back as the same
@@ -118,6 +130,9 @@ export class KegiatanaddController extends MasterDataService {
   /** Only the latest photo reload fills the grid. */
   private readonly photoLoads = new Generation();
   private saving = false;
+  private readonly restoredImage: PickedImage | null;
+  /** The user's unsaved entries, kept on the device while the editor is open. */
+  readonly draft: EditorDraft;
   /** The start hook's work, for tests and the screen to await. */
   started: Promise<void> = Promise.resolve();
 
@@ -127,6 +142,13 @@ export class KegiatanaddController extends MasterDataService {
     this.deviceLocation = deps.deviceLocation;
     this.imagePicker = deps.imagePicker;
     this.imageCodec = deps.imageCodec;
+    this.restoredImage = deps.restoredImage ?? null;
+    this.draft = new EditorDraft({
+      store: deps.drafts ?? draftStore(),
+      snapshot: () => this.draftSnapshot(),
+      fill: (fields) => this.fillFromDraft(fields),
+      restorePhoto: (photo) => this.restorePendingPhoto(photo),
+    });
     const params = deps.route?.params ?? {};
     this.editorMode = params.type ?? '';
     this.idParam = params.id ?? 'null';
@@ -143,6 +165,8 @@ export class KegiatanaddController extends MasterDataService {
       locationAddress: observable,
       loadedKegiatan: observable.ref,
       setLocation: action,
+      fillFromDraft: action,
+      restorePendingPhoto: action,
       setDate: action,
       chooseJenis: action,
       chooseKecamatan: action,
@@ -164,6 +188,7 @@ export class KegiatanaddController extends MasterDataService {
   override onClose(): void {
     this.life.close();
     this.photoLoads.close();
+    void this.draft.close();
   }
 
   /** True while nothing may change: the route has left. */
@@ -185,13 +210,76 @@ export class KegiatanaddController extends MasterDataService {
       this.fill(() => (this.loadingGuide = false));
     }
     if (this.gone) return;
+    let opened: OpenedAs = 'changeable';
     if (this.editorMode === 'edit') {
       this.fill(() => (this.activityId = this.idParam));
-      await this.getKegiatanID();
+      const outcome = await this.getKegiatanID();
+      if (outcome === 'loaded') opened = this.reviewState === '0' ? 'changeable' : 'final';
+      else opened = outcome === 'missing' ? 'missing' : 'unknown';
     } else {
       const device = this.deviceLocation();
       if (device) this.setLocation(device.latitude, device.longitude, device.address);
     }
+    if (this.gone) return;
+    const image = this.restoredImage;
+    const restored = await this.draft.opened(opened, image === null);
+    if (image === null || this.gone) return;
+    if (restored && this.activityId !== '') await this.addPickedPhoto(image);
+    else this.logger.i(`restored camera photo ${image.name} dropped: no draft to add it to`);
+  }
+
+  // The draft.
+
+  /** What the user has entered now, as a draft keeps it. */
+  private draftSnapshot(): EditorSnapshot {
+    return {
+      key: this.activityId,
+      changeable: this.activityId === '' || this.reviewState === '0',
+      fields: {
+        title: this.titleController.text,
+        type: this.selectedJenis,
+        dateSent: this.selectedDate,
+        dateShown: this.dateController.text,
+        kecamatan: this.selectedKecamatan,
+        desa: this.selectedDesa,
+        lat: this.locationLat,
+        lng: this.locationLng,
+        address: this.locationAddress,
+        narrative: this.narrativeController.text,
+      },
+      photos: this.photoTiles
+        .filter((tile) => tile.kind === 'path' && tile.uploaded === 0)
+        .map((tile) => ({
+          idOrPath: tile.idOrPath,
+          filename: tile.filename,
+          base64: tile.photo,
+          key: '',
+          message: '',
+        })),
+    };
+  }
+
+  fillFromDraft(fields: DraftFields): void {
+    if (this.gone) return;
+    this.titleController.setText(fields.title);
+    this.selectedJenis = fields.type;
+    this.setDate([fields.dateSent, fields.dateShown]);
+    this.selectedKecamatan = fields.kecamatan;
+    this.selectedDesa = fields.desa;
+    this.setLocation(fields.lat, fields.lng, fields.address);
+    this.narrativeController.setText(fields.narrative);
+  }
+
+  /** Puts back a photo not stored yet, as a local tile, without sending it. */
+  restorePendingPhoto(photo: {
+    path: string;
+    filename: string;
+    base64: string;
+    key: string;
+    message: string;
+  }): void {
+    if (this.gone) return;
+    this.photoTiles.push(ImagePickerModel.picked(photo.path, photo.filename, photo.base64));
   }
 
   // The master-data lookups of the form and of loading.
@@ -253,10 +341,10 @@ export class KegiatanaddController extends MasterDataService {
   // Loading.
 
   /** Loads the activity `activityId` into the form, then its photos. */
-  async getKegiatanID(): Promise<void> {
+  async getKegiatanID(): Promise<LoadOutcome> {
     const loading = DialogHelper.showOwnLoading();
     try {
-      await this.loadActivity();
+      return await this.loadActivity();
     } catch (error) {
       // A lookup that found nothing, or a record that does not decode: the form keeps
       // what was filled so far.
@@ -268,23 +356,34 @@ export class KegiatanaddController extends MasterDataService {
             : unreadableData,
         );
       }
+      return 'failed';
     } finally {
       loading.hide();
     }
   }
 
-  private async loadActivity(): Promise<void> {
+  private async loadActivity(): Promise<LoadOutcome> {
     const id = this.activityId;
+    let refused = false;
     const reply = await this.clients()
       .request(Endpoints.kegiatanGet, { id })
-      .catch(this.handleError);
-    if (reply === undefined || this.gone) return;
+      .catch((error: unknown) => {
+        refused = error instanceof BadRequestException;
+        this.handleError(error);
+      });
+    if (reply === undefined || this.gone) return refused ? 'missing' : 'failed';
     const refusal = statusOf(reply);
     if (refusal !== null && refusal.error !== 0) {
       snackFailed(serviceMessage(refusal, 'message', unreadableData));
-      return;
+      return 'missing';
     }
-    const record = KegiatanModel.fromJson(isMap(reply) ? reply.data : undefined);
+    const data = isMap(reply) ? reply.data : undefined;
+    if (data === null || data === undefined) {
+      this.logger.e(`activity ${id}: the reply has no data`, reply);
+      snackFailed(unreadableData);
+      return 'missing';
+    }
+    const record = KegiatanModel.fromJson(data);
     this.fill(() => {
       this.loadedKegiatan = record;
       this.titleController.setText(record.kegiatan_judul ?? '');
@@ -314,8 +413,9 @@ export class KegiatanaddController extends MasterDataService {
         this.fill(() => (this.selectedDesa = desa ?? null));
       }
     }
-    if (this.gone) return;
+    if (this.gone) return 'failed';
     await this.getKegiatanFotoID();
+    return 'loaded';
   }
 
   /** Rebuilds the grid from the service's photos of the activity. */
@@ -396,9 +496,14 @@ export class KegiatanaddController extends MasterDataService {
         if (typeof id !== 'number' && typeof id !== 'string') {
           throw new Error('the reply names no "kegiatan_id"');
         }
+        // The new activity's draft is done with; its stored form is the new starting point.
+        void this.draft.discard();
+        this.draft.suspend();
         runInAction(() => (this.activityId = String(id)));
         await this.getKegiatanID();
+        this.draft.rebase();
       } else {
+        void this.draft.discard();
         this.leave();
       }
       snackSuccess(message);
@@ -420,6 +525,7 @@ export class KegiatanaddController extends MasterDataService {
     loading.hide();
     this.closeOwnOverlays('confirm');
     if (reply === undefined || this.gone) return;
+    void this.draft.discard();
     this.leave();
     const status = statusOf(reply);
     if (status === null) {
@@ -440,6 +546,8 @@ export class KegiatanaddController extends MasterDataService {
       snackFailed(EditorMessages.tooManyPhotos);
       return;
     }
+    // The app may be stopped while the camera is open: what was typed is written first.
+    void this.draft.flush();
     // The picker is asked at once: a browser opens its chooser only within the tap.
     const picking = DialogHelper.showOwnLoading();
     let file: PickedImage | null;
@@ -452,6 +560,11 @@ export class KegiatanaddController extends MasterDataService {
       picking.hide();
     }
     if (file === null || this.gone) return;
+    await this.addPickedPhoto(file);
+  }
+
+  /** Prepares a picked photo, shows its tile and uploads it. */
+  private async addPickedPhoto(file: PickedImage): Promise<void> {
     // A full-size photo takes a moment to prepare; the overlay covers the wait.
     const preparing = DialogHelper.showOwnLoading();
     let tile: ImagePickerModel;

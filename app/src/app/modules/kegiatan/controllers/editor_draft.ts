@@ -1,0 +1,295 @@
+import { reaction, type IReactionDisposer } from 'mobx';
+import { askYesNo } from '../../../components/mydialog';
+import { snackFailed } from '../../../components/mysnackbar';
+import { logger } from '../../../helper/logger_helper';
+import type { DraftFields, DraftPhoto, DraftStore, SavedDraft } from '../services/draft_store';
+
+export const DraftMessages = {
+  offer: 'Lanjutkan isian yang belum tersimpan?',
+  droppedReviewed: 'Isian yang belum tersimpan dibuang karena kegiatan sudah ditinjau',
+  droppedDeleted: 'Isian yang belum tersimpan dibuang karena kegiatan sudah dihapus',
+} as const;
+
+/** A photo in the grid that the service does not have yet, as the editor holds it. */
+export interface PendingPhoto {
+  idOrPath: string;
+  filename: string;
+  base64: string;
+  key: string;
+  message: string;
+}
+
+/** What the editor shows now; read inside a reaction, so every value it reads is tracked. */
+export interface EditorSnapshot {
+  /** The activity's id; "" before its first save. */
+  key: string;
+  /** Whether the user may change the activity now. */
+  changeable: boolean;
+  fields: DraftFields;
+  photos: PendingPhoto[];
+}
+
+/** A photo put back from a draft, as the editor takes it. */
+export interface RestoredPhoto {
+  path: string;
+  filename: string;
+  base64: string;
+  key: string;
+  message: string;
+}
+
+export interface EditorDraftDeps {
+  store: DraftStore;
+  snapshot: () => EditorSnapshot;
+  /** Puts the draft's fields into the form. */
+  fill: (fields: DraftFields) => void;
+  /** Puts back one photo not stored yet, without sending it. */
+  restorePhoto: (photo: RestoredPhoto) => void;
+  /** How long typing pauses before the draft is written. */
+  debounceMs?: number;
+}
+
+/** What the editor found when it opened. */
+export type OpenedAs =
+  | 'changeable'
+  /** The activity can no longer be changed: reviewed meanwhile. */
+  | 'final'
+  /** The service no longer has the activity. */
+  | 'missing'
+  /** The editor could not tell (the service was not reached): nothing is decided now. */
+  | 'unknown';
+
+function base64ToBlob(base64: string): Blob {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type: 'image/jpeg' });
+}
+
+async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+/** The form's values as compared with what was loaded: items by id, photos by tile. */
+function signature(snapshot: EditorSnapshot): string {
+  const { fields } = snapshot;
+  return JSON.stringify({
+    ...fields,
+    type: fields.type?.id ?? null,
+    kecamatan: fields.kecamatan?.id ?? null,
+    desa: fields.desa?.id ?? null,
+    photos: snapshot.photos.map(({ idOrPath, key, message }) => [idOrPath, key, message]),
+  });
+}
+
+/**
+ * The activity editor's draft on the device. It is kept only once the user has changed
+ * something since the editor loaded, only while the activity may be changed, and goes when
+ * the user saves or leaves. An app that Android stops, or a page reloaded, leaves it behind
+ * for the next visit to offer.
+ */
+export class EditorDraft {
+  private readonly deps: EditorDraftDeps;
+  private readonly debounceMs: number;
+  private readonly logger = logger(EditorDraft);
+  /** The form as loaded; a draft is what differs from it. */
+  private baseline = '';
+  private active = false;
+  private suspended = false;
+  private closed = false;
+  /** Whether this visit wrote a draft under `writtenKey`. */
+  private writtenKey: string | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private disposeReaction: IReactionDisposer | null = null;
+  /** Writes run one after the other, so a discard never overtakes a save. */
+  private tail: Promise<void> = Promise.resolve();
+  /** Prepared bytes by tile, so that typing does not convert the photos again. */
+  private readonly blobs = new Map<string, { base64: string; blob: Blob }>();
+
+  constructor(deps: EditorDraftDeps) {
+    this.deps = deps;
+    this.debounceMs = deps.debounceMs ?? 500;
+  }
+
+  /**
+   * Once the editor knows what it opened: a draft left behind is offered (or, with
+   * `askFirst` false, put back at once), or dropped with a word when the activity can no
+   * longer take it. From then on changes are kept. Resolves with whether a draft was put back.
+   */
+  async opened(as: OpenedAs, askFirst = true): Promise<boolean> {
+    if (this.closed || as === 'unknown') return false;
+    const key = this.deps.snapshot().key;
+    const draft = await this.deps.store.load(key);
+    if (this.closed) return false;
+    if (draft !== null && as !== 'changeable') {
+      await this.deps.store.discard(key);
+      snackFailed(as === 'final' ? DraftMessages.droppedReviewed : DraftMessages.droppedDeleted);
+      return false;
+    }
+    if (as !== 'changeable') return false;
+    const loaded = signature(this.deps.snapshot());
+    let restored = false;
+    if (draft !== null) {
+      const answer = askFirst ? await askYesNo(DraftMessages.offer) : true;
+      // Closed without an answer: the draft stays for another visit, and this one keeps
+      // nothing, so as not to write over it.
+      if (answer === null || this.closed) return false;
+      if (answer) {
+        restored = await this.restore(draft);
+        if (restored) this.writtenKey = key;
+      } else {
+        await this.deps.store.discard(key);
+      }
+    }
+    if (this.closed) return restored;
+    this.baseline = loaded;
+    this.begin();
+    return restored;
+  }
+
+  /** Before the editor reloads itself (after the first save): nothing is kept meanwhile. */
+  suspend(): void {
+    this.suspended = true;
+    this.cancelTimer();
+  }
+
+  /** After such a reload: what it shows now is the new starting point. */
+  rebase(): void {
+    this.suspended = false;
+    if (this.active) this.baseline = signature(this.deps.snapshot());
+  }
+
+  /** Writes a change still waiting for the pause, at once (the page may go away). */
+  flush(): Promise<void> {
+    if (this.timer === null) return this.tail;
+    this.cancelTimer();
+    return this.write();
+  }
+
+  /** Saved or deleted: the draft has served. */
+  discard(): Promise<void> {
+    this.cancelTimer();
+    if (!this.active) return this.tail;
+    const key = this.deps.snapshot().key;
+    this.writtenKey = null;
+    return this.enqueue(() => this.deps.store.discard(key));
+  }
+
+  /** The editor leaves deliberately: the draft goes with it. */
+  close(): Promise<void> {
+    if (this.closed) return this.tail;
+    const done = this.discard();
+    this.closed = true;
+    this.active = false;
+    this.disposeReaction?.();
+    this.disposeReaction = null;
+    if (typeof document !== 'undefined') {
+      document.removeEventListener('visibilitychange', this.onVisibility);
+      window.removeEventListener('pagehide', this.onPageHide);
+    }
+    return done;
+  }
+
+  private begin(): void {
+    this.active = true;
+    this.disposeReaction = reaction(
+      () => signature(this.deps.snapshot()),
+      () => this.schedule(),
+    );
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', this.onVisibility);
+      window.addEventListener('pagehide', this.onPageHide);
+    }
+  }
+
+  private readonly onVisibility = (): void => {
+    if (document.visibilityState === 'hidden') void this.flush();
+  };
+
+  private readonly onPageHide = (): void => void this.flush();
+
+  private schedule(): void {
+    if (!this.active || this.suspended) return;
+    this.cancelTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.write();
+    }, this.debounceMs);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private write(): Promise<void> {
+    if (!this.active || this.suspended) return this.tail;
+    const snapshot = this.deps.snapshot();
+    if (!snapshot.changeable) return this.tail;
+    const { key } = snapshot;
+    if (signature(snapshot) === this.baseline) {
+      // Changed back to what was loaded: nothing left to keep.
+      if (this.writtenKey !== key) return this.tail;
+      this.writtenKey = null;
+      return this.enqueue(() => this.deps.store.discard(key));
+    }
+    const photos = this.draftPhotos(snapshot.photos);
+    this.writtenKey = key;
+    return this.enqueue(() => this.deps.store.save({ key, fields: snapshot.fields, photos }));
+  }
+
+  private draftPhotos(pending: PendingPhoto[]): DraftPhoto[] {
+    const photos = pending.map((photo) => {
+      let cached = this.blobs.get(photo.idOrPath);
+      if (cached?.base64 !== photo.base64) {
+        cached = { base64: photo.base64, blob: base64ToBlob(photo.base64) };
+        this.blobs.set(photo.idOrPath, cached);
+      }
+      return {
+        filename: photo.filename,
+        bytes: cached.blob,
+        key: photo.key,
+        message: photo.message,
+      };
+    });
+    const kept = new Set(pending.map((photo) => photo.idOrPath));
+    for (const idOrPath of this.blobs.keys()) if (!kept.has(idOrPath)) this.blobs.delete(idOrPath);
+    return photos;
+  }
+
+  private enqueue(run: () => Promise<void>): Promise<void> {
+    this.tail = this.tail.then(run).catch((error: unknown) => {
+      this.logger.i('draft not written', error);
+    });
+    return this.tail;
+  }
+
+  private async restore(draft: SavedDraft): Promise<boolean> {
+    let photos: RestoredPhoto[];
+    try {
+      photos = await Promise.all(
+        draft.photos.map(async (photo) => ({
+          path: URL.createObjectURL(photo.bytes),
+          filename: photo.filename,
+          base64: await blobToBase64(photo.bytes),
+          key: photo.key || crypto.randomUUID(),
+          message: photo.message,
+        })),
+      );
+    } catch (error) {
+      this.logger.i('draft photos unreadable; the draft is dropped', error);
+      await this.deps.store.discard(draft.key);
+      return false;
+    }
+    if (this.closed) return false;
+    this.deps.fill(draft.fields);
+    for (const photo of photos) this.deps.restorePhoto(photo);
+    return true;
+  }
+}
