@@ -102,11 +102,7 @@ export async function main(): Promise<void> {
   installPlatform(await detectPlatform());
   const { push, systemChrome, imagePicker } = platform();
   // The camera's photo that Android hands over after restarting the app comes once, early.
-  followRestoredCamera({
-    imagePicker,
-    drafts: draftStore(),
-    landed: () => navigation.current?.name === Routes.dashboard,
-  });
+  followRestoredCamera({ imagePicker, drafts: draftStore() });
   // 2. Portrait, upright and upside-down; not waited.
   void systemChrome.lockPortrait().catch((e) => log.e('orientation lock failed', e));
   // 3. The background message handler.

@@ -29,8 +29,8 @@ export const restoredPhotos = new RestoredPhotoHandover();
 export interface RestoredCameraDeps {
   imagePicker: ImagePicker;
   drafts: DraftStore;
-  /** True once start-up has landed, signed in, on the dashboard. */
-  landed: () => boolean;
+  /** True once start-up has landed, signed in, on the dashboard (the default). */
+  landed?: () => boolean;
   handover?: RestoredPhotoHandover;
 }
 
@@ -43,8 +43,9 @@ export interface RestoredCameraDeps {
  */
 export function followRestoredCamera(deps: RestoredCameraDeps): () => void {
   const handover = deps.handover ?? restoredPhotos;
+  const landed = deps.landed ?? (() => navigation.current?.name === Routes.dashboard);
   return deps.imagePicker.onRestoredImage((image) => {
-    when(deps.landed, () => {
+    when(landed, () => {
       void deps.drafts.latest().then((draft) => {
         if (draft === null) {
           log.i(`restored camera photo ${image.name} dropped: no draft to add it to`);

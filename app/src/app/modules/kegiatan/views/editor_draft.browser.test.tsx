@@ -1,0 +1,213 @@
+/// <reference types="@vitest/browser-playwright" />
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { installFakePlatform, type FakePlatform } from '../../../../platform/fake_platform';
+import { fakePickedImage } from '../../../../platform/image_picker';
+import { PictureCache } from '../../../../platform/picture_cache';
+import { registry } from '../../../../platform/registry';
+import { AppPages } from '../../../../routes/app_pages';
+import { Routes } from '../../../../routes/route_names';
+import {
+  inAct,
+  mountApp,
+  resetApp,
+  settle,
+  unmountAll,
+} from '../../../../test_support/browser_fixture';
+import { navigation } from '../../../../test_support/navigation';
+import { activityRecord, masterDataRecord } from '../../../../test_support/records';
+import { signedInSession } from '../../../../test_support/session_fixture';
+import { transportTo } from '../../../../test_support/transport';
+import { MasterDataModel } from '../../../models/masterdata_model';
+import { KegiatanaddController } from '../controllers/kegiatanadd_controller';
+import { draftStore, type Draft } from '../services/draft_store';
+import { followRestoredCamera } from '../services/restored_camera';
+
+const root = 'http://service.test/';
+const api = `${root}services/public/api/`;
+const artifacts = '../../../../../../.artifacts/browser';
+
+const uploads: string[] = [];
+let pngBytes: Blob;
+
+const tinyPng = async () => {
+  const canvas = new OffscreenCanvas(4, 4);
+  canvas.getContext('2d')!.fillRect(0, 0, 4, 4);
+  return canvas.convertToBlob({ type: 'image/png' });
+};
+
+const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+  const url = String(input);
+  if (!url.startsWith(api)) {
+    return new Response(await tinyPng(), { headers: { 'content-type': 'image/png' } });
+  }
+  const path = url.slice(api.length);
+  const kode = new URL(url).searchParams.get('kode');
+  const only = (items: Record<string, unknown>[]) =>
+    Response.json(kode ? items.filter((i) => String(i.id) === kode) : items);
+  if (path.startsWith('kegiatanjeniscombo')) {
+    return only([masterDataRecord(8, { nama: 'Kerja Bakti', deskripsi: 'Membersihkan' })]);
+  }
+  if (path.startsWith('kecamatancombo')) return only([masterDataRecord(2), masterDataRecord(3)]);
+  if (path.startsWith('kelurahancombo')) return only([masterDataRecord(8), masterDataRecord(9)]);
+  if (path.startsWith('kegiatan/get/')) return Response.json({ data: activityRecord(41) });
+  if (path.startsWith('kegiatanfoto/getby/')) return Response.json({ data: null });
+  if (path === 'kegiatanfoto/insert' && init?.method === 'POST') {
+    uploads.push(new URLSearchParams(String(init.body)).get('filename_kgp_photo') ?? '');
+    // Refused, so that the tile stays on the device, as one stored would not.
+    return Response.json({ status: { error: 1, message: 'Ditolak' } });
+  }
+  return new Response('', { status: 404 });
+});
+
+const q = <T extends HTMLElement = HTMLElement>(testId: string) =>
+  document.querySelector<T>(`[data-testid="${testId}"]`);
+const value = (testId: string) => q<HTMLInputElement>(testId)?.value;
+
+/** A draft of activity 41 left by a visit that did not end. */
+function leftBehind(): Draft {
+  return {
+    key: '41',
+    fields: {
+      title: 'Judul dari draf',
+      type: MasterDataModel.fromJson(masterDataRecord(8, { nama: 'Kerja Bakti' })),
+      dateSent: '2024-05-02',
+      dateShown: '02-05-2024',
+      kecamatan: MasterDataModel.fromJson(masterDataRecord(3)),
+      desa: MasterDataModel.fromJson(masterDataRecord(9)),
+      lat: -6.5,
+      lng: 107.25,
+      address: 'Jl. Kenanga 9',
+      narrative: 'Narasi dari draf.',
+    },
+    photos: [
+      {
+        filename: 'kelas.jpg',
+        bytes: pngBytes,
+        key: 'k-1',
+        message: 'No Internet connection',
+      },
+    ],
+  };
+}
+
+const editor = () => registry.find(KegiatanaddController);
+let fake: FakePlatform;
+
+function routes() {
+  // The dashboard's own requests are not what these tests are about.
+  const dashboard = () => <p data-testid="dashboard-stand-in">Dasbor</p>;
+  return AppPages.routes.map((r) =>
+    r.name === Routes.dashboard ? { ...r, screen: dashboard } : r,
+  );
+}
+
+beforeEach(async () => {
+  resetApp();
+  uploads.length = 0;
+  pngBytes = await tinyPng();
+  fake = await installFakePlatform();
+  signedInSession({ apiToken: 'token', transport: transportTo(root, { fetch }) });
+  mountApp({ pictureCache: new PictureCache({ key: `pictures-${crypto.randomUUID()}`, fetch }) });
+  inAct(() => {
+    navigation.setRoutes(routes());
+    void navigation.offAllNamed('/x');
+  });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  unmountAll();
+  resetApp();
+  await draftStore().discard('41');
+});
+
+describe('a draft left behind', () => {
+  it('is offered in the confirmation dialog; "Iya" fills the form and the photo tile', async () => {
+    await draftStore().save(leftBehind());
+    inAct(
+      () => void navigation.toNamed(Routes.kegiatanData, { params: { type: 'edit', id: '41' } }),
+    );
+    await expect
+      .poll(() => q('confirm-dialog')?.textContent)
+      .toContain('Lanjutkan isian yang belum tersimpan?');
+    expect([q('confirm-no')?.textContent, q('confirm-yes')?.textContent]).toEqual(['Tidak', 'Iya']);
+    await page.screenshot({ path: `${artifacts}/kegiatanadd-draft-offer.png` });
+    await userEvent.click(q('confirm-yes')!);
+    await editor().started;
+    await settle();
+    expect(q('confirm-dialog')).toBeNull();
+    expect([value('title'), value('date'), value('narrative')]).toEqual([
+      'Judul dari draf',
+      '02-05-2024',
+      'Narasi dari draf.',
+    ]);
+    expect(['jenis', 'kecamatan', 'desa'].map((id) => q(`${id}-value`)?.textContent)).toEqual([
+      'Kerja Bakti',
+      'Kecamatan 3',
+      'Kecamatan 9',
+    ]);
+    expect(q('location-address')?.textContent).toBe('Jl. Kenanga 9');
+    expect(document.querySelectorAll('[data-testid="photo-tile"]')).toHaveLength(1);
+    expect(uploads).toEqual([]);
+  });
+
+  it('is written at once when the page is hidden', async () => {
+    inAct(
+      () => void navigation.toNamed(Routes.kegiatanData, { params: { type: 'edit', id: '41' } }),
+    );
+    await expect.poll(() => registry.isRegistered(KegiatanaddController)).toBe(true);
+    await editor().started;
+    // The clock stands still: the pause after typing never passes.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    runInAction(() => editor().narrativeController.setText('Sebelum ditutup.'));
+    window.dispatchEvent(new PageTransitionEvent('pagehide'));
+    let written = null;
+    for (let turn = 0; turn < 20 && written === null; turn++) {
+      written = await draftStore().load('41');
+    }
+    expect(written?.fields.narrative).toBe('Sebelum ditutup.');
+  });
+});
+
+describe("the camera's photo after Android restarted the app", () => {
+  it('once on the dashboard, opens the draft’s editor, puts it back and adds the photo', async () => {
+    await draftStore().save(leftBehind());
+    const stop = followRestoredCamera({ imagePicker: fake.imagePicker, drafts: draftStore() });
+    try {
+      fake.imagePicker.restore(fakePickedImage('/dcim/baru.jpg', await tinyPng()));
+      // Start-up is still on its way: nothing opens yet.
+      await settle();
+      expect(navigation.current?.name).toBe('/x');
+      inAct(() => void navigation.offAllNamed(Routes.dashboard));
+      await expect.poll(() => navigation.current?.params).toEqual({ type: 'edit', id: '41' });
+      await expect.poll(() => registry.isRegistered(KegiatanaddController)).toBe(true);
+      await editor().started;
+      await settle();
+      expect(q('confirm-dialog')).toBeNull();
+      expect([value('title'), value('narrative')]).toEqual([
+        'Judul dari draf',
+        'Narasi dari draf.',
+      ]);
+      expect(uploads).toEqual(['baru.jpg']);
+      expect(document.querySelectorAll('[data-testid="photo-tile"]')).toHaveLength(2);
+    } finally {
+      stop();
+    }
+  });
+
+  it('without a draft the photo is dropped and the dashboard stays', async () => {
+    const stop = followRestoredCamera({ imagePicker: fake.imagePicker, drafts: draftStore() });
+    try {
+      fake.imagePicker.restore(fakePickedImage('/dcim/baru.jpg', await tinyPng()));
+      inAct(() => void navigation.offAllNamed(Routes.dashboard));
+      await expect.poll(() => q('dashboard-stand-in')).not.toBeNull();
+      // The draft store answers; nothing follows.
+      await draftStore().latest();
+      await settle();
+      expect([navigation.current?.name, uploads]).toEqual([Routes.dashboard, []]);
+    } finally {
+      stop();
+    }
+  });
+});
