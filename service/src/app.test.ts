@@ -153,6 +153,7 @@ describe('cross-origin access', () => {
     expect(reply.statusCode).toBe(status);
     if (status === 204) {
       expect(reply.headers['access-control-allow-headers']).toMatch(/Authorization/);
+      expect(reply.headers['access-control-allow-headers']).toMatch(/Idempotency-Key/);
     } else {
       expect(reply.headers['access-control-allow-origin']).toBeUndefined();
     }

@@ -112,11 +112,15 @@ export class BaseClient {
     return this.send(url, { method: 'GET', headers: this.headers }, this.sentToken(this.headers));
   }
 
-  postData(path: string, body: FormBody | '', options: { login?: boolean } = {}): Promise<unknown> {
+  postData(
+    path: string,
+    body: FormBody | '',
+    options: { login?: boolean; headers?: Record<string, string> } = {},
+  ): Promise<unknown> {
     const url = new URL(this.options.baseApi + path);
     this.getHeader();
     this.logger.i(`POST ${url.href}`, body);
-    const headers = options.login ? {} : this.headers;
+    const headers = options.login ? {} : { ...this.headers, ...options.headers };
     return this.send(
       url,
       { method: 'POST', headers, body: body === '' ? '' : new URLSearchParams(body) },
@@ -128,12 +132,21 @@ export class BaseClient {
     return this.send(new URL(address), { method: 'GET' }, null);
   }
 
-  /** Sends a catalogue endpoint with its own method, path and body kind. */
-  request<P>(endpoint: Endpoint<P>, params: P, form: FormBody = {}): Promise<unknown> {
+  /**
+   * Sends a catalogue endpoint with its own method, path and body kind. `headers` go with a
+   * POST beside the token (an upload's idempotency key).
+   */
+  request<P>(
+    endpoint: Endpoint<P>,
+    params: P,
+    form: FormBody = {},
+    headers: Record<string, string> = {},
+  ): Promise<unknown> {
     const path = endpoint.path(params);
     if (endpoint.method === 'GET') return this.getData(path);
     return this.postData(path, endpoint.body === 'empty' ? '' : form, {
       login: endpoint.withoutHeaders,
+      headers,
     });
   }
 

@@ -38,6 +38,8 @@ export interface NewActivityPhoto {
   fileName: string;
   createdBy?: string | null;
   createdAt?: string;
+  /** The client's key for this upload; null for a photo added without one. */
+  uploadKey?: string | null;
 }
 
 /** One activity as the client's `KegiatanModel` decodes it. */
@@ -224,6 +226,7 @@ export class ActivityStore {
   private readonly photoRows;
   private readonly photoFiles;
   private readonly ownPhoto;
+  private readonly keyedPhoto;
   private readonly deletePhoto;
   private readonly anyActivity;
   private readonly review;
@@ -252,8 +255,9 @@ export class ActivityStore {
         @lng, @address, @narrative, @status, @createdBy, @createdAt, @updatedAt)
     `);
     this.insertPhoto = db.prepare<Required<NewActivityPhoto>, unknown>(`
-      INSERT INTO activity_photos (activity_id, file_name, created_by, created_at, updated_at)
-      VALUES (@activityId, @fileName, @createdBy, @createdAt, @createdAt)
+      INSERT INTO activity_photos (activity_id, file_name, created_by, created_at, updated_at,
+        upload_key)
+      VALUES (@activityId, @fileName, @createdBy, @createdAt, @createdAt, @uploadKey)
     `);
     this.ownRecord = db.prepare<Owned, ActivityRow>(
       `${SELECT_RECORD} WHERE a.id = @id AND a.account_id = @accountId`,
@@ -286,6 +290,11 @@ export class ActivityStore {
       SELECT p.activity_id, p.file_name
       FROM activity_photos p JOIN activities a ON a.id = p.activity_id
       WHERE p.id = @id AND a.account_id = @accountId
+    `);
+    this.keyedPhoto = db.prepare<{ accountId: number; key: string }, { activity_id: number }>(`
+      SELECT p.activity_id
+      FROM activity_photos p JOIN activities a ON a.id = p.activity_id
+      WHERE p.upload_key = @key AND a.account_id = @accountId
     `);
     this.deletePhoto = db.prepare<[number], unknown>('DELETE FROM activity_photos WHERE id = ?');
     this.anyActivity = db.prepare<
@@ -379,6 +388,11 @@ export class ActivityStore {
     return row === undefined ? null : { activityId: row.activity_id, fileName: row.file_name };
   }
 
+  /** The activity of the account's photo stored under upload `key`; null when there is none. */
+  uploadedWith(accountId: number, key: string): number | null {
+    return this.keyedPhoto.get({ accountId, key })?.activity_id ?? null;
+  }
+
   removePhoto(photoId: number): boolean {
     return this.deletePhoto.run(photoId).changes === 1;
   }
@@ -399,6 +413,7 @@ export class ActivityStore {
       fileName: input.fileName,
       createdBy: input.createdBy ?? null,
       createdAt: input.createdAt ?? nowIso(),
+      uploadKey: input.uploadKey ?? null,
     });
     return Number(result.lastInsertRowid);
   }

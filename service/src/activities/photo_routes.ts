@@ -23,6 +23,20 @@ export const PHOTO_DELETED = 'Foto berhasil dihapus';
 export const PHOTO_NOT_FOUND = 'Foto tidak ditemukan';
 export const TOO_MANY_PHOTOS = `Maksimal ${MAX_PHOTOS} foto`;
 export const NO_PHOTO_FOLDER = 'Foto tidak dapat disimpan';
+export const BAD_UPLOAD_KEY = 'Kunci unggahan tidak sah';
+export const UPLOAD_KEY_ELSEWHERE = 'Kunci unggahan sudah dipakai untuk kegiatan lain';
+
+/** A client's key for one photo's upload: a UUID fits, and so does any short plain token. */
+const UPLOAD_KEY = /^[A-Za-z0-9_-]{8,128}$/;
+
+/**
+ * The "Idempotency-Key" header: null when the client sent none (it is then not deduplicated),
+ * false when it is not a key this service takes.
+ */
+export function readUploadKey(header: string | string[] | undefined): string | null | false {
+  if (header === undefined) return null;
+  return typeof header === 'string' && UPLOAD_KEY.test(header) ? header : false;
+}
 
 export const PHOTO_FIELDS = ['kgp_kegiatan_id', 'kgp_photo'] as const;
 /** The picked file's name; never a stored name, so it is read and left. */
@@ -60,9 +74,18 @@ export function activityPhotoRoutes(
     const bodyLimit = base64Length(options.photoMaxBytes) * 3 + 64 * 1024;
     app.post('/kegiatanfoto/insert', { bodyLimit, preHandler }, async (request) => {
       const { account } = signedIn(request);
+      const key = readUploadKey(request.headers['idempotency-key']);
+      if (key === false) return refused(BAD_UPLOAD_KEY);
       const fields = readFields(request.body, PHOTO_FIELDS, PHOTO_OPTIONAL_FIELDS);
       if (!fields.ok) return refused(fields.message);
       const activityId = parseId(fields.values.kgp_kegiatan_id ?? '');
+      // An upload sent again (its reply was lost) answers as it did and stores nothing; a
+      // repeat goes before the other checks, since its own photo may be the eighth.
+      const earlier = () => {
+        const stored = key === null ? null : store.uploadedWith(account.id, key);
+        if (stored === null) return null;
+        return stored === activityId ? succeeded(PHOTO_SAVED) : refused(UPLOAD_KEY_ELSEWHERE);
+      };
       // Checked before the photo is decoded, and again once it is written: another
       // request may have changed the activity meanwhile.
       const problem = () => {
@@ -72,6 +95,8 @@ export function activityPhotoRoutes(
         if (activity.photoCount >= MAX_PHOTOS) return TOO_MANY_PHOTOS;
         return null;
       };
+      const answered = earlier();
+      if (answered !== null) return answered;
       const before = problem();
       if (before !== null) return refused(before);
       if (options.uploadDir === undefined) return refused(NO_PHOTO_FOLDER);
@@ -80,15 +105,22 @@ export function activityPhotoRoutes(
 
       const fileName = await storePhoto(options.uploadDir, photo.bytes);
       const after = context.db.transaction(() => {
+        const repeated = earlier();
+        if (repeated !== null) return repeated;
         const found = problem();
-        if (found === null && activityId !== null) {
-          store.addPhoto({ activityId, fileName, createdBy: account.username, createdAt: now() });
-        }
-        return found;
+        if (found !== null || activityId === null) return refused(found ?? ACTIVITY_NOT_FOUND);
+        store.addPhoto({
+          activityId,
+          fileName,
+          createdBy: account.username,
+          createdAt: now(),
+          uploadKey: key,
+        });
+        return null;
       })();
       if (after !== null) {
         await removePhotoFiles(options.uploadDir, [fileName]);
-        return refused(after);
+        return after;
       }
       return succeeded(PHOTO_SAVED);
     });

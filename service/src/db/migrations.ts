@@ -237,6 +237,17 @@ export const migrations: readonly Migration[] = [
         SELECT new_name FROM picture_renames WHERE old_name = seeded_pictures.file_name);
     `,
   },
+  {
+    version: 7,
+    name: 'activity photos remember the upload that stored them',
+    sql: `
+      -- The client's key for one photo's upload, so a repeated upload stores nothing new.
+      -- Keys are the account's own: two schools may pick the same one.
+      ALTER TABLE activity_photos ADD COLUMN upload_key TEXT;
+      CREATE INDEX activity_photos_upload_key ON activity_photos (upload_key)
+        WHERE upload_key IS NOT NULL;
+    `,
+  },
 ];
 
 function checkOrder(list: readonly Migration[]): void {

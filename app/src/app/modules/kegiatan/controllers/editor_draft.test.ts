@@ -130,6 +130,12 @@ async function changeEverything(c: KegiatanaddController): Promise<void> {
   c.narrativeController.setText('Tiap kelas membersihkan ruangannya.');
 }
 
+/** The tiles not stored yet: name, key and upload state. */
+const unsent = (c: KegiatanaddController) =>
+  c.photoTiles
+    .filter((t) => t.kind === 'path')
+    .map((t) => [t.filename, c.photoUploads.get(t.idOrPath)]);
+
 const typing = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
 /** Lets the pause after typing pass, then waits for the write. */
@@ -234,7 +240,12 @@ describe('keeping a draft', () => {
     typing();
     await pauseTyping(c);
     const photos = (await drafts.load(String(id)))?.photos ?? [];
-    expect(photos.map((p) => p.filename)).toEqual(['kelas.jpg']);
+    const upload = c.photoUploads.get('/dcim/kelas.jpg');
+    expect(upload?.phase).toBe('failed');
+    expect(photos.map((p) => [p.filename, p.key, p.message])).toEqual([
+      ['kelas.jpg', upload?.key, upload?.phase === 'failed' ? upload.message : null],
+    ]);
+    expect(photos[0]?.key).toMatch(/^[0-9a-f-]{36}$/);
     expect(Buffer.from(await photos[0]!.bytes.arrayBuffer())).toEqual(Buffer.from(flatJpeg(90)));
   });
 });
@@ -308,7 +319,7 @@ describe('the offer on opening', () => {
     typing();
     await pauseTyping(c);
     vi.useRealTimers();
-    const typed = form(c);
+    const typed = { ...form(c), unsent: unsent(c) };
     killed(c);
     return typed;
   }
@@ -323,7 +334,7 @@ describe('the offer on opening', () => {
     await vi.waitFor(() => expect(offer()).toBeDefined());
     (offer()!.props as ConfirmDialogData).onYes();
     await c.started;
-    expect(form(c)).toEqual(typed);
+    expect({ ...form(c), unsent: unsent(c) }).toEqual(typed);
     const pending = c.photoTiles.filter((t) => t.kind === 'path');
     expect(pending.map((t) => [t.filename, t.uploaded])).toEqual(
       p.type === 'edit' ? [['kelas.jpg', 0]] : [],

@@ -11,7 +11,7 @@ export const DraftMessages = {
 } as const;
 
 /** A photo in the grid that the service does not have yet, as the editor holds it. */
-export interface PendingPhoto {
+export interface UnsentTile {
   idOrPath: string;
   filename: string;
   base64: string;
@@ -26,7 +26,7 @@ export interface EditorSnapshot {
   /** Whether the user may change the activity now. */
   changeable: boolean;
   fields: DraftFields;
-  photos: PendingPhoto[];
+  photos: UnsentTile[];
 }
 
 /** A photo put back from a draft, as the editor takes it. */
@@ -244,7 +244,7 @@ export class EditorDraft {
     return this.enqueue(() => this.deps.store.save({ key, fields: snapshot.fields, photos }));
   }
 
-  private draftPhotos(pending: PendingPhoto[]): DraftPhoto[] {
+  private draftPhotos(pending: UnsentTile[]): DraftPhoto[] {
     const photos = pending.map((photo) => {
       let cached = this.blobs.get(photo.idOrPath);
       if (cached?.base64 !== photo.base64) {

@@ -599,3 +599,169 @@ describe.each(steps)('$name fails', (step) => {
     },
   );
 });
+
+describe('photo uploads', () => {
+  const insert = `${api}kegiatanfoto/insert`;
+  const refuse = (message: string) =>
+    scripted.reply(insert, 200, JSON.stringify({ status: { error: 1, message } }));
+  const pickAndSend = (c: KegiatanaddController, name: string, shade = 60) => {
+    fake.imagePicker.picked = fakePickedImage(`/dcim/${name}`, flatJpeg(shade));
+    return c.onImageButtonPressed('gallery');
+  };
+  /** The grid as a user sees it: each tile's place and state. */
+  const grid = (c: KegiatanaddController) =>
+    c.photoTiles.map((t) => {
+      const upload = c.photoUploads.get(t.idOrPath);
+      const label = t.kind === 'path' ? t.idOrPath : 'stored';
+      if (!upload) return [label];
+      return upload.phase === 'failed' ? [label, 'failed', upload.message] : [label, upload.phase];
+    });
+  const keysSent = () => sent('kegiatanfoto/insert').map((r) => r.headers['idempotency-key']);
+  const storedCount = (id: number) =>
+    new ActivityStore(service.db).photos(school.account.id, id).length;
+
+  it('a tile is uploading while its request runs, carries its key, and leaves the map once stored', async () => {
+    const id = stored();
+    const c = await editor({ type: 'edit', id: String(id) });
+    let release!: () => void;
+    scripted.on(insert, (req, res) => (release = () => scripted.forward(req, res)));
+    const done = pickAndSend(c, 'kelas.jpg');
+    await vi.waitFor(() => expect(release).toBeDefined());
+    const upload = c.photoUploads.get('/dcim/kelas.jpg');
+    expect(upload).toEqual({ key: expect.any(String), phase: 'uploading', progress: null });
+    expect(keysSent()).toEqual([upload?.key]);
+    release();
+    await done;
+    expect([grid(c), c.photoUploads.size, storedCount(id)]).toEqual([[['stored']], 0, 1]);
+  });
+
+  it.each<[string, () => void, string, boolean?]>([
+    ['a refusal', () => refuse('Foto ditolak'), 'Foto ditolak'],
+    [
+      'an unreachable service',
+      () => scripted.on(insert, (_req, res) => res.destroy()),
+      'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.',
+    ],
+    [
+      'no reply in time',
+      () => scripted.on(insert, () => {}),
+      'Server terlalu lama menjawab. Coba lagi nanti.',
+      true,
+    ],
+    [
+      'a reply without "status"',
+      () => scripted.reply(insert, 200, JSON.stringify({ data: [] })),
+      unreadableData,
+    ],
+  ])(
+    'after %s the tile stays, failed, with the text the user must see',
+    async (_c, script, text, timeout) => {
+      const c = await editor({ type: 'edit', id: String(stored()) });
+      script();
+      if (timeout) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const done = pickAndSend(c, 'gagal.jpg');
+      if (timeout) {
+        await vi.waitFor(() => expect(sent('kegiatanfoto/insert')).toHaveLength(1));
+        await vi.advanceTimersByTimeAsync(60_000);
+      }
+      await done;
+      expect(grid(c)).toEqual([['/dcim/gagal.jpg', 'failed', text]]);
+    },
+  );
+
+  it('a retry sends exactly that tile once, with its key; the other failed tile stays as it was', async () => {
+    const id = stored();
+    const c = await editor({ type: 'edit', id: String(id) });
+    refuse('Coba lagi');
+    await pickAndSend(c, 'satu.jpg', 40);
+    refuse('Masih ditolak');
+    await pickAndSend(c, 'dua.jpg', 80);
+    const keys = keysSent();
+    expect(new Set(keys).size).toBe(2);
+    scripted.on(insert, scripted.forward);
+
+    // A second tap while the first retry is on its way sends nothing more.
+    await Promise.all([c.retryPhoto('/dcim/satu.jpg'), c.retryPhoto('/dcim/satu.jpg')]);
+    const retried = sent('kegiatanfoto/insert').slice(2);
+    expect(retried.map((r) => r.headers['idempotency-key'])).toEqual([keys[0]]);
+    expect(
+      Buffer.from(new URLSearchParams(retried[0]?.body).get('kgp_photo') ?? '', 'base64'),
+    ).toEqual(Buffer.from(flatJpeg(40)));
+    expect(grid(c)).toEqual([['stored'], ['/dcim/dua.jpg', 'failed', 'Masih ditolak']]);
+    expect([overlays(), toast()]).toEqual([[], ['success', 'Foto berhasil diunggah']]);
+
+    // A stored tile is not sent again: only failed tiles retry.
+    await c.retryPhoto(c.photoTiles[0]!.idOrPath);
+    await c.retryPhoto('/dcim/dua.jpg');
+    expect(keysSent().slice(3)).toEqual([keys[1]]);
+    expect([grid(c), storedCount(id)]).toEqual([[['stored'], ['stored']], 2]);
+  });
+
+  it('deleting a stored photo keeps the unsent tiles after the stored ones, in order, with their states', async () => {
+    const id = stored();
+    const store = new ActivityStore(service.db);
+    const [first, second] = ['a', 'b'].map((n) =>
+      store.addPhoto({ activityId: id, fileName: `s${serial}-${n}.jpg` }),
+    );
+    const c = await editor({ type: 'edit', id: String(id) });
+    refuse('Ditolak A');
+    await pickAndSend(c, 'a.jpg');
+    refuse('Ditolak B');
+    await pickAndSend(c, 'b.jpg');
+    await c.delKegiatanFotoID(String(first));
+    expect(grid(c)).toEqual([
+      ['stored'],
+      ['/dcim/a.jpg', 'failed', 'Ditolak A'],
+      ['/dcim/b.jpg', 'failed', 'Ditolak B'],
+    ]);
+    expect(c.photoTiles[0]?.idOrPath).toBe(String(second));
+  });
+
+  it('a photo the service stored though its reply was lost is stored once when sent again', async () => {
+    const id = stored();
+    const c = await editor({ type: 'edit', id: String(id) });
+    // The service takes the upload; the reply never reaches the phone.
+    scripted.once(
+      insert,
+      () => true,
+      (req, res) => {
+        const headers = Object.entries(req.headers).flatMap(([name, value]) =>
+          typeof value === 'string' && !['host', 'content-length', 'connection'].includes(name)
+            ? [[name, value] as [string, string]]
+            : [],
+        );
+        void fetch(new URL(req.url, service.root), { method: 'POST', headers, body: req.body })
+          .then((reply) => reply.arrayBuffer())
+          .then(() => res.destroy());
+      },
+    );
+    await pickAndSend(c, 'hilang.jpg');
+    expect([grid(c)[0]?.[1], storedCount(id)]).toEqual(['failed', 1]);
+    navigation.closeOverlay(navigation.overlays.at(-1)!);
+    await c.retryPhoto('/dcim/hilang.jpg');
+    expect([grid(c), storedCount(id), toast()]).toEqual([
+      [['stored']],
+      1,
+      ['success', 'Foto berhasil diunggah'],
+    ]);
+  });
+
+  it('a restored photo is put back as a failed tile, unsent, and its retry carries its own key', async () => {
+    const id = stored();
+    const c = await editor({ type: 'edit', id: String(id) });
+    const key = crypto.randomUUID();
+    const base64 = Buffer.from(flatJpeg(20)).toString('base64');
+    const photo = {
+      path: '/draft/1.jpg',
+      filename: '1.jpg',
+      base64,
+      key,
+      message: 'Belum terkirim',
+    };
+    c.restorePendingPhoto(photo);
+    c.restorePendingPhoto(photo);
+    expect([grid(c), keysSent()]).toEqual([[['/draft/1.jpg', 'failed', 'Belum terkirim']], []]);
+    await c.retryPhoto('/draft/1.jpg');
+    expect([keysSent(), grid(c), storedCount(id)]).toEqual([[key], [['stored']], 1]);
+  });
+});

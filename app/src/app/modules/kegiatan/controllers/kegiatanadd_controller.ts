@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction, type ObservableMap } from 'mobx';
 import { FocusNode } from '../../../../platform/focus_node';
 import { FormKey } from '../../../../platform/form_key';
 import type { ImageCodec } from '../../../../platform/image_codec';
@@ -19,7 +19,7 @@ import { snackFailed, snackSuccess } from '../../../components/mysnackbar';
 import { showFailure } from '../../../controllers/base_controller';
 import { Generation } from '../../../controllers/generation';
 import { DialogHelper } from '../../../helper/dialog_helper';
-import { serviceMessage, unreadableData } from '../../../helper/failure_message';
+import { failureMessage, serviceMessage, unreadableData } from '../../../helper/failure_message';
 import { numericDayFirst } from '../../../helper/formatdate_helper';
 import { calendarDateOf, formatIsoDateTime } from '../../../helper/iso_date';
 import { logger } from '../../../helper/logger_helper';
@@ -39,6 +39,23 @@ export const EditorMessages = {
   saved: 'Data berhasil disimpan',
   deleted: 'Data berhasil dihapus',
 } as const;
+
+/**
+ * Where a photo not yet stored stands. `key` is the tile's idempotency key, made when the
+ * tile is and sent with each of its attempts, so the service stores the photo once.
+ */
+export type PhotoUpload =
+  | { key: string; phase: 'uploading'; progress: number | null } // 0..1, null = unknown
+  | { key: string; phase: 'failed'; message: string };
+
+/** An unsent photo put back into the grid, as a failed tile that keeps its key. */
+export interface PendingPhoto {
+  path: string;
+  filename: string;
+  base64: string;
+  key: string;
+  message: string;
+}
 
 /** The device's address and point as the home tab last found them. */
 export interface DeviceLocation {
@@ -119,6 +136,8 @@ export class KegiatanaddController extends MasterDataService {
   loadedKegiatan: KegiatanModel | null = null;
   readonly storedPhotos = observable.array<KegiatanFotoModel>([], { deep: false });
   readonly photoTiles = observable.array<ImagePickerModel>([], { deep: false });
+  /** The state of each tile not yet stored, by its `idOrPath`; a stored tile has none. */
+  readonly photoUploads: ObservableMap<string, PhotoUpload> = observable.map({}, { deep: false });
 
   private readonly route: RouteEntry | undefined;
   private readonly deviceLocation: () => DeviceLocation | null;
@@ -130,6 +149,8 @@ export class KegiatanaddController extends MasterDataService {
   /** Only the latest photo reload fills the grid. */
   private readonly photoLoads = new Generation();
   private saving = false;
+  /** Tiles whose request is on its way: a second tap sends nothing more. */
+  private readonly sending = new Set<string>();
   private readonly restoredImage: PickedImage | null;
   /** The user's unsaved entries, kept on the device while the editor is open. */
   readonly draft: EditorDraft;
@@ -166,12 +187,12 @@ export class KegiatanaddController extends MasterDataService {
       loadedKegiatan: observable.ref,
       setLocation: action,
       fillFromDraft: action,
-      restorePendingPhoto: action,
       setDate: action,
       chooseJenis: action,
       chooseKecamatan: action,
       chooseDesa: action,
       fill: action,
+      restorePendingPhoto: action,
     });
   }
 
@@ -249,13 +270,16 @@ export class KegiatanaddController extends MasterDataService {
       },
       photos: this.photoTiles
         .filter((tile) => tile.kind === 'path' && tile.uploaded === 0)
-        .map((tile) => ({
-          idOrPath: tile.idOrPath,
-          filename: tile.filename,
-          base64: tile.photo,
-          key: '',
-          message: '',
-        })),
+        .map((tile) => {
+          const upload = this.photoUploads.get(tile.idOrPath);
+          return {
+            idOrPath: tile.idOrPath,
+            filename: tile.filename,
+            base64: tile.photo,
+            key: upload?.key ?? '',
+            message: upload?.phase === 'failed' ? upload.message : '',
+          };
+        }),
     };
   }
 
@@ -268,18 +292,6 @@ export class KegiatanaddController extends MasterDataService {
     this.selectedDesa = fields.desa;
     this.setLocation(fields.lat, fields.lng, fields.address);
     this.narrativeController.setText(fields.narrative);
-  }
-
-  /** Puts back a photo not stored yet, as a local tile, without sending it. */
-  restorePendingPhoto(photo: {
-    path: string;
-    filename: string;
-    base64: string;
-    key: string;
-    message: string;
-  }): void {
-    if (this.gone) return;
-    this.photoTiles.push(ImagePickerModel.picked(photo.path, photo.filename, photo.base64));
   }
 
   // The master-data lookups of the form and of loading.
@@ -418,10 +430,15 @@ export class KegiatanaddController extends MasterDataService {
     return 'loaded';
   }
 
-  /** Rebuilds the grid from the service's photos of the activity. */
+  /** The tiles not stored yet, in their order: a reload of the grid keeps them. */
+  private unsentTiles(): ImagePickerModel[] {
+    return this.photoTiles.filter((t) => t.uploaded === 0 && this.photoUploads.has(t.idOrPath));
+  }
+
+  /** Rebuilds the grid from the service's photos of the activity, then the unsent tiles. */
   async getKegiatanFotoID(): Promise<void> {
     const current = this.photoLoads.next();
-    this.fill(() => this.photoTiles.clear());
+    this.fill(() => this.photoTiles.replace(this.unsentTiles()));
     const reply = await this.clients()
       .request(Endpoints.kegiatanfotoGetby, { id: this.activityId })
       .catch(this.handleError);
@@ -442,7 +459,10 @@ export class KegiatanaddController extends MasterDataService {
     }
     this.fill(() => {
       this.storedPhotos.replace(photos);
-      this.photoTiles.replace(photos.map((photo) => ImagePickerModel.stored(photo)));
+      this.photoTiles.replace([
+        ...photos.map((photo) => ImagePickerModel.stored(photo)),
+        ...this.unsentTiles(),
+      ]);
     });
   }
 
@@ -578,22 +598,64 @@ export class KegiatanaddController extends MasterDataService {
       preparing.hide();
     }
     if (this.gone) return;
-    runInAction(() => this.photoTiles.push(tile));
+    runInAction(() => {
+      this.photoTiles.push(tile);
+      this.photoUploads.set(tile.idOrPath, {
+        key: crypto.randomUUID(),
+        phase: 'uploading',
+        progress: null,
+      });
+    });
     this.closeOwnOverlays('chooseCamera');
     const uploading = DialogHelper.showOwnLoading();
     try {
-      await this.postKegiatanFotoID();
+      await this.postKegiatanFotoID(tile.idOrPath);
     } finally {
       uploading.hide();
     }
   }
 
-  /** Uploads the newest photo not stored yet; a refused or failed one stays as a local tile. */
-  async postKegiatanFotoID(): Promise<void> {
-    const tile = this.photoTiles.filter((t) => t.uploaded === 0).at(-1);
-    if (!tile) return;
-    const reply = await this.clients()
-      .request(
+  /** A failed tile's tap: sends that tile's photo again, under the loading overlay. */
+  async retryPhoto(idOrPath: string): Promise<void> {
+    if (this.photoUploads.get(idOrPath)?.phase !== 'failed' || this.sending.has(idOrPath)) return;
+    const uploading = DialogHelper.showOwnLoading();
+    try {
+      await this.postKegiatanFotoID(idOrPath);
+    } finally {
+      uploading.hide();
+    }
+  }
+
+  /** Puts an unsent photo back as a failed tile, keeping its key; it is not sent now. */
+  restorePendingPhoto(photo: PendingPhoto): void {
+    if (this.photoTiles.some((t) => t.idOrPath === photo.path)) return;
+    this.photoTiles.push(ImagePickerModel.picked(photo.path, photo.filename, photo.base64));
+    this.photoUploads.set(photo.path, { key: photo.key, phase: 'failed', message: photo.message });
+  }
+
+  /**
+   * Uploads the tile `idOrPath`, by default the newest photo not stored yet. A refused or
+   * failed one stays as a local tile that says why; a stored one leaves the map.
+   */
+  async postKegiatanFotoID(idOrPath?: string): Promise<void> {
+    const tile =
+      idOrPath === undefined
+        ? this.photoTiles.filter((t) => t.uploaded === 0).at(-1)
+        : this.photoTiles.find((t) => t.idOrPath === idOrPath && t.uploaded === 0);
+    if (!tile || this.sending.has(tile.idOrPath)) return;
+    const id = tile.idOrPath;
+    const key = this.photoUploads.get(id)?.key ?? crypto.randomUUID();
+    const failed = (message: string) =>
+      this.fill(() => {
+        if (this.photoTiles.includes(tile)) {
+          this.photoUploads.set(id, { key, phase: 'failed', message });
+        }
+      });
+    this.sending.add(id);
+    runInAction(() => this.photoUploads.set(id, { key, phase: 'uploading', progress: null }));
+    let reply: unknown;
+    try {
+      reply = await this.clients().request(
         Endpoints.kegiatanfotoInsert,
         {},
         {
@@ -601,9 +663,22 @@ export class KegiatanaddController extends MasterDataService {
           kgp_photo: tile.photo,
           filename_kgp_photo: tile.filename,
         },
-      )
-      .catch(this.handleError);
-    if (reply === undefined || this.gone) return;
+        { 'Idempotency-Key': key },
+      );
+    } catch (error) {
+      failed(failureMessage(error, this.logger, 'photo upload'));
+      this.handleError(error);
+      return;
+    } finally {
+      this.sending.delete(id);
+    }
+    if (this.gone) return;
+    const status = statusOf(reply);
+    if (status === null || status.error !== 0) {
+      failed(status === null ? unreadableData : serviceMessage(status, 'message', unreadableData));
+    } else {
+      runInAction(() => this.photoUploads.delete(id));
+    }
     await this.afterPhotoChange(reply, 'photo upload');
   }
 
@@ -614,7 +689,11 @@ export class KegiatanaddController extends MasterDataService {
   async delKegiatanFotoID(idOrPath: string): Promise<void> {
     const tile = this.photoTiles.find((t) => t.idOrPath === idOrPath);
     if (tile?.kind === 'path') {
-      runInAction(() => this.photoTiles.remove(tile));
+      if (this.sending.has(idOrPath)) return;
+      runInAction(() => {
+        this.photoTiles.remove(tile);
+        this.photoUploads.delete(idOrPath);
+      });
       return;
     }
     const loading = DialogHelper.showOwnLoading();

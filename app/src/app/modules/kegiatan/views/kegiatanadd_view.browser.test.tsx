@@ -43,6 +43,8 @@ const desa = (kec: string) => [
 let activity: Record<string, unknown> = activityRecord(41);
 let photos: unknown = [activityPhotoRecord(1), activityPhotoRecord(2)];
 const posted: string[] = [];
+/** The idempotency key of each photo upload, in order. */
+const insertKeys: (string | null)[] = [];
 /** While set, the activity types' reply waits for it. */
 let typesGate: Promise<void> | null = null;
 
@@ -76,6 +78,10 @@ const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
   }
   if (path.startsWith('kegiatan/get/')) return Response.json({ data: activity });
   if (path.startsWith('kegiatanfoto/getby/')) return Response.json({ data: photos });
+  if (path === 'kegiatanfoto/insert') {
+    insertKeys.push(new Headers(init?.headers).get('idempotency-key'));
+    return Response.json({ status: { error: 1, message: 'Foto ditolak server' } });
+  }
   return new Response('', { status: 404 });
 });
 
@@ -106,6 +112,7 @@ beforeEach(async () => {
   activity = activityRecord(41);
   photos = [activityPhotoRecord(1), activityPhotoRecord(2)];
   posted.length = 0;
+  insertKeys.length = 0;
   fetch.mockClear();
   typesGate = null;
   await installFakePlatform();
@@ -320,5 +327,90 @@ describe('the photo grid', () => {
       rect.getAttribute('rx'),
       getComputedStyle(tile).paddingTop,
     ]).toEqual([80, 80, '3 1', '2', '10', '2px']);
+  });
+});
+
+describe('the upload states of the grid', () => {
+  /** A local photo as the picker leaves it: a file the tile shows. */
+  async function localPicture(shade: string): Promise<string> {
+    const canvas = new OffscreenCanvas(120, 120);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = shade;
+    g.fillRect(0, 0, 120, 120);
+    g.fillStyle = '#ffffff';
+    g.fillRect(20, 60, 80, 30);
+    return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/jpeg' }));
+  }
+
+  async function withThreeStates() {
+    await open({ type: 'edit', id: '41' });
+    const c = editor();
+    const [sending, known, failed] = await Promise.all(
+      ['#4a8f5c', '#c9833a', '#5b6fb0'].map((shade) => localPicture(shade)),
+    );
+    runInAction(() => {
+      for (const path of [sending!, known!]) {
+        c.photoTiles.push(ImagePickerModel.picked(path, 'baru.jpg', btoa('jpeg')));
+      }
+      c.photoUploads.set(sending!, { key: 'kunci-satu-1', phase: 'uploading', progress: null });
+      c.photoUploads.set(known!, { key: 'kunci-dua-22', phase: 'uploading', progress: 0.4 });
+    });
+    c.restorePendingPhoto({
+      path: failed!,
+      filename: 'gagal.jpg',
+      base64: btoa('jpeg'),
+      key: 'kunci-tiga-3',
+      message: 'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.',
+    });
+    await settle();
+    return { c, failed: failed! };
+  }
+
+  const tileStates = () => all('photo-tile').map((t) => (t as HTMLElement).dataset.state);
+
+  it('shows stored, uploading (a ring, determinate when the share is known) and failed tiles', async () => {
+    await withThreeStates();
+    expect(tileStates()).toEqual(['stored', 'stored', 'uploading', 'uploading', 'failed']);
+    const rings = all('photo-uploading').map((r) => r.querySelector('[role="progressbar"]'));
+    expect(rings.map((r) => r?.getAttribute('aria-valuenow') ?? null)).toEqual([null, '40']);
+    const badge = q('photo-failed')!;
+    expect([
+      badge.getBoundingClientRect().width,
+      getComputedStyle(badge).backgroundColor,
+      badge.querySelector('svg')?.getAttribute('fill') ?? badge.querySelector('svg')?.style.color,
+    ]).toEqual([24, 'rgb(255, 255, 255)', expect.stringMatching(/#DC4C64|rgb\(220, 76, 100\)/i)]);
+    const caption = q('photo-failed-message')!;
+    expect([caption.textContent, caption.title, getComputedStyle(caption).textOverflow]).toEqual([
+      'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.',
+      'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.',
+      'ellipsis',
+    ]);
+    expect(caption.scrollWidth).toBeGreaterThan(caption.clientWidth);
+    expect(caption.getBoundingClientRect().width).toBe(80);
+    expect(all('photo-delete')).toHaveLength(5);
+    q('photo-grid')!.scrollIntoView({ block: 'center' });
+    await page.screenshot({ path: `${artifacts}/kegiatanadd-upload-states.png` });
+  });
+
+  it('a tap on a failed tile sends it again with its key; other tiles still open the viewer', async () => {
+    const { c } = await withThreeStates();
+    await userEvent.click(all('photo-tile')[4]!.querySelector('[role="button"]')!);
+    await expect.poll(() => insertKeys).toEqual(['kunci-tiga-3']);
+    await expect.poll(() => navigation.overlays.length).toBe(0);
+    await settle();
+    expect(tileStates()).toEqual(['stored', 'stored', 'uploading', 'uploading', 'failed']);
+    expect(q('photo-failed-message')?.textContent).toBe('Foto ditolak server');
+    await userEvent.click(all('photo-tile')[2]!.querySelector('[role="button"]')!);
+    await expect.poll(() => navigation.overlays.at(-1)?.kind).toBe('image-fullscreen');
+    expect(insertKeys).toEqual(['kunci-tiga-3']);
+    inAct(() => void navigation.back());
+    await settle();
+    await userEvent.click(all('photo-delete')[4]!);
+    await settle();
+    expect([tileStates(), c.photoUploads.size, posted.includes('kegiatanfoto/delete')]).toEqual([
+      ['stored', 'stored', 'uploading', 'uploading'],
+      2,
+      false,
+    ]);
   });
 });

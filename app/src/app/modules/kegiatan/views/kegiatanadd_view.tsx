@@ -77,8 +77,10 @@ const PhotoSection = observer(function PhotoSection({ c }: { c: KegiatanaddContr
       )}
       <PhotoGrid
         tiles={c.photoTiles}
+        uploads={c.photoUploads}
         changeable={changeable}
         onDelete={(idOrPath) => void c.delKegiatanFotoID(idOrPath)}
+        onRetry={(idOrPath) => void c.retryPhoto(idOrPath)}
       />
     </>
   );
