@@ -520,6 +520,28 @@ describe('camera and gallery', () => {
       expect(android.listenerCount('App', 'appRestoredResult')).toBe(1);
     });
 
+    it('keeps a photo that came while nobody listened for the next listener', async () => {
+      const { event } = restoredResult(cachePath);
+      // The photo's file is deleted once it has been read: then the picker holds the photo.
+      const read = new Promise<void>((resolve) =>
+        android.on('PhotoFiles', 'discard', () => {
+          resolve();
+          return { deleted: true };
+        }),
+      );
+      android.emit('App', 'appRestoredResult', event, { retain: true });
+      const picker = new NativeImagePicker();
+      // A screen that listens and stops again at once, as strict mode's effects do.
+      const early: PickedImage[] = [];
+      picker.onRestoredImage((i) => early.push(i))();
+      await read;
+      await delivered();
+      expect(early).toEqual([]);
+      const later: PickedImage[] = [];
+      picker.onRestoredImage((i) => later.push(i));
+      expect(later.map((i) => i.name)).toEqual(['JPEG_20240307_083000_1234.jpg']);
+    });
+
     it('ignores failed camera results and other plugins, and hands over the next photo', async () => {
       const picker = new NativeImagePicker();
       const received: PickedImage[] = [];
