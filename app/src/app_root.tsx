@@ -5,22 +5,34 @@ import { overlayViews, toastCards } from './app/components/feedback_views';
 import { navigation } from './platform/navigator';
 import { NavigatorOutlet } from './platform/navigator_outlet';
 import { ToastOverlayView } from './platform/toast_overlay_view';
+import type { NetworkStatus } from './platform/network_status';
+import { OfflineBanner } from './app/components/offline_banner';
 
 /**
- * The application root: the route stack with its overlays, and the toast layer above it.
- * Strict mode runs renders and effects twice in development, so a controller whose
- * lifecycle depended on how often React builds a screen shows up in every test.
+ * The application root: the offline banner over the route stack with its overlays, and the
+ * toast layer above both. Strict mode runs renders and effects twice in development, so a
+ * controller whose lifecycle depended on how often React builds a screen shows up in every
+ * test. Without a network status (the HTML drawn at build time) the device counts as online.
  */
-export function MyApp(props: { pictureCache?: PictureCache }) {
+export function MyApp(props: { pictureCache?: PictureCache; networkStatus?: NetworkStatus }) {
   return (
     <StrictMode>
       <PictureCacheContext.Provider value={props.pictureCache ?? instance}>
         <div
           lang="id-ID"
           data-testid="app-root"
-          style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflow: 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
         >
-          <NavigatorOutlet navigator={navigation} overlayViews={overlayViews} />
+          <OfflineBanner status={props.networkStatus} />
+          <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            <NavigatorOutlet navigator={navigation} overlayViews={overlayViews} />
+          </div>
         </div>
         <ToastOverlayView cards={toastCards} />
       </PictureCacheContext.Provider>

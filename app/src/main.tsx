@@ -123,8 +123,9 @@ export async function main(): Promise<void> {
   // 9. Run the root. A build has already drawn it on "/loading" in index.html: take that DOM
   // over as it is, so the splash neither flashes nor starts again.
   const container = document.getElementById('root')!;
-  if (container.hasChildNodes()) hydrateRoot(container, <MyApp />);
-  else createRoot(container).render(<MyApp />);
+  const root = <MyApp networkStatus={platform().networkStatus} />;
+  if (container.hasChildNodes()) hydrateRoot(container, root);
+  else createRoot(container).render(root);
   // 10. The status bar in the primary colour.
   void systemChrome
     .setOverlayStyle({ statusBarColor: AppColors.primary })

@@ -7,6 +7,7 @@ import { FakeImagePicker } from './image_picker';
 import { FakeImageCodec } from './image_codec';
 import { FakeUrlLauncher } from './url_launcher';
 import { FakeMaps } from './map_view';
+import { FakeNetworkStatus } from './network_status';
 import { installPlatform, installStore, type Platform } from './platform';
 
 export interface FakePlatform extends Platform {
@@ -18,6 +19,7 @@ export interface FakePlatform extends Platform {
   imageCodec: FakeImageCodec;
   urlLauncher: FakeUrlLauncher;
   maps: FakeMaps;
+  networkStatus: FakeNetworkStatus;
   storeBackend: FakeKeyValueBackend;
   store: KeyValueStore;
 }
@@ -39,6 +41,7 @@ export async function installFakePlatform(
     imageCodec: new FakeImageCodec(),
     urlLauncher: new FakeUrlLauncher(),
     maps: new FakeMaps(),
+    networkStatus: new FakeNetworkStatus(),
     connectBackNavigation: async () => {},
     storeBackend,
     store,

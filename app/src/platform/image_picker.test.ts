@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lastSegment } from './image_picker';
+import { FakeImagePicker, fakePickedImage, lastSegment } from './image_picker';
 
 describe('lastSegment', () => {
   it.each([
@@ -10,5 +10,18 @@ describe('lastSegment', () => {
     ['content://media/%E0%A4%A.jpg', '%E0%A4%A.jpg'],
   ])('%s is named %s', (path, name) => {
     expect(lastSegment(path)).toBe(name);
+  });
+});
+
+describe('restored photos', () => {
+  it('the fake hands a restored photo to its listeners until they stop listening', () => {
+    const picker = new FakeImagePicker();
+    const image = fakePickedImage('/cache/JPEG_1.jpg', new Uint8Array([1]));
+    const heard: string[] = [];
+    const stop = picker.onRestoredImage((i) => heard.push(i.name));
+    picker.restore(image);
+    stop();
+    picker.restore(image);
+    expect(heard).toEqual(['JPEG_1.jpg']);
   });
 });

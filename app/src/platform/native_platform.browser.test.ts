@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NativeError, noAnswer, startAndroidBridge } from '../test_support/native_bridge_harness';
 import { testCamera, testMapOptions } from '../test_support/map_fixtures';
+import type { PickedImage } from './image_picker';
 
 // The bridge has to be in place before @capacitor/core loads, so the app's modules come after.
 const android = startAndroidBridge();
@@ -14,6 +15,7 @@ const { listenToBackButton } = await import('./back_button_native');
 const { NativeSystemChrome } = await import('./system_chrome_native');
 const { NativeUrlLauncher } = await import('./url_launcher_native');
 const { NativeMaps, mapUnderPageClass } = await import('./map_view_native');
+const { NativeNetworkStatus } = await import('./network_status_native');
 const { Navigator } = await import('./navigator');
 const { installPlatform } = await import('./platform');
 const { LocalNotificationHelper, channelId } = await import('../app/helper/notification_helper');
@@ -38,6 +40,7 @@ describe('platform detection', () => {
     expect(chosen.systemChrome).toBeInstanceOf(NativeSystemChrome);
     expect(chosen.urlLauncher).toBeInstanceOf(NativeUrlLauncher);
     expect(chosen.maps).toBeInstanceOf(NativeMaps);
+    expect(chosen.networkStatus).toBeInstanceOf(NativeNetworkStatus);
   });
 });
 
@@ -479,6 +482,134 @@ describe('camera and gallery', () => {
     const picked = await new NativeImagePicker().pickImage('camera');
     await expect(picked!.read()).rejects.toThrow('cannot read the photo (404)');
     expect(android.callsTo('PhotoFiles', 'discard')).toHaveLength(1);
+  });
+
+  describe('after Android stopped the app while the camera was open', () => {
+    /** The App plugin's restored result, as Android wraps the camera call it restarted for. */
+    function restoredResult(path: string, other: Record<string, unknown> = {}) {
+      const jpeg = photo(path);
+      const data = { format: 'jpeg', path: `file://${path}`, webPath: android.localFileUrl(path) };
+      return {
+        jpeg,
+        event: { pluginId: 'Camera', methodName: 'getPhoto', success: true, data, ...other },
+      };
+    }
+
+    /** The next restored photo `picker` hands over. */
+    const nextRestored = (picker: InstanceType<typeof NativeImagePicker>) =>
+      new Promise<PickedImage>((resolve) => picker.onRestoredImage(resolve));
+
+    it('hands the photo over once, kept until the app listens, as a pick would give it', async () => {
+      const { jpeg, event } = restoredResult(picturesPath);
+      // Sent at start-up, before any screen listens: the plugin keeps it for the first one.
+      android.emit('App', 'appRestoredResult', event, { retain: true });
+      const picker = new NativeImagePicker();
+      const image = await nextRestored(picker);
+      expect(image.name).toBe('JPEG_20240307_0830001234.jpg');
+      expect(image.path).toMatch(/^blob:/);
+      const bytes = new Uint8Array(await (await image.read()).arrayBuffer());
+      expect(bytes).toEqual(new Uint8Array(await jpeg.arrayBuffer()));
+      expect(android.callsTo('PhotoFiles', 'discard').map((c) => c.options)).toEqual([
+        { path: `file://${picturesPath}` },
+      ]);
+      // A screen that listens later gets nothing again.
+      const later: PickedImage[] = [];
+      picker.onRestoredImage((i) => later.push(i));
+      await delivered();
+      expect(later).toEqual([]);
+      expect(android.listenerCount('App', 'appRestoredResult')).toBe(1);
+    });
+
+    it('keeps a photo that came while nobody listened for the next listener', async () => {
+      const { event } = restoredResult(cachePath);
+      // The photo's file is deleted once it has been read: then the picker holds the photo.
+      const read = new Promise<void>((resolve) =>
+        android.on('PhotoFiles', 'discard', () => {
+          resolve();
+          return { deleted: true };
+        }),
+      );
+      android.emit('App', 'appRestoredResult', event, { retain: true });
+      const picker = new NativeImagePicker();
+      // A screen that listens and stops again at once, as strict mode's effects do.
+      const early: PickedImage[] = [];
+      picker.onRestoredImage((i) => early.push(i))();
+      await read;
+      await delivered();
+      expect(early).toEqual([]);
+      const later: PickedImage[] = [];
+      picker.onRestoredImage((i) => later.push(i));
+      expect(later.map((i) => i.name)).toEqual(['JPEG_20240307_083000_1234.jpg']);
+    });
+
+    it('ignores failed camera results and other plugins, and hands over the next photo', async () => {
+      const picker = new NativeImagePicker();
+      const received: PickedImage[] = [];
+      const first = nextRestored(picker);
+      picker.onRestoredImage((i) => received.push(i));
+      await delivered();
+      // Android puts the call's own data back even for a failure; it is no photo to use.
+      const failed = { success: false, error: { message: 'User cancelled photos app' } };
+      android.emit('App', 'appRestoredResult', restoredResult(cachePath, failed).event);
+      const other = { pluginId: 'Geolocation', methodName: 'getCurrentPosition' };
+      android.emit('App', 'appRestoredResult', restoredResult(cachePath, other).event);
+      const noFile = { data: { format: 'jpeg' } };
+      android.emit('App', 'appRestoredResult', restoredResult(cachePath, noFile).event);
+      android.emit('App', 'appRestoredResult', restoredResult(picturesPath).event);
+      expect((await first).name).toBe('JPEG_20240307_0830001234.jpg');
+      expect(received.map((i) => i.name)).toEqual(['JPEG_20240307_0830001234.jpg']);
+      expect(android.callsTo('PhotoFiles', 'discard')).toHaveLength(1);
+    });
+  });
+});
+
+describe('network status', () => {
+  const connection = (connected: boolean) => ({
+    connected,
+    connectionType: connected ? 'wifi' : 'none',
+  });
+
+  it('reads the status when first subscribed, then follows the plugin events', async () => {
+    android.resolveWith('Network', 'getStatus', connection(false));
+    const status = new NativeNetworkStatus();
+    const heard: boolean[] = [];
+    status.subscribe((online) => heard.push(online));
+    await delivered();
+    expect(status.online).toBe(false);
+    android.emit('Network', 'networkStatusChange', connection(true));
+    await delivered();
+    expect(status.online).toBe(true);
+    android.emit('Network', 'networkStatusChange', { connected: false, connectionType: 'none' });
+    await delivered();
+    expect(heard).toEqual([false, true, false]);
+  });
+
+  it('drops a status answer that an event has overtaken', async () => {
+    android.on('Network', 'getStatus', () => noAnswer);
+    const status = new NativeNetworkStatus();
+    status.subscribe(() => {});
+    await delivered();
+    android.emit('Network', 'networkStatusChange', connection(false));
+    await delivered();
+    android.answer(android.callsTo('Network', 'getStatus')[0]!, { data: connection(true) });
+    await delivered();
+    expect(status.online).toBe(false);
+  });
+
+  it('listens to the plugin while anyone subscribes, and stays connected when it cannot ask', async () => {
+    android.rejectWith('Network', 'getStatus', 'not available');
+    const status = new NativeNetworkStatus();
+    const stopFirst = status.subscribe(() => {});
+    const stopSecond = status.subscribe(() => {});
+    await delivered();
+    expect(status.online).toBe(true);
+    expect(android.listenerCount('Network', 'networkStatusChange')).toBe(1);
+    stopFirst();
+    await delivered();
+    expect(android.listenerCount('Network', 'networkStatusChange')).toBe(1);
+    stopSecond();
+    await delivered();
+    expect(android.listenerCount('Network', 'networkStatusChange')).toBe(0);
   });
 });
 

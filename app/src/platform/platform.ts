@@ -11,6 +11,7 @@ import { BrowserImageCodec, type ImageCodec } from './image_codec';
 import { WebUrlLauncher, type UrlLauncher } from './url_launcher';
 import type { Maps } from './map_view';
 import { WebMaps } from './map_view_web';
+import { WebNetworkStatus, type NetworkStatus } from './network_status';
 import { mapTilesUrl } from '../utils/settings';
 
 /** The outside capabilities, chosen once at start-up; tests install fakes. */
@@ -27,6 +28,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   /** Maps with markers, camera moves and taps. */
   maps: Maps;
+  /** Whether the device is connected, for the offline banner. */
+  networkStatus: NetworkStatus;
   /** Routes the platform's back gesture or button to the navigator. */
   connectBackNavigation(navigator: Navigator): Promise<void>;
 }
@@ -74,6 +77,7 @@ export async function detectPlatform(): Promise<Platform> {
       { NativeLocation },
       { NativeUrlLauncher },
       { NativeMaps },
+      { NativeNetworkStatus },
     ] = await Promise.all([
       import('./secure_storage_backend'),
       import('./system_chrome_native'),
@@ -84,6 +88,7 @@ export async function detectPlatform(): Promise<Platform> {
       import('./location_native'),
       import('./url_launcher_native'),
       import('./map_view_native'),
+      import('./network_status_native'),
     ]);
     return {
       createStoreBackend: () => new SecureStorageBackend(),
@@ -95,6 +100,7 @@ export async function detectPlatform(): Promise<Platform> {
       imageCodec: new BrowserImageCodec(),
       urlLauncher: new NativeUrlLauncher(),
       maps: new NativeMaps(),
+      networkStatus: new NativeNetworkStatus(),
       connectBackNavigation: listenToBackButton,
     };
   }
@@ -108,6 +114,7 @@ export async function detectPlatform(): Promise<Platform> {
     imageCodec: new BrowserImageCodec(),
     urlLauncher: new WebUrlLauncher(),
     maps: new WebMaps(mapTilesUrl),
+    networkStatus: new WebNetworkStatus(),
     connectBackNavigation: async (navigator) => {
       syncBrowserHistory(navigator);
     },

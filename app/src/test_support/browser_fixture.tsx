@@ -4,6 +4,7 @@ import { act, type CSSProperties, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from '../app_root';
 import type { PictureCache } from '../platform/picture_cache';
+import type { NetworkStatus } from '../platform/network_status';
 import { navigation } from './navigation';
 import { registry } from '../platform/registry';
 import { toastOverlay } from '../platform/toast_overlay';
@@ -50,8 +51,13 @@ export function mount(ui: ReactNode, style: CSSProperties = {}): HTMLElement {
 }
 
 /** The app's own root: the route stack with its overlays, and the toast layer above it. */
-export function mountApp(options: { pictureCache?: PictureCache } = {}): HTMLElement {
-  return mount(<MyApp pictureCache={options.pictureCache} />, { position: 'fixed', inset: '0' });
+export function mountApp(
+  options: { pictureCache?: PictureCache; networkStatus?: NetworkStatus } = {},
+): HTMLElement {
+  return mount(
+    <MyApp pictureCache={options.pictureCache} networkStatus={options.networkStatus} />,
+    { position: 'fixed', inset: '0' },
+  );
 }
 
 export function unmountAll(): void {

@@ -139,6 +139,7 @@ const androidPlugins: Record<string, MethodHeader[]> = {
     'changeExactNotificationSetting',
     'checkExactNotificationSetting',
   ],
+  Network: ['getStatus'],
   PhotoFiles: ['discard'],
   Browser: ['open', 'close'],
   SecureStorage: [
