@@ -1,17 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { exifSegment, insertAfterSoi } from '../app/src/test_support/jpeg_fixtures';
-import { choose } from './editor_steps';
-import { expect, test, type Service } from './fixtures';
-
-async function openApp(page: Page, service: Service) {
-  await page.goto(service.url);
-  await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 8000 });
-  await page.getByTestId('login-username').fill(service.username);
-  await page.getByTestId('login-password').fill(service.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
-}
+import { addPhoto, choose, openApp } from './editor_steps';
+import { expect, test } from './fixtures';
 
 const editor = (page: Page) => page.getByTestId('kegiatanadd-view');
 
@@ -43,13 +34,6 @@ async function landscapePng(page: Page): Promise<Buffer> {
     return btoa(binary);
   });
   return Buffer.from(base64, 'base64');
-}
-
-async function addPhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
-  await page.getByTestId('photo-add').getByRole('button').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('camera-chooser').getByText('Galeri').click();
-  await (await chooser).setFiles(file);
 }
 
 const storedTiles = (page: Page): Locator =>

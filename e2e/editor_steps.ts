@@ -1,5 +1,26 @@
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, type Service } from './fixtures';
+
+/** Opens the app and signs in with the seeded account; ends on the home tab. */
+export async function openApp(page: Page, service: Service) {
+  await page.goto(service.url);
+  await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 8000 });
+  await page.getByTestId('login-username').fill(service.username);
+  await page.getByTestId('login-password').fill(service.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
+}
+
+/** The add tile, then "Galeri", then the file as the browser's chooser hands it over. */
+export async function addPhoto(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
+  await page.getByTestId('photo-add').getByRole('button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('camera-chooser').getByText('Galeri').click();
+  await (await chooser).setFiles(file);
+}
 
 /** Opens a dropdown, types into its search box and picks the first row. */
 export async function choose(page: Page, id: string, typed: string, row: string) {
