@@ -45,7 +45,7 @@ export const draftVersion = 1;
 /** A draft older than this is no longer what the user remembers typing. */
 export const draftMaxAgeMs = 7 * 24 * 60 * 60 * 1000;
 
-const databaseName = 'barunaska-drafts';
+export const draftDatabaseName = 'barunaska-drafts';
 const storeName = 'drafts';
 
 const masterItem = v.nullable(
@@ -119,6 +119,8 @@ function requested<T>(request: IDBRequest<T>): Promise<T> {
 export interface DraftStoreOptions {
   /** Null when the device has no IndexedDB. */
   factory?: IDBFactory | null;
+  /** The database's name; tests that share a browser's storage give each their own. */
+  name?: string;
   now?: () => number;
 }
 
@@ -131,6 +133,7 @@ export interface DraftStoreOptions {
 export class DraftStore {
   private readonly factory: IDBFactory | null;
   private readonly now: () => number;
+  private readonly name: string;
   private readonly logger = logger(DraftStore);
   private database: Promise<IDBDatabase | null> | null = null;
   private failed = false;
@@ -138,6 +141,7 @@ export class DraftStore {
   constructor(options: DraftStoreOptions = {}) {
     this.factory = options.factory !== undefined ? options.factory : (globalThis.indexedDB ?? null);
     this.now = options.now ?? Date.now;
+    this.name = options.name ?? draftDatabaseName;
   }
 
   async save(draft: Draft): Promise<void> {
@@ -230,7 +234,7 @@ export class DraftStore {
     const factory = this.factory;
     if (factory === null) return Promise.reject(new Error('no IndexedDB on this device'));
     return new Promise((resolve, reject) => {
-      const request = factory.open(databaseName, 1);
+      const request = factory.open(this.name, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(storeName);
       request.onblocked = () => reject(new Error('IndexedDB blocked'));
       request.onsuccess = () => resolve(request.result);
@@ -255,4 +259,9 @@ let shared: DraftStore | null = null;
 export function draftStore(): DraftStore {
   shared ??= new DraftStore();
   return shared;
+}
+
+/** For tests: the store the app uses from now on. */
+export function installDraftStore(store: DraftStore): void {
+  shared = store;
 }

@@ -21,7 +21,7 @@ import { signedInSession } from '../../../../test_support/session_fixture';
 import { transportTo } from '../../../../test_support/transport';
 import { MasterDataModel } from '../../../models/masterdata_model';
 import { KegiatanaddController } from '../controllers/kegiatanadd_controller';
-import { draftStore, type Draft } from '../services/draft_store';
+import { DraftStore, draftStore, installDraftStore, type Draft } from '../services/draft_store';
 import { followRestoredCamera } from '../services/restored_camera';
 
 const root = 'http://service.test/';
@@ -107,6 +107,8 @@ beforeEach(async () => {
   resetApp();
   uploads.length = 0;
   pngBytes = await tinyPng();
+  // Other test files share this browser's storage: this one keeps its drafts apart.
+  installDraftStore(new DraftStore({ name: `drafts-${crypto.randomUUID()}` }));
   fake = await installFakePlatform();
   signedInSession({ apiToken: 'token', transport: transportTo(root, { fetch }) });
   mountApp({ pictureCache: new PictureCache({ key: `pictures-${crypto.randomUUID()}`, fetch }) });
@@ -119,7 +121,6 @@ afterEach(async () => {
   vi.useRealTimers();
   unmountAll();
   resetApp();
-  await draftStore().discard('41');
 });
 
 describe('a draft left behind', () => {
