@@ -248,6 +248,26 @@ describe('keeping a draft', () => {
     expect(photos[0]?.key).toMatch(/^[0-9a-f-]{36}$/);
     expect(Buffer.from(await photos[0]!.bytes.arrayBuffer())).toEqual(Buffer.from(flatJpeg(90)));
   });
+
+  it("typing again writes each unsent photo's bytes as converted the first time", async () => {
+    const c = open({ type: 'edit', id: String(stored()) });
+    await c.started;
+    scripted.on(`${api}kegiatanfoto/insert`, (_req, res) => res.destroy());
+    for (const name of ['satu.jpg', 'dua.jpg']) {
+      fake.imagePicker.picked = fakePickedImage(`/dcim/${name}`, flatJpeg(90));
+      await c.onImageButtonPressed('gallery');
+    }
+    const save = vi.spyOn(drafts, 'save');
+    typing();
+    for (const text of ['Satu', 'Satu dua']) {
+      c.narrativeController.setText(text);
+      await pauseTyping(c);
+    }
+    const [first, second] = save.mock.calls.map(([draft]) => draft.photos.map((p) => p.bytes));
+    expect(first).toHaveLength(2);
+    expect(second).toHaveLength(2);
+    second!.forEach((bytes, n) => expect(bytes).toBe(first![n]));
+  });
 });
 
 describe('discarding the draft', () => {
