@@ -1,10 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { exifSegment, insertAfterSoi } from '../app/src/test_support/jpeg_fixtures';
-import { addPhoto, choose, openApp } from './editor_steps';
+import { addPhoto, choose, editor, loaded, openApp, openNewestActivity } from './editor_steps';
 import { expect, test } from './fixtures';
-
-const editor = (page: Page) => page.getByTestId('kegiatanadd-view');
 
 /** A portrait picture (48 x 64, red top half) stored sideways with EXIF orientation 6. */
 function sidewaysJpeg(): Buffer {
@@ -122,14 +120,6 @@ async function savedActivity(page: Page, title: string): Promise<void> {
   await loaded(page);
 }
 
-/**
- * The editor loads a stored activity under its own overlay; a back before that overlay
- * closes would close the overlay, not the editor.
- */
-async function loaded(page: Page): Promise<void> {
-  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
-}
-
 test('a reviewed activity opens read-only; another is deleted after "Iya"; a ninth photo is refused', async ({
   page,
   service,
@@ -138,8 +128,7 @@ test('a reviewed activity opens read-only; another is deleted after "Iya"; a nin
   await savedActivity(page, 'Upacara bendera');
   await page.goBack();
   await expect(editor(page)).toHaveCount(0);
-  const latest = page.getByTestId('home-kegiatan').getByTestId('kegiatan-card').first();
-  await latest.getByRole('button').first().click();
+  await openNewestActivity(page);
   await expect(editor(page)).toHaveAttribute('data-state', 'changeable');
   await loaded(page);
   const id = await page.evaluate(
@@ -148,7 +137,7 @@ test('a reviewed activity opens read-only; another is deleted after "Iya"; a nin
   await page.goBack();
   const review = service.cli('activity:review', '--id', id, '--status', 'done');
   expect(review.status).toBe(0);
-  await latest.getByRole('button').first().click();
+  await openNewestActivity(page);
   await expect(editor(page)).toHaveAttribute('data-state', 'final');
   await expect(page.getByTestId('find-location')).toHaveCount(0);
   await expect(page.getByTestId('update')).toHaveCount(0);

@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 import { expect, type Service } from './fixtures';
 
+/** The activity editor's screen. */
+export const editor = (page: Page) => page.getByTestId('kegiatanadd-view');
+
+/**
+ * The editor loads a stored activity under its own overlay; a back before that overlay
+ * closes would close the overlay, not the editor.
+ */
+export async function loaded(page: Page): Promise<void> {
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+}
+
 /** Opens the app and signs in with the seeded account; ends on the home tab. */
 export async function openApp(page: Page, service: Service) {
   await page.goto(service.url);
@@ -9,6 +20,12 @@ export async function openApp(page: Page, service: Service) {
   await page.getByTestId('login-password').fill(service.password);
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
+}
+
+/** On the home tab, opens the newest of the school's activities in the editor. */
+export async function openNewestActivity(page: Page) {
+  const newest = page.getByTestId('home-kegiatan').getByTestId('kegiatan-card').first();
+  await newest.getByRole('button').first().click();
 }
 
 /** The add tile, then "Galeri", then the file as the browser's chooser hands it over. */

@@ -1,14 +1,10 @@
 import type { Page } from '@playwright/test';
 import { flatJpeg } from '../app/src/test_support/jpeg_fixtures';
-import { addPhoto, choose, openApp } from './editor_steps';
+import { addPhoto, choose, editor, loaded, openApp, openNewestActivity } from './editor_steps';
 import { expect, test } from './fixtures';
 
-const editor = (page: Page) => page.getByTestId('kegiatanadd-view');
 const tiles = (page: Page) => page.getByTestId('photo-tile');
 const photoUpload = '**/services/public/api/kegiatanfoto/insert';
-
-/** The editor loads a stored activity under its own overlay; it must be gone first. */
-const loaded = (page: Page) => expect(page.getByTestId('loading-dialog')).toHaveCount(0);
 
 /** The drafts the app keeps on the device: activity, narrative, photo names. */
 function drafts(page: Page) {
@@ -105,13 +101,7 @@ test('a report typed offline with two photos survives a reload, is taken back, a
   await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
   expect(page.url()).not.toBe(editorUrl);
 
-  await page
-    .getByTestId('home-kegiatan')
-    .getByTestId('kegiatan-card')
-    .first()
-    .getByRole('button')
-    .first()
-    .click();
+  await openNewestActivity(page);
   const offer = page.getByTestId('confirm-dialog');
   await expect(offer).toContainText('Lanjutkan isian yang belum tersimpan?');
   await page.screenshot({ path: testInfo.outputPath('draft-offer.png'), animations: 'disabled' });
@@ -120,8 +110,7 @@ test('a report typed offline with two photos survives a reload, is taken back, a
   await loaded(page);
   expect(await form(page)).toEqual(typed);
   await expect(tiles(page)).toHaveCount(2);
-  await expect(tiles(page).nth(0)).toHaveAttribute('data-state', 'failed');
-  await expect(tiles(page).nth(1)).toHaveAttribute('data-state', 'failed');
+  for (const n of [0, 1]) await expect(tiles(page).nth(n)).toHaveAttribute('data-state', 'failed');
   await page.screenshot({
     path: testInfo.outputPath('draft-restored.png'),
     animations: 'disabled',
@@ -159,13 +148,7 @@ test('a report typed offline with two photos survives a reload, is taken back, a
   await page.goBack();
   await expect(editor(page)).toHaveCount(0);
   await expect.poll(() => drafts(page)).toEqual([]);
-  await page
-    .getByTestId('home-kegiatan')
-    .getByTestId('kegiatan-card')
-    .first()
-    .getByRole('button')
-    .first()
-    .click();
+  await openNewestActivity(page);
   await expect(editor(page)).toHaveAttribute('data-state', 'changeable');
   await loaded(page);
   await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);

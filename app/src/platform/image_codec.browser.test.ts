@@ -19,6 +19,7 @@ import {
 import {
   BrowserImageCodec,
   ImagePreparationError,
+  base64ToBlob,
   blobToBase64,
   type CodecMode,
 } from './image_codec';
@@ -215,8 +216,12 @@ describe('the two preparation paths', () => {
 describe('base64 of the JPEG', () => {
   // Every byte value, and each length's own padding (none, "==", "=").
   const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
-  const samples = [0, 1, 2, 3, 4, 5, 256].map((n) => everyByte.slice(0, n));
-  const expected = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+  // The last one is longer than the slices an engine without the native encoder goes by.
+  const samples = [0, 1, 2, 3, 4, 5, 256, 70_001].map((n) =>
+    Uint8Array.from({ length: n }, (_, i) => everyByte[i % 256]!),
+  );
+  const expected = (bytes: Uint8Array) =>
+    btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
   const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
 
   it('is the standard padded text, natively where the engine can', async () => {
@@ -231,6 +236,13 @@ describe('base64 of the JPEG', () => {
       for (const bytes of samples) expect(await blobToBase64(blob(bytes))).toBe(expected(bytes));
     } finally {
       Object.defineProperty(Uint8Array.prototype, 'toBase64', native);
+    }
+  });
+
+  it('reads back to the same bytes, as a JPEG blob', async () => {
+    for (const bytes of samples) {
+      const back = base64ToBlob(expected(bytes));
+      expect([back.type, new Uint8Array(await back.arrayBuffer())]).toEqual(['image/jpeg', bytes]);
     }
   });
 });

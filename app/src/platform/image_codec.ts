@@ -87,24 +87,24 @@ interface NativeBase64 {
 
 /** Standard base64 of `blob`, padded, without a data-URI prefix. */
 export async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
   const toBase64 = (Uint8Array.prototype as NativeBase64).toBase64;
-  if (typeof toBase64 === 'function') {
-    return toBase64.call(new Uint8Array(await blob.arrayBuffer()));
+  if (typeof toBase64 === 'function') return toBase64.call(bytes);
+  // Older engines: through a binary string, in slices small enough to pass as arguments.
+  let binary = '';
+  const slice = 0x8000;
+  for (let i = 0; i < bytes.length; i += slice) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + slice));
   }
-  return dataUrlBase64(blob);
+  return btoa(binary);
 }
 
-/** Older engines: the browser makes a data URI of it, we drop the prefix. */
-function dataUrlBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
-    reader.readAsDataURL(blob);
-  });
+/** The bytes that standard base64 `text` stands for, as a blob of `type`. */
+export function base64ToBlob(text: string, type = 'image/jpeg'): Blob {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type });
 }
 
 /**
@@ -288,9 +288,6 @@ export class FakeImageCodec implements ImageCodec {
     if (this.gate) await this.gate;
     if (this.failWith) throw this.failWith;
     if (this.answer) return this.answer(file);
-    const bytes = new Uint8Array(await (await file.read()).arrayBuffer());
-    let binary = '';
-    for (const byte of bytes) binary += String.fromCharCode(byte);
-    return { filename: file.name, base64: btoa(binary) };
+    return { filename: file.name, base64: await blobToBase64(await file.read()) };
   }
 }

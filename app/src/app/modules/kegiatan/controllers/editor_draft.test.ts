@@ -1,84 +1,35 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ActivityStatus,
-  type ActivityStatusCode,
   ActivityStore,
 } from '../../../../../../service/src/activities/activity_store';
-import { installFakePlatform, type FakePlatform } from '../../../../platform/fake_platform';
-import { fakePickedImage, type PickedImage } from '../../../../platform/image_picker';
+import { fakePickedImage } from '../../../../platform/image_picker';
 import { navigation, type RouteParams } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
 import { toastOverlay } from '../../../../platform/toast_overlay';
-import {
-  startDevelopmentService,
-  type DevelopmentService,
-  type School,
-} from '../../../../test_support/development_service';
+import { api, editorFixture, type EditorOptions } from '../../../../test_support/editor_fixture';
 import { flatJpeg } from '../../../../test_support/jpeg_fixtures';
-import { startScriptedServer, type ScriptedServer } from '../../../../test_support/scripted_server';
-import { signedInSession } from '../../../../test_support/session_fixture';
-import { transportTo } from '../../../../test_support/transport';
 import type { ConfirmDialogData } from '../../../components/mydialog';
-import { AuthController } from '../../../controllers/auth_controller';
 import { DraftStore } from '../services/draft_store';
 import { DraftMessages } from './editor_draft';
-import { KegiatanaddController } from './kegiatanadd_controller';
+import type { KegiatanaddController } from './kegiatanadd_controller';
 
-const api = '/services/public/api/';
-let service: DevelopmentService;
-let scripted: ScriptedServer;
-let school: School;
-let fake: FakePlatform;
+const env = editorFixture();
+const { stored } = env;
 let drafts: DraftStore;
-let serial = 0;
 
-beforeAll(async () => {
-  service = await startDevelopmentService();
-  scripted = await startScriptedServer({ forwardTo: service.root });
-});
-afterAll(async () => {
-  await service.close();
-  await scripted.close();
-});
-
-beforeEach(async () => {
-  serial += 1;
-  school = await service.school(`sd.draft.${serial}`);
-  fake = await installFakePlatform();
+beforeEach(() => {
   drafts = new DraftStore({ factory: new IDBFactory() });
-  signedInSession({ apiToken: school.token, transport: transportTo(scripted.root) });
-  void navigation.offAllNamed('/');
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  registry.reset();
-  scripted.reset();
-  if (toastOverlay.current) toastOverlay.dismiss(toastOverlay.current.id, true);
 });
 
-function open(
-  params: RouteParams,
-  options: { store?: DraftStore; restoredImage?: PickedImage } = {},
-): KegiatanaddController {
-  void navigation.toNamed('/kegiatan/data', { params });
-  const route = navigation.current!;
-  return registry.inScope(route.key, () =>
-    registry.put(
-      KegiatanaddController,
-      new KegiatanaddController({
-        clients: registry.find(AuthController).clients,
-        route,
-        deviceLocation: () => ({ address: 'Jl. Merdeka 1', latitude: -8.2, longitude: 114 }),
-        imagePicker: fake.imagePicker,
-        imageCodec: fake.imageCodec,
-        drafts: options.store ?? drafts,
-        restoredImage: options.restoredImage ?? null,
-      }),
-    ),
-  );
-}
+/** The editor, with this test's drafts and the home tab's location. */
+const open = (params: RouteParams, options: EditorOptions = {}) =>
+  env.open(params, {
+    device: { address: 'Jl. Merdeka 1', latitude: -8.2, longitude: 114 },
+    drafts,
+    ...options,
+  });
 
 /** The offer, when it shows. */
 const offer = () =>
@@ -87,23 +38,6 @@ const offer = () =>
   );
 const overlayKinds = () => navigation.overlays.map((o) => o.kind);
 const toast = () => toastOverlay.current?.text ?? null;
-
-function stored(status: ActivityStatusCode = ActivityStatus.inProcess): number {
-  return new ActivityStore(service.db).insert({
-    accountId: school.account.id,
-    title: 'Kerja bakti',
-    typeId: 1,
-    date: '2024-03-07',
-    subDistrictId: 2,
-    villageId: 8,
-    lat: -7.3829,
-    lng: 110.1159,
-    address: 'Jl. Melati No. 3',
-    narrative: 'Membersihkan halaman.',
-    createdBy: school.account.username,
-    status,
-  });
-}
 
 /** The editor's values a draft keeps, items by id. */
 const form = (c: KegiatanaddController) => ({
@@ -144,12 +78,38 @@ async function pauseTyping(c: KegiatanaddController): Promise<void> {
   await c.draft.flush();
 }
 
+/** One pause after typing on a stopped clock, the write awaited, then the real clock back. */
+async function pausedOnce(c: KegiatanaddController): Promise<void> {
+  typing();
+  await pauseTyping(c);
+  vi.useRealTimers();
+}
+
+/** Opens the editor, types `narrative` and lets the draft be written. */
+async function typedInto(params: RouteParams, narrative: string): Promise<KegiatanaddController> {
+  const c = open(params);
+  await c.started;
+  c.narrativeController.setText(narrative);
+  await c.draft.flush();
+  await pausedOnce(c);
+  return c;
+}
+
+const photoInsert = `${api}kegiatanfoto/insert`;
+const photoUploads = () => env.scripted.requests.filter((r) => r.url === photoInsert);
+
+/** Picks `path` from the gallery while uploads fail: its tile stays, not stored yet. */
+async function pickUnsent(c: KegiatanaddController, path: string): Promise<void> {
+  env.scripted.on(photoInsert, (_req, res) => res.destroy());
+  env.fake.imagePicker.picked = fakePickedImage(path, flatJpeg(90));
+  await c.onImageButtonPressed('gallery');
+}
+
 /** Leaves the editor as an app that Android stopped does: no close hook runs. */
 function killed(c: KegiatanaddController): void {
   vi.spyOn(c, 'onClose').mockImplementation(() => {});
   registry.reset();
-  signedInSession({ apiToken: school.token, transport: transportTo(scripted.root) });
-  void navigation.offAllNamed('/');
+  env.signIn();
 }
 
 describe('keeping a draft', () => {
@@ -201,7 +161,7 @@ describe('keeping a draft', () => {
   });
 
   it('a stored activity that can no longer be changed keeps no draft', async () => {
-    const c = open({ type: 'edit', id: String(stored(ActivityStatus.done)) });
+    const c = open({ type: 'edit', id: String(stored({ status: ActivityStatus.done })) });
     await c.started;
     typing();
     c.titleController.setText('Lain');
@@ -216,9 +176,9 @@ describe('keeping a draft', () => {
     typing();
     c.narrativeController.setText('Sebelum memotret.');
     let release!: () => void;
-    fake.imagePicker.gate = new Promise<void>((resolve) => (release = resolve));
+    env.fake.imagePicker.gate = new Promise<void>((resolve) => (release = resolve));
     const picking = c.onImageButtonPressed('camera');
-    expect(fake.imagePicker.requests).toEqual(['camera']);
+    expect(env.fake.imagePicker.requests).toEqual(['camera']);
     // The clock stands still, so the pause never passes: only an immediate write gets there.
     let written = null;
     for (let turn = 0; turn < 50 && written === null; turn++) {
@@ -234,9 +194,7 @@ describe('keeping a draft', () => {
     const id = stored();
     const c = open({ type: 'edit', id: String(id) });
     await c.started;
-    scripted.on(`${api}kegiatanfoto/insert`, (_req, res) => res.destroy());
-    fake.imagePicker.picked = fakePickedImage('/dcim/kelas.jpg', flatJpeg(90));
-    await c.onImageButtonPressed('gallery');
+    await pickUnsent(c, '/dcim/kelas.jpg');
     typing();
     await pauseTyping(c);
     const photos = (await drafts.load(String(id)))?.photos ?? [];
@@ -248,17 +206,27 @@ describe('keeping a draft', () => {
     expect(photos[0]?.key).toMatch(/^[0-9a-f-]{36}$/);
     expect(Buffer.from(await photos[0]!.bytes.arrayBuffer())).toEqual(Buffer.from(flatJpeg(90)));
   });
+
+  it("typing again writes each unsent photo's bytes as converted the first time", async () => {
+    const c = open({ type: 'edit', id: String(stored()) });
+    await c.started;
+    for (const name of ['satu.jpg', 'dua.jpg']) await pickUnsent(c, `/dcim/${name}`);
+    const save = vi.spyOn(drafts, 'save');
+    typing();
+    for (const text of ['Satu', 'Satu dua']) {
+      c.narrativeController.setText(text);
+      await pauseTyping(c);
+    }
+    const [first, second] = save.mock.calls.map(([draft]) => draft.photos.map((p) => p.bytes));
+    expect(first).toHaveLength(2);
+    expect(second).toHaveLength(2);
+    second!.forEach((bytes, n) => expect(bytes).toBe(first![n]));
+  });
 });
 
 describe('discarding the draft', () => {
   async function withDraft(params: RouteParams): Promise<KegiatanaddController> {
-    const c = open(params);
-    await c.started;
-    c.narrativeController.setText('Belum disimpan.');
-    await c.draft.flush();
-    typing();
-    await pauseTyping(c);
-    vi.useRealTimers();
+    const c = await typedInto(params, 'Belum disimpan.');
     expect(await drafts.latest()).not.toBeNull();
     return c;
   }
@@ -282,9 +250,7 @@ describe('discarding the draft', () => {
     const c = open({ type: 'create' });
     await c.started;
     await changeEverything(c);
-    typing();
-    await pauseTyping(c);
-    vi.useRealTimers();
+    await pausedOnce(c);
     expect((await drafts.load(''))?.fields.title).toBe('Lomba kebersihan');
     await c.postKegiatan();
     await c.draft.flush();
@@ -309,16 +275,12 @@ describe('the offer on opening', () => {
     await c.started;
     await changeEverything(c);
     if (c.activityId !== '') {
-      scripted.on(`${api}kegiatanfoto/insert`, (_req, res) => res.destroy());
-      fake.imagePicker.picked = fakePickedImage('/dcim/kelas.jpg', flatJpeg(90));
-      await c.onImageButtonPressed('gallery');
+      await pickUnsent(c, '/dcim/kelas.jpg');
       // The upload's error dialog.
       navigation.back();
-      scripted.reset();
+      env.scripted.reset();
     }
-    typing();
-    await pauseTyping(c);
-    vi.useRealTimers();
+    await pausedOnce(c);
     const typed = { ...form(c), unsent: unsent(c) };
     killed(c);
     return typed;
@@ -378,12 +340,12 @@ describe('the offer on opening', () => {
   it.each<[string, (id: number) => void, string]>([
     [
       'reviewed',
-      (id) => new ActivityStore(service.db).setReview(id, ActivityStatus.done),
+      (id) => new ActivityStore(env.service.db).setReview(id, ActivityStatus.done),
       DraftMessages.droppedReviewed,
     ],
     [
       'deleted',
-      (id) => new ActivityStore(service.db).remove(school.account.id, id),
+      (id) => new ActivityStore(env.service.db).remove(env.school.account.id, id),
       DraftMessages.droppedDeleted,
     ],
   ])(
@@ -401,13 +363,13 @@ describe('the offer on opening', () => {
   it('a service out of reach: no offer now, the draft kept for next time', async () => {
     const id = stored();
     await interruptedVisit({ type: 'edit', id: String(id) });
-    scripted.on(`${api}kegiatan/get/${id}`, (_req, res) => res.destroy());
+    env.scripted.on(`${api}kegiatan/get/${id}`, (_req, res) => res.destroy());
     const first = open({ type: 'edit', id: String(id) });
     await first.started;
     expect([offer(), overlayKinds()]).toEqual([undefined, ['error']]);
     navigation.back();
     navigation.back();
-    scripted.reset();
+    env.scripted.reset();
     expect(await drafts.load(String(id))).not.toBeNull();
     open({ type: 'edit', id: String(id) });
     await vi.waitFor(() => expect(offer()).toBeDefined());
@@ -415,12 +377,10 @@ describe('the offer on opening', () => {
 
   it('without usable storage the editor works as ever: no offer, no error', async () => {
     const store = new DraftStore({ factory: null });
-    const c = open({ type: 'create' }, { store });
+    const c = open({ type: 'create' }, { drafts: store });
     await c.started;
     await changeEverything(c);
-    typing();
-    await pauseTyping(c);
-    vi.useRealTimers();
+    await pausedOnce(c);
     await c.postKegiatan();
     expect([c.activityId !== '', overlayKinds(), toast()]).toEqual([
       true,
@@ -428,50 +388,43 @@ describe('the offer on opening', () => {
       'Data berhasil disimpan',
     ]);
     killed(c);
-    await open({ type: 'create' }, { store }).started;
+    await open({ type: 'create' }, { drafts: store }).started;
     expect(overlayKinds()).toEqual([]);
   });
 });
 
 describe("the camera's photo after Android restarted the app", () => {
-  it('puts the draft back without asking and uploads the photo', async () => {
-    const id = stored();
-    const typed = await interruptedVisit2(id);
-    const c = open(
+  /** A visit that typed something and went to the camera; Android then stopped the app. */
+  async function leftForTheCamera(id: number) {
+    const c = await typedInto({ type: 'edit', id: String(id) }, 'Sedang memotret.');
+    const typed = form(c);
+    killed(c);
+    env.scripted.reset();
+    return typed;
+  }
+  /** The editor of `id` opened again with the camera's photo handed over. */
+  const withCameraPhoto = (id: number) =>
+    open(
       { type: 'edit', id: String(id) },
       { restoredImage: fakePickedImage('/dcim/baru.jpg', flatJpeg(30)) },
     );
+
+  it('puts the draft back without asking and uploads the photo', async () => {
+    const id = stored();
+    const typed = await leftForTheCamera(id);
+    const c = withCameraPhoto(id);
     await c.started;
     expect([offer(), form(c)]).toEqual([undefined, typed]);
-    const uploads = scripted.requests.filter((r) => r.url === `${api}kegiatanfoto/insert`);
-    expect(uploads.map((r) => new URLSearchParams(r.body).get('filename_kgp_photo'))).toEqual([
-      'baru.jpg',
-    ]);
+    expect(
+      photoUploads().map((r) => new URLSearchParams(r.body).get('filename_kgp_photo')),
+    ).toEqual(['baru.jpg']);
     expect(c.photoTiles.map((t) => t.kind)).toEqual(['url']);
   });
 
   it('without a draft the photo is dropped and nothing is sent', async () => {
-    const id = stored();
-    const c = open(
-      { type: 'edit', id: String(id) },
-      { restoredImage: fakePickedImage('/dcim/baru.jpg', flatJpeg(30)) },
-    );
+    const c = withCameraPhoto(stored());
     await c.started;
-    expect(scripted.requests.filter((r) => r.url === `${api}kegiatanfoto/insert`)).toEqual([]);
+    expect(photoUploads()).toEqual([]);
     expect(c.photoTiles).toHaveLength(0);
   });
-
-  async function interruptedVisit2(id: number) {
-    const c = open({ type: 'edit', id: String(id) });
-    await c.started;
-    c.narrativeController.setText('Sedang memotret.');
-    await c.draft.flush();
-    typing();
-    await pauseTyping(c);
-    vi.useRealTimers();
-    const typed = form(c);
-    killed(c);
-    scripted.reset();
-    return typed;
-  }
 });

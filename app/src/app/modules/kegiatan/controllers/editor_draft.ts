@@ -2,6 +2,7 @@ import { reaction, type IReactionDisposer } from 'mobx';
 import { askYesNo } from '../../../components/mydialog';
 import { snackFailed } from '../../../components/mysnackbar';
 import { logger } from '../../../helper/logger_helper';
+import { base64ToBlob, blobToBase64 } from '../../../../platform/image_codec';
 import type { DraftFields, DraftPhoto, DraftStore, SavedDraft } from '../services/draft_store';
 
 export const DraftMessages = {
@@ -58,23 +59,6 @@ export type OpenedAs =
   | 'missing'
   /** The editor could not tell (the service was not reached): nothing is decided now. */
   | 'unknown';
-
-function base64ToBlob(base64: string): Blob {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type: 'image/jpeg' });
-}
-
-async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
 
 /** The form's values as compared with what was loaded: items by id, photos by tile. */
 function signature(snapshot: EditorSnapshot): string {

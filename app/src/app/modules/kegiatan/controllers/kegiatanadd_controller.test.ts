@@ -1,109 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ActivityStore,
-  type NewActivity,
-} from '../../../../../../service/src/activities/activity_store';
-import { installFakePlatform, type FakePlatform } from '../../../../platform/fake_platform';
+import { describe, expect, it, vi } from 'vitest';
+import { ActivityStore } from '../../../../../../service/src/activities/activity_store';
 import { ImagePreparationError } from '../../../../platform/image_codec';
 import { fakePickedImage } from '../../../../platform/image_picker';
-import { navigation, type RouteParams } from '../../../../platform/navigator';
-import { registry } from '../../../../platform/registry';
+import { navigation } from '../../../../platform/navigator';
 import { toastOverlay } from '../../../../platform/toast_overlay';
-import {
-  startDevelopmentService,
-  type DevelopmentService,
-  type School,
-} from '../../../../test_support/development_service';
-import {
-  startScriptedServer,
-  type RecordedRequest,
-  type ScriptedServer,
-} from '../../../../test_support/scripted_server';
+import { api, editorFixture } from '../../../../test_support/editor_fixture';
+import type { RecordedRequest } from '../../../../test_support/scripted_server';
 import { flatJpeg } from '../../../../test_support/jpeg_fixtures';
-import { signedInSession } from '../../../../test_support/session_fixture';
-import { transportTo } from '../../../../test_support/transport';
 import { myDialog } from '../../../components/mydialog';
-import { AuthController } from '../../../controllers/auth_controller';
 import { unreadableData } from '../../../helper/failure_message';
 import { AppUrl } from '../../../../utils/baseurl';
-import { decimalText, KegiatanaddController, type DeviceLocation } from './kegiatanadd_controller';
+import { decimalText, KegiatanaddController } from './kegiatanadd_controller';
 
-const api = '/services/public/api/';
-let service: DevelopmentService;
-let scripted: ScriptedServer;
-let school: School;
-let fake: FakePlatform;
-let serial = 0;
-
-beforeAll(async () => {
-  service = await startDevelopmentService();
-  scripted = await startScriptedServer({ forwardTo: service.root });
-});
-afterAll(async () => {
-  await service.close();
-  await scripted.close();
-});
-
-beforeEach(async () => {
-  serial += 1;
-  school = await service.school(`sd.editor.${serial}`);
-  fake = await installFakePlatform();
-  signedInSession({ apiToken: school.token, transport: transportTo(scripted.root) });
-  void navigation.offAllNamed('/');
-});
-afterEach(() => {
-  vi.useRealTimers();
-  registry.reset();
-  scripted.reset();
-  if (toastOverlay.current) toastOverlay.dismiss(toastOverlay.current.id, true);
-});
-
-/** Opens the editor's route and its controller as the binding does. */
-async function editor(
-  params: RouteParams,
-  device: DeviceLocation | null = null,
-): Promise<KegiatanaddController> {
-  const c = open(params, device);
-  await c.started;
-  return c;
-}
-
-function open(params: RouteParams, device: DeviceLocation | null = null) {
-  void navigation.toNamed('/kegiatan/data', { params });
-  const route = navigation.current!;
-  return registry.inScope(route.key, () =>
-    registry.put(
-      KegiatanaddController,
-      new KegiatanaddController({
-        clients: registry.find(AuthController).clients,
-        route,
-        deviceLocation: () => device,
-        imagePicker: fake.imagePicker,
-        imageCodec: fake.imageCodec,
-      }),
-    ),
-  );
-}
-
-function stored(changes: Partial<NewActivity> = {}): number {
-  return new ActivityStore(service.db).insert({
-    accountId: school.account.id,
-    title: 'Kerja bakti',
-    typeId: 1,
-    date: '2024-03-07',
-    subDistrictId: 2,
-    villageId: 8,
-    lat: -7.3829,
-    lng: 110.1159,
-    address: 'Jl. Melati No. 3',
-    narrative: 'Membersihkan halaman.',
-    createdBy: school.account.username,
-    ...changes,
-  });
-}
+const env = editorFixture();
+const { open, editor, stored } = env;
 
 const sent = (prefix: string): RecordedRequest[] =>
-  scripted.requests.filter((r) => r.url.startsWith(api + prefix));
+  env.scripted.requests.filter((r) => r.url.startsWith(api + prefix));
 const formOf = (r: RecordedRequest | undefined) => [...new URLSearchParams(r?.body)];
 const overlays = () =>
   navigation.overlays.map((o) => [o.kind, (o.props as { message?: string } | null)?.message]);
@@ -141,7 +54,7 @@ describe('opening', () => {
   it("create mode: fetches the types with their guidance, then takes the home tab's location", async () => {
     const c = await editor(
       { type: 'create' },
-      { address: 'Jl. Merdeka 1', latitude: -8.209406683871675, longitude: 114 },
+      { device: { address: 'Jl. Merdeka 1', latitude: -8.209406683871675, longitude: 114 } },
     );
     expect(c.loadingGuide).toBe(false);
     expect(c.jenisKegiatanList.length).toBeGreaterThan(1);
@@ -161,10 +74,10 @@ describe('opening', () => {
   });
 
   it('a failed type list ends the start hook: no location copied, the form empty', async () => {
-    scripted.reply(`${api}kegiatanjeniscombo`, 500, '{}');
+    env.scripted.reply(`${api}kegiatanjeniscombo`, 500, '{}');
     const c = await editor(
       { type: 'create' },
-      { address: 'Jl. Merdeka 1', latitude: 1, longitude: 2 },
+      { device: { address: 'Jl. Merdeka 1', latitude: 1, longitude: 2 } },
     );
     expect([c.loadingGuide, c.locationAddress]).toEqual([false, 'Belum ada lokasi terpilih']);
     expect(overlays()).toEqual([['error', 'Error occured with code : 500']]);
@@ -172,9 +85,9 @@ describe('opening', () => {
 
   it('edit mode loads the stored activity into the form, the date in both forms, and its photos', async () => {
     const id = stored();
-    const photo = new ActivityStore(service.db).addPhoto({
+    const photo = new ActivityStore(env.service.db).addPhoto({
       activityId: id,
-      fileName: `s${serial}-satu.jpg`,
+      fileName: `s${env.serial}-satu.jpg`,
     });
     const c = await editor({ type: 'edit', id: String(id) });
     expect(c.activityId).toBe(String(id));
@@ -197,7 +110,7 @@ describe('opening', () => {
       {
         idOrPath: String(photo),
         filename: '',
-        photo: `${AppUrl.baseImgNews}s${serial}-satu.jpg`,
+        photo: `${AppUrl.baseImgNews}s${env.serial}-satu.jpg`,
         uploaded: 1,
         kind: 'url',
       },
@@ -241,7 +154,7 @@ describe('opening', () => {
 
   it('a lookup that fails while loading keeps its error dialog; the loading overlay alone closes', async () => {
     const id = stored();
-    scripted.reply(`${api}kecamatancombo`, 500, '{}');
+    env.scripted.reply(`${api}kecamatancombo`, 500, '{}');
     const c = await editor({ type: 'edit', id: String(id) });
     expect(overlays()).toEqual([['error', 'Error occured with code : 500']]);
     expect([c.titleController.text, c.selectedJenis?.id, c.selectedKecamatan]).toEqual([
@@ -256,7 +169,7 @@ describe('saving', () => {
   it('inserts the nine fields, stays open as the stored activity, then updates it and closes', async () => {
     const c = await editor(
       { type: 'create' },
-      { address: 'Jl. Merdeka 1', latitude: -8.209406683871675, longitude: 114 },
+      { device: { address: 'Jl. Merdeka 1', latitude: -8.209406683871675, longitude: 114 } },
     );
     await filled(c);
     await c.postKegiatan();
@@ -272,9 +185,9 @@ describe('saving', () => {
       ['kegiatan_jenis', '3'],
     ]);
     const id = Number(c.activityId);
-    expect(new ActivityStore(service.db).record(school.account.id, id)?.kegiatan_judul).toBe(
-      'Penanaman pohon & pupuk',
-    );
+    expect(
+      new ActivityStore(env.service.db).record(env.school.account.id, id)?.kegiatan_judul,
+    ).toBe('Penanaman pohon & pupuk');
     expect([c.reviewState, top(), overlays(), toast()]).toEqual([
       '0',
       '/kegiatan/data',
@@ -289,9 +202,9 @@ describe('saving', () => {
     expect(new URLSearchParams(update[0]?.body).get('kegiatan_date')).toBe(
       '2024-03-07 00:00:00.000',
     );
-    expect(new ActivityStore(service.db).record(school.account.id, id)?.kegiatan_judul).toBe(
-      'Penanaman pohon',
-    );
+    expect(
+      new ActivityStore(env.service.db).record(env.school.account.id, id)?.kegiatan_judul,
+    ).toBe('Penanaman pohon');
     expect([top(), toast()]).toEqual(['/', ['success', 'Data berhasil diubah']]);
   });
 
@@ -337,14 +250,14 @@ describe('deleting', () => {
     expect(sent('kegiatan/delete').map((r) => [r.url, r.body])).toEqual([
       [`${api}kegiatan/delete/${id}`, ''],
     ]);
-    expect(new ActivityStore(service.db).record(school.account.id, id)).toBeNull();
+    expect(new ActivityStore(env.service.db).record(env.school.account.id, id)).toBeNull();
     expect([top(), overlays(), toast()]).toEqual(['/', [], ['success', 'Data berhasil dihapus']]);
   });
 });
 
 describe('photos', () => {
   const pick = (name: string, shade: number) =>
-    (fake.imagePicker.picked = fakePickedImage(`/dcim/${name}`, flatJpeg(shade)));
+    (env.fake.imagePicker.picked = fakePickedImage(`/dcim/${name}`, flatJpeg(shade)));
   const openChooser = () => navigation.openOverlay({ kind: 'chooseCamera', props: null });
 
   it('a picked photo is uploaded at once and comes back as a stored tile; the chooser closes', async () => {
@@ -362,7 +275,7 @@ describe('photos', () => {
     expect(Buffer.from(form.get('kgp_photo') ?? '', 'base64')).toEqual(Buffer.from(flatJpeg(90)));
     expect([tiles(c), c.storedPhotos.length]).toEqual([[['url', 1]], 1]);
     expect([overlays(), toast()]).toEqual([[], ['success', 'Foto berhasil diunggah']]);
-    expect(fake.imagePicker.requests).toEqual(['gallery']);
+    expect(env.fake.imagePicker.requests).toEqual(['gallery']);
   });
 
   it.each([
@@ -370,15 +283,15 @@ describe('photos', () => {
     [7, true],
   ])('with %s tiles a pick is accepted: %s', async (count, accepted) => {
     const id = stored();
-    const store = new ActivityStore(service.db);
+    const store = new ActivityStore(env.service.db);
     for (let n = 0; n < count; n++)
-      store.addPhoto({ activityId: id, fileName: `s${serial}-${n}.jpg` });
+      store.addPhoto({ activityId: id, fileName: `s${env.serial}-${n}.jpg` });
     const c = await editor({ type: 'edit', id: String(id) });
     openChooser();
     pick('lagi.jpg', 30);
     await c.onImageButtonPressed('camera');
     expect(c.photoTiles.length).toBe(8);
-    expect(fake.imagePicker.requests).toEqual(accepted ? ['camera'] : []);
+    expect(env.fake.imagePicker.requests).toEqual(accepted ? ['camera'] : []);
     expect(toast()).toEqual(
       accepted ? ['success', 'Foto berhasil diunggah'] : ['failed', 'Maksimal 8 foto'],
     );
@@ -386,13 +299,13 @@ describe('photos', () => {
   });
 
   it.each([
-    ['a cancelled pick', () => (fake.imagePicker.picked = null)],
-    ['a picker that fails', () => (fake.imagePicker.failWith = new Error('permission denied'))],
+    ['a cancelled pick', () => (env.fake.imagePicker.picked = null)],
+    ['a picker that fails', () => (env.fake.imagePicker.failWith = new Error('permission denied'))],
     [
       'a file that cannot be prepared',
       () => {
-        fake.imagePicker.picked = fakePickedImage('/dcim/rusak.jpg', new Uint8Array([1, 2]));
-        fake.imageCodec.failWith = new ImagePreparationError('undecodable', 'not a picture');
+        env.fake.imagePicker.picked = fakePickedImage('/dcim/rusak.jpg', new Uint8Array([1, 2]));
+        env.fake.imageCodec.failWith = new ImagePreparationError('undecodable', 'not a picture');
       },
     ],
   ])('%s adds nothing, sends nothing and leaves the chooser open', async (_case, script) => {
@@ -409,9 +322,9 @@ describe('photos', () => {
 
   it('deleting a stored photo reloads the grid', async () => {
     const id = stored();
-    const photo = new ActivityStore(service.db).addPhoto({
+    const photo = new ActivityStore(env.service.db).addPhoto({
       activityId: id,
-      fileName: `s${serial}-a.jpg`,
+      fileName: `s${env.serial}-a.jpg`,
     });
     const c = await editor({ type: 'edit', id: String(id) });
     await c.delKegiatanFotoID(String(photo));
@@ -423,7 +336,7 @@ describe('photos', () => {
 
   it('a photo whose upload was refused stays as a local tile; its badge removes it without a request', async () => {
     const c = await editor({ type: 'edit', id: String(stored()) });
-    scripted.reply(
+    env.scripted.reply(
       `${api}kegiatanfoto/insert`,
       200,
       JSON.stringify({ status: { error: 1, message: 'Ditolak' } }),
@@ -443,7 +356,7 @@ describe('leaving while a request is on its way', () => {
       'an upload',
       'kegiatanfoto/insert',
       async (c: KegiatanaddController) => {
-        fake.imagePicker.picked = fakePickedImage('/dcim/a.jpg', flatJpeg(5));
+        env.fake.imagePicker.picked = fakePickedImage('/dcim/a.jpg', flatJpeg(5));
         await c.onImageButtonPressed('gallery');
       },
     ],
@@ -458,9 +371,12 @@ describe('leaving while a request is on its way', () => {
       void navigation.routes.at(-1)!.result.then(() => closings++);
       await c.started;
       let release!: () => void;
-      scripted.on(`${api}${path}${path.endsWith('update_mobile') ? `/${id}` : ''}`, (req, res) => {
-        release = () => scripted.forward(req, res);
-      });
+      env.scripted.on(
+        `${api}${path}${path.endsWith('update_mobile') ? `/${id}` : ''}`,
+        (req, res) => {
+          release = () => env.scripted.forward(req, res);
+        },
+      );
       const done = run(c);
       await vi.waitFor(() => expect(release).toBeDefined());
       // Back closes the loading overlay first, then the editor.
@@ -483,28 +399,28 @@ const faults: Fault[] = [
   [
     'a refusal',
     (path) =>
-      scripted.reply(path, 200, JSON.stringify({ status: { error: 1, message: 'Ditolak' } })),
+      env.scripted.reply(path, 200, JSON.stringify({ status: { error: 1, message: 'Ditolak' } })),
     ['snack', 'Ditolak'],
   ],
   [
     'an error status',
-    (path) => scripted.reply(path, 500, '{}'),
+    (path) => env.scripted.reply(path, 500, '{}'),
     ['dialog', 'Error occured with code : 500'],
   ],
   [
     'an unreachable service',
-    (path) => scripted.on(path, (_req, res) => res.destroy()),
+    (path) => env.scripted.on(path, (_req, res) => res.destroy()),
     ['dialog', 'No Internet connection'],
   ],
   [
     'no reply in time',
-    (path) => scripted.on(path, () => {}),
+    (path) => env.scripted.on(path, () => {}),
     ['dialog', 'Oops! It took longer to respond.'],
     true,
   ],
   [
     'a reply without "status"',
-    (path) => scripted.reply(path, 200, JSON.stringify({ data: [] })),
+    (path) => env.scripted.reply(path, 200, JSON.stringify({ data: [] })),
     ['snack', unreadableData],
   ],
 ];
@@ -550,7 +466,7 @@ const steps: Step[] = [
     name: 'uploading a photo',
     async prepare() {
       const c = await editor({ type: 'edit', id: String(stored()) });
-      fake.imagePicker.picked = fakePickedImage('/dcim/a.jpg', flatJpeg(5));
+      env.fake.imagePicker.picked = fakePickedImage('/dcim/a.jpg', flatJpeg(5));
       return { path: `${api}kegiatanfoto/insert`, c, run: () => c.onImageButtonPressed('camera') };
     },
     state: (c) => [c.body(), c.storedPhotos.length],
@@ -559,9 +475,9 @@ const steps: Step[] = [
     name: 'deleting a photo',
     async prepare() {
       const id = stored();
-      const photo = new ActivityStore(service.db).addPhoto({
+      const photo = new ActivityStore(env.service.db).addPhoto({
         activityId: id,
-        fileName: `s${serial}-a.jpg`,
+        fileName: `s${env.serial}-a.jpg`,
       });
       const c = await editor({ type: 'edit', id: String(id) });
       return {
@@ -584,7 +500,9 @@ describe.each(steps)('$name fails', (step) => {
       if (timeout) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const done = run();
       if (timeout) {
-        await vi.waitFor(() => expect(scripted.requests.some((r) => r.url === path)).toBe(true));
+        await vi.waitFor(() =>
+          expect(env.scripted.requests.some((r) => r.url === path)).toBe(true),
+        );
         await vi.advanceTimersByTimeAsync(60_000);
       }
       await done;
@@ -603,9 +521,9 @@ describe.each(steps)('$name fails', (step) => {
 describe('photo uploads', () => {
   const insert = `${api}kegiatanfoto/insert`;
   const refuse = (message: string) =>
-    scripted.reply(insert, 200, JSON.stringify({ status: { error: 1, message } }));
+    env.scripted.reply(insert, 200, JSON.stringify({ status: { error: 1, message } }));
   const pickAndSend = (c: KegiatanaddController, name: string, shade = 60) => {
-    fake.imagePicker.picked = fakePickedImage(`/dcim/${name}`, flatJpeg(shade));
+    env.fake.imagePicker.picked = fakePickedImage(`/dcim/${name}`, flatJpeg(shade));
     return c.onImageButtonPressed('gallery');
   };
   /** The grid as a user sees it: each tile's place and state. */
@@ -618,13 +536,13 @@ describe('photo uploads', () => {
     });
   const keysSent = () => sent('kegiatanfoto/insert').map((r) => r.headers['idempotency-key']);
   const storedCount = (id: number) =>
-    new ActivityStore(service.db).photos(school.account.id, id).length;
+    new ActivityStore(env.service.db).photos(env.school.account.id, id).length;
 
   it('a tile is uploading while its request runs, carries its key, and leaves the map once stored', async () => {
     const id = stored();
     const c = await editor({ type: 'edit', id: String(id) });
     let release!: () => void;
-    scripted.on(insert, (req, res) => (release = () => scripted.forward(req, res)));
+    env.scripted.on(insert, (req, res) => (release = () => env.scripted.forward(req, res)));
     const done = pickAndSend(c, 'kelas.jpg');
     await vi.waitFor(() => expect(release).toBeDefined());
     const upload = c.photoUploads.get('/dcim/kelas.jpg');
@@ -639,18 +557,18 @@ describe('photo uploads', () => {
     ['a refusal', () => refuse('Foto ditolak'), 'Foto ditolak'],
     [
       'an unreachable service',
-      () => scripted.on(insert, (_req, res) => res.destroy()),
+      () => env.scripted.on(insert, (_req, res) => res.destroy()),
       'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.',
     ],
     [
       'no reply in time',
-      () => scripted.on(insert, () => {}),
+      () => env.scripted.on(insert, () => {}),
       'Server terlalu lama menjawab. Coba lagi nanti.',
       true,
     ],
     [
       'a reply without "status"',
-      () => scripted.reply(insert, 200, JSON.stringify({ data: [] })),
+      () => env.scripted.reply(insert, 200, JSON.stringify({ data: [] })),
       unreadableData,
     ],
   ])(
@@ -678,7 +596,7 @@ describe('photo uploads', () => {
     await pickAndSend(c, 'dua.jpg', 80);
     const keys = keysSent();
     expect(new Set(keys).size).toBe(2);
-    scripted.on(insert, scripted.forward);
+    env.scripted.on(insert, env.scripted.forward);
 
     // A second tap while the first retry is on its way sends nothing more.
     await Promise.all([c.retryPhoto('/dcim/satu.jpg'), c.retryPhoto('/dcim/satu.jpg')]);
@@ -699,9 +617,9 @@ describe('photo uploads', () => {
 
   it('deleting a stored photo keeps the unsent tiles after the stored ones, in order, with their states', async () => {
     const id = stored();
-    const store = new ActivityStore(service.db);
+    const store = new ActivityStore(env.service.db);
     const [first, second] = ['a', 'b'].map((n) =>
-      store.addPhoto({ activityId: id, fileName: `s${serial}-${n}.jpg` }),
+      store.addPhoto({ activityId: id, fileName: `s${env.serial}-${n}.jpg` }),
     );
     const c = await editor({ type: 'edit', id: String(id) });
     refuse('Ditolak A');
@@ -721,7 +639,7 @@ describe('photo uploads', () => {
     const id = stored();
     const c = await editor({ type: 'edit', id: String(id) });
     // The service takes the upload; the reply never reaches the phone.
-    scripted.once(
+    env.scripted.once(
       insert,
       () => true,
       (req, res) => {
@@ -730,7 +648,7 @@ describe('photo uploads', () => {
             ? [[name, value] as [string, string]]
             : [],
         );
-        void fetch(new URL(req.url, service.root), { method: 'POST', headers, body: req.body })
+        void fetch(new URL(req.url, env.service.root), { method: 'POST', headers, body: req.body })
           .then((reply) => reply.arrayBuffer())
           .then(() => res.destroy());
       },

@@ -15,8 +15,9 @@ import {
   settle,
   unmountAll,
 } from '../../../../test_support/browser_fixture';
+import { editorService, tinyPng } from '../../../../test_support/editor_service';
 import { navigation } from '../../../../test_support/navigation';
-import { activityRecord, masterDataRecord } from '../../../../test_support/records';
+import { masterDataRecord } from '../../../../test_support/records';
 import { signedInSession } from '../../../../test_support/session_fixture';
 import { transportTo } from '../../../../test_support/transport';
 import { MasterDataModel } from '../../../models/masterdata_model';
@@ -28,38 +29,10 @@ const root = 'http://service.test/';
 const api = `${root}services/public/api/`;
 const artifacts = '../../../../../../.artifacts/browser';
 
-const uploads: string[] = [];
+let { service, fetch } = editorService(api);
+/** The file name of every photo upload, in order. */
+const uploads = () => service.uploads.map((u) => u.filename);
 let pngBytes: Blob;
-
-const tinyPng = async () => {
-  const canvas = new OffscreenCanvas(4, 4);
-  canvas.getContext('2d')!.fillRect(0, 0, 4, 4);
-  return canvas.convertToBlob({ type: 'image/png' });
-};
-
-const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-  const url = String(input);
-  if (!url.startsWith(api)) {
-    return new Response(await tinyPng(), { headers: { 'content-type': 'image/png' } });
-  }
-  const path = url.slice(api.length);
-  const kode = new URL(url).searchParams.get('kode');
-  const only = (items: Record<string, unknown>[]) =>
-    Response.json(kode ? items.filter((i) => String(i.id) === kode) : items);
-  if (path.startsWith('kegiatanjeniscombo')) {
-    return only([masterDataRecord(8, { nama: 'Kerja Bakti', deskripsi: 'Membersihkan' })]);
-  }
-  if (path.startsWith('kecamatancombo')) return only([masterDataRecord(2), masterDataRecord(3)]);
-  if (path.startsWith('kelurahancombo')) return only([masterDataRecord(8), masterDataRecord(9)]);
-  if (path.startsWith('kegiatan/get/')) return Response.json({ data: activityRecord(41) });
-  if (path.startsWith('kegiatanfoto/getby/')) return Response.json({ data: null });
-  if (path === 'kegiatanfoto/insert' && init?.method === 'POST') {
-    uploads.push(new URLSearchParams(String(init.body)).get('filename_kgp_photo') ?? '');
-    // Refused, so that the tile stays on the device, as one stored would not.
-    return Response.json({ status: { error: 1, message: 'Ditolak' } });
-  }
-  return new Response('', { status: 404 });
-});
 
 const q = <T extends HTMLElement = HTMLElement>(testId: string) =>
   document.querySelector<T>(`[data-testid="${testId}"]`);
@@ -105,7 +78,9 @@ function routes() {
 
 beforeEach(async () => {
   resetApp();
-  uploads.length = 0;
+  ({ service, fetch } = editorService(api));
+  // No stored photos: the tiles are the draft's.
+  service.photos = null;
   pngBytes = await tinyPng();
   // Other test files share this browser's storage: this one keeps its drafts apart.
   installDraftStore(new DraftStore({ name: `drafts-${crypto.randomUUID()}` }));
@@ -150,7 +125,7 @@ describe('a draft left behind', () => {
     ]);
     expect(q('location-address')?.textContent).toBe('Jl. Kenanga 9');
     expect(document.querySelectorAll('[data-testid="photo-tile"]')).toHaveLength(1);
-    expect(uploads).toEqual([]);
+    expect(uploads()).toEqual([]);
   });
 
   it('is written at once when the page is hidden', async () => {
@@ -190,7 +165,7 @@ describe("the camera's photo after Android restarted the app", () => {
         'Judul dari draf',
         'Narasi dari draf.',
       ]);
-      expect(uploads).toEqual(['baru.jpg']);
+      expect(uploads()).toEqual(['baru.jpg']);
       expect(document.querySelectorAll('[data-testid="photo-tile"]')).toHaveLength(2);
     } finally {
       stop();
@@ -206,7 +181,7 @@ describe("the camera's photo after Android restarted the app", () => {
       // The draft store answers; nothing follows.
       await draftStore().latest();
       await settle();
-      expect([navigation.current?.name, uploads]).toEqual([Routes.dashboard, []]);
+      expect([navigation.current?.name, uploads()]).toEqual([Routes.dashboard, []]);
     } finally {
       stop();
     }

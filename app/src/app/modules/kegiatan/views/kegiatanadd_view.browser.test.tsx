@@ -1,6 +1,6 @@
 /// <reference types="@vitest/browser-playwright" />
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { installFakePlatform } from '../../../../platform/fake_platform';
 import { PictureCache } from '../../../../platform/picture_cache';
@@ -13,12 +13,9 @@ import {
   settle,
   unmountAll,
 } from '../../../../test_support/browser_fixture';
+import { editorService } from '../../../../test_support/editor_service';
 import { navigation } from '../../../../test_support/navigation';
-import {
-  activityPhotoRecord,
-  activityRecord,
-  masterDataRecord,
-} from '../../../../test_support/records';
+import { activityPhotoRecord, activityRecord } from '../../../../test_support/records';
 import { signedInSession } from '../../../../test_support/session_fixture';
 import { transportTo } from '../../../../test_support/transport';
 import { AppUrl } from '../../../../utils/baseurl';
@@ -30,60 +27,8 @@ const root = 'http://service.test/';
 const api = `${root}services/public/api/`;
 const artifacts = '../../../../../../.artifacts/browser';
 
-const types = [
-  masterDataRecord(8, { nama: 'Kerja Bakti', deskripsi: 'Membersihkan lingkungan' }),
-  masterDataRecord(9, { nama: 'Upacara', deskripsi: 'Upacara bendera hari Senin.' }),
-];
-const kecamatan = [masterDataRecord(2), masterDataRecord(3)];
-const desa = (kec: string) => [
-  masterDataRecord(8, { nama: `Desa 8 di ${kec}` }),
-  masterDataRecord(9, { nama: `Desa 9 di ${kec}` }),
-];
-
-let activity: Record<string, unknown> = activityRecord(41);
-let photos: unknown = [activityPhotoRecord(1), activityPhotoRecord(2)];
-const posted: string[] = [];
-/** The idempotency key of each photo upload, in order. */
-const insertKeys: (string | null)[] = [];
-/** While set, the activity types' reply waits for it. */
-let typesGate: Promise<void> | null = null;
-
-const tinyPng = async () => {
-  const canvas = new OffscreenCanvas(4, 4);
-  canvas.getContext('2d')!.fillRect(0, 0, 4, 4);
-  return canvas.convertToBlob({ type: 'image/png' });
-};
-
-const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-  const url = String(input);
-  if (!url.startsWith(api)) {
-    return new Response(await tinyPng(), { headers: { 'content-type': 'image/png' } });
-  }
-  const path = url.slice(api.length);
-  const query = new URL(url).searchParams;
-  if (init?.method === 'POST') posted.push(path);
-  if (path.startsWith('kegiatanjeniscombo')) {
-    if (typesGate) await typesGate;
-    const kode = query.get('kode');
-    return Response.json(kode ? types.filter((t) => String(t.id) === kode) : types);
-  }
-  if (path.startsWith('kecamatancombo')) {
-    const kode = query.get('kode');
-    return Response.json(kode ? kecamatan.filter((k) => String(k.id) === kode) : kecamatan);
-  }
-  if (path.startsWith('kelurahancombo')) {
-    const list = desa(query.get('kelKec') ?? '');
-    const kode = query.get('kode');
-    return Response.json(kode ? list.filter((d) => String(d.id) === kode) : list);
-  }
-  if (path.startsWith('kegiatan/get/')) return Response.json({ data: activity });
-  if (path.startsWith('kegiatanfoto/getby/')) return Response.json({ data: photos });
-  if (path === 'kegiatanfoto/insert') {
-    insertKeys.push(new Headers(init?.headers).get('idempotency-key'));
-    return Response.json({ status: { error: 1, message: 'Foto ditolak server' } });
-  }
-  return new Response('', { status: 404 });
-});
+let { service, fetch } = editorService(api);
+const insertKeys = () => service.uploads.map((u) => u.key);
 
 const q = <T extends HTMLElement = HTMLElement>(testId: string) =>
   document.querySelector<T>(`[data-testid="${testId}"]`);
@@ -109,12 +54,7 @@ const buttons = () => texts('[data-testid="save"], [data-testid="delete"], [data
 
 beforeEach(async () => {
   resetApp();
-  activity = activityRecord(41);
-  photos = [activityPhotoRecord(1), activityPhotoRecord(2)];
-  posted.length = 0;
-  insertKeys.length = 0;
-  fetch.mockClear();
-  typesGate = null;
+  ({ service, fetch } = editorService(api));
   await installFakePlatform();
   signedInSession({ apiToken: 'token', transport: transportTo(root, { fetch }) });
   mountApp({ pictureCache: new PictureCache({ key: `pictures-${crypto.randomUUID()}`, fetch }) });
@@ -164,7 +104,7 @@ describe('the three states', () => {
   });
 
   it('stored and final: fields and photos, no link, no add tile, no badges, no buttons', async () => {
-    activity = activityRecord(41, { kegiatan_status: 1 });
+    service.activity = activityRecord(41, { kegiatan_status: 1 });
     await open({ type: 'edit', id: '41' });
     expect(state()).toBe('final');
     expect(q<HTMLInputElement>('title')?.value).toBe('Kegiatan 41');
@@ -179,13 +119,13 @@ describe('the three states', () => {
   });
 
   it('a stored activity without an address says no location was chosen', async () => {
-    activity = activityRecord(41, { kegiatan_alamat: undefined });
+    service.activity = activityRecord(41, { kegiatan_alamat: undefined });
     await open({ type: 'edit', id: '41' });
     expect(q('location-address')?.textContent).toBe('Belum memilih lokasi');
   });
 
   it('with eight tiles the add tile still shows', async () => {
-    photos = Array.from({ length: 8 }, (_, n) => activityPhotoRecord(n + 1));
+    service.photos = Array.from({ length: 8 }, (_, n) => activityPhotoRecord(n + 1));
     await open({ type: 'edit', id: '41' });
     expect([all('photo-tile').length, q('photo-add') !== null]).toEqual([8, true]);
   });
@@ -199,7 +139,7 @@ describe('the form', () => {
     expect(texts('[data-testid="kegiatanadd-view"] [role="alert"]')).toEqual(
       Array(6).fill('Tidak boleh kosong'),
     );
-    expect(posted).toEqual([]);
+    expect(service.posted).toEqual([]);
   });
 
   it("the date field's clear icon empties the shown date only; saving then marks it", async () => {
@@ -212,7 +152,7 @@ describe('the form', () => {
     expect(texts('[data-testid="kegiatanadd-view"] [role="alert"]')).toEqual([
       'Tidak boleh kosong',
     ]);
-    expect(posted).toEqual([]);
+    expect(service.posted).toEqual([]);
   });
 
   it('choosing another sub-district empties the village', async () => {
@@ -273,7 +213,7 @@ describe('the guide sheet', () => {
 
   it('shows progress while the types are loading', async () => {
     let release!: () => void;
-    typesGate = new Promise((resolve) => (release = resolve));
+    service.typesGate = new Promise((resolve) => (release = resolve));
     inAct(() => {
       navigation.setRoutes(AppPages.routes);
       void navigation.offAllNamed('/x');
@@ -395,22 +335,22 @@ describe('the upload states of the grid', () => {
   it('a tap on a failed tile sends it again with its key; other tiles still open the viewer', async () => {
     const { c } = await withThreeStates();
     await userEvent.click(all('photo-tile')[4]!.querySelector('[role="button"]')!);
-    await expect.poll(() => insertKeys).toEqual(['kunci-tiga-3']);
+    await expect.poll(insertKeys).toEqual(['kunci-tiga-3']);
     await expect.poll(() => navigation.overlays.length).toBe(0);
     await settle();
     expect(tileStates()).toEqual(['stored', 'stored', 'uploading', 'uploading', 'failed']);
     expect(q('photo-failed-message')?.textContent).toBe('Foto ditolak server');
     await userEvent.click(all('photo-tile')[2]!.querySelector('[role="button"]')!);
     await expect.poll(() => navigation.overlays.at(-1)?.kind).toBe('image-fullscreen');
-    expect(insertKeys).toEqual(['kunci-tiga-3']);
+    expect(insertKeys()).toEqual(['kunci-tiga-3']);
     inAct(() => void navigation.back());
     await settle();
     await userEvent.click(all('photo-delete')[4]!);
     await settle();
-    expect([tileStates(), c.photoUploads.size, posted.includes('kegiatanfoto/delete')]).toEqual([
-      ['stored', 'stored', 'uploading', 'uploading'],
-      2,
-      false,
-    ]);
+    expect([
+      tileStates(),
+      c.photoUploads.size,
+      service.posted.includes('kegiatanfoto/delete'),
+    ]).toEqual([['stored', 'stored', 'uploading', 'uploading'], 2, false]);
   });
 });
