@@ -203,7 +203,7 @@ describe('keeping a draft', () => {
     expect(photos.map((p) => [p.filename, p.key, p.message])).toEqual([
       ['kelas.jpg', upload?.key, upload?.phase === 'failed' ? upload.message : null],
     ]);
-    expect(photos[0]?.key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(photos[0]?.key).toMatch(/^[0-9a-f]{32}$/);
     expect(Buffer.from(await photos[0]!.bytes.arrayBuffer())).toEqual(Buffer.from(flatJpeg(90)));
   });
 

@@ -2,6 +2,7 @@ import { reaction, type IReactionDisposer } from 'mobx';
 import { askYesNo } from '../../../components/mydialog';
 import { snackFailed } from '../../../components/mysnackbar';
 import { logger } from '../../../helper/logger_helper';
+import { newUploadKey } from '../../../helper/upload_key';
 import { base64ToBlob, blobToBase64 } from '../../../../platform/image_codec';
 import type { DraftFields, DraftPhoto, DraftStore, SavedDraft } from '../services/draft_store';
 
@@ -262,7 +263,7 @@ export class EditorDraft {
           path: URL.createObjectURL(photo.bytes),
           filename: photo.filename,
           base64: await blobToBase64(photo.bytes),
-          key: photo.key || crypto.randomUUID(),
+          key: photo.key || newUploadKey(),
           message: photo.message,
         })),
       );

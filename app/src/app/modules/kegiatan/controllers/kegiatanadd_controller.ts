@@ -20,6 +20,7 @@ import { showFailure } from '../../../controllers/base_controller';
 import { Generation } from '../../../controllers/generation';
 import { DialogHelper } from '../../../helper/dialog_helper';
 import { failureMessage, serviceMessage, unreadableData } from '../../../helper/failure_message';
+import { newUploadKey } from '../../../helper/upload_key';
 import { numericDayFirst } from '../../../helper/formatdate_helper';
 import { calendarDateOf, formatIsoDateTime } from '../../../helper/iso_date';
 import { logger } from '../../../helper/logger_helper';
@@ -601,7 +602,7 @@ export class KegiatanaddController extends MasterDataService {
     runInAction(() => {
       this.photoTiles.push(tile);
       this.photoUploads.set(tile.idOrPath, {
-        key: crypto.randomUUID(),
+        key: newUploadKey(),
         phase: 'uploading',
         progress: null,
       });
@@ -644,7 +645,7 @@ export class KegiatanaddController extends MasterDataService {
         : this.photoTiles.find((t) => t.idOrPath === idOrPath && t.uploaded === 0);
     if (!tile || this.sending.has(tile.idOrPath)) return;
     const id = tile.idOrPath;
-    const key = this.photoUploads.get(id)?.key ?? crypto.randomUUID();
+    const key = this.photoUploads.get(id)?.key ?? newUploadKey();
     const failed = (message: string) =>
       this.fill(() => {
         if (this.photoTiles.includes(tile)) {
