@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startAfterSplash } from './start_after_splash';
 
 let root: HTMLElement | null = null;
 
 afterEach(() => {
+  vi.useRealTimers();
   root?.remove();
   root = null;
 });
@@ -29,6 +30,18 @@ function splashRoot(body?: BlobPart): HTMLImageElement | null {
   }
   logo.src = URL.createObjectURL(new Blob([body], { type: 'image/png' }));
   return logo;
+}
+
+/** Resolves in a task posted now, after any start posted before it. */
+function nextTask() {
+  return new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** Counts the frames the page begins from now on. */
@@ -75,6 +88,26 @@ describe('startAfterSplash: start-up waits for the splash drawn by index.html', 
       }),
     );
     expect(now).toBe(false);
+    await start;
+  });
+
+  it('starts within a second when no frame comes', async () => {
+    const logo = splashRoot(pixel)!;
+    await new Promise((resolve) => logo.addEventListener('load', resolve, { once: true }));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const host = logo.parentElement!;
+    host.animate = () => ({ finished: new Promise<never>(() => {}) }) as unknown as Animation;
+    let now = false;
+    const start = new Promise<void>((resolve) =>
+      startAfterSplash(() => {
+        now = true;
+        resolve();
+      }),
+    );
+    vi.advanceTimersByTime(999);
+    await nextTask();
+    expect(now).toBe(false);
+    vi.advanceTimersByTime(1);
     await start;
   });
 });

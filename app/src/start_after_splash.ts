@@ -6,7 +6,8 @@
  * frames back until it ends.
  *
  * The page inlines this function's source, so it uses nothing from outside. It waits on
- * animation timing, not on timers or `requestAnimationFrame`, which page clocks stand still.
+ * animation timing, not on timers or `requestAnimationFrame`, which page clocks stand still;
+ * a timer only bounds the wait.
  */
 export function startAfterSplash(start: () => void): void {
   let started = false;
@@ -31,8 +32,9 @@ export function startAfterSplash(start: () => void): void {
   ) {
     return run();
   }
-  // A hidden page draws no frames.
+  // A hidden page draws no frames; and whatever happens, start-up is never held for long.
   document.addEventListener('visibilitychange', run, { once: true });
+  setTimeout(run, 1000);
   // A 1 ms animation gets its start time in the next frame and finishes in the one after.
   const afterTwoFrames = () => void host.animate([], { duration: 1 }).finished.then(run, run);
   if (logo.complete) return afterTwoFrames();
