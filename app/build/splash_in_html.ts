@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { runnerImport, type Plugin } from 'vite';
+import { startAfterSplash } from '../src/start_after_splash.ts';
 
 // The Poppins weights the splash and the sign-in screen draw with, latin subset.
 const firstFontWeights = [400, 500];
@@ -8,7 +9,8 @@ const firstPictures = ['assets/images/bg.jpg', 'assets/logo/barunaska-circle.png
 /**
  * Writes the splash into index.html, rendered by the app's own components, so it paints
  * from the HTML before any script has run; start-up hydrates it. The pictures and the font
- * weights of the first screens are preloaded.
+ * weights of the first screens are preloaded. The entry script is fetched and compiled at
+ * once but evaluated only once the splash is on screen (`startAfterSplash`).
  */
 export function splashInHtml(options: { appDir: string; mode: string }): Plugin {
   return {
@@ -47,7 +49,14 @@ export function splashInHtml(options: { appDir: string; mode: string }): Plugin 
             (f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${f}">`,
           ),
         ];
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry) throw new Error('index.html has no entry script');
+        const start = [
+          `<link rel="modulepreload" crossorigin href="${entry[1]}">`,
+          `<script type="module">(${startAfterSplash.toString()})(() => import(${JSON.stringify(entry[1])}));</script>`,
+        ].join('\n    ');
         return html
+          .replace(entry[0], start)
           .replace('</title>', `</title>\n    ${preloads.join('\n    ')}`)
           .replace('<div id="root"></div>', `<div id="root">${markup}</div>`);
       },

@@ -6,6 +6,7 @@ const html = `<!doctype html>
 <html lang="id">
   <head>
     <title>BARUNASKA</title>
+    <script type="module" crossorigin src="./assets/index-FFFF.js"></script>
   </head>
   <body>
     <div id="root"></div>
@@ -51,5 +52,14 @@ describe('the build writes the splash into index.html', () => {
       './assets/poppins-latin-400-normal-AAAA.woff2',
       './assets/poppins-latin-500-normal-BBBB.woff2',
     ]);
+  });
+
+  it('fetches the entry script at once but evaluates it only once the splash is on screen', async () => {
+    const out = await transform();
+    expect(out).not.toContain('<script type="module" crossorigin src=');
+    expect(out).toContain('<link rel="modulepreload" crossorigin href="./assets/index-FFFF.js">');
+    const inline = /<script type="module">([\s\S]*?)<\/script>/.exec(out)?.[1] ?? '';
+    expect(inline).toContain('function startAfterSplash(');
+    expect(inline).toContain('import("./assets/index-FFFF.js")');
   });
 });

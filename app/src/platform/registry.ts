@@ -32,6 +32,11 @@ export class Registry {
     this.currentRoute = currentRoute;
   }
 
+  /** The scope registrations are made in now (a route entry's key while its binding runs). */
+  get currentScope(): string | null {
+    return this.scope;
+  }
+
   /** Runs `register` with every registration it makes owned by `scope`. */
   inScope<R>(scope: string | null, register: () => R): R {
     const outer = this.scope;

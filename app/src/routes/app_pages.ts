@@ -1,48 +1,85 @@
+import type { ComponentType } from 'react';
 import type { RouteDefinition } from '../platform/navigator';
 import { lazyScreen, type LazyScreen } from '../app/components/lazy_screen';
 import { AuthBinding } from '../app/modules/auth/bindings/login_binding';
 import { LoginView } from '../app/modules/auth/views/login_view';
-import { DashboardBinding } from '../app/modules/dashboard/bindings/dashboard_binding';
-import { HomeBinding } from '../app/modules/home/bindings/home_binding';
-import { KegiatanBinding } from '../app/modules/kegiatan/bindings/kegiatan_binding';
-import { NewsBinding } from '../app/modules/news/bindings/news_binding';
-import { ProfileBinding } from '../app/modules/profile/bindings/profile_binding';
 import { SplashView } from '../app/modules/other/splash_view';
+import { lazyBinding, type LazyBinding } from './lazy_binding';
 import { Routes } from './route_names';
 
-// Screens reached only after sign-in load on first use, keeping the start-up bundle small.
-const NewsView = lazyScreen(() =>
-  import('../app/modules/news/views/news_view').then((m) => m.NewsView),
+/**
+ * A screen reached only after sign-in: it loads on first use with its binding, so neither
+ * its code nor its controllers are in the start-up bundle. A failed fetch of either shows
+ * the screen's "Coba lagi", which fetches both again.
+ */
+function signedInScreen(view: () => Promise<ComponentType>, binding?: LazyBinding): LazyScreen {
+  return lazyScreen(() =>
+    binding ? Promise.all([view(), binding.load()]).then(([screen]) => screen) : view(),
+  );
+}
+
+const newsBinding = lazyBinding(() =>
+  import('../app/modules/news/bindings/news_binding').then((m) => new m.NewsBinding()),
 );
+const profileBinding = lazyBinding(() =>
+  import('../app/modules/profile/bindings/profile_binding').then((m) => new m.ProfileBinding()),
+);
+const kegiatanBinding = lazyBinding(() =>
+  import('../app/modules/kegiatan/bindings/kegiatan_binding').then((m) => new m.KegiatanBinding()),
+);
+const homeBinding = lazyBinding(() =>
+  import('../app/modules/home/bindings/home_binding').then((m) => new m.HomeBinding()),
+);
+
 const RegisterView = lazyScreen(() =>
   import('../app/modules/auth/views/register_view').then((m) => m.RegisterView),
 );
-const ProfiledetailView = lazyScreen(() =>
-  import('../app/modules/profile/views/profiledetail_view').then((m) => m.ProfiledetailView),
+const NewsView = signedInScreen(
+  () => import('../app/modules/news/views/news_view').then((m) => m.NewsView),
+  newsBinding,
 );
-const ProfilepwdView = lazyScreen(() =>
-  import('../app/modules/profile/views/profilepwd_view').then((m) => m.ProfilepwdView),
+const ProfiledetailView = signedInScreen(
+  () => import('../app/modules/profile/views/profiledetail_view').then((m) => m.ProfiledetailView),
+  profileBinding,
 );
-const NewsdetailView = lazyScreen(() =>
-  import('../app/modules/news/views/newsdetail_view').then((m) => m.NewsdetailView),
+const ProfilepwdView = signedInScreen(
+  () => import('../app/modules/profile/views/profilepwd_view').then((m) => m.ProfilepwdView),
+  profileBinding,
 );
-const KegiatanView = lazyScreen(() =>
-  import('../app/modules/kegiatan/views/kegiatan_view').then((m) => m.KegiatanView),
+const NewsdetailView = signedInScreen(
+  () => import('../app/modules/news/views/newsdetail_view').then((m) => m.NewsdetailView),
+  newsBinding,
 );
-const KegiatanaddView = lazyScreen(() =>
-  import('../app/modules/kegiatan/views/kegiatanadd_view').then((m) => m.KegiatanaddView),
+const KegiatanView = signedInScreen(
+  () => import('../app/modules/kegiatan/views/kegiatan_view').then((m) => m.KegiatanView),
+  kegiatanBinding,
 );
-const KegiatanlokasiView = lazyScreen(() =>
-  import('../app/modules/kegiatan/views/kegiatanlokasi_view').then((m) => m.KegiatanlokasiView),
+const KegiatanaddView = signedInScreen(
+  () => import('../app/modules/kegiatan/views/kegiatanadd_view').then((m) => m.KegiatanaddView),
+  kegiatanBinding,
 );
-const DashboardView = lazyScreen(() =>
-  import('../app/modules/dashboard/views/dashboard_view').then((m) => m.DashboardView),
+const KegiatanlokasiView = signedInScreen(
+  () =>
+    import('../app/modules/kegiatan/views/kegiatanlokasi_view').then((m) => m.KegiatanlokasiView),
+  kegiatanBinding,
 );
-const HomeView = lazyScreen(() =>
-  import('../app/modules/home/views/home_view').then((m) => m.HomeView),
+// The dashboard's tabs: their controllers come with the dashboard's binding.
+const HomeView = signedInScreen(
+  () => import('../app/modules/home/views/home_view').then((m) => m.HomeView),
+  homeBinding,
 );
-const ProfileView = lazyScreen(() =>
-  import('../app/modules/profile/views/profile_view').then((m) => m.ProfileView),
+const ProfileView = signedInScreen(
+  () => import('../app/modules/profile/views/profile_view').then((m) => m.ProfileView),
+  profileBinding,
+);
+const dashboardBinding = lazyBinding(() =>
+  import('../app/modules/dashboard/bindings/dashboard_binding').then(
+    (m) => new m.DashboardBinding({ home: HomeView, profile: ProfileView }),
+  ),
+);
+const DashboardView = signedInScreen(
+  () => import('../app/modules/dashboard/views/dashboard_view').then((m) => m.DashboardView),
+  dashboardBinding,
 );
 
 let routes: RouteDefinition[] | null = null;
@@ -63,26 +100,26 @@ export const AppPages = {
       {
         name: Routes.profileDetail,
         screen: ProfiledetailView,
-        binding: new ProfileBinding(),
+        binding: profileBinding,
       },
-      { name: Routes.profileChangePwd, screen: ProfilepwdView, binding: new ProfileBinding() },
+      { name: Routes.profileChangePwd, screen: ProfilepwdView, binding: profileBinding },
       {
         name: Routes.dashboard,
         screen: DashboardView,
-        binding: new DashboardBinding({ home: HomeView, profile: ProfileView }),
+        binding: dashboardBinding,
       },
-      { name: Routes.home, screen: HomeView, binding: new HomeBinding() },
+      { name: Routes.home, screen: HomeView, binding: homeBinding },
       {
         name: Routes.profile,
         screen: ProfileView,
-        binding: new ProfileBinding(),
+        binding: profileBinding,
         transitionMs: 350,
       },
-      { name: Routes.news, screen: NewsView, binding: new NewsBinding() },
-      { name: Routes.newsRead, screen: NewsdetailView, binding: new NewsBinding() },
-      { name: Routes.kegiatan, screen: KegiatanView, binding: new KegiatanBinding() },
-      { name: Routes.kegiatanData, screen: KegiatanaddView, binding: new KegiatanBinding() },
-      { name: Routes.kegiatanMap, screen: KegiatanlokasiView, binding: new KegiatanBinding() },
+      { name: Routes.news, screen: NewsView, binding: newsBinding },
+      { name: Routes.newsRead, screen: NewsdetailView, binding: newsBinding },
+      { name: Routes.kegiatan, screen: KegiatanView, binding: kegiatanBinding },
+      { name: Routes.kegiatanData, screen: KegiatanaddView, binding: kegiatanBinding },
+      { name: Routes.kegiatanMap, screen: KegiatanlokasiView, binding: kegiatanBinding },
     ].map(withLoad);
     return routes;
   },

@@ -69,8 +69,9 @@ function watchNear(root: HTMLElement | null, element: Element, watch: Watch) {
 /**
  * True while `ref`'s element is within half a screen of the visible part of its scrolling
  * element. A card that is there when it first appears on a list at rest counts at once; one
- * that scrolls in (or is built as the list moves) counts after staying for a moment, so a
- * fling does not fetch the pictures it passes.
+ * that scrolls in (or is built as the list moves) counts once it is there and the list has
+ * not moved for a moment, so a fling does not fetch the pictures it passes, however long it
+ * glides.
  */
 function useNearby(ref: { current: Element | null }, enabled: boolean): boolean {
   const root = useContext(ScrollAreaContext);
@@ -84,11 +85,16 @@ function useNearby(ref: { current: Element | null }, enabled: boolean): boolean 
     }
     let first = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // While the list still moves (a fling glides on, or the next one follows), no card fetches:
+    // the one near when it has rested for a moment does.
+    const whenStill = () => {
+      timer = setTimeout(() => (watch.moving() ? whenStill() : setNear(true)), dwellMs);
+    };
     const watch = watchNear(root, element, (isNear) => {
       clearTimeout(timer);
       if (!isNear) setNear(false);
       else if (first && !watch.moving()) setNear(true);
-      else timer = setTimeout(() => setNear(true), dwellMs);
+      else whenStill();
       first = false;
     });
     return () => {

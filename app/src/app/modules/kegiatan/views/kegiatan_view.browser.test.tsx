@@ -346,6 +346,40 @@ describe('activity cards', () => {
     expect(passed).toEqual([]);
   });
 
+  it('a list that keeps gliding fetches no picture until it has rested a moment', async () => {
+    const run = crypto.randomUUID();
+    service.stored = range(1, 30).map((id) =>
+      activity(id, { kegiatan_photo: `g${id}-${run}.png` }),
+    );
+    service.pageSize = 30;
+    const fetched = () =>
+      service.fetch.mock.calls
+        .map(([url]) => /\/g(\d+)-/.exec(String(url))?.[1])
+        .filter((id) => id !== undefined)
+        .map(Number);
+    await open();
+    await idle();
+    await expect.poll(() => fetched().length).toBeGreaterThan(0);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const el = scrollArea();
+    // Far down at once, then a glide of a pixel every 100 ms for two seconds: the cards
+    // there stay near far longer than the dwell, but the list never rests.
+    el.scrollTop = 2500;
+    await new Promise(requestAnimationFrame);
+    await new Promise(requestAnimationFrame);
+    for (let i = 0; i < 20; i++) {
+      el.scrollTop += 1;
+      await new Promise(requestAnimationFrame);
+      vi.advanceTimersByTime(100);
+    }
+    // Beyond the first screen's cards (and the half screen around them).
+    const gliding = fetched().filter((id) => id > 8);
+    vi.advanceTimersByTime(1000);
+    vi.useRealTimers();
+    expect(gliding).toEqual([]);
+    await expect.poll(() => fetched().some((id) => id > 8)).toBe(true);
+  });
+
   it('cards are 200 high and as wide as the list, 8 apart, with corners of 8', async () => {
     await open();
     await idle();
