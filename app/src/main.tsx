@@ -17,8 +17,6 @@ import { applyTheme, MyTheme } from './utils/theme';
 import { pushOptions } from './utils/settings';
 import { AppUrl } from './utils/baseurl';
 import { appTransport } from './services/base_client';
-import { draftStore } from './app/modules/kegiatan/services/draft_store';
-import { followRestoredCamera } from './app/modules/kegiatan/services/restored_camera';
 
 const log = logger(MyApp);
 
@@ -101,8 +99,14 @@ export async function main(): Promise<void> {
   document.documentElement.lang = 'id';
   installPlatform(await detectPlatform());
   const { push, systemChrome, imagePicker } = platform();
-  // The camera's photo that Android hands over after restarting the app comes once, early.
-  followRestoredCamera({ imagePicker, drafts: draftStore() });
+  // The camera's photo that Android hands over after restarting the app comes once, early;
+  // what takes it comes with the editor's code.
+  imagePicker.onRestoredImage((image) => {
+    void import('./app/modules/kegiatan/services/restored_camera').then(
+      ({ reopenEditorWith }) => reopenEditorWith(image),
+      (error: unknown) => log.e('the restored camera photo is lost', error),
+    );
+  });
   // 2. Portrait, upright and upside-down; not waited.
   void systemChrome.lockPortrait().catch((e) => log.e('orientation lock failed', e));
   // 3. The background message handler.

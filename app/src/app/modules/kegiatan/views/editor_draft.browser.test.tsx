@@ -149,7 +149,7 @@ describe('a draft left behind', () => {
 describe("the camera's photo after Android restarted the app", () => {
   it('once on the dashboard, opens the draft’s editor, puts it back and adds the photo', async () => {
     await draftStore().save(leftBehind());
-    const stop = followRestoredCamera({ imagePicker: fake.imagePicker, drafts: draftStore() });
+    const stop = followRestoredCamera(fake.imagePicker);
     try {
       fake.imagePicker.restore(fakePickedImage('/dcim/baru.jpg', await tinyPng()));
       // Start-up is still on its way: nothing opens yet.
@@ -173,7 +173,7 @@ describe("the camera's photo after Android restarted the app", () => {
   });
 
   it('without a draft the photo is dropped and the dashboard stays', async () => {
-    const stop = followRestoredCamera({ imagePicker: fake.imagePicker, drafts: draftStore() });
+    const stop = followRestoredCamera(fake.imagePicker);
     try {
       fake.imagePicker.restore(fakePickedImage('/dcim/baru.jpg', await tinyPng()));
       inAct(() => void navigation.offAllNamed(Routes.dashboard));
