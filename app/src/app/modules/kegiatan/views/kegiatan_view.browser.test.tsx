@@ -444,11 +444,21 @@ describe('activity list states', () => {
     await open();
     await idle();
     const area = scrollArea().getBoundingClientRect();
+    const offset = () => parseFloat(indicator().style.getPropertyValue('--pull-offset'));
     await drag({ x: 195, y: area.top + 40 }, { x: 195, y: area.top + 120 });
+    // The indicator followed the short pull, then shrinks away.
+    const followed = offset();
+    expect(followed).toBeGreaterThan(0);
+    await expect.poll(() => indicator().dataset.phase).toBe('idle');
     scrollArea().scrollTop = 300;
     await settle();
     await drag({ x: 195, y: area.top + 40 }, { x: 195, y: area.top + 440 });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // That touch only scrolled the list back to its top: the indicator stayed where it was.
+    await expect.poll(() => scrollArea().scrollTop).toBe(0);
+    expect(offset()).toBe(followed);
+    // The drag awaits the touch's end: a reload it had started would be running now.
+    await idle();
+    expect(indicator().dataset.phase).toBe('idle');
     expect(service.pages).toHaveLength(1);
   });
 });
