@@ -114,29 +114,45 @@ export function PullToRefresh(props: { onRefresh: () => unknown; children: React
           if (alive) setPhase('closing');
         });
     };
-    const onTouchStart = (e: TouchEvent) => begin(e.target, e.touches[0]?.clientY ?? 0);
-    const onTouchMove = (e: TouchEvent) => move(e.touches[0]?.clientY ?? 0);
+    // A touch's moves and end go to the element it started on, and stop reaching the area
+    // once that element has left the page (a picture replacing its placeholder mid-pull):
+    // they are heard on that element, for as long as the touch lasts.
+    let touched: EventTarget | null = null;
+    const onTouchMove = (e: Event) => move((e as TouchEvent).touches[0]?.clientY ?? 0);
+    const letGo = () => {
+      touched?.removeEventListener('touchmove', onTouchMove);
+      touched?.removeEventListener('touchend', onTouchEnd);
+      touched?.removeEventListener('touchcancel', onTouchEnd);
+      touched = null;
+    };
+    const onTouchEnd = () => {
+      letGo();
+      end();
+    };
+    // Passive, so scrolling never waits for this thread; at the top a pull cannot scroll the
+    // list anyway, and overscroll is off.
+    const onTouchStart = (e: TouchEvent) => {
+      letGo();
+      touched = e.target;
+      touched?.addEventListener('touchmove', onTouchMove, { passive: true });
+      touched?.addEventListener('touchend', onTouchEnd);
+      touched?.addEventListener('touchcancel', onTouchEnd);
+      begin(e.target, e.touches[0]?.clientY ?? 0);
+    };
     const onMouseDown = (e: MouseEvent) => {
       if (e.button === 0) begin(e.target, e.clientY);
     };
     const onMouseMove = (e: MouseEvent) => {
       if (e.buttons & 1) move(e.clientY);
     };
-    // Passive, so scrolling never waits for this thread; at the top a pull cannot scroll the
-    // list anyway, and overscroll is off.
     area.addEventListener('touchstart', onTouchStart, { passive: true });
-    area.addEventListener('touchmove', onTouchMove, { passive: true });
-    area.addEventListener('touchend', end);
-    area.addEventListener('touchcancel', end);
     area.addEventListener('mousedown', onMouseDown);
     window.addEventListener('mousemove', onMouseMove);
     window.addEventListener('mouseup', end);
     return () => {
       alive = false;
       area.removeEventListener('touchstart', onTouchStart);
-      area.removeEventListener('touchmove', onTouchMove);
-      area.removeEventListener('touchend', end);
-      area.removeEventListener('touchcancel', end);
+      letGo();
       area.removeEventListener('mousedown', onMouseDown);
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', end);

@@ -46,11 +46,21 @@ function fakeService() {
     release() {
       for (const resume of service.held.splice(0)) resume();
     },
+    /** Picture replies held back until `releasePictures`. */
+    holdPictures: false,
+    heldPictures: [] as (() => void)[],
+    releasePictures() {
+      service.holdPictures = false;
+      for (const resume of service.heldPictures.splice(0)) resume();
+    },
   };
   let picture: Blob | null = null;
   const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     if (url.includes('/uploadfile/')) {
+      if (service.holdPictures) {
+        await new Promise<void>((resume) => service.heldPictures.push(resume));
+      }
       if (!picture) {
         const canvas = new OffscreenCanvas(8, 8);
         const context = canvas.getContext('2d')!;
@@ -86,6 +96,7 @@ const titleOf = (entry: HTMLElement) =>
 const titles = () => everyEntry(scrollArea(), titleOf);
 const scrollArea = () => q('[data-route="/kegiatan"] [data-testid="list-scroll"]')!;
 const endMarker = () => q('[data-testid="list-end-marker"]');
+const indicator = () => q('[data-testid="pull-indicator"]')!;
 const searchInput = () => q<HTMLInputElement>('[data-testid="list-search-input"]')!;
 const searchButton = () => q('[data-testid="list-search-button"]')!;
 const controller = () => registry.find(KegiatanController);
@@ -177,9 +188,14 @@ describe('activity list paging', () => {
 
 /**
  * A finger on the screen moving from `from` to `to` (page coordinates) in 20 steps, through
- * the browser's own touch input, so scrolling and pulling happen as on a phone.
+ * the browser's own touch input, so scrolling and pulling happen as on a phone. `halfway`
+ * runs, and is awaited, when the finger has covered half the way.
  */
-async function drag(from: { x: number; y: number }, to: { x: number; y: number }) {
+async function drag(
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  halfway?: () => Promise<void>,
+) {
   const session = cdp();
   await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
@@ -192,6 +208,7 @@ async function drag(from: { x: number; y: number }, to: { x: number; y: number }
     const t = step / 20;
     await touch('touchMove', from.x + (to.x - from.x) * t, from.y + (to.y - from.y) * t);
     await new Promise(requestAnimationFrame);
+    if (step === 10) await halfway?.();
   }
   await touch('touchEnd');
 }
@@ -408,7 +425,6 @@ describe('activity list states', () => {
     await scrollToEnd();
     scrollArea().scrollTop = 0;
     await settle();
-    const indicator = () => q('[data-testid="pull-indicator"]')!;
     const area = scrollArea().getBoundingClientRect();
     service.hold = true;
     await drag({ x: 195, y: area.top + 40 }, { x: 195, y: area.top + 340 });
@@ -423,15 +439,60 @@ describe('activity list states', () => {
     expect(sent()[2]).toEqual(['1', '']);
   });
 
+  it('a pull that starts on a picture still loading is taken when the picture arrives', async () => {
+    const run = crypto.randomUUID();
+    service.stored = range(1, 25).map((id) =>
+      activity(id, { kegiatan_photo: `p${id}-${run}.png` }),
+    );
+    service.holdPictures = true;
+    await open();
+    await idle();
+    const picture = () =>
+      cards()[0]!.querySelector<HTMLElement>('[data-testid="image-cache-network"]');
+    await expect.poll(() => picture()?.dataset.state).toBe('loading');
+    const area = scrollArea().getBoundingClientRect();
+    let landedOn = '';
+    const onTouch = (e: TouchEvent) => {
+      landedOn = (e.target as Element).closest<HTMLElement>('[data-state]')?.dataset.state ?? '';
+    };
+    document.addEventListener('touchstart', onTouch, { capture: true, once: true });
+    service.hold = true;
+    await drag({ x: 195, y: area.top + 40 }, { x: 195, y: area.top + 340 }, async () => {
+      service.releasePictures();
+      await expect.poll(() => picture()?.dataset.state).toBe('loaded');
+    });
+    // The finger landed on the placeholder, which the arriving picture replaced mid-pull.
+    expect(landedOn).toBe('loading');
+    await expect.poll(() => service.pages.length).toBe(2);
+    await expect.poll(() => indicator().dataset.phase).toBe('idle');
+    service.hold = false;
+    service.release();
+    await idle();
+    expect(sent()).toEqual([
+      ['1', ''],
+      ['1', ''],
+    ]);
+  });
+
   it('a short pull, or one that starts below the top of the list, reloads nothing', async () => {
     await open();
     await idle();
     const area = scrollArea().getBoundingClientRect();
+    const offset = () => parseFloat(indicator().style.getPropertyValue('--pull-offset'));
     await drag({ x: 195, y: area.top + 40 }, { x: 195, y: area.top + 120 });
+    // The indicator followed the short pull, then shrinks away.
+    const followed = offset();
+    expect(followed).toBeGreaterThan(0);
+    await expect.poll(() => indicator().dataset.phase).toBe('idle');
     scrollArea().scrollTop = 300;
     await settle();
     await drag({ x: 195, y: area.top + 40 }, { x: 195, y: area.top + 440 });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // That touch only scrolled the list back to its top: the indicator stayed where it was.
+    await expect.poll(() => scrollArea().scrollTop).toBe(0);
+    expect(offset()).toBe(followed);
+    // The drag awaits the touch's end: a reload it had started would be running now.
+    await idle();
+    expect(indicator().dataset.phase).toBe('idle');
     expect(service.pages).toHaveLength(1);
   });
 });
