@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { eagerCompile } from './build/eager_compile.ts';
 import { splashInHtml } from './build/splash_in_html.ts';
 
 const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8787';
@@ -56,7 +57,7 @@ export default defineConfig(({ command, mode }) => {
     checkReleaseSettings(loadEnv(mode, import.meta.dirname, 'VITE_'), mode);
   }
   return {
-    plugins: [react(), splashInHtml({ appDir: import.meta.dirname, mode })],
+    plugins: [react(), splashInHtml({ appDir: import.meta.dirname, mode }), eagerCompile()],
     // Relative addresses: the same build runs from the service and inside the Android app.
     base: './',
     build: {

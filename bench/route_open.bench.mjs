@@ -35,7 +35,9 @@ const TAPS = [
   },
 ];
 
-// In the page: from the tap's event time to two frames after `selector` first matched.
+// In the page: from the tap's event time to the frame after the one in which `selector` first
+// matched. The check runs in an animation frame callback, before that frame's paint, so the
+// next frame's callback is the first moment after the match was painted.
 function watchOpen(selector) {
   window.__routeOpen = null;
   let tappedAt = null;
@@ -45,11 +47,9 @@ function watchOpen(selector) {
   });
   const look = () => {
     if (tappedAt === null || !document.querySelector(selector)) return requestAnimationFrame(look);
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        window.__routeOpen = { ms: performance.now() - tappedAt };
-      }),
-    );
+    requestAnimationFrame(() => {
+      window.__routeOpen = { ms: performance.now() - tappedAt };
+    });
   };
   requestAnimationFrame(look);
 }

@@ -16,17 +16,30 @@ export interface News3WidgetProps {
   onTap?: () => void;
 }
 
+let inert: HTMLTemplateElement | null = null;
+/** Excerpts already read: the home tab and the news screen show the same first news. */
+const excerpts = new Map<string, string>();
+const keptExcerpts = 64;
+
 /**
- * The text of the first paragraph of `html`. The parsed document is inert: it is never
- * put into the page, its scripts do not run and its handlers and pictures never load.
+ * The text of the first paragraph of `html`. It is parsed into a template's content, which
+ * is inert: it is never put into the page, its scripts do not run and its handlers and
+ * pictures never load; one template serves every card, so no document is made per card.
  * Script and style sources inside the paragraph are code, not text, and are left out.
  */
 export function excerptOf(html: string | null | undefined): string {
   if (!html) return '';
-  const paragraph = new DOMParser().parseFromString(html, 'text/html').querySelector('p');
-  if (!paragraph) return '';
-  for (const code of paragraph.querySelectorAll('script, style, template')) code.remove();
-  return paragraph.textContent?.trim() ?? '';
+  const known = excerpts.get(html);
+  if (known !== undefined) return known;
+  inert ??= document.createElement('template');
+  inert.innerHTML = html;
+  const paragraph = inert.content.querySelector('p');
+  for (const code of paragraph?.querySelectorAll('script, style, template') ?? []) code.remove();
+  const text = paragraph?.textContent?.trim() ?? '';
+  inert.innerHTML = '';
+  if (excerpts.size >= keptExcerpts) excerpts.delete(excerpts.keys().next().value!);
+  excerpts.set(html, text);
+  return text;
 }
 
 /** The news card of the news screen and the home tab. */

@@ -270,6 +270,14 @@ const ListEntries = observer(function ListEntries<T>(
     width: scroller.clientWidth,
     height: scroller.clientHeight,
   }));
+  // The first pass builds only the cards in sight, so they paint sooner; the cards around
+  // them follow in the frame after.
+  const [firstPass, setFirstPass] = useState(true);
+  useEffect(() => {
+    if (!firstPass) return;
+    const frame = requestAnimationFrame(() => setFirstPass(false));
+    return () => cancelAnimationFrame(frame);
+  }, [firstPass]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller,
@@ -277,7 +285,9 @@ const ListEntries = observer(function ListEntries<T>(
     estimateSize: () => estimatedEntry,
     gap: entryGap,
     // Half a screen of cards before and after the visible ones: about two screens in all.
-    overscan: Math.max(2, Math.ceil(initialRect.height / 2 / (estimatedEntry + entryGap))),
+    overscan: firstPass
+      ? 0
+      : Math.max(2, Math.ceil(initialRect.height / 2 / (estimatedEntry + entryGap))),
     // Entries are keyed by their place, as the list's pages only ever append or restart.
     getItemKey: (index) => index,
     // Sizes come from the resize reports, delivered after the browser's own layout; a newly
