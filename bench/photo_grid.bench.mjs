@@ -39,7 +39,13 @@ window.__gridBench = {
     // Marks the trace: the grid's work starts here.
     console.timeStamp('photo-grid-show');
     createRoot(document.getElementById('root')).render(
-      createElement(PhotoGrid, { tiles, changeable: false, onDelete: () => {} }),
+      createElement(PhotoGrid, {
+        tiles,
+        uploads: new Map(),
+        changeable: false,
+        onDelete: () => {},
+        onRetry: () => {},
+      }),
     );
   },
   // Every tile's picture is in the page and decoded.
