@@ -1,21 +1,14 @@
-import type { CameraPosition, MapOptions } from '../platform/map_view';
+import type { CameraPosition } from '../platform/map_view';
+import {
+  initialCamera,
+  pickerMapOptions,
+} from '../app/modules/kegiatan/controllers/kegiatanlokasi_controller';
 
-/** A first camera and the picker's options, for the map implementations' tests. */
+/** The picker's first camera moved to `target`, for the map implementations' tests. */
 export const testCamera = (target: CameraPosition['target']): CameraPosition => ({
+  ...initialCamera,
   target,
-  zoom: 14.4746,
-  bearing: 0,
-  tilt: 0,
 });
 
-export const testMapOptions: MapOptions = {
-  mapType: 'normal',
-  compassEnabled: false,
-  tiltGesturesEnabled: false,
-  rotateGesturesEnabled: true,
-  scrollGesturesEnabled: true,
-  zoomGesturesEnabled: true,
-  zoomControlsEnabled: true,
-  mapToolbarEnabled: true,
-  myLocationEnabled: false,
-};
+/** The options the picker creates its map with. */
+export const testMapOptions = pickerMapOptions;
