@@ -260,7 +260,8 @@ describe('news list', () => {
 
   it('a tapped card opens the reader with the id and the type "news"', async () => {
     await open();
-    await userEvent.click(cards()[4]!.querySelector('.picture-card-bottom')!);
+    const card = await showEntry(scrollArea(), 4);
+    await userEvent.click(card.querySelector('.picture-card-bottom')!);
     expect(navigation.current).toMatchObject({ name: '/news/read', args: { id: 5, type: 'news' } });
   });
 });
