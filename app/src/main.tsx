@@ -10,6 +10,7 @@ import { detectPlatform, installPlatform, openStore, platform } from './platform
 import { DevPushMessaging, type PushMessage } from './platform/push_messaging';
 import { WebLocalNotifications } from './platform/local_notifications';
 import { registry } from './platform/registry';
+import { whenIdle } from './platform/when_idle';
 import { AppPages } from './routes/app_pages';
 import { routeFromOutside, Routes } from './routes/route_names';
 import { AppColors } from './utils/palette';
@@ -81,13 +82,9 @@ const signedInScreens = [
 
 /** Once signed in and idle, the signed-in screens' code is fetched, so they open at once. */
 function preloadSignedInScreens(auth: AuthController): void {
-  const whenIdle = (run: () => void) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(run, { timeout: 2000 })
-      : setTimeout(run, 0);
   when(
     () => auth.apiToken !== '',
-    () => whenIdle(() => void navigation.preload(signedInScreens)),
+    () => void whenIdle(() => void navigation.preload(signedInScreens), 2000),
   );
 }
 

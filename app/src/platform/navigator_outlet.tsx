@@ -78,7 +78,9 @@ export const NavigatorOutlet = observer(function NavigatorOutlet(props: {
             key={entry.key}
             className="app-page"
             data-route={entry.name}
-            inert={index !== top}
+            // The top page covers the one right below it while it fades in; that one turns
+            // inert with the rest once it is hidden, so opening a page restyles only itself.
+            inert={index < covered}
             aria-hidden={index !== top || undefined}
             style={style}
             onAnimationEnd={(event) => {

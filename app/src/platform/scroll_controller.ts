@@ -22,7 +22,6 @@ export class ScrollController {
 
   attach(element: HTMLElement | null): void {
     this.element = element;
-    if (element) this.update(element.scrollTop, element.scrollHeight - element.clientHeight);
   }
 
   /** Called by the scrollable on every scroll event. */

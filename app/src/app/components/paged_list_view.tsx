@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { whenIdle } from '../../platform/when_idle';
 import { AppColors, withOpacity } from '../../utils/palette';
 import { AppTextStyle, textStyle } from '../../utils/text_style';
 import type { PagedList } from '../controllers/paged_list';
@@ -271,12 +272,11 @@ const ListEntries = observer(function ListEntries<T>(
     height: scroller.clientHeight,
   }));
   // The first pass builds only the cards in sight, so they paint sooner; the cards around
-  // them follow in the frame after.
+  // them follow once the thread is idle, so the frames after the first stay short too.
   const [firstPass, setFirstPass] = useState(true);
   useEffect(() => {
     if (!firstPass) return;
-    const frame = requestAnimationFrame(() => setFirstPass(false));
-    return () => cancelAnimationFrame(frame);
+    return whenIdle(() => setFirstPass(false), 500);
   }, [firstPass]);
   const virtualizer = useVirtualizer({
     count,
@@ -378,9 +378,12 @@ const ListScrollArea = observer(function ListScrollArea<T>(props: ListBodyProps<
     };
   }, [list, element]);
 
-  // A restarted list begins at its top.
+  // A restarted list begins at its top. A new scroll area is there already: setting it
+  // would only force a layout before the first frame.
+  const hadItems = useRef(false);
   useEffect(() => {
-    if (empty && element) element.scrollTop = 0;
+    if (!empty) hadItems.current = true;
+    else if (element && hadItems.current) element.scrollTop = 0;
   }, [empty, element]);
 
   return (

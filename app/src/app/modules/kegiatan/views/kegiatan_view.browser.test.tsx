@@ -240,6 +240,17 @@ describe('activity list search', () => {
     ]);
   });
 
+  it('a list restarted from far down begins again at its top', async () => {
+    await open();
+    await idle();
+    await showEntry(scrollArea(), 8);
+    expect(scrollArea().scrollTop).toBeGreaterThan(0);
+    inAct(() => controller().onRefresh());
+    await idle();
+    expect(scrollArea().scrollTop).toBe(0);
+    expect(service.pages).toHaveLength(2);
+  });
+
   it('typing into an empty list shows the placeholders until the text is emptied', async () => {
     service.stored = [];
     await open();

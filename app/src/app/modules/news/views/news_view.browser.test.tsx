@@ -258,6 +258,24 @@ describe('news list', () => {
     expect(scrollArea().querySelector('[data-index="20"]')).toBe(card);
   });
 
+  it('builds the cards in sight first, and about two screens of them once the thread is idle', async () => {
+    const idleWork: IdleRequestCallback[] = [];
+    vi.spyOn(window, 'requestIdleCallback').mockImplementation((run) => idleWork.push(run));
+    await open();
+    const area = scrollArea().getBoundingClientRect();
+    const inSight = (card: HTMLElement) => card.getBoundingClientRect().top < area.bottom;
+    expect(cards().length).toBeGreaterThan(0);
+    expect(cards().every(inSight)).toBe(true);
+
+    inAct(() => {
+      for (const run of idleWork.splice(0)) run({ didTimeout: false, timeRemaining: () => 50 });
+    });
+    await settle();
+    expect(cards().some((card) => !inSight(card))).toBe(true);
+    // Never the whole page of 25: what lies beyond the next screen waits for a scroll.
+    expect(cards().length).toBeLessThan(25);
+  });
+
   it('a tapped card opens the reader with the id and the type "news"', async () => {
     await open();
     const card = await showEntry(scrollArea(), 4);

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { navigation } from '../test_support/navigation';
+import { inAct, mountApp, resetApp, settle, unmountAll } from '../test_support/browser_fixture';
+
+function ListScreen() {
+  return <button data-testid="below-button">Lihat</button>;
+}
+
+function DetailScreen() {
+  return <p data-testid="top-text">Detail</p>;
+}
+
+const page = (name: string) => document.querySelector<HTMLElement>(`[data-route="${name}"]`)!;
+
+/** Ends the top page's fade-in as the browser would when its time is up. */
+async function finishFadeIn() {
+  for (const animation of page('/detail').getAnimations()) animation.finish();
+  await settle();
+}
+
+beforeEach(() => {
+  resetApp();
+  mountApp();
+  inAct(() => {
+    navigation.setRoutes([
+      { name: '/list', screen: ListScreen },
+      { name: '/detail', screen: DetailScreen },
+    ]);
+    void navigation.offAllNamed('/list');
+  });
+});
+
+afterEach(() => {
+  unmountAll();
+  resetApp();
+});
+
+describe('the page stack', () => {
+  it('keeps the page below visible and hidden from assistive technology while the top fades in, then hides it and makes it inert', async () => {
+    inAct(() => void navigation.toNamed('/detail'));
+    await settle();
+    const below = page('/list');
+    expect(below.getAttribute('aria-hidden')).toBe('true');
+    expect(getComputedStyle(below).visibility).toBe('visible');
+    expect(below.inert).toBe(false);
+    // A tap during the fade lands on the page that is opening, not on the one below.
+    const button = below
+      .querySelector<HTMLElement>('[data-testid="below-button"]')!
+      .getBoundingClientRect();
+    const hit = document.elementFromPoint(button.x + 2, button.y + 2);
+    expect(page('/detail').contains(hit)).toBe(true);
+
+    await finishFadeIn();
+    expect(getComputedStyle(below).visibility).toBe('hidden');
+    expect(below.inert).toBe(true);
+  });
+
+  it('gives the page below back, visible and interactive, when the top closes', async () => {
+    inAct(() => void navigation.toNamed('/detail'));
+    await settle();
+    await finishFadeIn();
+    inAct(() => void navigation.back());
+    await settle();
+    const below = page('/list');
+    expect(below.inert).toBe(false);
+    expect(below.hasAttribute('aria-hidden')).toBe(false);
+    expect(getComputedStyle(below).visibility).toBe('visible');
+  });
+});
