@@ -9,7 +9,8 @@ let built = null;
 /**
  * The client as it ships, built once per bench run into a temp folder: production React and
  * minified code (NODE_ENV=production), with the development settings, so that it talks to
- * the service that serves it. Removed when the process exits.
+ * the service that serves it, but silent as a release build (VITE_LOG=off). Removed when the
+ * process exits.
  */
 export function clientBuild(root, log) {
   built ??= build(root, log);
@@ -17,7 +18,8 @@ export function clientBuild(root, log) {
 }
 
 /** What the benches print about the build they measured. */
-export const clientBuildLabel = 'production build (NODE_ENV=production, development settings)';
+export const clientBuildLabel =
+  'production build (NODE_ENV=production, development settings, no log)';
 
 async function build(root, log) {
   const dir = await mkdtemp(join(tmpdir(), 'bench-client-'));
@@ -40,7 +42,7 @@ async function build(root, log) {
     ],
     {
       cwd: join(root, 'app'),
-      env: { ...process.env, NODE_ENV: 'production' },
+      env: { ...process.env, NODE_ENV: 'production', VITE_LOG: 'off' },
       stdio: ['ignore', process.stderr, process.stderr],
     },
   );

@@ -1,5 +1,6 @@
-// Development builds only: release builds (and test runs) write no log output at all.
-const enabled = import.meta.env.MODE === 'development';
+// Development builds only, unless VITE_LOG is "off": release builds (and test runs) write no
+// log output at all.
+const enabled = import.meta.env.MODE === 'development' && import.meta.env.VITE_LOG !== 'off';
 
 const secretField = /password|token|authorization/i;
 const longValueLimit = 120;
