@@ -9,9 +9,13 @@ export const name = 'js_size';
 
 const KB = 1024;
 
+// The first screen after the splash on a device with nothing stored: the sign-in screen.
+const FIRST_SCREEN = '[data-testid="login-username"]';
+
 /**
- * Initial JavaScript: what the browser actually receives until the splash is painted,
- * so lazy chunks pulled in before the first screen count and later ones do not.
+ * Initial JavaScript: what the browser actually receives until the first screen after the
+ * splash is painted, so the entry and any chunk pulled in before that screen count, and
+ * later ones do not.
  */
 export async function run(ctx) {
   const dist = await clientBuild(ctx.root, ctx.log);
@@ -24,7 +28,7 @@ export async function run(ctx) {
       ctx.runs,
       async () =>
         measure(
-          await coldLoad(browser, appServer.url, { splash: true, collectScripts: true }),
+          await coldLoad(browser, appServer.url, { screen: FIRST_SCREEN, collectScripts: true }),
           appServer.url,
         ),
       async () =>
@@ -37,7 +41,10 @@ export async function run(ctx) {
           `${side} #${i + 1}: ${files(s.files.length)}, ${kb(s.raw)} raw, ${kb(s.gzip)} gzip`,
         ),
     );
-    const subject = side(samples.subject, `client ${clientBuildLabel}, JS received until splash`);
+    const subject = side(
+      samples.subject,
+      `client ${clientBuildLabel}, JS received until the sign-in screen`,
+    );
     const peer = side(samples.peer, 'blank page, JS received until painted');
     const guarded = peer.rawBytes === 0;
     const peerRaw = guarded ? KB : peer.rawBytes;

@@ -9,8 +9,9 @@ const firstPictures = ['assets/images/bg.jpg', 'assets/logo/barunaska-circle.png
 /**
  * Writes the splash into index.html, rendered by the app's own components, so it paints
  * from the HTML before any script has run; start-up hydrates it. The pictures and the font
- * weights of the first screens are preloaded. The entry script is fetched and compiled at
- * once but evaluated only once the splash is on screen (`startAfterSplash`).
+ * weights of the first screens are preloaded. The entry script is fetched only once the
+ * splash is on screen (`startAfterSplash`): fetched ahead, its compile lands on the main
+ * thread before the splash's first frame, and start-up waits out the splash's second anyway.
  */
 export function splashInHtml(options: { appDir: string; mode: string }): Plugin {
   return {
@@ -51,10 +52,7 @@ export function splashInHtml(options: { appDir: string; mode: string }): Plugin 
         ];
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!entry) throw new Error('index.html has no entry script');
-        const start = [
-          `<link rel="modulepreload" crossorigin href="${entry[1]}">`,
-          `<script type="module">(${startAfterSplash.toString()})(() => import(${JSON.stringify(entry[1])}));</script>`,
-        ].join('\n    ');
+        const start = `<script type="module">(${startAfterSplash.toString()})(() => import(${JSON.stringify(entry[1])}));</script>`;
         return html
           .replace(entry[0], start)
           .replace('</title>', `</title>\n    ${preloads.join('\n    ')}`)

@@ -54,10 +54,10 @@ describe('the build writes the splash into index.html', () => {
     ]);
   });
 
-  it('fetches the entry script at once but evaluates it only once the splash is on screen', async () => {
+  it('fetches the entry script only once the splash is on screen', async () => {
     const out = await transform();
     expect(out).not.toContain('<script type="module" crossorigin src=');
-    expect(out).toContain('<link rel="modulepreload" crossorigin href="./assets/index-FFFF.js">');
+    expect(out).not.toMatch(/<link rel="(modulepreload|preload)"[^>]*index-FFFF\.js/);
     const inline = /<script type="module">([\s\S]*?)<\/script>/.exec(out)?.[1] ?? '';
     expect(inline).toContain('function startAfterSplash(');
     expect(inline).toContain('import("./assets/index-FFFF.js")');

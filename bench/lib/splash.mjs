@@ -44,6 +44,17 @@ function splashProbe(mark) {
   document.addEventListener('error', check, true);
 }
 
+// In the page, before any of its own scripts: waits for an element of the first screen.
+function screenProbe(selector, mark) {
+  const check = () => {
+    if (!document.querySelector(selector)) return;
+    observer.disconnect();
+    mark();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true });
+}
+
 // In the page: the first contentful paint, which may be reported a little after the frame.
 function firstContentfulPaint() {
   return new Promise((resolve) => {
@@ -85,10 +96,15 @@ export async function writeBlankPage() {
 
 /**
  * One cold load of `url` in a new context: time from navigation start until painted
- * (the client's splash when `splash` is set, else the page's own mark), the first
- * contentful paint, and optionally the JavaScript responses received by then.
+ * (the client's splash when `splash` is set, the first element matching `screen` when that
+ * is set, else the page's own mark), the first contentful paint, and optionally the
+ * JavaScript responses received by then.
  */
-export async function coldLoad(browser, url, { splash = false, collectScripts = false } = {}) {
+export async function coldLoad(
+  browser,
+  url,
+  { splash = false, screen = null, collectScripts = false } = {},
+) {
   const { context, page } = await newPhonePage(browser);
   const problems = [];
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
@@ -107,6 +123,9 @@ export async function coldLoad(browser, url, { splash = false, collectScripts = 
   }
   try {
     if (splash) await page.addInitScript(`(${splashProbe})(${markPainted});`);
+    if (screen) {
+      await page.addInitScript(`(${screenProbe})(${JSON.stringify(screen)}, ${markPainted});`);
+    }
     await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
     // Coarse polling keeps the waiting itself from competing for the throttled CPU.
     const handle = await page
