@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test';
-import { currentRoute, expect, test } from './fixtures';
+import { currentRoute, expect, submitSignIn, test } from './fixtures';
 
 const snackbar = (page: Page) => page.getByTestId('snackbar-message');
 const notConfirmed =
   'Akun Anda belum dikonfirmasi oleh admin. Silakan tunggu email konfirmasi sebelum login.';
-
-async function signIn(page: Page, username: string, password: string) {
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-}
 
 test('a school requests an account, waits for confirmation, then signs in', async ({
   page,
@@ -45,13 +39,13 @@ test('a school requests an account, waits for confirmation, then signs in', asyn
   expect(await currentRoute(page)).toBe('/login');
   await page.screenshot({ path: testInfo.outputPath('register-sent.png') });
 
-  await signIn(page, 'sd.tegalsari', 'tegalsari-2026');
+  await submitSignIn(page, 'sd.tegalsari', 'tegalsari-2026');
   await expect(snackbar(page)).toHaveText(notConfirmed);
   expect(await currentRoute(page)).toBe('/login');
 
   const confirmed = service.cli('account:confirm', '--username', 'sd.tegalsari');
   expect(confirmed.status).toBe(0);
-  await signIn(page, 'sd.tegalsari', 'tegalsari-2026');
+  await submitSignIn(page, 'sd.tegalsari', 'tegalsari-2026');
   await expect.poll(() => currentRoute(page)).toBe('/');
 });
 

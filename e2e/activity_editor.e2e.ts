@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { exifSegment, insertAfterSoi } from '../app/src/test_support/jpeg_fixtures';
-import { addPhoto, choose, editor, loaded, openApp, openNewestActivity } from './editor_steps';
-import { expect, test } from './fixtures';
+import { addPhoto, choose, editor, loaded, openNewestActivity } from './editor_steps';
+import { expect, openApp, test } from './fixtures';
 
 /** A portrait picture (48 x 64, red top half) stored sideways with EXIF orientation 6. */
 function sidewaysJpeg(): Buffer {

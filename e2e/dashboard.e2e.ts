@@ -1,17 +1,16 @@
 import type { Page } from '@playwright/test';
-import { currentRoute, expect, seedStore, storedValue, test, type Service } from './fixtures';
+import {
+  currentRoute,
+  expect,
+  openApp,
+  seedStore,
+  storedValue,
+  test,
+  type Service,
+} from './fixtures';
 
 // Near the seeded village of Giriwangi Kota, where the geocoding stand-in knows streets.
 const position = { latitude: -7.45, longitude: 110.15 };
-
-async function signIn(page: Page, service: Service) {
-  await page.goto(service.url);
-  await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 8000 });
-  await page.getByTestId('login-username').fill(service.username);
-  await page.getByTestId('login-password').fill(service.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
-}
 
 /** What the service itself answers, over HTTP with the page's token. */
 async function ask(page: Page, service: Service, path: string, init: RequestInit = {}) {
@@ -52,7 +51,7 @@ test.describe('with the location granted', () => {
     page,
     service,
   }, testInfo) => {
-    await signIn(page, service);
+    await openApp(page, service);
     await expect(page.getByTestId('home-name')).toHaveText(/^Hi, \S/);
     await expect(page.getByTestId('home-address')).toHaveText(await expectedAddress(service));
     const count = await ask(page, service, 'countkegiatan');
@@ -67,7 +66,7 @@ test.describe('with the location granted', () => {
     page,
     service,
   }, testInfo) => {
-    await signIn(page, service);
+    await openApp(page, service);
     await expect(page.getByTestId('home-news').getByTestId('news-card').first()).toBeVisible();
     await expect(page.getByTestId('home-address')).not.toHaveText('');
     const scroller = page.getByTestId('home-scroll');
@@ -92,7 +91,7 @@ test('"GPS Belum Aktif" shows with the location denied; the rest still loads', a
   page,
   service,
 }) => {
-  await signIn(page, service);
+  await openApp(page, service);
   await expect(page.getByTestId('home-address')).toHaveText('GPS Belum Aktif');
   await expect(page.getByTestId('home-count-value')).toHaveText(/^\d+$/);
 });
@@ -101,7 +100,7 @@ test('the docked button opens the editor route, and closing it reloads the count
   page,
   service,
 }) => {
-  await signIn(page, service);
+  await openApp(page, service);
   await expect(page.getByTestId('home-count-value')).toHaveText(/^\d+$/);
   await page.getByTestId('dashboard-add').click();
   await expect(page.getByTestId('kegiatanadd-view')).toHaveAttribute('data-state', 'new');
@@ -119,7 +118,7 @@ test('news opens from the strip and from the list; the read count rises, the pic
   service,
 }, testInfo) => {
   await context.route('https://example.org/**', (route) => route.fulfill({ body: 'dinas' }));
-  await signIn(page, service);
+  await openApp(page, service);
   await page.getByTestId('home-news').getByTestId('news-card').first().click();
   await expect(page.getByTestId('news-detail-title')).toBeVisible();
   await page.goBack();
@@ -179,7 +178,7 @@ test('sign-out asks first: "Tidak" stays, "Iya" lands on the sign-in screen with
   page,
   service,
 }) => {
-  await signIn(page, service);
+  await openApp(page, service);
   const token = await storedValue(page, 'apiToken');
   await page.getByTestId('nav-profil').click();
   await page.getByTestId('profile-row-exitToApp').click();
@@ -229,7 +228,7 @@ test('a push message while signed in shows one notification; its tap opens the a
     Object.assign(window, { Notification: RecordedNotification, shownNotifications: shown });
   });
   const streaming = page.waitForRequest((r) => r.url().includes('/dev/push/stream'));
-  await signIn(page, service);
+  await openApp(page, service);
   await streaming;
   const sent = service.cli(
     'push:send',

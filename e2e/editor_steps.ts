@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, type Service } from './fixtures';
+import { expect } from './fixtures';
 
 /** The activity editor's screen. */
 export const editor = (page: Page) => page.getByTestId('kegiatanadd-view');
@@ -10,16 +10,6 @@ export const editor = (page: Page) => page.getByTestId('kegiatanadd-view');
  */
 export async function loaded(page: Page): Promise<void> {
   await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
-}
-
-/** Opens the app and signs in with the seeded account; ends on the home tab. */
-export async function openApp(page: Page, service: Service) {
-  await page.goto(service.url);
-  await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 8000 });
-  await page.getByTestId('login-username').fill(service.username);
-  await page.getByTestId('login-password').fill(service.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
 }
 
 /** On the home tab, opens the newest of the school's activities in the editor. */

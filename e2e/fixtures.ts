@@ -130,6 +130,21 @@ export async function drag(
   await session.detach();
 }
 
+/** Fills the sign-in form and submits it. */
+export async function submitSignIn(page: Page, username: string, password: string) {
+  await page.getByTestId('login-username').fill(username);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** Opens the app and signs in with the seeded account; ends on the home tab. */
+export async function openApp(page: Page, service: Service) {
+  await page.goto(service.url);
+  await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 8000 });
+  await submitSignIn(page, service.username, service.password);
+  await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
+}
+
 export const currentRoute = (page: Page) =>
   page.evaluate(() => decodeURIComponent(location.hash.slice(1)));
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, submitSignIn, test } from './fixtures';
 
 const banner = (page: Page) => page.getByTestId('offline-banner');
 const offlineText = 'Tidak ada koneksi internet';
@@ -22,9 +22,7 @@ test('offline, the sign-in screen says so, a sign-in fails as it always has, and
   await expect(banner(page)).toHaveText('');
   await context.setOffline(true);
   await expect(banner(page)).toHaveText(offlineText);
-  await page.getByTestId('login-username').fill(service.username);
-  await page.getByTestId('login-password').fill(service.password);
-  await page.getByTestId('login-submit').click();
+  await submitSignIn(page, service.username, service.password);
   // The request itself fails as any unreachable service does; the banner changes nothing.
   const dialog = page.getByTestId('error-dialog');
   await expect(dialog).toContainText('No Internet connection');
@@ -47,9 +45,7 @@ test('offline, the dashboard keeps its screen below the banner', async ({
   service,
 }, testInfo) => {
   await openSignIn(page, service.url);
-  await page.getByTestId('login-username').fill(service.username);
-  await page.getByTestId('login-password').fill(service.password);
-  await page.getByTestId('login-submit').click();
+  await submitSignIn(page, service.username, service.password);
   await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
   await context.setOffline(true);
   await expect(banner(page)).toHaveText(offlineText);

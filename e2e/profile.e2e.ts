@@ -1,25 +1,12 @@
 import type { Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
-import { expect, storedValue, test, type Service } from './fixtures';
-
-async function signIn(page: Page, username: string, password: string) {
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-}
+import { expect, openApp, storedValue, submitSignIn, test } from './fixtures';
 
 async function signOut(page: Page) {
   await page.getByTestId('nav-profil').click();
   await page.getByTestId('profile-row-exitToApp').click();
   await page.getByTestId('confirm-yes').click();
   await expect(page.getByTestId('login-view')).toBeVisible();
-}
-
-async function openApp(page: Page, service: Service) {
-  await page.goto(service.url);
-  await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 8000 });
-  await signIn(page, service.username, service.password);
-  await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
 }
 
 test('a changed password: the editor empties, sign-out, the old password is refused and the new one signs in', async ({
@@ -50,10 +37,10 @@ test('a changed password: the editor empties, sign-out, the old password is refu
   await expect(page.getByTestId('profilepwd-view')).toHaveCount(0);
 
   await signOut(page);
-  await signIn(page, service.username, service.password);
+  await submitSignIn(page, service.username, service.password);
   await expect(toast).toHaveText('Username atau password salah');
   expect(await storedValue(page, 'apiToken')).toBeNull();
-  await signIn(page, service.username, 'sandi-baru-2026');
+  await submitSignIn(page, service.username, 'sandi-baru-2026');
   await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
 });
 

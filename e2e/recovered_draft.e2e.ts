@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { flatJpeg } from '../app/src/test_support/jpeg_fixtures';
-import { addPhoto, choose, editor, loaded, openApp, openNewestActivity } from './editor_steps';
-import { expect, test } from './fixtures';
+import { addPhoto, choose, editor, loaded, openNewestActivity } from './editor_steps';
+import { expect, openApp, test } from './fixtures';
 
 const tiles = (page: Page) => page.getByTestId('photo-tile');
 const photoUpload = '**/services/public/api/kegiatanfoto/insert';

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { currentRoute, drag, expect, test, type Service } from './fixtures';
+import { currentRoute, drag, expect, submitSignIn, test, type Service } from './fixtures';
 
 const seededEmail = 'sekolah.demo@example.org';
 const sessionEnded = 'Sesi berakhir, silakan login kembali';
@@ -40,9 +40,7 @@ async function watchFeedback(page: Page) {
 }
 
 async function signInThroughTheForm(page: Page, service: Service, password = service.password) {
-  await page.getByTestId('login-username').fill(service.username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
+  await submitSignIn(page, service.username, password);
   await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe('/');
 }
 
