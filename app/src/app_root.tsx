@@ -21,6 +21,7 @@ export function MyApp(props: { pictureCache?: PictureCache; networkStatus?: Netw
         <div
           lang="id-ID"
           data-testid="app-root"
+          className="app-root"
           style={{
             position: 'absolute',
             inset: 0,
@@ -30,7 +31,7 @@ export function MyApp(props: { pictureCache?: PictureCache; networkStatus?: Netw
           }}
         >
           <OfflineBanner status={props.networkStatus} />
-          <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <div className="app-routes" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
             <NavigatorOutlet navigator={navigation} overlayViews={overlayViews} />
           </div>
         </div>

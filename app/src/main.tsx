@@ -7,6 +7,8 @@ import { LocalNotificationHelper } from './app/helper/notification_helper';
 import { logger } from './app/helper/logger_helper';
 import { navigation } from './platform/navigator';
 import { detectPlatform, installPlatform, openStore, platform } from './platform/platform';
+import { followSystemBars } from './platform/system_bars';
+import { WebSystemChrome } from './platform/system_chrome';
 import { DevPushMessaging, type PushMessage } from './platform/push_messaging';
 import { WebLocalNotifications } from './platform/local_notifications';
 import { registry } from './platform/registry';
@@ -38,7 +40,7 @@ function createApp(): AuthController {
 
 /** Development builds: push messages come from the development service's stream. */
 function connectDevelopmentStandIns(auth: AuthController): void {
-  const { push, localNotifications } = platform();
+  const { push, localNotifications, systemChrome } = platform();
   if (push instanceof DevPushMessaging) {
     const stream = `${AppUrl.baseUrl}services/public/dev/push/stream`;
     reaction(
@@ -61,6 +63,9 @@ function connectDevelopmentStandIns(auth: AuthController): void {
             : null,
         open: (name: string, params?: Record<string, string>) =>
           void navigation.toNamed(routeFromOutside(name), { params }),
+        // The icons a phone would draw in its system bars over this screen.
+        systemBarIcons: () =>
+          systemChrome instanceof WebSystemChrome ? { ...systemChrome.icons } : null,
       },
     });
   }
@@ -118,6 +123,11 @@ export async function main(): Promise<void> {
   // 8. The root and its permanent session controller.
   applyTheme(MyTheme.ligthTheme, document.documentElement);
   const auth = createApp();
+  // The page draws under the system bars; their icons follow what is on top.
+  followSystemBars(navigation, systemChrome, {
+    network: platform().networkStatus,
+    onError: (e) => log.e('system bar style failed', e),
+  });
   connectDevelopmentStandIns(auth);
   preloadSignedInScreens(auth);
   await platform().connectBackNavigation(navigation);

@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import type { ComponentType } from 'react';
 import type { RouteName } from '../routes/route_names';
 import { registry, type Registry } from './registry';
+import type { BarsBehind } from './system_chrome';
 
 export type RouteParams = Record<string, string>;
 export type RouteArguments = Record<string, unknown>;
@@ -16,6 +17,8 @@ export interface RouteDefinition {
   binding?: Binding;
   /** Fade-in duration; the navigator's default when absent. */
   transitionMs?: number;
+  /** What the screen draws behind the system bars; a primary top bar over a pale panel when absent. */
+  bars?: BarsBehind;
   /**
    * Fetches the screen's code when it comes in a chunk of its own. The navigator waits for
    * it before it opens the route, so the screen draws in its first frame.
@@ -71,6 +74,8 @@ export interface OverlayOptions<P> {
   placement?: 'center' | 'bottom';
   /** The route it belongs to and closes with; the route on top when it opens, by default. */
   owner?: RouteEntry;
+  /** For overlays that cover the whole screen: what they draw behind the system bars. */
+  bars?: BarsBehind;
 }
 
 /** A dialog or bottom sheet: an entry of the overlay stack above the routes. */
@@ -81,10 +86,12 @@ export class OverlayEntry extends Entry {
   readonly barrierDismissible: boolean;
   readonly placement: 'center' | 'bottom';
   readonly owner: RouteEntry | undefined;
+  readonly bars: BarsBehind | undefined;
 
   constructor(options: OverlayOptions<unknown>) {
     super();
     this.owner = options.owner;
+    this.bars = options.bars;
     this.kind = options.kind;
     this.view = options.view;
     this.props = options.props;

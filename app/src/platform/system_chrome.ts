@@ -1,5 +1,14 @@
 export type Brightness = 'light' | 'dark';
 
+/**
+ * How light what a screen draws behind each system bar is. The page draws under both bars,
+ * so their icons take the other brightness to stay readable.
+ */
+export interface BarsBehind {
+  statusBar: Brightness;
+  navigationBar: Brightness;
+}
+
 export interface SystemUiOverlayStyle {
   statusBarColor?: string;
   /** Brightness of the status bar's icons. */
@@ -16,9 +25,16 @@ export interface SystemChrome {
 
 /** The web has no system bars; the status-bar colour becomes the page's theme colour. */
 export class WebSystemChrome implements SystemChrome {
+  /** The icons a phone would draw in each bar now, for development builds to show. */
+  readonly icons: { statusBar?: Brightness; navigationBar?: Brightness } = {};
+
   async lockPortrait(): Promise<void> {}
 
   async setOverlayStyle(style: SystemUiOverlayStyle): Promise<void> {
+    if (style.statusBarIconBrightness) this.icons.statusBar = style.statusBarIconBrightness;
+    if (style.navigationBarIconBrightness) {
+      this.icons.navigationBar = style.navigationBarIconBrightness;
+    }
     if (!style.statusBarColor || typeof document === 'undefined') return;
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (!meta) {

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { RouteDefinition } from '../platform/navigator';
+import type { BarsBehind } from '../platform/system_chrome';
 import { lazyScreen, type LazyScreen } from '../app/components/lazy_screen';
 import { AuthBinding } from '../app/modules/auth/bindings/login_binding';
 import { LoginView } from '../app/modules/auth/views/login_view';
@@ -84,6 +85,13 @@ const DashboardView = signedInScreen(
 
 let routes: RouteDefinition[] | null = null;
 
+// What screens draw under the system bars, where it is not a primary top bar over a pale
+// panel (the navigator's default).
+const tintedAllOver: BarsBehind = { statusBar: 'dark', navigationBar: 'dark' };
+const tintedOverPale: BarsBehind = { statusBar: 'dark', navigationBar: 'light' };
+// The map runs under the status bar, the white panel under the navigation bar.
+const mapOverWhite: BarsBehind = { statusBar: 'light', navigationBar: 'light' };
+
 /** A lazily loaded screen's route fetches its code before it opens. */
 const withLoad = (route: RouteDefinition): RouteDefinition => ({
   load: (route.screen as Partial<LazyScreen>).load,
@@ -94,8 +102,8 @@ const withLoad = (route: RouteDefinition): RouteDefinition => ({
 export const AppPages = {
   get routes(): readonly RouteDefinition[] {
     routes ??= [
-      { name: Routes.loading, screen: SplashView },
-      { name: Routes.login, screen: LoginView, binding: new AuthBinding() },
+      { name: Routes.loading, screen: SplashView, bars: tintedAllOver },
+      { name: Routes.login, screen: LoginView, binding: new AuthBinding(), bars: tintedOverPale },
       { name: Routes.register, screen: RegisterView, binding: new AuthBinding() },
       {
         name: Routes.profileDetail,
@@ -119,7 +127,12 @@ export const AppPages = {
       { name: Routes.newsRead, screen: NewsdetailView, binding: newsBinding },
       { name: Routes.kegiatan, screen: KegiatanView, binding: kegiatanBinding },
       { name: Routes.kegiatanData, screen: KegiatanaddView, binding: kegiatanBinding },
-      { name: Routes.kegiatanMap, screen: KegiatanlokasiView, binding: kegiatanBinding },
+      {
+        name: Routes.kegiatanMap,
+        screen: KegiatanlokasiView,
+        binding: kegiatanBinding,
+        bars: mapOverWhite,
+      },
     ].map(withLoad);
     return routes;
   },

@@ -328,6 +328,7 @@ export function showImageFullScreen(
     view: ImageFullScreenOverlay,
     props: { galleryItems, initialIndex, ...options },
     barrierDismissible: false,
+    bars: { statusBar: 'dark', navigationBar: 'dark' },
   });
   return entry.result;
 }

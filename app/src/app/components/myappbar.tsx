@@ -10,8 +10,8 @@ export const MyAppBar = observer(function MyAppBar({ title }: { title: string })
   return (
     <header
       style={{
-        height: 'calc(56px + env(safe-area-inset-top, 0px))',
-        paddingTop: 'env(safe-area-inset-top, 0px)',
+        height: 'calc(56px + var(--inset-top))',
+        paddingTop: 'var(--inset-top)',
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',

@@ -32,12 +32,13 @@ export function OfflineBanner({ status }: { status: NetworkStatus | undefined })
     <div role="status" aria-live="polite" data-testid="offline-banner" style={{ flex: 'none' }}>
       {!online && (
         <p
+          className="offline-strip"
           style={{
             ...textStyle(AppTextStyle.caption, { color: '#fff', fontWeight: 500 }),
             margin: 0,
             background: AppColors.hold,
             // Below the status bar where the page runs under it.
-            padding: 'calc(4px + env(safe-area-inset-top, 0px)) 16px 4px',
+            padding: 'calc(4px + var(--inset-top)) 16px 4px',
             lineHeight: '16px',
             textAlign: 'center',
           }}

@@ -1,11 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake_platform';
 import { mount, settle, unmountAll } from '../../test_support/browser_fixture';
 import { MyAppBar } from '../components/myappbar';
 import { BackgroundImage } from './background_widget';
-
-let fake: FakePlatform;
 
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
 
@@ -39,22 +36,44 @@ function showFrame() {
   );
 }
 
-beforeEach(async () => {
-  fake = await installFakePlatform();
-});
-
 afterEach(unmountAll);
 
 describe('BackgroundImage', () => {
-  it('asks for a transparent status bar with light icons and a black navigation bar', async () => {
-    showFrame();
-    await settle();
-    expect(fake.systemChrome.styles).toContainEqual({
-      statusBarColor: 'transparent',
-      statusBarIconBrightness: 'light',
-      navigationBarColor: '#000000',
-      navigationBarIconBrightness: 'dark',
-    });
+  it('runs under both system bars, keeping the top bar and the body clear of them', () => {
+    const root = document.documentElement.style;
+    root.setProperty('--safe-area-inset-top', '24px');
+    root.setProperty('--safe-area-inset-bottom', '48px');
+    try {
+      showFrame();
+      const frame = byTestId('background-frame').getBoundingClientRect();
+      const header = byTestId('background-header').getBoundingClientRect();
+      const title = document.querySelector('h1')!.getBoundingClientRect();
+      const panel = byTestId('background-panel').getBoundingClientRect();
+      const body = byTestId('frame-body').getBoundingClientRect();
+      expect([frame.top, frame.bottom, header.top, header.height]).toEqual([0, 844, 0, 80]);
+      expect(title.top).toBeGreaterThanOrEqual(24);
+      // The pale panel fills the navigation bar's area; the body ends above it.
+      expect([panel.bottom, body.bottom]).toEqual([844, 844 - 48]);
+    } finally {
+      root.removeProperty('--safe-area-inset-top');
+      root.removeProperty('--safe-area-inset-bottom');
+    }
+  });
+
+  it.each([
+    [390, 844, 16, 358],
+    [800, 1280, 100, 600],
+    [1280, 800, 340, 600],
+  ])('at %i x %i holds the body %i from the left, %i wide', async (w, h, left, width) => {
+    await page.viewport(w, h);
+    try {
+      showFrame();
+      const body = byTestId('frame-body').getBoundingClientRect();
+      expect([body.left, body.width]).toEqual([left, width]);
+      expect(byTestId('background-panel').getBoundingClientRect().width).toBe(w);
+    } finally {
+      await page.viewport(390, 844);
+    }
   });
 
   it('runs the tinted pattern from the top of the screen, header first', () => {

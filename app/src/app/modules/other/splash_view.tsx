@@ -1,21 +1,9 @@
-import { useEffect } from 'react';
-import { platform } from '../../../platform/platform';
 import { Assets } from '../../../utils/assets';
 import { CircularProgressIndicator } from '../../components/progress_indicator';
 import { TintedBackground } from '../../widgets/tinted_background';
 
 /** Shown on "/loading" while the session controller decides where to go. */
 export function SplashView() {
-  useEffect(() => {
-    void platform()
-      .systemChrome.setOverlayStyle({
-        statusBarColor: 'transparent',
-        statusBarIconBrightness: 'light',
-        navigationBarColor: '#000000',
-        navigationBarIconBrightness: 'dark',
-      })
-      .catch(() => {});
-  }, []);
   return (
     <TintedBackground>
       <div
@@ -23,7 +11,7 @@ export function SplashView() {
         style={{
           position: 'absolute',
           inset: 0,
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          paddingBottom: 'var(--inset-bottom)',
         }}
       >
         <div
@@ -51,7 +39,7 @@ export function SplashView() {
             position: 'absolute',
             left: 15,
             right: 15,
-            bottom: 'calc(15px + env(safe-area-inset-bottom, 0px))',
+            bottom: 'calc(15px + var(--inset-bottom))',
             textAlign: 'center',
             color: '#fff',
           }}

@@ -18,7 +18,7 @@ export const ForgotPasswordSheet = observer(function ForgotPasswordSheet({
       style={{
         background: '#fff',
         borderRadius: '20px 20px 0 0',
-        padding: '10px 20px calc(10px + env(safe-area-inset-bottom, 0px))',
+        padding: '10px 20px calc(10px + var(--inset-bottom))',
       }}
     >
       <Form formKey={controller.formKey}>

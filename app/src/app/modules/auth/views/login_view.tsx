@@ -1,9 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import { useKeyboardInset } from '../../../../platform/keyboard_inset';
 import { navigation } from '../../../../platform/navigator';
 import { Routes } from '../../../../routes/route_names';
-import { platform } from '../../../../platform/platform';
 import { useController } from '../../../../platform/use_controller';
 import { Assets } from '../../../../utils/assets';
 import { AppColors } from '../../../../utils/palette';
@@ -25,7 +23,7 @@ function buildHeader() {
       style={{
         height: '100%',
         padding: 16,
-        paddingTop: 'calc(16px + env(safe-area-inset-top, 0px))',
+        paddingTop: 'calc(16px + var(--inset-top))',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -139,17 +137,6 @@ export const LoginView = observer(function LoginView() {
   const keyboardOpen = inset !== 0;
   const panelHeight = Math.min(screenHeight * (keyboardOpen ? 0.7 : 0.6), (screenHeight * 2) / 3);
 
-  useEffect(() => {
-    void platform()
-      .systemChrome.setOverlayStyle({
-        statusBarColor: 'transparent',
-        statusBarIconBrightness: 'light',
-        navigationBarColor: '#000000',
-        navigationBarIconBrightness: 'dark',
-      })
-      .catch(() => {});
-  }, []);
-
   return (
     <TintedBackground>
       <div
@@ -173,13 +160,19 @@ export const LoginView = observer(function LoginView() {
                 height: panelHeight,
                 padding: 16,
                 paddingTop: 32,
+                // The panel runs under the navigation bar; its form keeps clear of it.
+                paddingBottom: 'calc(16px + var(--inset-bottom))',
+                paddingLeft: 'calc(16px + var(--inset-left))',
+                paddingRight: 'calc(16px + var(--inset-right))',
                 background: AppColors.secondary,
                 borderRadius: '10px 10px 0 0',
                 // On a short screen the content is taller than the panel; it must not be cut.
                 overflowY: 'auto',
               }}
             >
-              <Body controller={controller} />
+              <div className="content-column">
+                <Body controller={controller} />
+              </div>
             </div>
           </div>
         </div>

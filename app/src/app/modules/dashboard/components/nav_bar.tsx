@@ -56,10 +56,13 @@ export function NavBar(props: NavBarProps) {
       style={{
         flex: 'none',
         // 60 high with its padding; the system's gesture area comes on top.
-        height: 'calc(60px + env(safe-area-inset-bottom, 0px))',
+        height: 'calc(60px + var(--inset-bottom))',
+        // On a wide screen the items stay a phone's width apart, around the add button.
         padding: 8,
+        paddingLeft: 'max(calc(8px + var(--inset-left)), calc((100% - var(--column-max)) / 2))',
+        paddingRight: 'max(calc(8px + var(--inset-right)), calc((100% - var(--column-max)) / 2))',
         boxSizing: 'border-box',
-        paddingBottom: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+        paddingBottom: 'calc(8px + var(--inset-bottom))',
         display: 'flex',
         background: AppColors.lightScheme.surface,
       }}

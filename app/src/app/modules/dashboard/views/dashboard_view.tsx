@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense, type ComponentType } from 'react';
+import { Suspense, type ComponentType, type CSSProperties } from 'react';
 import { useController } from '../../../../platform/use_controller';
 import { AppColors } from '../../../../utils/palette';
 import { Icon } from '../../../components/icons';
@@ -21,7 +21,7 @@ function AddButton(props: { onTap: () => void }) {
       style={{
         position: 'absolute',
         left: '50%',
-        bottom: `calc(${barHeight - 10 - buttonSize / 2}px + env(safe-area-inset-bottom, 0px))`,
+        bottom: `calc(${barHeight - 10 - buttonSize / 2}px + var(--inset-bottom))`,
         marginLeft: -buttonSize / 2,
         width: buttonSize,
         height: buttonSize,
@@ -48,7 +48,12 @@ export const DashboardView = observer(function DashboardView() {
       data-testid="dashboard-view"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      {/* The tabs end at the bar, which keeps clear of the navigation bar for them. */}
+      <div
+        style={
+          { flex: 1, minHeight: 0, position: 'relative', '--inset-bottom': '0px' } as CSSProperties
+        }
+      >
         {controller.pages.map(({ page: Page }, index) => (
           <div
             key={index}

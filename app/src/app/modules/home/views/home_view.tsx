@@ -19,7 +19,7 @@ const HomeHeader = observer(function HomeHeader(props: { controller: HomeControl
       data-testid="home-header"
       style={{
         padding: '16px 16px 16px 16px',
-        paddingTop: 'calc(16px + env(safe-area-inset-top, 0px))',
+        paddingTop: 'calc(16px + var(--inset-top))',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',

@@ -43,8 +43,9 @@ function AddButton(props: { onTap: () => void }) {
       testId="kegiatan-add"
       style={{
         position: 'absolute',
-        right: 16,
-        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        // At the list column's end on a wide screen, clear of the system bars.
+        right: 'max(calc(16px + var(--inset-right)), calc((100% - var(--column-max)) / 2))',
+        bottom: 'calc(16px + var(--inset-bottom))',
         width: 56,
         height: 56,
         display: 'flex',

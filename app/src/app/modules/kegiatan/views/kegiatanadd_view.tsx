@@ -97,7 +97,7 @@ const GuideSheet = observer(function GuideSheet({
         background: '#fff',
         borderRadius: '25px 25px 0 0',
         boxShadow: '0 0 10px 5px rgba(0,0,0,0.1)',
-        padding: 24,
+        padding: '24px 24px calc(24px + var(--inset-bottom))',
         boxSizing: 'border-box',
       }}
     >

@@ -101,7 +101,7 @@ export const KegiatanlokasiView = observer(function KegiatanlokasiView() {
           />
         </div>
         <div style={{ flex: 1 }} />
-        <div style={{ padding: 8, alignSelf: 'flex-end' }}>
+        <div className="kegiatanlokasi-locate">
           <RoundButton
             icon="myLocation"
             label="Lokasi saya"

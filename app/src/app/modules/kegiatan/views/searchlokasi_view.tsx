@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { navigation, type OverlayViewProps } from '../../../../platform/navigator';
+import { primaryTopPaleBottom } from '../../../../platform/system_bars';
 import { AppColors, withOpacity } from '../../../../utils/palette';
 import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import { Icon } from '../../../components/icons';
@@ -133,5 +134,7 @@ export function openSearchlokasi(c: KegiatanlokasiController): void {
     view: SearchlokasiOverlay,
     props: { c },
     barrierDismissible: false,
+    // A framed page over the map: the primary top bar above, the pale panel below.
+    bars: primaryTopPaleBottom,
   });
 }
