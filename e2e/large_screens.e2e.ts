@@ -58,6 +58,13 @@ for (const size of sizes) {
       await checkScreen(page, testInfo, 'reset-sheet');
       await page.goBack();
       await expect(sheet).toHaveCount(0);
+      await page.getByTestId('login-register').click();
+      const register = page.locator('[data-route="/register"]');
+      await expect(register.getByTestId('register-notice')).toBeVisible();
+      await expectColumn(register.getByTestId('background-column'));
+      await checkScreen(page, testInfo, 'registration');
+      await page.goBack();
+      await expect(register).toHaveCount(0);
 
       await submitSignIn(page, service.username, service.password);
       await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
@@ -99,6 +106,18 @@ for (const size of sizes) {
       await checkScreen(page, testInfo, 'sign-out-question');
       await dialog.getByText('Tidak').click();
       await expect(dialog).toHaveCount(0);
+      for (const [row, route, name] of [
+        ['profile-edit', '/profile/detail', 'profile-editor'],
+        ['profile-row-lockOutline', '/profile/changepwd', 'password-change'],
+      ] as const) {
+        await page.getByTestId(row).click();
+        const screen = page.locator(`[data-route="${route}"]`);
+        await expect(screen.getByTestId('background-column')).toBeVisible();
+        await expectColumn(screen.getByTestId('background-column'));
+        await checkScreen(page, testInfo, name);
+        await page.goBack();
+        await expect(screen).toHaveCount(0);
+      }
       await page.getByTestId('nav-home').click();
 
       // The activity list: cards a phone wide; a card opens its activity.
@@ -139,6 +158,13 @@ for (const size of sizes) {
       await expectColumn(mapPanel);
       expect((await boxOf(mapPanel)).bottom).toBe(height);
       await checkScreen(page, testInfo, 'picker');
+      await picker.getByTestId('map-search').click();
+      const search = page.getByTestId('searchlokasi-view');
+      await expect(search.getByTestId('place-search')).toBeVisible();
+      await expectColumn(search.getByTestId('background-column'));
+      await checkScreen(page, testInfo, 'place-search');
+      await page.goBack();
+      await expect(search).toHaveCount(0);
       const address = await picker.getByTestId('map-address').inputValue();
       // A tap on the map beside the panel moves the point.
       const map = await boxOf(picker.getByTestId('kegiatan-map'));
@@ -156,6 +182,15 @@ for (const size of sizes) {
       await page.getByTestId('dashboard-add').click();
       await expect.poll(() => currentRoute(page)).toBe('/kegiatan/data?type=create');
       await expect(page.getByTestId('kegiatanadd-view').getByTestId('title')).toHaveValue('');
+      // Its date chooser opens centred, whole.
+      await page.getByTestId('kegiatanadd-view').getByTestId('date').click();
+      const chooser = page.getByTestId('date-chooser');
+      await expect(chooser).toBeVisible();
+      await transitionsDone(page);
+      const calendar = await boxOf(chooser);
+      expect(Math.abs(calendar.x + calendar.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+      expect(Math.abs(calendar.y + calendar.height / 2 - height / 2)).toBeLessThanOrEqual(1);
+      await checkScreen(page, testInfo, 'date-chooser');
     });
   });
 }
