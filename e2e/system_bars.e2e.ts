@@ -70,6 +70,9 @@ test('every screen draws under both system bars, keeps clear of them, and asks f
 
   await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 8000 });
   await checkScreen(page, testInfo, 'sign-in');
+  // The form still shows whole above the navigation bar, without scrolling.
+  const form = page.getByTestId('login-panel');
+  expect(await form.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
   await page.getByTestId('login-forgot').click();
   await expect(page.getByText('Lupa Password', { exact: true })).toBeVisible();
   await checkScreen(page, testInfo, 'sign-in-reset-sheet');
