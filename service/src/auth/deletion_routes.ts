@@ -95,14 +95,16 @@ export function deletionPageRoutes(
       if (username === '' || password === '') {
         return form(request, reply, 422, { username, error: PAGE_FIELDS_REQUIRED });
       }
-      if (understood !== '1')
+      if (understood !== '1') {
         return form(request, reply, 422, { username, error: PAGE_NOT_UNDERSTOOD });
+      }
       const check = await checkAccountPassword(context, username, password, request.ip);
       if (check.verdict === 'limited') {
         return form(request, reply, 429, { username, error: tooManySignIns(check.minutes) });
       }
-      if (check.verdict === 'wrong')
+      if (check.verdict === 'wrong') {
         return form(request, reply, 401, { username, error: PAGE_WRONG });
+      }
       const result = await deleteAccount(context, check.account.id, options.userPhotoDir);
       if (!result.photoRemoved) request.log.warn('the photo file of a deleted account stayed');
       return sendPage(reply, 200, deletionDonePage(check.account.username));
