@@ -109,6 +109,7 @@ for (const size of sizes) {
       for (const [row, route, name] of [
         ['profile-edit', '/profile/detail', 'profile-editor'],
         ['profile-row-lockOutline', '/profile/changepwd', 'password-change'],
+        ['profile-row-deleteForever', '/profile/deleteaccount', 'account-deletion'],
       ] as const) {
         await page.getByTestId(row).click();
         const screen = page.locator(`[data-route="${route}"]`);
