@@ -615,6 +615,22 @@ describe('choosing a suggestion', () => {
     );
   });
 
+  it('"Simpan" right after choosing waits for the place and its street address', async () => {
+    const editor = new Editor();
+    const c = await opened(editor);
+    const suggestion = await kaumanSuggestion(c);
+    const details = holdNext(detailsPath);
+    const choosing = choose(c, suggestion.description, suggestion.placeId);
+    await details.arrived;
+    const saving = c.simpan();
+    expect([c.waitingForAddress, editor.handedBack]).toEqual([true, []]);
+    details.release();
+    await Promise.all([choosing, saving]);
+    expect(editor.handedBack).toEqual([
+      [-7.4612, 110.1587, expect.stringMatching(streetIn('Kauman'))],
+    ]);
+  });
+
   it.each([
     [
       'an "error_message"',

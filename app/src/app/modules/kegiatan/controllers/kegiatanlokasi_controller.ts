@@ -98,9 +98,11 @@ export class KegiatanlokasiController extends BaseController {
   /** The chosen point; the editor's own until the user chooses another. */
   markerLat: number;
   markerLng: number;
-  /** A street address is being looked up for the current point. */
-  lookingUp = false;
-  /** "Simpan" was pressed during that lookup and waits for its address. */
+  /** The current point's street address is being looked up. */
+  private findingAddress = false;
+  /** A chosen suggestion's place is being fetched. */
+  private fetchingPlace = false;
+  /** "Simpan" was pressed during a lookup and waits for it. */
   waitingForAddress = false;
   /** The suggestions for the search text. */
   readonly predictions = observable.array<PlacePrediction>([], { deep: false });
@@ -159,28 +161,35 @@ export class KegiatanlokasiController extends BaseController {
     this.startAddress = deps.editor.locationAddress;
     this.startText = shownAddress(this.startAddress);
     this.addressController = new TextEditingController(this.startText);
-    makeObservable<KegiatanlokasiController, 'showSearchFailure' | 'unmatchedText' | 'lookupText'>(
-      this,
-      {
-        mapShown: observable,
-        markerLat: observable,
-        markerLng: observable,
-        lookingUp: observable,
-        waitingForAddress: observable,
-        unmatchedText: observable,
-        lookupText: observable,
-        addressMissing: computed,
-        searchFailure: observable,
-        mapFailed: observable,
-        setMarker: action,
-        showSearchFailure: action,
-      },
-    );
+    makeObservable<
+      KegiatanlokasiController,
+      'showSearchFailure' | 'unmatchedText' | 'lookupText' | 'findingAddress' | 'fetchingPlace'
+    >(this, {
+      mapShown: observable,
+      markerLat: observable,
+      markerLng: observable,
+      findingAddress: observable,
+      fetchingPlace: observable,
+      lookingUp: computed,
+      waitingForAddress: observable,
+      unmatchedText: observable,
+      lookupText: observable,
+      addressMissing: computed,
+      searchFailure: observable,
+      mapFailed: observable,
+      setMarker: action,
+      showSearchFailure: action,
+    });
   }
 
   override onReady(): void {
     if (this.routeType() === 'edit') void this.myLocationEdit();
     else void this.myLocation();
+  }
+
+  /** The place or the street address of the current point is being looked up. */
+  get lookingUp(): boolean {
+    return this.findingAddress || this.fetchingPlace;
   }
 
   /**
@@ -310,7 +319,7 @@ export class KegiatanlokasiController extends BaseController {
     const text = this.addressController.text;
     runInAction(() => {
       this.lookupText = text;
-      this.lookingUp = true;
+      this.findingAddress = true;
       this.unmatchedText = null;
     });
     let reply: unknown;
@@ -322,7 +331,7 @@ export class KegiatanlokasiController extends BaseController {
       // A closed picker, or one that asked again since, reports nothing.
       if (current()) this.handleError(error);
     } finally {
-      if (current()) runInAction(() => (this.lookingUp = false));
+      if (current()) runInAction(() => (this.findingAddress = false));
     }
     let address: string | null = null;
     if (answered && current()) {
@@ -404,21 +413,34 @@ export class KegiatanlokasiController extends BaseController {
     this.searches.next();
     navigation.back();
     const current = this.picks.next();
-    let point: LatLng;
-    try {
-      point = await this.places.details(prediction.placeId);
-    } catch (error) {
-      if (current()) this.showSearchFailure(this.searchFailureText(error, 'no place details'));
-      return;
-    }
-    if (!current()) return;
-    this.choices++;
+    const text = this.addressController.text;
+    // Until the place and its street address are known, "Simpan" waits for them.
     runInAction(() => {
-      this.markerLat = point.lat;
-      this.markerLng = point.lng;
-      this.addressController.setText(prediction.description);
+      this.lookupText = text;
+      this.fetchingPlace = true;
     });
-    await this.resultSearch(point);
+    try {
+      let point: LatLng;
+      try {
+        point = await this.places.details(prediction.placeId);
+      } catch (error) {
+        if (current()) this.showSearchFailure(this.searchFailureText(error, 'no place details'));
+        return;
+      }
+      if (!current()) return;
+      this.choices++;
+      runInAction(() => {
+        this.markerLat = point.lat;
+        this.markerLng = point.lng;
+        if (this.addressController.text === text) {
+          this.addressController.setText(prediction.description);
+          this.lookupText = prediction.description;
+        }
+      });
+      await this.resultSearch(point);
+    } finally {
+      if (current()) runInAction(() => (this.fetchingPlace = false));
+    }
   }
 
   /** Moves the map there once it is made; without a map there is nothing to move. */
