@@ -12,6 +12,7 @@ import { logger } from '../helper/logger_helper';
 import { AuthAd } from '../models/authAD_model';
 import { isMap } from '../models/record';
 import { snackFailed } from '../components/mysnackbar';
+import { eraseDraftsOf } from '../modules/kegiatan/services/draft_store';
 import { BaseController } from './base_controller';
 import { Database } from './database';
 
@@ -177,6 +178,8 @@ export class AuthController extends BaseController {
       try {
         await this.deleteTokenFirebase();
         await this.database.removePref();
+        // Signed out on purpose (the user was asked): what this account left goes too.
+        await eraseDraftsOf(this.account);
         void navigation.offAllNamed(Routes.login);
       } catch (error) {
         this.logger.e('sign-out cleanup failed', error);
