@@ -362,9 +362,9 @@ describe('an insert sent again with its once-only key', () => {
     const k = key();
     const mineReply = await insert(mine, { header: k });
     const theirsReply = await insert(theirs, { header: k });
-    const [own, other] = [mineReply, theirsReply].map(
-      (r) => r.json<{ data: { kegiatan_id: number } }>().data.kegiatan_id,
-    );
+    const idOf = (r: typeof mineReply) =>
+      r.json<{ data: { kegiatan_id: number } }>().data.kegiatan_id;
+    const [own, other] = [idOf(mineReply), idOf(theirsReply)];
     expect(other).not.toBe(own);
     expect((await load(theirs, other)).kegiatan_judul).toBe('Kerja bakti');
     expect(await ids(theirs)).toContain(other);
