@@ -12,7 +12,6 @@ import { logger } from '../helper/logger_helper';
 import { AuthAd } from '../models/authAD_model';
 import { isMap } from '../models/record';
 import { snackFailed } from '../components/mysnackbar';
-import { eraseDraftsOf } from '../modules/kegiatan/services/draft_store';
 import { BaseController } from './base_controller';
 import { Database } from './database';
 
@@ -178,7 +177,9 @@ export class AuthController extends BaseController {
       try {
         await this.deleteTokenFirebase();
         await this.database.removePref();
-        // Signed out on purpose (the user was asked): what this account left goes too.
+        // Signed out on purpose (the user was asked): what this account left goes too. The
+        // drafts' code comes with the editor's, not with start-up's.
+        const { eraseDraftsOf } = await import('../modules/kegiatan/services/draft_store');
         await eraseDraftsOf(this.account);
         void navigation.offAllNamed(Routes.login);
       } catch (error) {
