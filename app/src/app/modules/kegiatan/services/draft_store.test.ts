@@ -281,6 +281,19 @@ describe('the write-ahead a page hide leaves', () => {
     expect((await next.load(A, '41'))?.fields.narrative).toBe('Diketik terakhir');
   });
 
+  it('a save that began before it leaves it in place', async () => {
+    const { store, local } = storeOver();
+    store.writeAhead(A, draft('41', 'Ditulis saat ditutup'));
+    await store.save(A, draft('41', 'Simpanan yang sudah berjalan'));
+    expect(local.length).toBe(1);
+    expect((await store.load(A, '41'))?.fields.narrative).toBe('Ditulis saat ditutup');
+    clock += 1;
+    store.writeAhead(A, draft('41', 'Lagi'));
+    clock += 1;
+    await store.save(A, draft('41', 'Sesudahnya'));
+    expect(local.length).toBe(0);
+  });
+
   it('alone is a draft, with its insert key', async () => {
     const { store } = storeOver();
     store.writeAhead(A, draft(''));

@@ -201,8 +201,9 @@ export class DraftStore {
   async save(owner: DraftOwner, draft: Draft): Promise<void> {
     const record = stored(draft, owner, this.now());
     await this.run('readwrite', (store) => store.put(record, [owner, record.key]));
-    // What the page hide left is older than this.
-    this.removeAhead(owner, draft.key);
+    // What a page hide left before this save began is in it; one left since is newer.
+    const ahead = this.ahead(owner, draft.key);
+    if (ahead !== null && ahead.savedAt < record.savedAt) this.removeAhead(owner, draft.key);
   }
 
   /**
