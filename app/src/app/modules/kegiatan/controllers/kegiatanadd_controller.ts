@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction, type ObservableMap } from 'mobx';
 import { FocusNode } from '../../../../platform/focus_node';
 import { FormKey } from '../../../../platform/form_key';
-import type { ImageCodec } from '../../../../platform/image_codec';
+import { base64ToBlob, type ImageCodec } from '../../../../platform/image_codec';
 import type { ImagePicker, ImageSource, PickedImage } from '../../../../platform/image_picker';
 import { navigation, type RouteEntry } from '../../../../platform/navigator';
 import type { NetworkStatus } from '../../../../platform/network_status';
@@ -22,7 +22,6 @@ import { Generation } from '../../../controllers/generation';
 import { DialogHelper } from '../../../helper/dialog_helper';
 import { failureMessage, serviceMessage, unreadableData } from '../../../helper/failure_message';
 import { newUploadKey } from '../../../helper/upload_key';
-import { base64ToBlob } from '../../../../platform/image_codec';
 import { numericDayFirst } from '../../../helper/formatdate_helper';
 import { calendarDateOf, formatIsoDateTime } from '../../../helper/iso_date';
 import { logger } from '../../../helper/logger_helper';
