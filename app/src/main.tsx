@@ -18,6 +18,7 @@ import { applyTheme, MyTheme } from './utils/theme';
 import { pushOptions } from './utils/settings';
 import { AppUrl } from './utils/baseurl';
 import { appTransport } from './services/base_client';
+import { androidKeyHeaders } from './platform/app_identity';
 
 const log = logger(MyApp);
 
@@ -28,7 +29,9 @@ function createApp(): AuthController {
   // Registering runs the start hook, which sets the initial route to "/loading" at once.
   const authController = registry.put(
     AuthController,
-    new AuthController({ transport: appTransport() }),
+    new AuthController({
+      transport: appTransport(async () => androidKeyHeaders(await platform().appIdentity.read())),
+    }),
     { permanent: true },
   );
   navigation.setRoutes(AppPages.routes);

@@ -13,6 +13,7 @@ import type { Maps } from './map_view';
 import { WebMaps } from './map_view_web';
 import { WebNetworkStatus, type NetworkStatus } from './network_status';
 import { mapTilesUrl } from '../utils/settings';
+import { WebAppIdentity, type AppIdentitySource } from './app_identity';
 
 /** The outside capabilities, chosen once at start-up; tests install fakes. */
 export interface Platform {
@@ -30,6 +31,8 @@ export interface Platform {
   maps: Maps;
   /** Whether the device is connected, for the offline banner. */
   networkStatus: NetworkStatus;
+  /** The installed app's package and signer, which restricted map keys are checked against. */
+  appIdentity: AppIdentitySource;
   /** Routes the platform's back gesture or button to the navigator. */
   connectBackNavigation(navigator: Navigator): Promise<void>;
 }
@@ -78,6 +81,7 @@ export async function detectPlatform(): Promise<Platform> {
       { NativeUrlLauncher },
       { NativeMaps },
       { NativeNetworkStatus },
+      { NativeAppIdentity },
     ] = await Promise.all([
       import('./secure_storage_backend'),
       import('./system_chrome_native'),
@@ -89,6 +93,7 @@ export async function detectPlatform(): Promise<Platform> {
       import('./url_launcher_native'),
       import('./map_view_native'),
       import('./network_status_native'),
+      import('./app_identity_native'),
     ]);
     return {
       createStoreBackend: () => new SecureStorageBackend(),
@@ -101,6 +106,7 @@ export async function detectPlatform(): Promise<Platform> {
       urlLauncher: new NativeUrlLauncher(),
       maps: new NativeMaps(),
       networkStatus: new NativeNetworkStatus(),
+      appIdentity: new NativeAppIdentity(),
       connectBackNavigation: listenToBackButton,
     };
   }
@@ -115,6 +121,7 @@ export async function detectPlatform(): Promise<Platform> {
     urlLauncher: new WebUrlLauncher(),
     maps: new WebMaps(mapTilesUrl),
     networkStatus: new WebNetworkStatus(),
+    appIdentity: new WebAppIdentity(),
     connectBackNavigation: async (navigator) => {
       syncBrowserHistory(navigator);
     },
