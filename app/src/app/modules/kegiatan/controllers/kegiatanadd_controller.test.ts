@@ -91,6 +91,15 @@ describe('opening', () => {
     );
   });
 
+  it('opened offline in edit mode, shows one error dialog for the requests that failed', async () => {
+    const id = stored();
+    env.scripted.on(`${api}kegiatanjeniscombo`, (_req, res) => res.destroy());
+    env.scripted.on(`${api}kegiatan/get/${id}`, (_req, res) => res.destroy());
+    await editor({ type: 'edit', id: String(id) });
+    expect(sent('kegiatan/get/')).toHaveLength(1);
+    expect(overlays()).toEqual([['error', 'No Internet connection']]);
+  });
+
   it('types that did not come are asked again when the network returns, until they come', async () => {
     env.scripted.reply(`${api}kegiatanjeniscombo`, 500, '{}');
     const network = env.fake.networkStatus;

@@ -230,9 +230,15 @@ export class KegiatanaddController extends MasterDataService {
     });
   }
 
-  /** A failed request: the error dialog, unless the route has left or the session ended. */
+  /**
+   * A failed request: the error dialog, unless the route has left, the session ended, or the
+   * editor's error dialog is open already.
+   */
   override readonly handleError = (error: unknown): void => {
     if (error instanceof SessionRefusedException || this.life.closed) return;
+    // Offline, the start's requests fail one after another: the first error dialog says it.
+    const open = navigation.overlays.some((o) => o.kind === 'error' && o.owner === this.route);
+    if (open && this.route !== undefined) return;
     showFailure(error);
   };
 
