@@ -81,6 +81,7 @@ const signedInScreens = [
   Routes.newsRead,
   Routes.profileDetail,
   Routes.profileChangePwd,
+  Routes.profileDeleteAccount,
 ];
 
 /** Once signed in and idle, the signed-in screens' code is fetched, so they open at once. */

@@ -250,6 +250,16 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 8,
+    name: 'deleted accounts',
+    sql: `
+      -- A deleted account keeps its row, emptied: the activities its school reported belong
+      -- to the education office and stay, referring to it. Its user name stays taken, so no
+      -- later account is read as the one that made those reports.
+      ALTER TABLE accounts ADD COLUMN deleted_at TEXT;
+    `,
+  },
+  {
+    version: 9,
     name: 'new activities remember the insert that stored them',
     sql: `
       -- The client's once-only key for one new report: an insert sent again after its reply

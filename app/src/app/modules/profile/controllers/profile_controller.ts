@@ -29,6 +29,10 @@ export class ProfileController extends BaseController {
     void navigation.toNamed(Routes.profileChangePwd);
   }
 
+  deleteAccount(): void {
+    void navigation.toNamed(Routes.profileDeleteAccount);
+  }
+
   /**
    * Asks first, naming the unsaved reports that signing out erases; "Iya" closes the dialog
    * and signs out.

@@ -1,0 +1,48 @@
+import {
+  instance as sharedPictureCache,
+  type PictureCache,
+} from '../../../../platform/picture_cache';
+import { logger } from '../../../helper/logger_helper';
+import type { AuthAd } from '../../../models/authAD_model';
+import {
+  draftOwnerOf,
+  draftStore,
+  forgetCameraHandover,
+  type DraftStore,
+} from '../../kegiatan/services/draft_store';
+
+const log = logger({ name: 'DeviceData' });
+
+export interface DeviceData {
+  drafts: DraftStore;
+  pictures: Pick<PictureCache, 'clear'>;
+}
+
+/**
+ * Erases what this device keeps for `account` once the service has deleted it: the drafts
+ * it left unsaved and the pictures cached while it was signed in (its profile photo and
+ * report photos among them). Other accounts' drafts stay. Never throws: the account is
+ * gone whatever the device manages to erase, and what failed is logged.
+ */
+export async function eraseDeviceDataOf(
+  account: AuthAd | null,
+  deps: Partial<DeviceData> = {},
+): Promise<void> {
+  const { drafts = draftStore(), pictures = sharedPictureCache } = deps;
+  const who = account?.data.ausrUsername ?? 'an unknown account';
+  try {
+    const owner = draftOwnerOf(account);
+    if (owner !== null) {
+      forgetCameraHandover(owner);
+      await drafts.eraseAll(owner);
+      if ((await drafts.keys(owner)).length > 0) log.e(`drafts of ${who} stayed on the device`);
+    }
+  } catch (error) {
+    log.e(`erasing the drafts of ${who} failed`, error);
+  }
+  try {
+    await pictures.clear();
+  } catch (error) {
+    log.e('erasing the cached pictures failed', error);
+  }
+}
