@@ -40,6 +40,7 @@ import {
   type DraftStore,
 } from '../services/draft_store';
 import { EditorDraft, type EditorSnapshot, type OpenedAs } from './editor_draft';
+import { checkBeforeUpdate } from './update_check';
 
 export const maxPhotos = 8;
 /** The form field of a new activity's once-only key; a service without the feature ignores it. */
@@ -582,13 +583,32 @@ export class KegiatanaddController extends MasterDataService {
     // A second tap before the overlay is up must not insert the activity twice.
     if (this.saving || !this.formKey.validate()) return;
     this.saving = true;
-    const loading = DialogHelper.showOwnLoading();
+    let loading = DialogHelper.showOwnLoading();
     const isNew = this.activityId === '';
     if (isNew && this.insertKey === '') runInAction(() => (this.insertKey = newUploadKey()));
     const insertKey = this.insertKey;
     // The key lands with the draft before the insert leaves: a reload then sends it again.
     if (isNew) void this.draft.flush();
     try {
+      if (!isNew) {
+        // Another device may have changed it since it was loaded: the user decides first.
+        let asked = false;
+        const check = await checkBeforeUpdate(this.activityId, {
+          clients: this.clients,
+          handleError: this.handleError,
+          logger: this.logger,
+          loaded: this.loadedKegiatan,
+          beforeAsking: () => {
+            asked = true;
+            loading.hide();
+          },
+          gone: () => this.gone,
+        });
+        if (check.next === 'stop') return;
+        if (check.next === 'reload') return await this.reloadStored();
+        runInAction(() => (this.loadedKegiatan = check.current));
+        if (asked) loading = DialogHelper.showOwnLoading();
+      }
       const request = isNew
         ? this.clients().request(
             Endpoints.kegiatanInsertMobile,
@@ -640,6 +660,14 @@ export class KegiatanaddController extends MasterDataService {
       loading.hide();
       this.saving = false;
     }
+  }
+
+  /** The service's version replaces what the form holds, and the draft of it. */
+  private async reloadStored(): Promise<void> {
+    void this.draft.discard();
+    this.draft.suspend();
+    await this.getKegiatanID();
+    this.draft.rebase();
   }
 
   /** "Iya" of the delete confirmation: the editor closes whatever the service answered. */
