@@ -667,7 +667,7 @@ export class KegiatanaddController extends MasterDataService {
     void this.draft.discard();
     this.draft.suspend();
     await this.getKegiatanID();
-    this.draft.rebase();
+    await this.draft.rebase();
   }
 
   /** "Iya" of the delete confirmation: the editor closes whatever the service answered. */
