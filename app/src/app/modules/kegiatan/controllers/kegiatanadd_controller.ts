@@ -1,9 +1,10 @@
 import { action, makeObservable, observable, runInAction, type ObservableMap } from 'mobx';
 import { FocusNode } from '../../../../platform/focus_node';
 import { FormKey } from '../../../../platform/form_key';
-import type { ImageCodec } from '../../../../platform/image_codec';
+import { base64ToBlob, type ImageCodec } from '../../../../platform/image_codec';
 import type { ImagePicker, ImageSource, PickedImage } from '../../../../platform/image_picker';
 import { navigation, type RouteEntry } from '../../../../platform/navigator';
+import type { NetworkStatus } from '../../../../platform/network_status';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import { BadRequestException, SessionRefusedException } from '../../../../services/app_exception';
 import type { ClientFactory, FormBody } from '../../../../services/base_client';
@@ -29,17 +30,31 @@ import type { MasterDataModel } from '../../../models/masterdata_model';
 import { isMap } from '../../../models/record';
 import { KegiatanModel } from '../models/kegiatan_model';
 import { KegiatanFotoModel } from '../models/kegiatanfoto_model';
-import { draftStore, type DraftFields, type DraftStore } from '../services/draft_store';
+import {
+  draftStore,
+  forgetCameraHandover,
+  writeCameraHandover,
+  type DraftFields,
+  type DraftLease,
+  type DraftOwner,
+  type DraftStore,
+} from '../services/draft_store';
 import { EditorDraft, type EditorSnapshot, type OpenedAs } from './editor_draft';
 import { checkBeforeUpdate } from './update_check';
 
 export const maxPhotos = 8;
+/** The form field of a new activity's once-only key; a service without the feature ignores it. */
+export const insertKeyField = 'kegiatan_key';
 export const EditorMessages = {
   tooManyPhotos: 'Maksimal 8 foto',
   deleteQuestion: 'Apakah Anda yakin ingin menghapus?',
   noLocationYet: 'Belum ada lokasi terpilih',
   saved: 'Data berhasil disimpan',
   deleted: 'Data berhasil dihapus',
+  photoKeptAside:
+    'Kegiatan ini tidak dapat diubah lagi. Foto dari kamera disimpan di perangkat sebagai laporan baru.',
+  photoKeptForLater:
+    'Kegiatan belum dapat dimuat. Foto dari kamera disimpan di perangkat untuk kegiatan ini.',
 } as const;
 
 /**
@@ -76,6 +91,12 @@ export interface KegiatanaddDeps {
   imageCodec: ImageCodec;
   /** Where unsaved entries are kept; the app's own store by default. */
   drafts?: DraftStore;
+  /** The signed-in account the drafts belong to; null (the default) keeps none. */
+  owner?: DraftOwner | null;
+  /** Whether the device is online: lookups that failed are asked again when it returns. */
+  networkStatus?: NetworkStatus;
+  /** Takes the draft for this editor alone (Web Locks by default). */
+  holdDraft?: (owner: DraftOwner, key: string) => Promise<DraftLease | null>;
   /**
    * The photo the camera took while Android had stopped the app: the draft is put back
    * without asking and the photo added to it.
@@ -154,6 +175,12 @@ export class KegiatanaddController extends MasterDataService {
   /** Tiles whose request is on its way: a second tap sends nothing more. */
   private readonly sending = new Set<string>();
   private readonly restoredImage: PickedImage | null;
+  private readonly owner: DraftOwner | null;
+  private readonly drafts: DraftStore;
+  private readonly networkStatus: NetworkStatus | null;
+  private stopWatchingNetwork: (() => void) | null = null;
+  /** A new activity's once-only insert key, sent with every attempt; kept with its draft. */
+  insertKey = '';
   /** The user's unsaved entries, kept on the device while the editor is open. */
   readonly draft: EditorDraft;
   /** The start hook's work, for tests and the screen to await. */
@@ -166,10 +193,15 @@ export class KegiatanaddController extends MasterDataService {
     this.imagePicker = deps.imagePicker;
     this.imageCodec = deps.imageCodec;
     this.restoredImage = deps.restoredImage ?? null;
+    this.owner = deps.owner ?? null;
+    this.drafts = deps.drafts ?? draftStore();
+    this.networkStatus = deps.networkStatus ?? null;
     this.draft = new EditorDraft({
-      store: deps.drafts ?? draftStore(),
+      store: this.drafts,
+      owner: this.owner,
+      hold: deps.holdDraft,
       snapshot: () => this.draftSnapshot(),
-      fill: (fields) => this.fillFromDraft(fields),
+      fill: (fields, insertKey) => this.fillFromDraft(fields, insertKey),
       restorePhoto: (photo) => this.restorePendingPhoto(photo),
     });
     const params = deps.route?.params ?? {};
@@ -189,6 +221,7 @@ export class KegiatanaddController extends MasterDataService {
       loadedKegiatan: observable.ref,
       setLocation: action,
       fillFromDraft: action,
+      insertKey: observable,
       setDate: action,
       chooseJenis: action,
       chooseKecamatan: action,
@@ -198,9 +231,15 @@ export class KegiatanaddController extends MasterDataService {
     });
   }
 
-  /** A failed request: the error dialog, unless the route has left or the session ended. */
+  /**
+   * A failed request: the error dialog, unless the route has left, the session ended, or the
+   * editor's error dialog is open already.
+   */
   override readonly handleError = (error: unknown): void => {
     if (error instanceof SessionRefusedException || this.life.closed) return;
+    // Offline, the start's requests fail one after another: the first error dialog says it.
+    const open = navigation.overlays.some((o) => o.kind === 'error' && o.owner === this.route);
+    if (open && this.route !== undefined) return;
     showFailure(error);
   };
 
@@ -211,6 +250,8 @@ export class KegiatanaddController extends MasterDataService {
   override onClose(): void {
     this.life.close();
     this.photoLoads.close();
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = null;
     void this.draft.close();
   }
 
@@ -223,15 +264,39 @@ export class KegiatanaddController extends MasterDataService {
     if (!this.gone) change();
   }
 
-  private async start(): Promise<void> {
+  /** The types with their guidance; true when they came. */
+  private async loadTypes(): Promise<boolean> {
     try {
       await this.getDescJenisKegiatan();
+      return true;
     } catch (error) {
       this.logger.e('activity types not loaded', error);
-      return;
+      return false;
     } finally {
       this.fill(() => (this.loadingGuide = false));
     }
+  }
+
+  /** Types that did not come are asked for again each time the network returns. */
+  private retryTypesWhenOnline(): void {
+    const network = this.networkStatus;
+    if (network === null || this.gone) return;
+    let asking = false;
+    this.stopWatchingNetwork = network.subscribe((online) => {
+      if (!online || asking || this.gone) return;
+      asking = true;
+      void this.loadTypes().then((loaded) => {
+        asking = false;
+        if (!loaded) return;
+        this.stopWatchingNetwork?.();
+        this.stopWatchingNetwork = null;
+      });
+    });
+  }
+
+  private async start(): Promise<void> {
+    // The draft starts whatever the lookups do: offline is what drafts are for.
+    if (!(await this.loadTypes())) this.retryTypesWhenOnline();
     if (this.gone) return;
     let opened: OpenedAs = 'changeable';
     if (this.editorMode === 'edit') {
@@ -240,15 +305,40 @@ export class KegiatanaddController extends MasterDataService {
       if (outcome === 'loaded') opened = this.reviewState === '0' ? 'changeable' : 'final';
       else opened = outcome === 'missing' ? 'missing' : 'unknown';
     } else {
+      runInAction(() => (this.insertKey = newUploadKey()));
       const device = this.deviceLocation();
       if (device) this.setLocation(device.latitude, device.longitude, device.address);
     }
     if (this.gone) return;
     const image = this.restoredImage;
-    const restored = await this.draft.opened(opened, image === null);
+    await this.draft.opened(opened, image === null);
     if (image === null || this.gone) return;
-    if (restored && this.activityId !== '') await this.addPickedPhoto(image);
-    else this.logger.i(`restored camera photo ${image.name} dropped: no draft to add it to`);
+    if (opened === 'changeable' && this.activityId !== '') await this.addPickedPhoto(image);
+    else await this.keepPhotoAside(image, opened);
+  }
+
+  /**
+   * The camera's photo for an activity that cannot take it now: kept on the device for this
+   * account, never dropped. One that can no longer be changed starts a new report; one that
+   * could not be loaded waits in the activity's own draft for the next visit.
+   */
+  private async keepPhotoAside(image: PickedImage, opened: OpenedAs): Promise<void> {
+    const owner = this.owner;
+    const forLater = opened === 'unknown';
+    try {
+      if (owner === null) throw new Error('no account to keep it for');
+      const prepared = await this.imageCodec.prepare(image);
+      await this.drafts.keepPhoto(owner, forLater ? this.activityId : '', {
+        filename: prepared.filename,
+        bytes: base64ToBlob(prepared.base64),
+        key: newUploadKey(),
+        message: '',
+      });
+    } catch (error) {
+      this.logger.e(`restored camera photo ${image.name} could not be kept`, error);
+      return;
+    }
+    snackFailed(forLater ? EditorMessages.photoKeptForLater : EditorMessages.photoKeptAside);
   }
 
   // The draft.
@@ -257,6 +347,7 @@ export class KegiatanaddController extends MasterDataService {
   private draftSnapshot(): EditorSnapshot {
     return {
       key: this.activityId,
+      insertKey: this.activityId === '' ? this.insertKey : '',
       changeable: this.activityId === '' || this.reviewState === '0',
       fields: {
         title: this.titleController.text,
@@ -285,8 +376,10 @@ export class KegiatanaddController extends MasterDataService {
     };
   }
 
-  fillFromDraft(fields: DraftFields): void {
+  fillFromDraft(fields: DraftFields, insertKey = ''): void {
     if (this.gone) return;
+    // The draft's key goes on: its insert may already have reached the service.
+    if (this.activityId === '' && insertKey !== '') this.insertKey = insertKey;
     this.titleController.setText(fields.title);
     this.selectedJenis = fields.type;
     this.setDate([fields.dateSent, fields.dateShown]);
@@ -492,6 +585,10 @@ export class KegiatanaddController extends MasterDataService {
     this.saving = true;
     let loading = DialogHelper.showOwnLoading();
     const isNew = this.activityId === '';
+    if (isNew && this.insertKey === '') runInAction(() => (this.insertKey = newUploadKey()));
+    const insertKey = this.insertKey;
+    // The key lands with the draft before the insert leaves: a reload then sends it again.
+    if (isNew) void this.draft.flush();
     try {
       if (!isNew) {
         // Another device may have changed it since it was loaded: the user decides first.
@@ -513,7 +610,12 @@ export class KegiatanaddController extends MasterDataService {
         if (asked) loading = DialogHelper.showOwnLoading();
       }
       const request = isNew
-        ? this.clients().request(Endpoints.kegiatanInsertMobile, {}, this.body())
+        ? this.clients().request(
+            Endpoints.kegiatanInsertMobile,
+            {},
+            { ...this.body(), [insertKeyField]: insertKey },
+            { 'Idempotency-Key': insertKey },
+          )
         : this.clients().request(
             Endpoints.kegiatanUpdateMobile,
             { id: this.activityId },
@@ -540,9 +642,12 @@ export class KegiatanaddController extends MasterDataService {
         // The new activity's draft is done with; its stored form is the new starting point.
         void this.draft.discard();
         this.draft.suspend();
-        runInAction(() => (this.activityId = String(id)));
+        runInAction(() => {
+          this.activityId = String(id);
+          this.insertKey = '';
+        });
         await this.getKegiatanID();
-        this.draft.rebase();
+        await this.draft.rebase();
       } else {
         void this.draft.discard();
         this.leave();
@@ -562,7 +667,7 @@ export class KegiatanaddController extends MasterDataService {
     void this.draft.discard();
     this.draft.suspend();
     await this.getKegiatanID();
-    this.draft.rebase();
+    await this.draft.rebase();
   }
 
   /** "Iya" of the delete confirmation: the editor closes whatever the service answered. */
@@ -595,7 +700,11 @@ export class KegiatanaddController extends MasterDataService {
       snackFailed(EditorMessages.tooManyPhotos);
       return;
     }
-    // The app may be stopped while the camera is open: what was typed is written first.
+    // The app may be stopped while the camera is open: what was typed is written first, and
+    // the account and activity the photo belongs to, synchronously.
+    if (this.owner !== null) {
+      writeCameraHandover({ owner: this.owner, key: this.activityId, at: Date.now() });
+    }
     void this.draft.flush();
     // The picker is asked at once: a browser opens its chooser only within the tap.
     const picking = DialogHelper.showOwnLoading();
@@ -607,6 +716,8 @@ export class KegiatanaddController extends MasterDataService {
       file = null;
     } finally {
       picking.hide();
+      // Answered in this run: nothing is left to hand over.
+      forgetCameraHandover();
     }
     if (file === null || this.gone) return;
     await this.addPickedPhoto(file);
