@@ -91,6 +91,11 @@ test('every screen draws under both system bars, keeps clear of them, and asks f
 
   await page.getByTestId('nav-profil').click();
   await checkScreen(page, testInfo, 'dashboard-profile');
+  await page.getByText('Logout').click();
+  await expect(page.getByTestId('confirm-dialog')).toBeVisible();
+  await checkScreen(page, testInfo, 'sign-out-question');
+  await page.getByTestId('confirm-dialog').getByText('Tidak').click();
+  await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
   await page.getByTestId('avatar-default').click();
   await expect(page.getByTestId('image-fullscreen')).toBeVisible();
   await checkScreen(page, testInfo, 'viewer');
@@ -129,6 +134,9 @@ test('the offline strip takes the status bar, and the screen below starts under 
   service,
 }, testInfo) => {
   await openApp(page, service);
+  // Every request of the home tab answered first: offline, none of them fails.
+  await expect(page.getByTestId('home-address')).not.toHaveText('');
+  await expect(page.getByTestId('home-news').getByTestId('news-card').first()).toBeVisible();
   await page.context().setOffline(true);
   const strip = page.getByText('Tidak ada koneksi internet');
   await expect(strip).toBeVisible();

@@ -57,16 +57,25 @@ describe('the system bars follow the screen on top', () => {
     expect(icons()).toBe('light dark');
   });
 
-  it('takes a full-screen overlay over the route, and ignores a dialog that declares nothing', () => {
+  it('takes a full-screen overlay over the route, and the screen back once it closes', () => {
     const { navigator, icons } = setup();
     void navigator.toNamed('/editor');
     void navigator.toNamed('/map');
     const viewer = navigator.openOverlay({ kind: 'viewer', props: null, bars: tinted });
     expect(icons()).toBe('light light');
-    navigator.openOverlay({ kind: 'confirm', props: null });
-    expect(icons()).toBe('light light');
-    navigator.back();
     navigator.closeOverlay(viewer);
+    expect(icons()).toBe('dark dark');
+  });
+
+  it.each([
+    ['a dialog darkens both bars with its barrier', 'center', 'light light'],
+    ['a bottom sheet runs its white under the navigation bar', 'bottom', 'light dark'],
+  ] as const)('%s', (_, placement, expected) => {
+    const { navigator, icons } = setup();
+    void navigator.toNamed('/map');
+    navigator.openOverlay({ kind: 'question', props: null, placement });
+    expect(icons()).toBe(expected);
+    navigator.back();
     expect(icons()).toBe('dark dark');
   });
 
@@ -74,7 +83,7 @@ describe('the system bars follow the screen on top', () => {
     const { navigator, chrome } = setup();
     void navigator.toNamed('/editor');
     void navigator.toNamed('/list');
-    navigator.openOverlay({ kind: 'confirm', props: null });
+    navigator.back();
     expect(chrome.styles).toHaveLength(2);
   });
 

@@ -9,13 +9,19 @@ export const primaryTopPaleBottom: BarsBehind = { statusBar: 'dark', navigationB
 const other = (b: Brightness): Brightness => (b === 'dark' ? 'light' : 'dark');
 
 /**
- * What is drawn behind the bars now: the topmost overlay that says so (full-screen
- * overlays do; dialogs and sheets leave the screen below showing around them), else the top
- * route's screen. The offline banner, dark, takes the status bar's place while it shows.
+ * What is drawn behind the bars now. A full-screen overlay on top says so itself; any other
+ * overlay darkens the whole screen with its barrier, except under a bottom sheet, whose own
+ * white runs under the navigation bar. Without an overlay the top route's screen says it.
+ * The offline strip, dark, takes the status bar's place while it shows.
  */
 export function barsOnTop(navigator: Navigator, offline = false): BarsBehind {
-  const overlay = navigator.overlays.findLast((entry) => entry.bars);
-  const bars = overlay?.bars ?? navigator.routes.at(-1)?.definition?.bars ?? primaryTopPaleBottom;
+  const overlay = navigator.overlays.at(-1);
+  const barrier: BarsBehind | undefined = overlay && {
+    statusBar: 'dark',
+    navigationBar: overlay.placement === 'bottom' ? 'light' : 'dark',
+  };
+  const bars =
+    overlay?.bars ?? barrier ?? navigator.routes.at(-1)?.definition?.bars ?? primaryTopPaleBottom;
   return offline ? { ...bars, statusBar: 'dark' } : bars;
 }
 
