@@ -28,7 +28,7 @@ function createApp(): AuthController {
   // Registering runs the start hook, which sets the initial route to "/loading" at once.
   const authController = registry.put(
     AuthController,
-    new AuthController({ transport: appTransport() }),
+    new AuthController({ transport: appTransport(platform().uploadWithProgress) }),
     { permanent: true },
   );
   navigation.setRoutes(AppPages.routes);

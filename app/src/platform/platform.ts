@@ -12,6 +12,7 @@ import { WebUrlLauncher, type UrlLauncher } from './url_launcher';
 import type { Maps } from './map_view';
 import { WebMaps } from './map_view_web';
 import { WebNetworkStatus, type NetworkStatus } from './network_status';
+import { xhrUpload, type UploadWithProgress } from './upload_progress';
 import { mapTilesUrl } from '../utils/settings';
 
 /** The outside capabilities, chosen once at start-up; tests install fakes. */
@@ -30,6 +31,8 @@ export interface Platform {
   maps: Maps;
   /** Whether the device is connected, for the offline banner. */
   networkStatus: NetworkStatus;
+  /** Uploads that tell how far they are; absent where the platform's HTTP cannot tell. */
+  uploadWithProgress?: UploadWithProgress;
   /** Routes the platform's back gesture or button to the navigator. */
   connectBackNavigation(navigator: Navigator): Promise<void>;
 }
@@ -115,6 +118,9 @@ export async function detectPlatform(): Promise<Platform> {
     urlLauncher: new WebUrlLauncher(),
     maps: new WebMaps(mapTilesUrl),
     networkStatus: new WebNetworkStatus(),
+    // Android's HTTP bridge takes over fetch and XMLHttpRequest alike and reports no upload
+    // progress, so only the web has this.
+    uploadWithProgress: xhrUpload,
     connectBackNavigation: async (navigator) => {
       syncBrowserHistory(navigator);
     },
