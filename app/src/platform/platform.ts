@@ -13,7 +13,7 @@ import type { Maps } from './map_view';
 import { WebMaps } from './map_view_web';
 import { WebNetworkStatus, type NetworkStatus } from './network_status';
 import { xhrUpload, type UploadWithProgress } from './upload_progress';
-import { mapTilesUrl } from '../utils/settings';
+import { mapTilesUrl, photoMaxBytes } from '../utils/settings';
 
 /** The outside capabilities, chosen once at start-up; tests install fakes. */
 export interface Platform {
@@ -100,7 +100,7 @@ export async function detectPlatform(): Promise<Platform> {
       systemChrome: new NativeSystemChrome(),
       imagePicker: new NativeImagePicker(),
       location: new NativeLocation(),
-      imageCodec: new BrowserImageCodec(),
+      imageCodec: new BrowserImageCodec('auto', photoMaxBytes()),
       urlLauncher: new NativeUrlLauncher(),
       maps: new NativeMaps(),
       networkStatus: new NativeNetworkStatus(),
@@ -114,7 +114,7 @@ export async function detectPlatform(): Promise<Platform> {
     systemChrome: new WebSystemChrome(),
     imagePicker: new WebImagePicker(),
     location: new WebLocation(),
-    imageCodec: new BrowserImageCodec(),
+    imageCodec: new BrowserImageCodec('auto', photoMaxBytes()),
     urlLauncher: new WebUrlLauncher(),
     maps: new WebMaps(mapTilesUrl),
     networkStatus: new WebNetworkStatus(),

@@ -7,6 +7,7 @@ import {
   KegiatanaddController,
   type DeviceLocation,
 } from '../app/modules/kegiatan/controllers/kegiatanadd_controller';
+import type { ObjectUrls } from '../app/modules/kegiatan/controllers/photo_tiles';
 import type { DraftStore } from '../app/modules/kegiatan/services/draft_store';
 import { installFakePlatform, type FakePlatform } from '../platform/fake_platform';
 import type { PickedImage } from '../platform/image_picker';
@@ -32,6 +33,8 @@ export interface EditorOptions {
   drafts?: DraftStore;
   /** The camera's photo handed over after Android restarted the app. */
   restoredImage?: PickedImage | null;
+  /** How the photo grid makes and frees local addresses; object URLs by default. */
+  objectUrls?: ObjectUrls;
 }
 
 export interface EditorFixture {
@@ -103,6 +106,7 @@ export function editorFixture(): EditorFixture {
           imageCodec: fake.imageCodec,
           drafts: options.drafts,
           restoredImage: options.restoredImage,
+          objectUrls: options.objectUrls,
         }),
       ),
     );
