@@ -160,7 +160,11 @@ describe('ImagePickerHelperNew.preparePhoto', () => {
     const result = helper.preparePhoto(file);
     await vi.waitFor(() => expect(overlayKinds()).toEqual(['chooseCamera', 'loading']));
     release();
-    expect(await result).toEqual({ filename: 'IMG_0001.jpg', base64: '/9j/' });
+    const prepared = await result;
+    expect([prepared?.filename, new Uint8Array(await prepared!.jpeg.arrayBuffer())]).toEqual([
+      'IMG_0001.jpg',
+      new Uint8Array([0xff, 0xd8, 0xff]),
+    ]);
     await settle();
     expect(overlayKinds()).toEqual(['chooseCamera']);
   });

@@ -609,10 +609,7 @@ export class KegiatanaddController extends MasterDataService {
 
   /** Puts an unsent photo back as a failed tile, keeping its key; it is not sent now. */
   restorePendingPhoto(photo: UnsentPhoto): void {
-    const failure: UploadFailure = photo.message
-      ? { kind: 'unsent', message: photo.message }
-      : { kind: 'unsent', message: UploadTexts.unsent };
-    this.photos.restore(photo, failure);
+    this.photos.restore(photo, { kind: 'unsent', message: photo.message || UploadTexts.unsent });
   }
 
   /**
@@ -631,10 +628,10 @@ export class KegiatanaddController extends MasterDataService {
   private async sendPhoto(tile: PhotoTile): Promise<void> {
     const jpeg = tile.jpeg;
     if (jpeg === null || !this.photos.sending(tile)) return;
-    const failed = (failure: UploadFailure) => {
+    const failed = (failure: UploadFailure, quietly = false) => {
       if (this.gone) return;
       this.photos.failed(tile, failure);
-      snackFailed(failure.message);
+      if (!quietly) snackFailed(failure.message);
     };
     let reply: unknown;
     try {
@@ -647,10 +644,14 @@ export class KegiatanaddController extends MasterDataService {
           filename_kgp_photo: tile.filename,
         },
         { 'Idempotency-Key': tile.key },
-        (share) => runInAction(() => this.photos.progress(tile, share)),
+        (share) => this.photos.progress(tile, share),
       );
     } catch (error) {
-      failed(uploadFailure(error, this.logger, 'photo upload'));
+      // The end of a session has told the user already; a second card would replace its own.
+      failed(
+        uploadFailure(error, this.logger, 'photo upload'),
+        error instanceof SessionRefusedException,
+      );
       return;
     }
     if (this.gone) return;
@@ -659,7 +660,8 @@ export class KegiatanaddController extends MasterDataService {
       this.logger.e('photo upload refused', reply);
       failed({
         kind: status === null ? 'unreadable' : 'refused',
-        message: status === null ? unreadableData : serviceMessage(status, 'message', unreadableData),
+        message:
+          status === null ? unreadableData : serviceMessage(status, 'message', unreadableData),
       });
       return;
     }
