@@ -18,6 +18,7 @@ import { applyTheme, MyTheme } from './utils/theme';
 import { pushOptions } from './utils/settings';
 import { AppUrl } from './utils/baseurl';
 import { appTransport } from './services/base_client';
+import { androidKeyHeaders } from './platform/app_identity';
 
 const log = logger(MyApp);
 
@@ -28,7 +29,12 @@ function createApp(): AuthController {
   // Registering runs the start hook, which sets the initial route to "/loading" at once.
   const authController = registry.put(
     AuthController,
-    new AuthController({ transport: appTransport(platform().uploadWithProgress) }),
+    new AuthController({
+      transport: appTransport(
+        async () => androidKeyHeaders(await platform().appIdentity.read()),
+        platform().uploadWithProgress,
+      ),
+    }),
     { permanent: true },
   );
   navigation.setRoutes(AppPages.routes);
@@ -78,6 +84,7 @@ const signedInScreens = [
   Routes.newsRead,
   Routes.profileDetail,
   Routes.profileChangePwd,
+  Routes.profileDeleteAccount,
 ];
 
 /** Once signed in and idle, the signed-in screens' code is fetched, so they open at once. */

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
+import { gunzipSync } from 'node:zlib';
 import type { ConfigEnv, UserConfig } from 'vite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import viteConfig, { releaseSettingProblems } from '../vite.config';
@@ -53,6 +54,59 @@ function colour(reference: string): string | undefined {
   return new RegExp(`<color name="${name}">([^<]+)</color>`).exec(colours)?.[1];
 }
 
+/** The text files of a .tar.gz, by path (the CLI's project template). */
+function untar(file: string): Map<string, string> {
+  const data = gunzipSync(readFileSync(file));
+  const files = new Map<string, string>();
+  for (let at = 0; at + 512 <= data.length;) {
+    const name = data.toString('utf8', at, at + 100).replace(/\0.*$/s, '');
+    if (!name) break;
+    const size = parseInt(data.toString('utf8', at + 124, at + 136).trim() || '0', 8);
+    files.set(name.replace(/^\.\//, ''), data.toString('utf8', at + 512, at + 512 + size));
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  return files;
+}
+
+describe('the Android toolchain', () => {
+  const template = untar(
+    join(appDir, '../node_modules/@capacitor/cli/assets/android-template.tar.gz'),
+  );
+  const levels = (text: string) =>
+    Object.fromEntries(
+      [...text.matchAll(/(\w+SdkVersion) = (\d+)/g)].map(([, k, v]) => [k!, Number(v)] as const),
+    );
+
+  it('compiles against and targets SDK 36, from the minimum Capacitor sets', () => {
+    const project = levels(read(join(android, 'variables.gradle')));
+    expect(project).toEqual({ minSdkVersion: 24, compileSdkVersion: 36, targetSdkVersion: 36 });
+    expect(project).toEqual(levels(template.get('variables.gradle')!));
+    expect(block(gradle, 'defaultConfig')).toContain(
+      'targetSdkVersion rootProject.ext.targetSdkVersion',
+    );
+  });
+
+  it.each([
+    ['the library versions', 'variables.gradle', /^\s*(\w+Version) = '([^']+)'/gm],
+    [
+      'the Android Gradle plugin',
+      'build.gradle',
+      /classpath '(com\.android\.tools\.build:gradle):([^']+)'/g,
+    ],
+    [
+      'the Gradle wrapper',
+      'gradle/wrapper/gradle-wrapper.properties',
+      /^(distributionUrl)=(.+)$/gm,
+    ],
+  ])('uses the template of the locked CLI for %s', (_, file, pattern) => {
+    const versions = (text: string) =>
+      Object.fromEntries([...text.matchAll(pattern)].map(([, k, v]) => [k!, v!] as const));
+    const expected = versions(template.get(file)!);
+    expect(Object.keys(expected).length).toBeGreaterThan(0);
+    expect(versions(read(join(android, file)))).toEqual(expected);
+  });
+});
+
 describe('release signing', () => {
   it('signs the release with the upload key named in keystore.properties or the environment', () => {
     const release = block(block(gradle, 'buildTypes'), 'release');
@@ -97,6 +151,17 @@ describe('the version', () => {
     expect(block(gradle, 'defaultConfig')).toContain('versionCode appVersionCode');
     expect(gradle).toContain("project.hasProperty('versionCode')");
     expect(gradle).toContain('major * 10000 + minor * 100 + patch');
+  });
+
+  it('refuses to derive a code from a minor or patch that would collide with another version', () => {
+    const derive = block(gradle, 'def versionCodeOf =');
+    const guard = /if \((minor > 99 \|\| patch > 99)\) \{\s*throw new GradleException\(/.exec(
+      derive,
+    );
+    expect(guard).not.toBeNull();
+    // The refusal comes before the formula, so no colliding code is ever returned.
+    expect(guard!.index).toBeLessThan(derive.indexOf('major * 10000'));
+    expect(derive).toContain('-PversionCode=N');
   });
 });
 
@@ -232,6 +297,7 @@ describe('what a release carries', () => {
     const removed = permissions.filter((p) => p['tools:node'] === 'remove');
     expect(removed.map((p) => p['android:name'])).toEqual([
       'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.SCHEDULE_EXACT_ALARM',
       'com.google.android.gms.permission.AD_ID',
     ]);
     expect(permissions.map((p) => p['android:name'])).toContain('android.permission.VIBRATE');
@@ -257,6 +323,12 @@ describe('what a release carries', () => {
       ),
     );
     expect(camera).toContain('getExternalFilesDir(Environment.DIRECTORY_PICTURES)');
+  });
+
+  it('shrinks with the optimizing default rules once minification is on', () => {
+    const release = block(block(gradle, 'buildTypes'), 'release');
+    expect(release).toContain("getDefaultProguardFile('proguard-android-optimize.txt')");
+    expect(release).not.toContain("'proguard-android.txt'");
   });
 
   it('leaves the source maps out of the packaged assets', () => {
@@ -286,14 +358,12 @@ describe('themes', () => {
     expect(values).not.toContain('DayNight');
   });
 
-  it('keeps the bars out of edge to edge on Android 15 in the launch and the app theme', () => {
-    const v35 = styles('values-v35');
-    for (const name of ['AppTheme.NoActionBar', 'AppTheme.NoActionBarLaunch']) {
-      expect(style(v35, name)![2]).toContain(
-        '<item name="android:windowOptOutEdgeToEdgeEnforcement">true</item>',
-      );
+  it('is drawn edge to edge wherever Android does so, with no opt-out left', () => {
+    const folders = readdirSync(join(main, 'res')).filter((d) => d.startsWith('values'));
+    for (const folder of folders) {
+      expect(styles(folder)).not.toContain('windowOptOutEdgeToEdgeEnforcement');
     }
-    expect(read(join(android, 'variables.gradle'))).toMatch(/targetSdkVersion = 35\b/);
+    expect(folders).toEqual(['values']);
   });
 });
 

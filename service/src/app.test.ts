@@ -325,6 +325,16 @@ describe('request logging of odd requests', () => {
       () => formTo(`/services/public/reset/${TOKEN}`, { konfirmasi: 'rahasia-ulang-6' }),
       'rahasia-ulang-6',
     ],
+    [
+      'the account deletion body, whatever its field names',
+      () => formTo(`${api}delete_account`, { sandi: 'rahasia-hapus-7' }),
+      'rahasia-hapus-7',
+    ],
+    [
+      'the deletion page body, a password typed as the user name',
+      () => formTo('/services/public/hapus-akun', { username: 'rahasia-hapus-8', password: 'x' }),
+      'rahasia-hapus-8',
+    ],
   ])('keeps %s out of the log', async (_case, request, secret) => {
     lines.length = 0;
     expect(await send(request())).toBeLessThan(500);

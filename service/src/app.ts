@@ -11,6 +11,11 @@ import {
   resetPageRoutes,
   resetRequestRoutes,
 } from './auth/reset_routes';
+import {
+  accountDeletionRoutes,
+  DELETION_PAGE_PATH,
+  deletionPageRoutes,
+} from './auth/deletion_routes';
 import { registerRoutes } from './auth/register_routes';
 import { authRoutes } from './auth/routes';
 import { sweepEvery, type SignInLimitRules } from './auth/sign_in_limits';
@@ -175,6 +180,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     }),
     { prefix: api },
   );
+  app.register(accountDeletionRoutes(context, { userPhotoDir: options.userPhotoDir }), {
+    prefix: api,
+  });
   app.register(pushRoutes(context), { prefix: api });
   app.register(resetRequestRoutes(context), { prefix: api });
   app.register(masterDataRoutes(context), { prefix: api });
@@ -193,6 +201,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     pictureFileRoutes({ uploadDir: options.uploadDir, userPhotoDir: options.userPhotoDir }),
   );
   app.register(resetPageRoutes(context), { prefix: RESET_PAGE_PREFIX });
+  app.register(deletionPageRoutes(context, { userPhotoDir: options.userPhotoDir }), {
+    prefix: DELETION_PAGE_PATH,
+  });
   const corsPrefixes = [API_PREFIX, MAPS_PREFIX];
   if (options.devPush !== undefined && options.devPush !== false) {
     app.register(pushStreamRoutes(context, options.devPush === true ? {} : options.devPush));

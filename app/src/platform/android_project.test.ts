@@ -1,15 +1,32 @@
 // Nothing compiles the Android project here, so these read it: the native side that the
 // JavaScript half and the bridge harness count on must be there, under the same names.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import {
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { capCommand } from '../../../scripts/cap.mjs';
 import config from '../../capacitor.config';
 import { LocalNotificationHelper } from '../app/helper/notification_helper';
 import { pluginHeaders } from '../test_support/native_bridge_harness';
 import { readRgbaPng } from '../test_support/png_reader';
 import { installFakePlatform } from './fake_platform';
 
-const android = join(import.meta.dirname, '../../android');
+const appDir = join(import.meta.dirname, '../..');
+const android = join(appDir, 'android');
 const sources = join(android, 'app/src/main/java/id/barunaska/mobile');
 const read = (file: string) => readFileSync(file, 'utf8');
 
@@ -85,6 +102,7 @@ describe('the Android project', () => {
   it.each([
     ['SystemChrome', 'SystemChromePlugin', 'system_chrome_native.ts'],
     ['PhotoFiles', 'PhotoFilesPlugin', 'image_picker_native.ts'],
+    ['AppIdentity', 'AppIdentityPlugin', 'app_identity_native.ts'],
   ])(
     'registers the app plugin %s before the bridge starts, under the name the app calls',
     (id, javaClass, caller) => {
@@ -100,7 +118,78 @@ describe('the Android project', () => {
   );
 
   it('has no app plugin that the activity leaves unregistered', () => {
-    expect(Object.keys(pluginsIn(sources)).sort()).toEqual(['PhotoFiles', 'SystemChrome']);
+    expect(Object.keys(pluginsIn(sources)).sort()).toEqual([
+      'AppIdentity',
+      'PhotoFiles',
+      'SystemChrome',
+    ]);
+  });
+
+  it('leaves the activity as it is when Capacitor starts no bridge (no usable WebView)', () => {
+    const activity = read(join(sources, 'MainActivity.java')).replace(/\/\/.*$/gm, '');
+    const onCreate = activity.slice(activity.indexOf('super.onCreate('));
+    const guard =
+      /Bridge (\w+) = getBridge\(\);\s*if \(\1 == null \|\| \1\.getWebView\(\) == null\) \{\s*return;\s*\}/.exec(
+        onCreate,
+      );
+    expect(guard).not.toBeNull();
+    // Nothing reaches the bridge or its WebView before the guard, nor around it.
+    const beforeGuard = onCreate.slice(0, guard!.index);
+    expect(beforeGuard).not.toMatch(/getBridge\(\)\.|bridge\.|webView\./);
+    expect(onCreate).not.toMatch(/getBridge\(\)\./);
+  });
+
+  it('lets the page draw behind the system bars and hands it their insets', () => {
+    // Capacitor passes the insets to the page only when it declares viewport-fit=cover.
+    const viewport = /<meta\s+name="viewport"\s+content="([^"]+)"/.exec(
+      read(join(appDir, 'index.html')),
+    )?.[1];
+    expect(viewport?.split(/,\s*/)).toContain('viewport-fit=cover');
+    expect(config.plugins?.SystemBars).toMatchObject({
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+    });
+    const chrome = read(join(sources, 'SystemChromePlugin.java'));
+    const core = read(
+      join(
+        includedProjects()['capacitor-android']!,
+        'src/main/java/com/getcapacitor/plugin/SystemBars.java',
+      ),
+    );
+    // The app plugin tells the page where the bars sit by the same WebView version.
+    const threshold = (source: string, name: string) =>
+      new RegExp(`${name} = (\\d+);`).exec(source)?.[1];
+    expect(threshold(chrome, 'WEBVIEW_WITH_SAFE_AREA_INSETS')).toBe(
+      threshold(core, 'WEBVIEW_VERSION_WITH_SAFE_AREA_FIX'),
+    );
+    expect(core).toContain('"--safe-area-inset-top"');
+  });
+
+  it('merges no exact-alarm permission from the app or any plugin', () => {
+    const manifests = [
+      join(android, 'app/src/main/AndroidManifest.xml'),
+      ...Object.values(includedProjects()).map((dir) => join(dir, 'src/main/AndroidManifest.xml')),
+    ].filter((file) => existsSync(file));
+    const declared = new Set<string>();
+    const removed = new Set<string>();
+    for (const file of manifests) {
+      for (const [, attributes] of read(file).matchAll(/<uses-permission\b([^>]*?)\/?>/g)) {
+        const name = /android:name="([^"]+)"/.exec(attributes!)![1]!;
+        (/tools:node="remove"/.test(attributes!) ? removed : declared).add(name);
+      }
+    }
+    const merged = [...declared].filter((name) => !removed.has(name)).sort();
+    // The local-notifications plugin declares it; without the app's removal it would be merged.
+    expect(declared).toContain('android.permission.SCHEDULE_EXACT_ALARM');
+    expect(merged).toEqual([
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+      'android.permission.WAKE_LOCK',
+    ]);
   });
 
   it('gives the map SDK its key from the build, never a committed one', () => {
@@ -123,6 +212,52 @@ describe('the Android project', () => {
       'setRequestedOrientation(ActivityInfo.SCREEN_ORIENTATION_SENSOR_PORTRAIT)',
     );
   });
+});
+
+describe('the generated part of the Android project', () => {
+  // The files the CLI writes on every sync; the rest of app/android/ is the project's own.
+  const generated = ['capacitor.settings.gradle', 'app/capacitor.build.gradle'];
+
+  /** The text with every project folder it names resolved to the real folder. */
+  const withRealFolders = (text: string, androidDir: string) =>
+    text.replace(
+      /new File\('([^']+)'\)/g,
+      (_, dir: string) => `new File('${realpathSync(resolve(androidDir, dir))}')`,
+    );
+
+  it('is what a sync with the locked Capacitor CLI writes for the locked plugins, with no warning', async () => {
+    const work = mkdtempSync(join(tmpdir(), 'cap-update-'));
+    try {
+      // A copy of the app beside the same packages, so the check never writes to the checkout.
+      const app = join(work, 'app');
+      mkdirSync(app);
+      symlinkSync(join(appDir, '../node_modules'), join(work, 'node_modules'), 'dir');
+      copyFileSync(join(appDir, 'package.json'), join(app, 'package.json'));
+      writeFileSync(join(app, 'capacitor.config.json'), JSON.stringify(config));
+      mkdirSync(join(app, config.webDir!));
+      writeFileSync(join(app, config.webDir!, 'index.html'), '<!doctype html>');
+      const skipped = ['build', '.gradle', 'capacitor-cordova-android-plugins', 'assets'];
+      cpSync(android, join(app, 'android'), {
+        recursive: true,
+        filter: (source) => !skipped.includes(basename(source)),
+      });
+      const { command, args } = capCommand(['sync', 'android']);
+      const { stdout, stderr } = await promisify(execFile)(command, args, {
+        cwd: app,
+        encoding: 'utf8',
+      });
+      expect(`${stdout}${stderr}`).toContain('Sync finished');
+      expect(`${stdout}${stderr}`).not.toMatch(/\[(warn|error)\]/);
+      for (const file of generated) {
+        const dir = (root: string) => join(root, file, '..');
+        expect(withRealFolders(read(join(app, 'android', file)), dir(join(app, 'android')))).toBe(
+          withRealFolders(read(join(android, file)), dir(android)),
+        );
+      }
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  }, 300_000);
 });
 
 describe('the notification icon', () => {

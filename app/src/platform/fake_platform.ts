@@ -8,6 +8,7 @@ import { FakeImageCodec } from './image_codec';
 import { FakeUrlLauncher } from './url_launcher';
 import { FakeMaps } from './map_view';
 import { FakeNetworkStatus } from './network_status';
+import { FakeAppIdentity } from './app_identity';
 import { installPlatform, installStore, type Platform } from './platform';
 
 export interface FakePlatform extends Platform {
@@ -20,6 +21,7 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   maps: FakeMaps;
   networkStatus: FakeNetworkStatus;
+  appIdentity: FakeAppIdentity;
   storeBackend: FakeKeyValueBackend;
   store: KeyValueStore;
 }
@@ -42,6 +44,7 @@ export async function installFakePlatform(
     urlLauncher: new FakeUrlLauncher(),
     maps: new FakeMaps(),
     networkStatus: new FakeNetworkStatus(),
+    appIdentity: new FakeAppIdentity(),
     connectBackNavigation: async () => {},
     storeBackend,
     store,

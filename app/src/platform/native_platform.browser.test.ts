@@ -16,6 +16,7 @@ const { NativeSystemChrome } = await import('./system_chrome_native');
 const { NativeUrlLauncher } = await import('./url_launcher_native');
 const { NativeMaps, mapUnderPageClass } = await import('./map_view_native');
 const { NativeNetworkStatus } = await import('./network_status_native');
+const { NativeAppIdentity } = await import('./app_identity_native');
 const { Navigator } = await import('./navigator');
 const { installPlatform } = await import('./platform');
 const { LocalNotificationHelper, channelId } = await import('../app/helper/notification_helper');
@@ -41,6 +42,7 @@ describe('platform detection', () => {
     expect(chosen.urlLauncher).toBeInstanceOf(NativeUrlLauncher);
     expect(chosen.maps).toBeInstanceOf(NativeMaps);
     expect(chosen.networkStatus).toBeInstanceOf(NativeNetworkStatus);
+    expect(chosen.appIdentity).toBeInstanceOf(NativeAppIdentity);
   });
 });
 
@@ -223,7 +225,7 @@ describe('secure storage', () => {
    * data is gone, a `NativeError` a value that cannot be read.
    */
   function keystore(entries: Record<string, string | null | NativeError>) {
-    android.resolveWith('SecureStorage', 'getPrefixedKeys', {
+    android.resolveWith('SecureStorage', 'internalGetPrefixedKeys', {
       keys: Object.keys(entries).map((k) => prefix + k),
     });
     android.on('SecureStorage', 'internalGetItem', (options) => {
@@ -239,7 +241,7 @@ describe('secure storage', () => {
       apiToken: 'tok',
       login: '{"success":true}',
     });
-    expect(android.callsTo('SecureStorage', 'getPrefixedKeys')[0]?.options).toMatchObject({
+    expect(android.callsTo('SecureStorage', 'internalGetPrefixedKeys')[0]?.options).toMatchObject({
       prefix,
     });
   });
@@ -255,7 +257,7 @@ describe('secure storage', () => {
   it('starts empty when the Keystore cannot be listed at all', async () => {
     android.rejectWith(
       'SecureStorage',
-      'getPrefixedKeys',
+      'internalGetPrefixedKeys',
       'An OS error occurred (KeyStoreException)',
       'osError',
     );
@@ -265,7 +267,7 @@ describe('secure storage', () => {
   it('writes, removes and clears through the plugin, and passes a failed write on', async () => {
     android.resolveWith('SecureStorage', 'internalSetItem');
     android.resolveWith('SecureStorage', 'internalRemoveItem', { success: false });
-    android.resolveWith('SecureStorage', 'clearItemsWithPrefix');
+    android.resolveWith('SecureStorage', 'internalClearItemsWithPrefix');
     const backend = new SecureStorageBackend();
     await backend.write('apiToken', 'tok');
     await backend.remove('login');
@@ -279,7 +281,7 @@ describe('secure storage', () => {
         'SecureStorage.internalRemoveItem',
         expect.objectContaining({ prefixedKey: `${prefix}login` }),
       ],
-      ['SecureStorage.clearItemsWithPrefix', expect.objectContaining({ prefix })],
+      ['SecureStorage.internalClearItemsWithPrefix', expect.objectContaining({ prefix })],
     ]);
     android.rejectWith(
       'SecureStorage',
@@ -781,64 +783,92 @@ describe('local notifications', () => {
 });
 
 describe('system chrome', () => {
-  const answerAll = () => {
-    for (const method of ['setOverlaysWebView', 'setBackgroundColor', 'setStyle']) {
-      android.resolveWith('StatusBar', method);
-    }
-    android.resolveWith('SystemChrome', 'setNavigationBar');
-    android.resolveWith('SystemChrome', 'lockPortrait');
+  const onBars = (bars: { behindPage: boolean; lightBackdrop: boolean }) => {
+    android.resolveWith('SystemBars', 'setStyle');
+    android.resolveWith('SystemChrome', 'getBars', bars);
   };
+  const edgeToEdge = { behindPage: true, lightBackdrop: false };
+  const frames = {
+    statusBarColor: 'transparent',
+    statusBarIconBrightness: 'light',
+    navigationBarColor: '#000000',
+    navigationBarIconBrightness: 'dark',
+  } as const;
 
   it('locks to sensor portrait through the app plugin, which allows upside down', async () => {
-    answerAll();
+    android.resolveWith('SystemChrome', 'lockPortrait');
     await new NativeSystemChrome().lockPortrait();
     expect(android.requests()).toEqual([['SystemChrome.lockPortrait', {}]]);
   });
 
   it.each([
     [
-      'the frames: transparent status bar, light icons; black navigation bar, dark icons',
-      {
-        statusBarColor: 'transparent',
-        statusBarIconBrightness: 'light',
-        navigationBarColor: '#000000',
-        navigationBarIconBrightness: 'dark',
-      },
+      'the icons the page asks for, over the page drawn behind the bars',
+      edgeToEdge,
       [
-        ['StatusBar.setOverlaysWebView', { overlay: true }],
-        ['StatusBar.setStyle', { style: 'DARK' }],
-        ['SystemChrome.setNavigationBar', { color: '#000000', darkIcons: true }],
+        ['SystemBars.setStyle', { bar: 'StatusBar', style: 'DARK' }],
+        ['SystemBars.setStyle', { bar: 'NavigationBar', style: 'LIGHT' }],
       ],
     ],
     [
-      'start-up: only the status bar colour',
-      { statusBarColor: '#10A5F9' },
+      'dark icons over the white window that an older WebView leaves behind the bars',
+      { behindPage: false, lightBackdrop: true },
       [
-        ['StatusBar.setOverlaysWebView', { overlay: false }],
-        ['StatusBar.setBackgroundColor', { color: '#10A5F9' }],
+        ['SystemBars.setStyle', { bar: 'StatusBar', style: 'LIGHT' }],
+        ['SystemBars.setStyle', { bar: 'NavigationBar', style: 'LIGHT' }],
       ],
     ],
     [
-      'light navigation-bar icons alone',
-      { navigationBarIconBrightness: 'light' },
-      [['SystemChrome.setNavigationBar', { darkIcons: false }]],
+      "light icons over the theme's dark bars of Android 14 and older",
+      { behindPage: false, lightBackdrop: false },
+      [
+        ['SystemBars.setStyle', { bar: 'StatusBar', style: 'DARK' }],
+        ['SystemBars.setStyle', { bar: 'NavigationBar', style: 'DARK' }],
+      ],
     ],
-    [
-      'a transparent navigation bar',
-      { navigationBarColor: 'transparent' },
-      [['SystemChrome.setNavigationBar', { color: '#00000000' }]],
-    ],
-  ] as const)('sets %s', async (_, style, expected) => {
-    answerAll();
-    await new NativeSystemChrome().setOverlayStyle(style);
-    expect(android.requests()).toEqual(expected);
+  ] as const)('sets %s', async (_, bars, expected) => {
+    onBars(bars);
+    await new NativeSystemChrome().setOverlayStyle(frames);
+    expect(android.requests()).toEqual([['SystemChrome.getBars', {}], ...expected]);
   });
 
-  it('passes on a colour the plugin refuses', async () => {
-    android.rejectWith('SystemChrome', 'setNavigationBar', 'Invalid color: black');
-    await expect(
-      new NativeSystemChrome().setOverlayStyle({ navigationBarColor: 'black' }),
-    ).rejects.toThrow('Invalid color: black');
+  it('asks where the bars sit once, and leaves the bar colours to the page', async () => {
+    onBars(edgeToEdge);
+    const chrome = new NativeSystemChrome();
+    await chrome.setOverlayStyle({ statusBarColor: '#10A5F9' });
+    await chrome.setOverlayStyle({ navigationBarIconBrightness: 'light' });
+    await chrome.setOverlayStyle({ statusBarIconBrightness: 'dark' });
+    expect(android.requests()).toEqual([
+      ['SystemChrome.getBars', {}],
+      ['SystemBars.setStyle', { bar: 'NavigationBar', style: 'DARK' }],
+      ['SystemBars.setStyle', { bar: 'StatusBar', style: 'LIGHT' }],
+    ]);
+  });
+
+  it('passes on a failed read of the bars, and reads them again next time', async () => {
+    android.rejectWith('SystemChrome', 'getBars', 'no activity');
+    const chrome = new NativeSystemChrome();
+    await expect(chrome.setOverlayStyle(frames)).rejects.toThrow('no activity');
+    onBars(edgeToEdge);
+    await chrome.setOverlayStyle(frames);
+    expect(android.callsTo('SystemChrome', 'getBars')).toHaveLength(2);
+    expect(android.callsTo('SystemBars', 'setStyle')).toHaveLength(2);
+  });
+});
+
+describe('app identity', () => {
+  it('reads the package and certificate once, and again after a failed read', async () => {
+    const identity = {
+      packageName: 'id.barunaska.mobile',
+      certificateSha1: 'C0FFEE'.repeat(6) + 'AB12',
+    };
+    android.rejectWith('AppIdentity', 'get', 'No signing certificate', 'NO_CERTIFICATE');
+    const source = new NativeAppIdentity();
+    await expect(source.read()).rejects.toThrow('No signing certificate');
+    android.resolveWith('AppIdentity', 'get', identity);
+    await expect(source.read()).resolves.toEqual(identity);
+    await expect(source.read()).resolves.toEqual(identity);
+    expect(android.callsTo('AppIdentity', 'get')).toHaveLength(2);
   });
 });
 

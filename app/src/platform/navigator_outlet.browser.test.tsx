@@ -12,9 +12,26 @@ function DetailScreen() {
 
 const page = (name: string) => document.querySelector<HTMLElement>(`[data-route="${name}"]`)!;
 
+/** Holds the top page's fade-in where it is, so a loaded machine cannot end it early. */
+function holdFadeIn() {
+  for (const animation of page('/detail').getAnimations()) animation.pause();
+}
+
 /** Ends the top page's fade-in as the browser would when its time is up. */
 async function finishFadeIn() {
-  for (const animation of page('/detail').getAnimations()) animation.finish();
+  const top = page('/detail');
+  const animations = top.getAnimations();
+  // The browser reports the end in a later frame, not within finish().
+  const ended = new Promise<void>((resolve) => {
+    const onEnd = (event: AnimationEvent) => {
+      if (event.target !== top) return;
+      top.removeEventListener('animationend', onEnd);
+      resolve();
+    };
+    top.addEventListener('animationend', onEnd);
+  });
+  for (const animation of animations) animation.finish();
+  if (animations.length > 0) await ended;
   await settle();
 }
 
@@ -39,6 +56,7 @@ describe('the page stack', () => {
   it('keeps the page below visible and hidden from assistive technology while the top fades in, then hides it and makes it inert', async () => {
     inAct(() => void navigation.toNamed('/detail'));
     await settle();
+    holdFadeIn();
     const below = page('/list');
     expect(below.getAttribute('aria-hidden')).toBe('true');
     expect(getComputedStyle(below).visibility).toBe('visible');

@@ -12,8 +12,9 @@ import { WebUrlLauncher, type UrlLauncher } from './url_launcher';
 import type { Maps } from './map_view';
 import { WebMaps } from './map_view_web';
 import { WebNetworkStatus, type NetworkStatus } from './network_status';
-import { xhrUpload, type UploadWithProgress } from './upload_progress';
 import { mapTilesUrl, photoMaxBytes } from '../utils/settings';
+import { WebAppIdentity, type AppIdentitySource } from './app_identity';
+import { xhrUpload, type UploadWithProgress } from './upload_progress';
 
 /** The outside capabilities, chosen once at start-up; tests install fakes. */
 export interface Platform {
@@ -31,6 +32,8 @@ export interface Platform {
   maps: Maps;
   /** Whether the device is connected, for the offline banner. */
   networkStatus: NetworkStatus;
+  /** The installed app's package and signer, which restricted map keys are checked against. */
+  appIdentity: AppIdentitySource;
   /** Uploads that tell how far they are; absent where the platform's HTTP cannot tell. */
   uploadWithProgress?: UploadWithProgress;
   /** Routes the platform's back gesture or button to the navigator. */
@@ -81,6 +84,7 @@ export async function detectPlatform(): Promise<Platform> {
       { NativeUrlLauncher },
       { NativeMaps },
       { NativeNetworkStatus },
+      { NativeAppIdentity },
     ] = await Promise.all([
       import('./secure_storage_backend'),
       import('./system_chrome_native'),
@@ -92,6 +96,7 @@ export async function detectPlatform(): Promise<Platform> {
       import('./url_launcher_native'),
       import('./map_view_native'),
       import('./network_status_native'),
+      import('./app_identity_native'),
     ]);
     return {
       createStoreBackend: () => new SecureStorageBackend(),
@@ -104,6 +109,7 @@ export async function detectPlatform(): Promise<Platform> {
       urlLauncher: new NativeUrlLauncher(),
       maps: new NativeMaps(),
       networkStatus: new NativeNetworkStatus(),
+      appIdentity: new NativeAppIdentity(),
       connectBackNavigation: listenToBackButton,
     };
   }
@@ -118,6 +124,7 @@ export async function detectPlatform(): Promise<Platform> {
     urlLauncher: new WebUrlLauncher(),
     maps: new WebMaps(mapTilesUrl),
     networkStatus: new WebNetworkStatus(),
+    appIdentity: new WebAppIdentity(),
     // Android's HTTP bridge takes over fetch and XMLHttpRequest alike and reports no upload
     // progress, so only the web has this.
     uploadWithProgress: xhrUpload,

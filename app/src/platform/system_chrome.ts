@@ -1,10 +1,16 @@
 export type Brightness = 'light' | 'dark';
 
 export interface SystemUiOverlayStyle {
+  /**
+   * The browser's theme colour. Android draws the page behind its bars (edge to edge from
+   * SDK 35 on), so there the page paints what is behind them and this colour is not used.
+   */
   statusBarColor?: string;
-  /** Brightness of the status bar's icons. */
+  /** Brightness of the status bar's icons: light over a dark page, dark over a light one. */
   statusBarIconBrightness?: Brightness;
+  /** Not used: Android ignores navigation bar colours for apps drawn edge to edge. */
   navigationBarColor?: string;
+  /** Brightness of the navigation bar's buttons or gesture handle. */
   navigationBarIconBrightness?: Brightness;
 }
 

@@ -46,6 +46,10 @@ const ProfilepwdView = signedInScreen(
   () => import('../app/modules/profile/views/profilepwd_view').then((m) => m.ProfilepwdView),
   profileBinding,
 );
+const ProfiledeleteView = signedInScreen(
+  () => import('../app/modules/profile/views/profiledelete_view').then((m) => m.ProfiledeleteView),
+  profileBinding,
+);
 const NewsdetailView = signedInScreen(
   () => import('../app/modules/news/views/newsdetail_view').then((m) => m.NewsdetailView),
   newsBinding,
@@ -103,6 +107,7 @@ export const AppPages = {
         binding: profileBinding,
       },
       { name: Routes.profileChangePwd, screen: ProfilepwdView, binding: profileBinding },
+      { name: Routes.profileDeleteAccount, screen: ProfiledeleteView, binding: profileBinding },
       {
         name: Routes.dashboard,
         screen: DashboardView,

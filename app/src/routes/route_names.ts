@@ -5,6 +5,7 @@ export const Routes = {
   register: '/register',
   profileDetail: '/profile/detail',
   profileChangePwd: '/profile/changepwd',
+  profileDeleteAccount: '/profile/deleteaccount',
   dashboard: '/',
   home: '/home',
   profile: '/profile',

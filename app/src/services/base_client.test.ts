@@ -12,6 +12,7 @@ import {
 } from './app_exception';
 import { BaseClient, unreadableReply, type Session } from './base_client';
 import { Endpoints } from './endpoints';
+import { androidKeyHeaders, FakeAppIdentity, WebAppIdentity } from '../platform/app_identity';
 
 const api = '/services/public/api/';
 
@@ -403,6 +404,37 @@ describe('transport failures', () => {
     expect(error).toBeInstanceOf(ApiNotRespondingException);
     expect(error.message).toBe('API not responded in time');
     answer();
+  });
+
+  it.each([
+    ['the web, which has no app identity', () => new WebAppIdentity(), undefined, undefined],
+    [
+      'an Android identity, its certificate as Google spells it',
+      () =>
+        Object.assign(new FakeAppIdentity(), {
+          identity: { packageName: 'id.barunaska.mobile', certificateSha1: 'ab:12:cd' },
+        }),
+      'id.barunaska.mobile',
+      'AB12CD',
+    ],
+    [
+      'an identity that cannot be read',
+      () => Object.assign(new FakeAppIdentity(), { failRead: true }),
+      undefined,
+      undefined,
+    ],
+  ])('sends maps requests from %s', async (_, source, packageName, certificate) => {
+    const appIdentity = source();
+    server.reply('/maps/api/geocode/json', 200, '{"results":[]}');
+    const client = new BaseClient({
+      ...transportTo(server.root, {
+        mapsHeaders: async () => androidKeyHeaders(await appIdentity.read()),
+      }),
+      session: null,
+    });
+    await client.getGlobal(`${server.root}maps/api/geocode/json?latlng=1,2&key=k`);
+    expect(server.requests[0]?.headers['x-android-package']).toBe(packageName);
+    expect(server.requests[0]?.headers['x-android-cert']).toBe(certificate);
   });
 
   it('does not send maps requests with the bearer header', async () => {

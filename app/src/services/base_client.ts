@@ -85,6 +85,11 @@ export interface Transport {
   readonly timeoutMs: number;
   /** Ends with "/"; request paths are appended to it. */
   readonly baseApi: string;
+  /**
+   * Headers for the map web services: on Android the app's package and signer, to which
+   * their keys are restricted. None when left out.
+   */
+  readonly mapsHeaders?: () => Promise<Record<string, string>>;
   /** Where the platform can tell how much of an upload was sent; without it none is told. */
   readonly upload?: UploadWithProgress;
 }
@@ -98,15 +103,20 @@ export interface ClientOptions extends Transport {
 export type ClientFactory = () => BaseClient;
 
 /**
- * The transport of the running app: the platform's fetch, 60 seconds, the configured
- * service, and the platform's upload with progress where it has one.
+ * The transport of the running app: the platform's fetch, 60 seconds, the configured service,
+ * the map web services' headers the platform gives, and the platform's upload with progress
+ * where it has one.
  */
-export function appTransport(upload?: UploadWithProgress): Transport {
+export function appTransport(
+  mapsHeaders?: Transport['mapsHeaders'],
+  upload?: UploadWithProgress,
+): Transport {
   return {
     // Read at call time, so the fetch a platform installs (Android's HTTP bridge) is used.
     fetch: (input, init) => fetch(input, init),
     timeoutMs: 60_000,
     baseApi: AppUrl.baseAPI,
+    mapsHeaders,
     ...(upload ? { upload } : {}),
   };
 }
@@ -153,8 +163,16 @@ export class BaseClient {
     );
   }
 
-  getGlobal(address: string): Promise<unknown> {
-    return this.send(new URL(address), { method: 'GET', headers: {} }, null);
+  /** A request to the map web services, outside the service: never with the token. */
+  async getGlobal(address: string): Promise<unknown> {
+    let headers: Record<string, string> = {};
+    try {
+      headers = (await this.options.mapsHeaders?.()) ?? {};
+    } catch (error) {
+      // Without them a restricted key is refused, which the caller reports like any refusal.
+      this.logger.e('the app identity for the map services is unreadable', error);
+    }
+    return this.send(new URL(address), { method: 'GET', headers }, null);
   }
 
   /**

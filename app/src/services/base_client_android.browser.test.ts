@@ -1,6 +1,8 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import appConfig from '../../capacitor.config';
 import {
+  nativeHttpEnabled,
   NetworkFailure,
   noAnswer,
   startAndroidBridge,
@@ -21,6 +23,11 @@ const { installFakePlatform } = await import('../platform/fake_platform');
 const { LoginController } = await import('../app/modules/auth/controllers/login_controller');
 const { checkLoginReply } = await import('../test_support/account_fixture');
 const { DialogHelper } = await import('../app/helper/dialog_helper');
+const { NativeAppIdentity } = await import('../platform/app_identity_native');
+const { androidKeyHeaders } = await import('../platform/app_identity');
+const { GeocodingService } = await import('./geocoding_service');
+const { PlacesService } = await import('./places_service');
+const { appTransport } = await import('./base_client');
 
 const root = 'https://sekolah.example.id/';
 const api = `${root}services/public/api/`;
@@ -120,6 +127,95 @@ describe('transport failures on Android', () => {
     const error = await request;
     expect(error).toBeInstanceOf(ApiNotRespondingException);
     expect(error.message).toBe('API not responded in time');
+  });
+});
+
+describe('the native HTTP path', () => {
+  // The page's fetch before the bridge patched it, which the WebView itself would send with.
+  const webViewFetch = (window as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch;
+
+  it.each([
+    ['on', { CapacitorHttp: { enabled: true } }, true],
+    ['on, as text', { CapacitorHttp: { enabled: 'TRUE' } }, true],
+    ['off', { CapacitorHttp: { enabled: false } }, false],
+    ['not named', { CapacitorHttp: {} }, false],
+    ['an unreadable value', { CapacitorHttp: { enabled: 'yes' } }, false],
+    ['no plugin settings', undefined, false],
+  ])('is %s as Android reads the configuration', (_, plugins, enabled) => {
+    expect(nativeHttpEnabled({ plugins })).toBe(enabled);
+  });
+
+  it('carries every request with the configuration the app ships', async () => {
+    expect(nativeHttpEnabled(appConfig)).toBe(true);
+    expect(window.fetch).not.toBe(webViewFetch);
+    network({ status: 200, contentType: 'application/json', body: '{"ok":true}' });
+    await newClient().request(Endpoints.checklogin, {});
+    await newClient().getGlobal(`${root}maps/api/geocode/json?x=1`);
+    // The POST as a CapacitorHttp call, the GET through the WebView's native proxy.
+    expect(android.callsTo('CapacitorHttp', 'request')).toHaveLength(1);
+    expect(sent.map((r) => [r.method, r.url])).toEqual([
+      ['POST', `${api}checklogin`],
+      ['GET', `${root}maps/api/geocode/json?x=1`],
+    ]);
+  });
+});
+
+describe('the map web services on Android', () => {
+  const identity = { packageName: 'id.barunaska.mobile', certificateSha1: 'AB12CD34'.repeat(5) };
+  const position = { latitude: -7.38, longitude: 110.11, accuracy: 5 };
+
+  /** Clients as the app builds them: the map headers from the app identity plugin. */
+  const appClients = () => {
+    const appIdentity = new NativeAppIdentity();
+    const transport = {
+      ...appTransport(async () => androidKeyHeaders(await appIdentity.read())),
+      baseApi: api,
+    };
+    return () => new BaseClient({ ...transport, session: null });
+  };
+
+  const header = (request: NetworkRequest | undefined, name: string) =>
+    Object.entries(request?.headers ?? {}).find(([k]) => k.toLowerCase() === name)?.[1];
+
+  it.each([
+    [
+      'reverse geocoding',
+      (c: ReturnType<typeof appClients>) => new GeocodingService(c).reverse(position),
+    ],
+    [
+      'place suggestions',
+      (c: ReturnType<typeof appClients>) => new PlacesService(c).autocomplete('sdn'),
+    ],
+    ['place details', (c: ReturnType<typeof appClients>) => new PlacesService(c).details('p1')],
+  ])('%s carries the package and the signing certificate', async (_, ask) => {
+    android.resolveWith('AppIdentity', 'get', identity);
+    network({
+      status: 200,
+      contentType: 'application/json',
+      body: '{"results":[],"result":{"geometry":{"location":{"lat":1,"lng":2}}}}',
+    });
+    const clients = appClients();
+    await ask(clients).catch(() => undefined);
+    await ask(clients).catch(() => undefined);
+    expect(sent).toHaveLength(2);
+    for (const request of sent) {
+      expect(header(request, 'x-android-package')).toBe('id.barunaska.mobile');
+      expect(header(request, 'x-android-cert')).toBe(identity.certificateSha1);
+      expect(header(request, 'authorization')).toBeUndefined();
+    }
+    // Read once for the app's run.
+    expect(android.callsTo('AppIdentity', 'get')).toHaveLength(1);
+  });
+
+  it('still asks, without the headers, when the identity cannot be read, and reads it again next time', async () => {
+    android.rejectWith('AppIdentity', 'get', 'No signing certificate', 'NO_CERTIFICATE');
+    network({ status: 200, contentType: 'application/json', body: '{"results":[]}' });
+    const clients = appClients();
+    await new GeocodingService(clients).reverse(position);
+    expect(header(sent[0], 'x-android-package')).toBeUndefined();
+    android.resolveWith('AppIdentity', 'get', identity);
+    await new GeocodingService(clients).reverse(position);
+    expect(header(sent[1], 'x-android-cert')).toBe(identity.certificateSha1);
   });
 });
 

@@ -66,4 +66,5 @@ export const Endpoints = {
   kegiatanfotoDelete: postEmpty((p: { id: string | number }) => `kegiatanfoto/delete/${q(p.id)}`),
   updateprofile: postForm(() => 'updateprofile'),
   changepwdApps: postForm(() => 'changepwdApps'),
+  deleteAccount: postForm(() => 'delete_account'),
 } satisfies Record<string, Endpoint<never>>;

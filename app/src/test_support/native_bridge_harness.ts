@@ -3,6 +3,7 @@
 // answers plugin calls, sends plugin events, serves the WebView's local files and stands in
 // for the device's network.
 import bridgeScript from '@capacitor/android/capacitor/src/main/assets/native-bridge.js?raw';
+import appConfig from '../../capacitor.config';
 
 /** One plugin call as the native side receives it. */
 export interface NativeCall {
@@ -70,8 +71,27 @@ type MethodHeader = string | { name: string; rtype: 'callback' | 'none' };
 // Every @PluginMethod of the Android classes the app ships, as JSExport describes them to
 // the page; a method missing here is "not implemented on android", as on the device.
 const androidPlugins: Record<string, MethodHeader[]> = {
-  App: ['exitApp', 'getInfo', 'getLaunchUrl', 'getState', 'minimizeApp', 'toggleBackButtonHandler'],
-  Camera: ['getPhoto', 'pickImages', 'pickLimitedLibraryPhotos', 'getLimitedLibraryPhotos'],
+  App: [
+    'exitApp',
+    'getInfo',
+    'getLaunchUrl',
+    'getState',
+    'minimizeApp',
+    'toggleBackButtonHandler',
+    'getAppLanguage',
+  ],
+  Camera: [
+    'getPhoto',
+    'pickImages',
+    'pickLimitedLibraryPhotos',
+    'getLimitedLibraryPhotos',
+    'takePhoto',
+    'recordVideo',
+    'playVideo',
+    'chooseFromGallery',
+    'editPhoto',
+    'editURIPhoto',
+  ],
   CapacitorCookies: ['getCookies', 'setCookie', 'deleteCookie', 'clearCookies', 'clearAllCookies'],
   CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
   FirebaseMessaging: [
@@ -138,6 +158,11 @@ const androidPlugins: Record<string, MethodHeader[]> = {
     'listChannels',
     'changeExactNotificationSetting',
     'checkExactNotificationSetting',
+    'cancelAll',
+    'getAll',
+    'getByIds',
+    'removeDeliveredNotificationsById',
+    'update',
   ],
   Network: ['getStatus'],
   PhotoFiles: ['discard'],
@@ -146,11 +171,13 @@ const androidPlugins: Record<string, MethodHeader[]> = {
     'internalSetItem',
     'internalGetItem',
     'internalRemoveItem',
-    'clearItemsWithPrefix',
-    'getPrefixedKeys',
+    'internalClearItemsWithPrefix',
+    'internalGetPrefixedKeys',
   ],
-  StatusBar: ['setStyle', 'setBackgroundColor', 'hide', 'show', 'getInfo', 'setOverlaysWebView'],
-  SystemChrome: ['lockPortrait', 'setNavigationBar'],
+  // Capacitor's own, in place of the status-bar plugin.
+  SystemBars: ['setStyle', 'show', 'hide', 'setAnimation'],
+  SystemChrome: ['lockPortrait', 'getBars'],
+  AppIdentity: ['get'],
   WebView: [
     'setServerAssetPath',
     'setServerBasePath',
@@ -204,6 +231,19 @@ function androidReplyData(reply: NetworkReply, body: string): unknown {
   } catch {
     return body;
   }
+}
+
+/**
+ * `CapacitorHttp.isEnabled()` of @capacitor/android: `PluginConfig.getBoolean("enabled", false)`
+ * over the generated capacitor.config.json, where org.json also reads "true"/"false" texts.
+ */
+export function nativeHttpEnabled(config: { plugins?: Record<string, unknown> }): boolean {
+  const plugins = JSON.parse(JSON.stringify(config.plugins ?? {})) as Record<string, unknown>;
+  const plugin = plugins.CapacitorHttp;
+  const enabled =
+    plugin && typeof plugin === 'object' ? (plugin as Record<string, unknown>).enabled : undefined;
+  if (typeof enabled === 'boolean') return enabled;
+  return typeof enabled === 'string' && enabled.toLowerCase() === 'true';
 }
 
 interface AndroidWindow {
@@ -462,8 +502,8 @@ export function startAndroidBridge(): AndroidBridge {
     Capacitor: { DEBUG: false, isLoggingEnabled: false, Plugins: {} },
     WEBVIEW_SERVER_URL: serverUrl,
     androidBridge: { postMessage: (message: string) => bridge.receive(message) },
-    // The app's configuration turns CapacitorHttp on.
-    CapacitorHttpAndroidInterface: { isEnabled: () => true },
+    // What CapacitorHttp.isEnabled() answers from the configuration the app ships.
+    CapacitorHttpAndroidInterface: { isEnabled: () => nativeHttpEnabled(appConfig) },
   });
   const script = document.createElement('script');
   script.textContent = bridgeScript;

@@ -163,11 +163,16 @@ export class AccountStore {
   private readonly taken;
   private readonly confirmation;
   private readonly profileUpdate;
+  private readonly erasure;
 
   constructor(db: Db) {
-    this.byId = db.prepare<[number], AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE id = ?`);
+    // A deleted account is found by none of the lookups: it cannot sign in, be confirmed,
+    // be sent a reset or a message. Its row still holds its user name, which stays taken.
+    this.byId = db.prepare<[number], AccountRow>(
+      `SELECT ${COLUMNS} FROM accounts WHERE id = ? AND deleted_at IS NULL`,
+    );
     this.byUsername = db.prepare<[string], AccountRow & { password_hash: string }>(
-      `SELECT ${COLUMNS}, password_hash FROM accounts WHERE username = ?`,
+      `SELECT ${COLUMNS}, password_hash FROM accounts WHERE username = ? AND deleted_at IS NULL`,
     );
     this.insert = db.prepare<InsertParams, unknown>(
       `INSERT INTO accounts (username, password_hash, name, email, phone, address, pupils,
@@ -194,12 +199,19 @@ export class AccountStore {
          EXISTS (SELECT 1 FROM accounts WHERE phone = @phone AND id IS NOT @except) AS phone`,
     );
     this.confirmation = db.prepare<[string, string], unknown>(
-      'UPDATE accounts SET confirmed = 1, updated_at = ? WHERE username = ? AND confirmed = 0',
+      `UPDATE accounts SET confirmed = 1, updated_at = ?
+       WHERE username = ? AND confirmed = 0 AND deleted_at IS NULL`,
     );
     this.profileUpdate = db.prepare<ProfileParams, unknown>(
       `UPDATE accounts SET name = @name, email = @email, phone = @phone, pupils = @pupils,
          address = @address, photo = COALESCE(@photo, photo), updated_at = @now
-       WHERE id = @id`,
+       WHERE id = @id AND deleted_at IS NULL`,
+    );
+    this.erasure = db.prepare<{ id: number; now: string }, unknown>(
+      `UPDATE accounts SET password_hash = '', name = NULL, email = NULL, phone = NULL,
+         address = NULL, pupils = NULL, photo = '', last_login_at = NULL,
+         updated_at = @now, deleted_at = @now
+       WHERE id = @id AND deleted_at IS NULL`,
     );
   }
 
@@ -227,9 +239,25 @@ export class AccountStore {
     return this.confirmation.run(nowIso(), username).changes === 1;
   }
 
-  /** Replaces the profile's values; a null `photo` keeps the current one. */
-  updateProfile(id: number, profile: Profile): void {
-    this.profileUpdate.run({ ...profile, id, now: nowIso() });
+  /**
+   * Replaces the profile's values; a null `photo` keeps the current one. False when no live
+   * account has this id (it was deleted meanwhile).
+   */
+  updateProfile(id: number, profile: Profile): boolean {
+    return this.profileUpdate.run({ ...profile, id, now: nowIso() }).changes === 1;
+  }
+
+  /**
+   * Empties a live account and marks it deleted: no password opens it any more. What stays
+   * is its id, user name, school and creation time, which the activities it reported
+   * refer to. Returns the profile photo's file name as it was ("" for none), or null when
+   * no live account has this id.
+   */
+  erase(id: number): { photo: string } | null {
+    const live = this.byId.get(id);
+    if (live === undefined) return null;
+    this.erasure.run({ id, now: nowIso() });
+    return { photo: live.photo };
   }
 
   count(): number {

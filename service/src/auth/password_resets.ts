@@ -16,6 +16,7 @@ export class PasswordResetStore {
   private readonly use;
   private readonly useRest;
   private readonly prune;
+  private readonly removeEvery;
 
   constructor(
     db: Db,
@@ -37,6 +38,9 @@ export class PasswordResetStore {
     this.useRest = db.prepare<[string, number], unknown>(
       'UPDATE password_resets SET used_at = ? WHERE account_id = ? AND used_at IS NULL',
     );
+    this.removeEvery = db.prepare<[number], unknown>(
+      'DELETE FROM password_resets WHERE account_id = ?',
+    );
     this.prune = db.prepare<[string], unknown>(
       'DELETE FROM password_resets WHERE used_at IS NOT NULL OR expires_at <= ?',
     );
@@ -57,6 +61,11 @@ export class PasswordResetStore {
   accountFor(token: string): number | null {
     if (token === '') return null;
     return this.live.get(hashToken(token), iso(this.clock()))?.account_id ?? null;
+  }
+
+  /** Forgets every reset token of the account, spent or not. */
+  removeAccount(accountId: number): number {
+    return this.removeEvery.run(accountId).changes;
   }
 
   /**

@@ -9,9 +9,14 @@ const STYLE = `
   button { width: 100%; margin-top: 20px; padding: 12px; font-size: 16px; font-weight: 700;
     border: 0; border-radius: 10px; background: #10a5f9; color: #fff; }
   .error { color: #b00020; }
+  button.danger { background: #dc4c64; }
+  li { margin: 4px 0; }
+  .check { display: flex; gap: 8px; align-items: flex-start; font-weight: 400; }
+  .check input { width: auto; margin: 3px 0 0; }
 `;
 
-function page(title: string, content: string): string {
+/** A page of the service's own, in the look the reset and deletion pages share. */
+export function servicePage(title: string, content: string): string {
   return `<!doctype html>
 <html lang="id">
 <head>
@@ -37,7 +42,7 @@ ${content}
  */
 export function resetFormPage(username: string, error: string | null = null): string {
   const problem = error === null ? '' : `<p class="error" role="alert">${escapeHtml(error)}</p>\n`;
-  return page(
+  return servicePage(
     'Atur Password Baru',
     `<p>Akun: <strong>${escapeHtml(username)}</strong></p>
 ${problem}<form method="post" accept-charset="utf-8">
@@ -51,7 +56,7 @@ ${problem}<form method="post" accept-charset="utf-8">
 }
 
 export function resetDonePage(): string {
-  return page(
+  return servicePage(
     'Password Berhasil Diubah',
     '<p>Silakan login di aplikasi BARUNASKA dengan password baru. ' +
       'Sesi login yang lama sudah diakhiri.</p>',
@@ -59,7 +64,7 @@ export function resetDonePage(): string {
 }
 
 export function resetInvalidPage(): string {
-  return page(
+  return servicePage(
     'Tautan Tidak Berlaku',
     '<p>Tautan reset password ini sudah dipakai atau kedaluwarsa. ' +
       'Minta tautan baru melalui "Lupa Password?" di aplikasi.</p>',

@@ -24,6 +24,7 @@ export class SessionStore {
   private readonly revokeEvery;
   private readonly live;
   private readonly revokeOthers;
+  private readonly removeEvery;
 
   constructor(db: Db) {
     this.insert = db.prepare<[number, string, string], unknown>(
@@ -42,6 +43,7 @@ export class SessionStore {
       `UPDATE sessions SET revoked_at = ?
        WHERE account_id = ? AND id != ? AND revoked_at IS NULL`,
     );
+    this.removeEvery = db.prepare<[number], unknown>('DELETE FROM sessions WHERE account_id = ?');
     this.live = db.prepare<[number], { id: number }>(
       'SELECT id FROM sessions WHERE id = ? AND revoked_at IS NULL',
     );
@@ -73,6 +75,11 @@ export class SessionStore {
   /** Ends every live session of the account but `keep`; returns how many there were. */
   revokeOtherSessions(accountId: number, keep: number): number {
     return this.revokeOthers.run(nowIso(), accountId, keep).changes;
+  }
+
+  /** Forgets every session of the account, ended or not; returns how many there were. */
+  removeAccount(accountId: number): number {
+    return this.removeEvery.run(accountId).changes;
   }
 
   isLive(sessionId: number): boolean {

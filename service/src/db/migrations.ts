@@ -248,6 +248,16 @@ export const migrations: readonly Migration[] = [
         WHERE upload_key IS NOT NULL;
     `,
   },
+  {
+    version: 8,
+    name: 'deleted accounts',
+    sql: `
+      -- A deleted account keeps its row, emptied: the activities its school reported belong
+      -- to the education office and stay, referring to it. Its user name stays taken, so no
+      -- later account is read as the one that made those reports.
+      ALTER TABLE accounts ADD COLUMN deleted_at TEXT;
+    `,
+  },
 ];
 
 function checkOrder(list: readonly Migration[]): void {

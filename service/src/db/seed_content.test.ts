@@ -12,7 +12,7 @@ import { seedMasterData } from '../masterdata/seed_masterdata';
 import type { NewsListRecord } from '../news/news_store';
 import { HANDLER_MARKER, SCRIPT_MARKER, SEED_PUBLISHED_NEWS } from '../news/seed_news';
 import { pictureFolders } from '../settings';
-import { post, removeDir, signIn, tempDataDir } from '../testing/service_fixture';
+import { insertOldAccount, post, removeDir, signIn, tempDataDir } from '../testing/service_fixture';
 import { migrate, migrations } from './migrations';
 import { openDatabase, type Db } from './open_database';
 import { prepareWithSignIn } from './prepare_database';
@@ -162,11 +162,7 @@ describe('the names of seeded pictures', () => {
     const old = openDatabase(dir);
     migrate(old, migrations.slice(0, 5));
     seedMasterData(old);
-    const demo = await new AccountStore(old).create({
-      username: SEED_ACCOUNT.username,
-      password: 'kata-sandi-lama',
-      confirmed: true,
-    });
+    const demo = await insertOldAccount(old, SEED_ACCOUNT.username, 'kata-sandi-lama');
     const folder = uploadDir();
     fs.mkdirSync(folder, { recursive: true });
     const kept = Buffer.from('gambar lama yang disimpan');
@@ -256,11 +252,7 @@ describe('seeding again', () => {
     const old = openDatabase(dir);
     migrate(old, migrations.slice(0, 4));
     seedMasterData(old);
-    const demo = await new AccountStore(old).create({
-      username: SEED_ACCOUNT.username,
-      password: 'kata-sandi-lama',
-      confirmed: true,
-    });
+    const demo = await insertOldAccount(old, SEED_ACCOUNT.username, 'kata-sandi-lama');
     old.close();
 
     const { db } = await start();

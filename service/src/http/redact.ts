@@ -53,10 +53,10 @@ function pathSegments(path: string): string[] {
 
 const pathOf = (rawUrl: string): string => rawUrl.split(/[?#]/, 1)[0] ?? '';
 
-// Routes whose bodies are secret as a whole: sign-in, password reset, registration and
-// password changes. A password typed into the user-name field, or sent under any other name,
-// so never reaches the log.
-const SECRET_BODY_ROUTE = /login|regist|reset|passw|pwd/i;
+// Routes whose bodies are secret as a whole: sign-in, password reset, registration, password
+// changes and account deletion. A password typed into the user-name field, or sent under any
+// other name, so never reaches the log.
+const SECRET_BODY_ROUTE = /login|regist|reset|passw|pwd|delete_account|hapus-akun/i;
 
 /** Whether no part of the body of a request to this address may be logged. */
 export function hasSecretBody(rawUrl: string): boolean {

@@ -3,7 +3,7 @@ import { AccountStore } from '../auth/accounts';
 import { migrate, migrations } from '../db/migrations';
 import { openDatabase, openMemoryDatabase, type Db } from '../db/open_database';
 import { prepareWithSignIn } from '../db/prepare_database';
-import { removeDir, tempDataDir } from '../testing/service_fixture';
+import { insertOldAccount, removeDir, tempDataDir } from '../testing/service_fixture';
 import {
   SEED_ACTIVITY_TYPES,
   SEED_SCHOOLS,
@@ -121,7 +121,7 @@ describe('on start', () => {
     // The previous schema version with its demo account: nothing calls the full seed again.
     const old = openDatabase(dir);
     migrate(old, migrations.slice(0, 3));
-    await new AccountStore(old).create({ username: 'sekolah.lama', password: 'rahasia-lama' });
+    await insertOldAccount(old, 'sekolah.lama', 'rahasia-lama');
     old.close();
 
     const { db } = await prepareWithSignIn(dir);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import jpeg from 'jpeg-js';
-import { newPictureName } from '../masterdata/picture_files';
+import { isPlainFileName, newPictureName } from '../masterdata/picture_files';
 
 /** Largest profile photo accepted, in bytes of JPEG; a setting of the service. */
 export const DEFAULT_PHOTO_MAX_BYTES = 8 * 1024 * 1024;
@@ -90,4 +90,19 @@ export async function storePhoto(folder: string, bytes: Buffer): Promise<string>
   // "wx": a name is never reused, so an existing file is a fault, not something to replace.
   await fs.promises.writeFile(path.join(folder, name), bytes, { flag: 'wx' });
   return name;
+}
+
+/**
+ * Deletes a stored photo by the name its row held; false when it could not be deleted. An
+ * already missing file counts as deleted, and a name that is not a plain file name touches
+ * nothing.
+ */
+export async function removePhoto(folder: string, name: string): Promise<boolean> {
+  if (!isPlainFileName(name)) return false;
+  try {
+    await fs.promises.rm(path.join(folder, name), { force: true });
+    return true;
+  } catch {
+    return false;
+  }
 }

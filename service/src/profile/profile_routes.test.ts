@@ -193,6 +193,30 @@ describe('updateprofile', () => {
     expect(served.statusCode).toBe(200);
   });
 
+  it('deletes the file of a replaced photo, and keeps the photo a save without one leaves', async () => {
+    const { token } = await ownAccount();
+    const photoName = async () =>
+      (await post(fixture.app, 'checklogin', { token })).json().data.ausrPhoto as string;
+    await post(fixture.app, 'updateprofile', {
+      token,
+      fields: profile({ ausrPhoto: jpegBase64() }),
+    });
+    const first = await photoName();
+    await post(fixture.app, 'updateprofile', { token, fields: profile() });
+    expect(await photoName()).toBe(first);
+    expect(fs.existsSync(path.join(photoDir, first))).toBe(true);
+
+    await post(fixture.app, 'updateprofile', {
+      token,
+      fields: profile({ ausrPhoto: jpegBase64(9) }),
+    });
+    const second = await photoName();
+    expect(second).not.toBe(first);
+    expect(fs.existsSync(path.join(photoDir, second))).toBe(true);
+    // Served to anyone who has its name, so it must not outlive the profile that showed it.
+    expect(fs.existsSync(path.join(photoDir, first))).toBe(false);
+  });
+
   it.each([
     ['an empty name', { ausrName: '' }, PROFILE_FIELD_EMPTY],
     ['an empty e-mail', { ausrEmail: '' }, PROFILE_FIELD_EMPTY],

@@ -3,12 +3,12 @@ import { MAX_PASSWORD_LENGTH } from '../auth/accounts';
 import { isValidEmail } from '../auth/email_address';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { parseCount } from '../auth/register_routes';
-import { requireAccount, signedIn, type Refusal } from '../auth/require_account';
+import { requireAccount, SESSION_ENDED, signedIn, type Refusal } from '../auth/require_account';
 import { tooManySignIns } from '../auth/routes';
 import type { ServiceContext } from '../context';
 import { minutesToWait } from '../http/attempt_limiter';
 import { readFields } from '../http/form_body';
-import { photoBody, readPhoto, storePhoto } from './profile_photo';
+import { photoBody, readPhoto, removePhoto, storePhoto } from './profile_photo';
 
 export const MIN_NEW_PASSWORD = 8;
 export const PASSWORD_CHANGED = 'Password berhasil diubah';
@@ -125,14 +125,31 @@ export function profileRoutes(
           if (!read.ok) return refused(read.message);
           photo = await storePhoto(options.userPhotoDir, read.bytes);
         }
-        context.accounts.updateProfile(account.id, {
-          name: values.ausrName,
-          email: values.ausrEmail,
-          phone: values.ausrPhone,
-          pupils,
-          address: values.ausrAddress,
-          photo,
-        });
+        // The row is read again with the write: another request may have replaced the photo
+        // or deleted the account while this one stored its file.
+        const replaced = context.db.transaction(() => {
+          const current = context.accounts.findById(account.id);
+          const saved = context.accounts.updateProfile(account.id, {
+            name: values.ausrName,
+            email: values.ausrEmail,
+            phone: values.ausrPhone,
+            pupils,
+            address: values.ausrAddress,
+            photo,
+          });
+          return saved ? (current?.photo ?? '') : null;
+        })();
+        const folder = options.userPhotoDir;
+        if (replaced === null) {
+          if (photo !== null && folder !== undefined) await removePhoto(folder, photo);
+          return refused(SESSION_ENDED);
+        }
+        // The photos are served to anyone with their name: a replaced one is not kept.
+        if (photo !== null && replaced !== '' && folder !== undefined) {
+          if (!(await removePhoto(folder, replaced))) {
+            request.log.warn('a replaced profile photo could not be deleted');
+          }
+        }
         return { status: { error: 0, message: PROFILE_SAVED } };
       },
     );

@@ -107,6 +107,7 @@ export class PushMessageStore {
   private readonly prune;
   private readonly last;
   private readonly newer;
+  private readonly removeEvery;
 
   constructor(db: Db) {
     this.insert = db.prepare<[number, string, string], unknown>(
@@ -114,6 +115,9 @@ export class PushMessageStore {
     );
     this.prune = db.prepare<[string], unknown>('DELETE FROM push_messages WHERE created_at < ?');
     this.last = db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM push_messages');
+    this.removeEvery = db.prepare<[number], unknown>(
+      'DELETE FROM push_messages WHERE account_id = ?',
+    );
     this.newer = db.prepare<[number, number], { id: number; account_id: number; message: string }>(
       'SELECT id, account_id, message FROM push_messages WHERE id > ? ORDER BY id LIMIT ?',
     );
@@ -125,6 +129,11 @@ export class PushMessageStore {
     this.prune.run(new Date(Date.now() - MESSAGE_RETENTION_MS).toISOString());
     const result = this.insert.run(accountId, JSON.stringify(message), nowIso());
     return Number(result.lastInsertRowid);
+  }
+
+  /** Forgets every message queued for the account. */
+  removeAccount(accountId: number): number {
+    return this.removeEvery.run(accountId).changes;
   }
 
   /** The id of the newest queued message; 0 when none was ever queued. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildAppOptions } from '../app';
 import { AccountStore, type Account, type NewAccount } from '../auth/accounts';
+import { hashPassword } from '../auth/passwords';
 import { migrate } from '../db/migrations';
 import { openMemoryDatabase, type Db } from '../db/open_database';
 import type { Clock } from '../util/time';
@@ -51,6 +52,25 @@ export function createAccount(fixture: Fixture, input: Partial<NewAccount> = {})
     confirmed: true,
     ...input,
   });
+}
+
+/**
+ * A confirmed account written with the columns every schema version has, for a data folder
+ * as an older service left it (today's `AccountStore` reads columns it did not have).
+ */
+export async function insertOldAccount(
+  db: Db,
+  username: string,
+  password: string,
+): Promise<{ id: number }> {
+  const now = new Date().toISOString();
+  const result = db
+    .prepare(
+      `INSERT INTO accounts (username, password_hash, confirmed, created_at, updated_at)
+       VALUES (?, ?, 1, ?, ?)`,
+    )
+    .run(username, await hashPassword(password), now, now);
+  return { id: Number(result.lastInsertRowid) };
 }
 
 /** Fields as a browser's form encoder writes them. */

@@ -8,6 +8,7 @@ import check from '@material-symbols/svg-400/rounded/check.svg?raw';
 import checkCircle from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
+import deleteForever from '@material-symbols/svg-400/rounded/delete_forever.svg?raw';
 import description from '@material-symbols/svg-400/rounded/description.svg?raw';
 import edit from '@material-symbols/svg-400/rounded/edit.svg?raw';
 import error from '@material-symbols/svg-400/rounded/error.svg?raw';
@@ -37,6 +38,7 @@ export const Icons = {
   checkCircleOutline: pathOf(checkCircle),
   chevronRight: pathOf(chevronRight),
   clear: pathOf(close),
+  deleteForever: pathOf(deleteForever),
   description: pathOf(description),
   edit: pathOf(edit),
   error: pathOf(errorFill),

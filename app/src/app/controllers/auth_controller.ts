@@ -136,6 +136,15 @@ export class AuthController extends BaseController {
     this.sessionEnd = this.forgetSession();
   }
 
+  /**
+   * The service has deleted the account: the session ends here as a refused one does,
+   * without asking the service again. What else the device kept is the caller's to erase.
+   */
+  async endDeletedAccount(): Promise<void> {
+    runInAction(() => (this.apiToken = ''));
+    await this.forgetSession();
+  }
+
   private async forgetSession(): Promise<void> {
     try {
       await this.database.removePref();

@@ -2,6 +2,7 @@ import type { Binding } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
 import { AuthController } from '../../../controllers/auth_controller';
 import { ProfileController } from '../controllers/profile_controller';
+import { ProfiledeleteController } from '../controllers/profiledelete_controller';
 import { ProfiledetailController } from '../controllers/profiledetail_controller';
 import { ProfilepwdController } from '../controllers/profilepwd_controller';
 
@@ -20,6 +21,10 @@ export class ProfileBinding implements Binding {
     registry.lazyPut(
       ProfiledetailController,
       () => new ProfiledetailController({ auth: registry.find(AuthController) }),
+    );
+    registry.lazyPut(
+      ProfiledeleteController,
+      () => new ProfiledeleteController({ auth: registry.find(AuthController) }),
     );
   }
 }

@@ -25,6 +25,10 @@ export class ProfileController extends BaseController {
     void navigation.toNamed(Routes.profileChangePwd);
   }
 
+  deleteAccount(): void {
+    void navigation.toNamed(Routes.profileDeleteAccount);
+  }
+
   /** Asks first; "Iya" closes the dialog and signs out. */
   confirmLogout(): Promise<void> {
     return myDialog(() => {

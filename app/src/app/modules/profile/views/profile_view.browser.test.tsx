@@ -48,15 +48,17 @@ afterEach(() => {
 });
 
 describe('the profile screen', () => {
-  it('shows the name, the e-mail, the two rows and the version', async () => {
+  it('shows the name, the e-mail, the three rows and the version', async () => {
     await openProfile();
     expect(text('header h1')).toBe('Profil');
     expect(text('[data-testid="profile-name"]')).toBe('SD Negeri 01 Sukamaju');
     expect(text('[data-testid="profile-email"]')).toBe('sdn01@contoh.sch.id');
     expect(text('[data-testid="profile-row-lockOutline"]')).toBe('Ganti Password');
     expect(text('[data-testid="profile-row-exitToApp"]')).toBe('Logout');
-    const icon = q('[data-testid="profile-row-exitToApp"] svg')!;
-    expect(icon.getAttribute('fill')).toBe('#DC4C64');
+    expect(text('[data-testid="profile-row-deleteForever"]')).toBe('Hapus Akun');
+    for (const row of ['exitToApp', 'deleteForever']) {
+      expect(q(`[data-testid="profile-row-${row}"] svg`)!.getAttribute('fill')).toBe('#DC4C64');
+    }
     expect(text('[data-testid="profile-version"]')).toBe('Versi Aplikasi 1.5.3');
     expect(text('[data-testid="profile-edit"]')).toBe('Edit Profil');
   });
@@ -95,7 +97,7 @@ describe('the profile screen', () => {
     expect(registry.find(AuthController).account?.data.ausrName).toBe('SD Baru');
   });
 
-  it('"Ganti Password" opens the password editor; "Logout" asks first', async () => {
+  it('"Ganti Password" opens the password editor; "Logout" asks first; "Hapus Akun" opens its screen', async () => {
     await openProfile();
     await userEvent.click(q('[data-testid="profile-row-lockOutline"]')!);
     expect(navigation.current!.name).toBe('/profile/changepwd');
@@ -106,5 +108,7 @@ describe('the profile screen', () => {
     await userEvent.click(q('[data-testid="confirm-no"]')!);
     expect(navigation.isDialogOpen).toBe(false);
     expect(navigation.current!.name).toBe('/profile');
+    await userEvent.click(q('[data-testid="profile-row-deleteForever"]')!);
+    expect(navigation.current!.name).toBe('/profile/deleteaccount');
   });
 });

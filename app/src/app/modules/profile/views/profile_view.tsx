@@ -107,6 +107,13 @@ export const ProfileView = observer(function ProfileView() {
               'Logout',
             )}
             <Gap />
+            {buildItemProfile(
+              AppColors.dangerous,
+              'deleteForever',
+              () => controller.deleteAccount(),
+              'Hapus Akun',
+            )}
+            <Gap />
             <span
               data-testid="profile-version"
               style={textStyle(AppTextStyle.caption, { color: AppColors.grey, fontSize: 10 })}

@@ -1,17 +1,23 @@
 package id.barunaska.mobile;
 
 import android.content.pm.ActivityInfo;
-import android.view.Window;
-import androidx.core.view.WindowCompat;
+import android.content.pm.PackageInfo;
+import android.os.Build;
+import androidx.webkit.WebViewCompat;
+import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import com.getcapacitor.util.WebColor;
 
-/** The system chrome that the stock plugins leave out: sensor portrait and the navigation bar. */
+/** What the stock plugins leave out: sensor portrait, and where the system bars sit. */
 @CapacitorPlugin(name = "SystemChrome")
 public class SystemChromePlugin extends Plugin {
+
+    // Capacitor's SystemBars hands the page the bars' insets (and leaves the WebView behind
+    // the bars) from this WebView version on, the page declaring viewport-fit=cover; below
+    // it, it pads the WebView clear of the bars.
+    static final int WEBVIEW_WITH_SAFE_AREA_INSETS = 140;
 
     /** Portrait, upright or upside down as the sensor says; never landscape. */
     @PluginMethod
@@ -23,37 +29,28 @@ public class SystemChromePlugin extends Plugin {
             });
     }
 
-    /** "color" (#RRGGBB or #RRGGBBAA) and "darkIcons" (for a light bar), each optional. */
+    /**
+     * "behindPage": the page is drawn behind the bars; else "lightBackdrop": what shows behind
+     * them is light (the window's white from Android 15 on, the theme's dark bars before).
+     */
     @PluginMethod
-    public void setNavigationBar(PluginCall call) {
-        String color = call.getString("color");
-        Boolean darkIcons = call.getBoolean("darkIcons");
-        int parsedColor = 0;
-        if (color != null) {
-            try {
-                parsedColor = WebColor.parseColor(color);
-            } catch (IllegalArgumentException | StringIndexOutOfBoundsException ex) {
-                call.reject("Invalid color: " + color);
-                return;
-            }
-        }
-        final int barColor = parsedColor;
-        getBridge()
-            .executeOnMainThread(() -> {
-                Window window = getActivity().getWindow();
-                if (color != null) {
-                    setBarColor(window, barColor);
-                }
-                if (darkIcons != null) {
-                    WindowCompat.getInsetsController(window, window.getDecorView()).setAppearanceLightNavigationBars(darkIcons);
-                }
-                call.resolve();
-            });
+    public void getBars(PluginCall call) {
+        boolean behindPage = webViewMajorVersion() >= WEBVIEW_WITH_SAFE_AREA_INSETS;
+        JSObject result = new JSObject();
+        result.put("behindPage", behindPage);
+        result.put("lightBackdrop", !behindPage && Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM);
+        call.resolve(result);
     }
 
-    // Android 15 draws every app edge to edge and ignores the colour; the icons still follow.
-    @SuppressWarnings("deprecation")
-    private static void setBarColor(Window window, int color) {
-        window.setNavigationBarColor(color);
+    private int webViewMajorVersion() {
+        PackageInfo webView = WebViewCompat.getCurrentWebViewPackage(getContext());
+        if (webView == null || webView.versionName == null) {
+            return 0;
+        }
+        try {
+            return Integer.parseInt(webView.versionName.split("\\.")[0]);
+        } catch (NumberFormatException e) {
+            return 0;
+        }
     }
 }

@@ -1,0 +1,3 @@
+export const cliNode: string;
+export function capCommand(args: string[]): { command: string; args: string[] };
+export function cap(args: string[]): Promise<number>;
