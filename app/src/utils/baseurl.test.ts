@@ -22,8 +22,6 @@ describe('pictureAddress', () => {
 
   it('gives a stored photo of the editor the same address as the card of its activity', () => {
     const name = 'kegiatan 41#1.jpg';
-    expect(PhotoTile.stored({ kgp_id: 1, kgp_photo: name }).src).toBe(
-      pictureAddress(name),
-    );
+    expect(PhotoTile.stored({ kgp_id: 1, kgp_photo: name }).src).toBe(pictureAddress(name));
   });
 });
