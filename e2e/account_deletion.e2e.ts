@@ -12,11 +12,11 @@ const draftCount = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('barunaska-drafts', 1);
+        const open = indexedDB.open('barunaska-drafts');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const database = open.result;
-          const count = database.transaction('drafts').objectStore('drafts').count();
+          const count = database.transaction('owned-drafts').objectStore('owned-drafts').count();
           count.onsuccess = () => {
             database.close();
             resolve(count.result);

@@ -11,11 +11,11 @@ function drafts(page: Page) {
   return page.evaluate(
     () =>
       new Promise<[string, string, string[]][]>((resolve, reject) => {
-        const open = indexedDB.open('barunaska-drafts', 1);
+        const open = indexedDB.open('barunaska-drafts');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const database = open.result;
-          const all = database.transaction('drafts').objectStore('drafts').getAll();
+          const all = database.transaction('owned-drafts').objectStore('owned-drafts').getAll();
           all.onsuccess = () => {
             database.close();
             type Kept = {

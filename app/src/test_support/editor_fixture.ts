@@ -8,9 +8,14 @@ import {
   type DeviceLocation,
 } from '../app/modules/kegiatan/controllers/kegiatanadd_controller';
 import type { ObjectUrls } from '../app/modules/kegiatan/controllers/photo_tiles';
-import type { DraftStore } from '../app/modules/kegiatan/services/draft_store';
+import {
+  PageLeases,
+  type DraftOwner,
+  type DraftStore,
+} from '../app/modules/kegiatan/services/draft_store';
 import { installFakePlatform, type FakePlatform } from '../platform/fake_platform';
 import type { PickedImage } from '../platform/image_picker';
+import type { NetworkStatus } from '../platform/network_status';
 import { navigation, type RouteParams } from '../platform/navigator';
 import { registry } from '../platform/registry';
 import { toastOverlay } from '../platform/toast_overlay';
@@ -33,6 +38,10 @@ export interface EditorOptions {
   drafts?: DraftStore;
   /** The camera's photo handed over after Android restarted the app. */
   restoredImage?: PickedImage | null;
+  /** Whose drafts the editor keeps; the signed-in school's by default. */
+  owner?: DraftOwner | null;
+  /** The device's network, whose return asks failed lookups again; none by default. */
+  networkStatus?: NetworkStatus;
   /** How the photo grid makes and frees local addresses; object URLs by default. */
   objectUrls?: ObjectUrls;
 }
@@ -54,6 +63,8 @@ export interface EditorFixture {
   stored(changes?: Partial<NewActivity>): number;
   /** The school signed in anew on the start route, as when the app starts again. */
   signIn(): void;
+  /** The drafts' owner for the signed-in school. */
+  readonly owner: DraftOwner;
 }
 
 /** Registers the hooks of a file of editor controller tests; call it at the file's top. */
@@ -63,8 +74,11 @@ export function editorFixture(): EditorFixture {
   let school: School;
   let fake: FakePlatform;
   let serial = 0;
+  /** The drafts open editors hold: a new run of the app holds none. */
+  let leases = new PageLeases();
 
   const signIn = () => {
+    leases = new PageLeases();
     signedInSession({ apiToken: school.token, transport: transportTo(scripted.root) });
     void navigation.offAllNamed('/');
   };
@@ -106,6 +120,9 @@ export function editorFixture(): EditorFixture {
           imageCodec: fake.imageCodec,
           drafts: options.drafts,
           restoredImage: options.restoredImage,
+          owner: options.owner !== undefined ? options.owner : `id:${school.account.id}`,
+          holdDraft: (owner, key) => leases.hold(owner, key),
+          networkStatus: options.networkStatus,
           objectUrls: options.objectUrls,
         }),
       ),
@@ -127,6 +144,9 @@ export function editorFixture(): EditorFixture {
     },
     get serial() {
       return serial;
+    },
+    get owner() {
+      return `id:${school.account.id}`;
     },
     open,
     async editor(params, options) {

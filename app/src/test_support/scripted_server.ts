@@ -59,6 +59,22 @@ export async function startScriptedServer(options: { forwardTo?: string } = {}) 
     send(req, res, options.forwardTo).catch(() => res.destroy());
   };
 
+  /** The request reaches the service, and its reply is lost on the way back. */
+  const forwardThenCut: Handler = (req, res) => {
+    const target = options.forwardTo;
+    const cut = () => res.destroy();
+    if (target === undefined) return cut();
+    void fetch(new URL(req.url, target), {
+      method: req.method,
+      headers: Object.entries(req.headers).flatMap(([name, value]) =>
+        typeof value === 'string' && !hopByHop.has(name) ? [[name, value] as [string, string]] : [],
+      ),
+      body: req.body,
+    })
+      .then((reply) => reply.arrayBuffer())
+      .then(cut, cut);
+  };
+
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -106,6 +122,7 @@ export async function startScriptedServer(options: { forwardTo?: string } = {}) 
     },
     /** Sends a request on to the service given as `forwardTo`, as if nothing were scripted. */
     forward,
+    forwardThenCut,
     /** Forgets every scripted reply and every recorded request. */
     reset() {
       handlers.clear();

@@ -31,6 +31,8 @@ export interface NewActivity {
   createdBy?: string | null;
   /** Stored moment (UTC ISO 8601); now when absent. */
   createdAt?: string;
+  /** The client's once-only key of the insert that stored it. */
+  insertKey?: string | null;
 }
 
 export interface NewActivityPhoto {
@@ -227,6 +229,7 @@ export class ActivityStore {
   private readonly photoFiles;
   private readonly ownPhoto;
   private readonly keyedPhoto;
+  private readonly keyedActivity;
   private readonly deletePhoto;
   private readonly anyActivity;
   private readonly review;
@@ -250,9 +253,9 @@ export class ActivityStore {
     this.insertActivity = db.prepare<Required<NewActivity> & { updatedAt: string }, unknown>(`
       INSERT INTO activities (account_id, school_id, title, type_id, activity_date,
         sub_district_id, village_id, lat, lng, address, narrative, status, created_by,
-        created_at, updated_at)
+        created_at, updated_at, insert_key)
       VALUES (@accountId, @schoolId, @title, @typeId, @date, @subDistrictId, @villageId, @lat,
-        @lng, @address, @narrative, @status, @createdBy, @createdAt, @updatedAt)
+        @lng, @address, @narrative, @status, @createdBy, @createdAt, @updatedAt, @insertKey)
     `);
     this.insertPhoto = db.prepare<Required<NewActivityPhoto>, unknown>(`
       INSERT INTO activity_photos (activity_id, file_name, created_by, created_at, updated_at,
@@ -296,6 +299,9 @@ export class ActivityStore {
       FROM activity_photos p JOIN activities a ON a.id = p.activity_id
       WHERE p.upload_key = @key AND a.account_id = @accountId
     `);
+    this.keyedActivity = db.prepare<{ accountId: number; key: string }, { id: number }>(
+      'SELECT id FROM activities WHERE insert_key = @key AND account_id = @accountId',
+    );
     this.deletePhoto = db.prepare<[number], unknown>('DELETE FROM activity_photos WHERE id = ?');
     this.anyActivity = db.prepare<
       [number],
@@ -345,8 +351,14 @@ export class ActivityStore {
       createdBy: input.createdBy ?? null,
       createdAt,
       updatedAt: createdAt,
+      insertKey: input.insertKey ?? null,
     });
     return Number(result.lastInsertRowid);
+  }
+
+  /** The account's activity stored by the insert under `key`; null when there is none. */
+  insertedWith(accountId: number, key: string): number | null {
+    return this.keyedActivity.get({ accountId, key })?.id ?? null;
   }
 
   /** The account's activity as the list gives it; null for any other id. */

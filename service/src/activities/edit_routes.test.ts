@@ -36,6 +36,7 @@ import {
   ACTIVITY_REVIEWED,
   ACTIVITY_SAVED,
   ACTIVITY_UPDATED,
+  BAD_INSERT_KEY,
 } from './edit_routes';
 import { PHOTO_DELETED, PHOTO_NOT_FOUND, PHOTO_SAVED, TOO_MANY_PHOTOS } from './photo_routes';
 
@@ -316,6 +317,79 @@ describe('saving refuses what is not an activity', () => {
       fields: partial,
     });
     expect(reply.json()).toEqual(refusal(expect.stringContaining('kegiatan_desc')));
+  });
+});
+
+describe('an insert sent again with its once-only key', () => {
+  let serial = 0;
+  const key = () => `laporan-${++serial}-${'k'.repeat(8)}`;
+  const insert = (token: string, options: { header?: string; field?: string }) =>
+    post(fixture.app, 'kegiatan/insert_mobile', {
+      token,
+      fields: options.field === undefined ? fields() : { ...fields(), kegiatan_key: options.field },
+      headers: options.header === undefined ? {} : { 'idempotency-key': options.header },
+    });
+  const ids = async (token: string) => (await listed(token)).map((a) => a.kegiatan_id);
+
+  it.each([
+    ['in the header', (k: string) => ({ header: k }), (k: string) => ({ header: k })],
+    ['in the form field', (k: string) => ({ field: k }), (k: string) => ({ field: k })],
+    [
+      'first in the field, then in the header',
+      (k: string) => ({ field: k }),
+      (k: string) => ({ header: k }),
+    ],
+  ])(
+    '%s answers with the activity already stored, as the first reply did',
+    async (_c, first, again) => {
+      const k = key();
+      const before = await ids(mine);
+      const one = await insert(mine, first(k));
+      const two = await insert(mine, again(k));
+      expect(one.json()).toEqual({
+        status: { error: 0, message: ACTIVITY_SAVED },
+        data: { kegiatan_id: expect.any(Number) },
+      });
+      expect(two.json()).toEqual(one.json());
+      expect(await ids(mine)).toEqual([
+        one.json<{ data: { kegiatan_id: number } }>().data.kegiatan_id,
+        ...before,
+      ]);
+    },
+  );
+
+  it("is the account's own: another school's insert with the same key stores its own activity", async () => {
+    const k = key();
+    const mineReply = await insert(mine, { header: k });
+    const theirsReply = await insert(theirs, { header: k });
+    const idOf = (r: typeof mineReply) =>
+      r.json<{ data: { kegiatan_id: number } }>().data.kegiatan_id;
+    const [own, other] = [idOf(mineReply), idOf(theirsReply)];
+    expect(other).not.toBe(own);
+    expect((await load(theirs, other)).kegiatan_judul).toBe('Kerja bakti');
+    expect(await ids(theirs)).toContain(other);
+    expect(await ids(theirs)).not.toContain(own);
+  });
+
+  it('without a key, each insert stores an activity', async () => {
+    const before = (await ids(mine)).length;
+    await insert(mine, {});
+    await insert(mine, {});
+    expect(await ids(mine)).toHaveLength(before + 2);
+  });
+
+  it.each([
+    ['a key too short', { header: 'kurz' }],
+    ['a key with a blank', { field: 'laporan satu dua' }],
+    [
+      'a header and a field that disagree',
+      { header: 'laporan-aaaaaaaa', field: 'laporan-bbbbbbbb' },
+    ],
+  ])('refuses %s and stores nothing', async (_c, options) => {
+    const before = (await ids(mine)).length;
+    const reply = await insert(mine, options);
+    expect(reply.json()).toEqual(refusal(BAD_INSERT_KEY));
+    expect(await ids(mine)).toHaveLength(before);
   });
 });
 

@@ -2,9 +2,11 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { requireAccount, signedIn, statusRefusal } from '../auth/require_account';
 import type { ServiceContext } from '../context';
 import { parseId } from '../masterdata/masterdata_store';
+import { readFields } from '../http/form_body';
 import { masterLookup, readActivityInput } from './activity_fields';
 import { ActivityStatus, ActivityStore } from './activity_store';
 import { removePhotoFiles } from './photo_files';
+import { readUploadKey } from './once_key';
 
 export const ACTIVITY_LOADED = 'Data berhasil dimuat';
 export const ACTIVITY_SAVED = 'Data berhasil disimpan';
@@ -12,6 +14,29 @@ export const ACTIVITY_UPDATED = 'Data berhasil diubah';
 export const ACTIVITY_DELETED = 'Data berhasil dihapus';
 export const ACTIVITY_NOT_FOUND = 'Kegiatan tidak ditemukan';
 export const ACTIVITY_REVIEWED = 'Kegiatan sudah ditinjau sehingga tidak dapat diubah lagi';
+export const BAD_INSERT_KEY = 'Kunci laporan tidak sah';
+
+/** The form field that carries an insert's once-only key, beside the nine. */
+export const INSERT_KEY_FIELD = 'kegiatan_key';
+
+/**
+ * An insert's once-only key, from the "Idempotency-Key" header or the form field: null when
+ * neither is sent (the insert is then not deduplicated), false when it is not a key this
+ * service takes or the two disagree.
+ */
+export function readInsertKey(
+  header: string | string[] | undefined,
+  body: unknown,
+): string | null | false {
+  const fromHeader = readUploadKey(header);
+  const fields = readFields(body, [], [INSERT_KEY_FIELD]);
+  if (!fields.ok) return false;
+  const sent = fields.values[INSERT_KEY_FIELD];
+  const fromField = sent === undefined ? null : readUploadKey(sent);
+  if (fromHeader === false || fromField === false) return false;
+  if (fromHeader !== null && fromField !== null && fromHeader !== fromField) return false;
+  return fromHeader ?? fromField;
+}
 
 export const succeeded = (message: string, data?: unknown) => ({
   status: { error: 0, message },
@@ -54,15 +79,26 @@ export function activityEditRoutes(
 
     app.post('/kegiatan/insert_mobile', { preHandler }, async (request) => {
       const { account } = signedIn(request);
+      const key = readInsertKey(request.headers['idempotency-key'], request.body);
+      if (key === false) return refused(BAD_INSERT_KEY);
+      // An insert sent again (its reply was lost) answers as the first did and stores nothing.
+      const earlier = () => (key === null ? null : store.insertedWith(account.id, key));
+      const stored = earlier();
+      if (stored !== null) return succeeded(ACTIVITY_SAVED, { kegiatan_id: stored });
       const input = readActivityInput(request.body, lookup, context.clock());
       if (!input.ok) return refused(input.message);
-      const id = store.insert({
-        ...input.value,
-        accountId: account.id,
-        schoolId: account.schoolId,
-        createdBy: account.username,
-        createdAt: now(),
-      });
+      const id = context.db.transaction(
+        () =>
+          earlier() ??
+          store.insert({
+            ...input.value,
+            accountId: account.id,
+            schoolId: account.schoolId,
+            createdBy: account.username,
+            createdAt: now(),
+            insertKey: key,
+          }),
+      )();
       return succeeded(ACTIVITY_SAVED, { kegiatan_id: id });
     });
 

@@ -12,6 +12,7 @@ import {
   succeeded,
   unreadable,
 } from './edit_routes';
+import { readUploadKey } from './once_key';
 import { removePhotoFiles } from './photo_files';
 
 /** The editor's grid holds eight; so does the table. */
@@ -25,18 +26,6 @@ export const TOO_MANY_PHOTOS = `Maksimal ${MAX_PHOTOS} foto`;
 export const NO_PHOTO_FOLDER = 'Foto tidak dapat disimpan';
 export const BAD_UPLOAD_KEY = 'Kunci unggahan tidak sah';
 export const UPLOAD_KEY_ELSEWHERE = 'Kunci unggahan sudah dipakai untuk kegiatan lain';
-
-/** A client's key for one photo's upload: a UUID fits, and so does any short plain token. */
-const UPLOAD_KEY = /^[A-Za-z0-9_-]{8,128}$/;
-
-/**
- * The "Idempotency-Key" header: null when the client sent none (it is then not deduplicated),
- * false when it is not a key this service takes.
- */
-export function readUploadKey(header: string | string[] | undefined): string | null | false {
-  if (header === undefined) return null;
-  return typeof header === 'string' && UPLOAD_KEY.test(header) ? header : false;
-}
 
 export const PHOTO_FIELDS = ['kgp_kegiatan_id', 'kgp_photo'] as const;
 /** The picked file's name; never a stored name, so it is read and left. */

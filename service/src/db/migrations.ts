@@ -258,6 +258,17 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE accounts ADD COLUMN deleted_at TEXT;
     `,
   },
+  {
+    version: 9,
+    name: 'new activities remember the insert that stored them',
+    sql: `
+      -- The client's once-only key for one new report: an insert sent again after its reply
+      -- was lost answers with the activity already stored. Keys are the account's own.
+      ALTER TABLE activities ADD COLUMN insert_key TEXT;
+      CREATE UNIQUE INDEX activities_insert_key ON activities (account_id, insert_key)
+        WHERE insert_key IS NOT NULL;
+    `,
+  },
 ];
 
 function checkOrder(list: readonly Migration[]): void {

@@ -96,7 +96,16 @@ function ConfirmDialog({ props }: OverlayViewProps<ConfirmDialogData>) {
         {props.question}
       </span>
       <div style={{ height: 15 }} />
-      <div style={{ display: 'flex', width: '100%', justifyContent: 'space-evenly' }}>
+      {/* Answers longer than "Iya" and "Tidak" go one under the other when they do not fit. */}
+      <div
+        style={{
+          display: 'flex',
+          width: '100%',
+          justifyContent: 'space-evenly',
+          flexWrap: 'wrap',
+          gap: 10,
+        }}
+      >
         <MyElevatedButton
           testId="confirm-no"
           onPressed={props.onNo ?? (() => navigation.back())}
@@ -104,17 +113,22 @@ function ConfirmDialog({ props }: OverlayViewProps<ConfirmDialogData>) {
           borderRadius={10}
           borderColor={AppColors.primary}
           label={
-            <span style={textStyle(AppTextStyle.caption, { color: AppColors.primary })}>Tidak</span>
+            <span style={textStyle(AppTextStyle.caption, { color: AppColors.primary })}>
+              {props.noLabel ?? 'Tidak'}
+            </span>
           }
         />
-        <div style={{ width: 10 }} />
         <MyElevatedButton
           testId="confirm-yes"
           onPressed={props.onYes}
           height={30}
           borderRadius={10}
           color={AppColors.primary}
-          label={<span style={textStyle(AppTextStyle.caption, { color: '#fff' })}>Iya</span>}
+          label={
+            <span style={textStyle(AppTextStyle.caption, { color: '#fff' })}>
+              {props.yesLabel ?? 'Iya'}
+            </span>
+          }
         />
       </div>
     </div>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { navigation } from '../../test_support/navigation';
 import { inAct, mountApp, resetApp, settle, unmountAll } from '../../test_support/browser_fixture';
-import { myDialog } from './mydialog';
+import { askYesNo, myDialog } from './mydialog';
 
 const dialog = () => document.querySelector<HTMLElement>('[data-overlay="confirm"]');
 const button = (label: string) =>
@@ -42,7 +42,8 @@ describe('myDialog', () => {
     // The outlined box around each button's tap surface.
     const tidak = button('Tidak').parentElement!.getBoundingClientRect();
     const iya = button('Iya').parentElement!.getBoundingClientRect();
-    expect(tidak.right).toBeLessThan(iya.left);
+    expect(iya.left - tidak.right).toBeGreaterThanOrEqual(10);
+    expect(tidak.top).toBe(iya.top);
     expect([tidak.height, iya.height]).toEqual([30, 30]);
     expect(getComputedStyle(card).borderRadius).toBe('25px');
   });
@@ -89,5 +90,25 @@ describe('myDialog', () => {
     await shown.promise;
     expect(shown.isClosed()).toBe(true);
     expect(dialog()).toBeNull();
+  });
+
+  it('answers with their own labels: too long side by side, they stand one under the other in the card', async () => {
+    let answer!: Promise<boolean | null>;
+    inAct(() => {
+      answer = askYesNo('Kegiatan ini telah diubah di perangkat lain.', {
+        yes: 'Simpan versi saya',
+        no: 'Muat versi terbaru',
+      });
+    });
+    const card = dialog()!.querySelector<HTMLElement>('.dialog-card')!.getBoundingClientRect();
+    const no = button('Muat versi terbaru').parentElement!.getBoundingClientRect();
+    const yes = button('Simpan versi saya').parentElement!.getBoundingClientRect();
+    for (const b of [no, yes]) {
+      expect(b.left).toBeGreaterThanOrEqual(card.left);
+      expect(b.right).toBeLessThanOrEqual(card.right);
+    }
+    expect(yes.top - no.bottom).toBe(10);
+    await userEvent.click(button('Muat versi terbaru'));
+    expect(await answer).toBe(false);
   });
 });

@@ -6,6 +6,9 @@ export interface ConfirmDialogData {
   onYes: () => void;
   /** "Tidak"; by default it closes the dialog. */
   onNo?: () => void;
+  /** The answers' labels when they are not "Iya" and "Tidak". */
+  yesLabel?: string;
+  noLabel?: string;
 }
 
 /** Asks before a destructive action; completes when the dialog closes. */
@@ -15,15 +18,20 @@ export async function myDialog(onYes: () => void, question: string): Promise<voi
 }
 
 /**
- * The same dialog for a question with two answers: true for "Iya", false for "Tidak",
- * null when it was closed without an answer (back, or its screen leaving).
+ * The same dialog for a question with two answers: true for "Iya" (or `labels.yes`), false
+ * for "Tidak" (or `labels.no`), null when it was closed without an answer (back, or its
+ * screen leaving).
  */
-export async function askYesNo(question: string): Promise<boolean | null> {
+export async function askYesNo(
+  question: string,
+  labels?: { yes: string; no: string },
+): Promise<boolean | null> {
   const overlay = navigation.openOverlay<ConfirmDialogData>({
     kind: 'confirm',
     barrierDismissible: false,
     props: {
       question,
+      ...(labels && { yesLabel: labels.yes, noLabel: labels.no }),
       onYes: () => navigation.closeOverlay(overlay, true),
       onNo: () => navigation.closeOverlay(overlay, false),
     },

@@ -186,6 +186,10 @@ export class AuthController extends BaseController {
       try {
         await this.deleteTokenFirebase();
         await this.database.removePref();
+        // Signed out on purpose (the user was asked): what this account left goes too. The
+        // drafts' code comes with the editor's, not with start-up's.
+        const { eraseDraftsOf } = await import('../modules/kegiatan/services/draft_store');
+        await eraseDraftsOf(this.account);
         void navigation.offAllNamed(Routes.login);
       } catch (error) {
         this.logger.e('sign-out cleanup failed', error);

@@ -6,7 +6,7 @@ import { HomeController } from '../../home/controllers/home_controller';
 import { KegiatanController } from '../controllers/kegiatan_controller';
 import { KegiatanaddController, type DeviceLocation } from '../controllers/kegiatanadd_controller';
 import { KegiatanlokasiController } from '../controllers/kegiatanlokasi_controller';
-import { draftStore } from '../services/draft_store';
+import { draftOwnerOf, draftStore } from '../services/draft_store';
 import { restoredPhotos } from '../services/restored_camera';
 
 /** Where the home tab found the device; null when the editor was opened without one. */
@@ -31,21 +31,25 @@ export class KegiatanBinding implements Binding {
           routeType: () => navigation.parameters.type,
         }),
     );
-    registry.lazyPut(
-      KegiatanaddController,
-      () =>
-        new KegiatanaddController({
-          clients: registry.find(AuthController).clients,
-          // Created when the editor's screen first asks, with its route on top.
-          route: navigation.current,
-          deviceLocation: homeDeviceLocation,
-          imagePicker: platform().imagePicker,
-          imageCodec: platform().imageCodec,
-          drafts: draftStore(),
-          // Set only when start-up reopens the editor for the camera's restored photo.
-          restoredImage: restoredPhotos.take(),
-        }),
-    );
+    registry.lazyPut(KegiatanaddController, () => {
+      const auth = registry.find(AuthController);
+      // Created when the editor's screen first asks, with its route on top.
+      const route = navigation.current;
+      const owner = draftOwnerOf(auth.account);
+      const params = route?.params ?? {};
+      return new KegiatanaddController({
+        clients: auth.clients,
+        route,
+        deviceLocation: homeDeviceLocation,
+        imagePicker: platform().imagePicker,
+        imageCodec: platform().imageCodec,
+        drafts: draftStore(),
+        owner,
+        networkStatus: platform().networkStatus,
+        // Set only when start-up reopens this activity's editor for the camera's photo.
+        restoredImage: restoredPhotos.take(owner, params.type === 'edit' ? (params.id ?? '') : ''),
+      });
+    });
     registry.lazyPut(
       KegiatanController,
       () => new KegiatanController({ clients: registry.find(AuthController).clients }),

@@ -13,15 +13,18 @@ import { flatJpeg } from '../../../../test_support/jpeg_fixtures';
 import type { ConfirmDialogData } from '../../../components/mydialog';
 import { DraftStore } from '../services/draft_store';
 import { DraftMessages } from './editor_draft';
-import type { KegiatanaddController } from './kegiatanadd_controller';
+import { EditorMessages, type KegiatanaddController } from './kegiatanadd_controller';
 
 const env = editorFixture();
 const { stored } = env;
 let drafts: DraftStore;
 
 beforeEach(() => {
-  drafts = new DraftStore({ factory: new IDBFactory() });
+  drafts = new DraftStore({ factory: new IDBFactory(), local: null });
 });
+
+/** The key of some draft the school has on the device; null when it has none. */
+const anyDraft = async () => (await drafts.keys(env.owner))[0] ?? null;
 
 /** The editor, with this test's drafts and the home tab's location. */
 const open = (params: RouteParams, options: EditorOptions = {}) =>
@@ -125,13 +128,30 @@ describe('keeping a draft', () => {
     await vi.advanceTimersByTimeAsync(300);
     c.titleController.setText('Penanaman pohon');
     await vi.advanceTimersByTimeAsync(300);
-    expect(await drafts.load('')).toBeNull();
+    expect(await drafts.load(env.owner, '')).toBeNull();
     await pauseTyping(c);
-    expect((await drafts.load(''))?.fields).toMatchObject({
+    expect((await drafts.load(env.owner, ''))?.fields).toMatchObject({
       title: 'Penanaman pohon',
       address: 'Jl. Merdeka 1',
       lat: -8.2,
     });
+  });
+
+  it('steady typing is written at least every second, without waiting for a pause', async () => {
+    const c = open({ type: 'create' });
+    await c.started;
+    typing();
+    const save = vi.spyOn(drafts, 'save');
+    const written: number[] = [];
+    for (let keystroke = 1; keystroke <= 8; keystroke++) {
+      c.narrativeController.setText('x'.repeat(keystroke));
+      await vi.advanceTimersByTimeAsync(300);
+      written.push(save.mock.calls.length);
+    }
+    // Keystrokes every 300 ms never leave a pause; each change is written within a second
+    // regardless (at 1000 and 2200 ms, the seconds after the first changes not yet written).
+    expect(written).toEqual([0, 0, 0, 1, 1, 1, 1, 2]);
+    expect(save.mock.calls.map(([, d]) => d.fields.narrative.length)).toEqual([4, 8]);
   });
 
   it.each([
@@ -144,7 +164,7 @@ describe('keeping a draft', () => {
     typing();
     await pauseTyping(c);
     killed(c);
-    expect(await drafts.latest()).toBeNull();
+    expect(await anyDraft()).toBeNull();
     vi.useRealTimers();
     await open(p).started;
     expect(offer()).toBeUndefined();
@@ -158,10 +178,12 @@ describe('keeping a draft', () => {
     await c.postKegiatan();
     typing();
     await pauseTyping(c);
-    expect([c.activityId !== '', await drafts.latest()]).toEqual([true, null]);
+    expect([c.activityId !== '', await anyDraft()]).toEqual([true, null]);
     c.narrativeController.setText('Diubah setelah disimpan.');
     await pauseTyping(c);
-    expect((await drafts.load(c.activityId))?.fields.narrative).toBe('Diubah setelah disimpan.');
+    expect((await drafts.load(env.owner, c.activityId))?.fields.narrative).toBe(
+      'Diubah setelah disimpan.',
+    );
   });
 
   it('a stored activity that can no longer be changed keeps no draft', async () => {
@@ -170,7 +192,7 @@ describe('keeping a draft', () => {
     typing();
     c.titleController.setText('Lain');
     await pauseTyping(c);
-    expect(await drafts.latest()).toBeNull();
+    expect(await anyDraft()).toBeNull();
   });
 
   it('what was typed is written before the camera opens, without waiting for the pause', async () => {
@@ -187,7 +209,7 @@ describe('keeping a draft', () => {
     let written = null;
     for (let turn = 0; turn < 50 && written === null; turn++) {
       await new Promise((resolve) => setImmediate(resolve));
-      written = await drafts.load(String(id));
+      written = await drafts.load(env.owner, String(id));
     }
     expect(written?.fields.narrative).toBe('Sebelum memotret.');
     release();
@@ -201,7 +223,7 @@ describe('keeping a draft', () => {
     await pickUnsent(c, '/dcim/kelas.jpg');
     typing();
     await pauseTyping(c);
-    const photos = (await drafts.load(String(id)))?.photos ?? [];
+    const photos = (await drafts.load(env.owner, String(id)))?.photos ?? [];
     const tile = c.photoTiles.find((t) => t.filename === 'kelas.jpg')!;
     expect(tile.state.phase).toBe('failed');
     expect(photos.map((p) => [p.filename, p.key, p.message])).toEqual([
@@ -221,7 +243,7 @@ describe('keeping a draft', () => {
       c.narrativeController.setText(text);
       await pauseTyping(c);
     }
-    const [first, second] = save.mock.calls.map(([draft]) => draft.photos.map((p) => p.bytes));
+    const [first, second] = save.mock.calls.map(([, draft]) => draft.photos.map((p) => p.bytes));
     expect(first).toHaveLength(2);
     expect(second).toHaveLength(2);
     second!.forEach((bytes, n) => expect(bytes).toBe(first![n]));
@@ -233,7 +255,7 @@ describe('keeping a draft', () => {
 describe('discarding the draft', () => {
   async function withDraft(params: RouteParams): Promise<KegiatanaddController> {
     const c = await typedInto(params, 'Belum disimpan.');
-    expect(await drafts.latest()).not.toBeNull();
+    expect(await anyDraft()).not.toBeNull();
     return c;
   }
 
@@ -246,7 +268,7 @@ describe('discarding the draft', () => {
     const c = await withDraft({ type: 'edit', id: String(stored()) });
     await leave(c);
     await c.draft.flush();
-    expect([navigation.current?.name, await drafts.latest()]).toEqual([
+    expect([navigation.current?.name, await anyDraft()]).toEqual([
       expect.not.stringMatching('/kegiatan/data'),
       null,
     ]);
@@ -257,10 +279,10 @@ describe('discarding the draft', () => {
     await c.started;
     await changeEverything(c);
     await pausedOnce(c);
-    expect((await drafts.load(''))?.fields.title).toBe('Lomba kebersihan');
+    expect((await drafts.load(env.owner, ''))?.fields.title).toBe('Lomba kebersihan');
     await c.postKegiatan();
     await c.draft.flush();
-    expect(await drafts.latest()).toBeNull();
+    expect(await anyDraft()).toBeNull();
   });
 
   it('a save the service refused keeps it', async () => {
@@ -270,7 +292,7 @@ describe('discarding the draft', () => {
     await c.postKegiatan();
     await c.draft.flush();
     expect(toast()).toBe('Tanggal kegiatan tidak boleh melewati hari ini');
-    expect(await drafts.latest()).not.toBeNull();
+    expect(await anyDraft()).not.toBeNull();
   });
 });
 
@@ -310,7 +332,7 @@ describe('the offer on opening', () => {
     }
     expect(overlayKinds()).toEqual([]);
     // Still kept: another kill now loses nothing.
-    expect(await drafts.load(c.activityId)).not.toBeNull();
+    expect(await drafts.load(env.owner, c.activityId)).not.toBeNull();
   });
 
   it('"Tidak" discards it and leaves the form as loaded', async () => {
@@ -325,7 +347,7 @@ describe('the offer on opening', () => {
       0,
       [],
     ]);
-    expect(await drafts.latest()).toBeNull();
+    expect(await anyDraft()).toBeNull();
   });
 
   it('closing the offer without an answer keeps the draft for the next visit', async () => {
@@ -338,7 +360,7 @@ describe('the offer on opening', () => {
     c.titleController.setText('Sesuatu yang lain');
     typing();
     await pauseTyping(c);
-    expect((await drafts.load(id))?.fields.title).toBe('Lomba kebersihan');
+    expect((await drafts.load(env.owner, id))?.fields.title).toBe('Lomba kebersihan');
   });
 
   it.each<[string, (id: number) => void, string]>([
@@ -360,7 +382,7 @@ describe('the offer on opening', () => {
       change(id);
       const c = open({ type: 'edit', id: String(id) });
       await c.started;
-      expect([offer(), toast(), await drafts.latest()]).toEqual([undefined, said, null]);
+      expect([offer(), toast(), await anyDraft()]).toEqual([undefined, said, null]);
     },
   );
 
@@ -374,7 +396,7 @@ describe('the offer on opening', () => {
     navigation.back();
     navigation.back();
     env.scripted.reset();
-    expect(await drafts.load(String(id))).not.toBeNull();
+    expect(await drafts.load(env.owner, String(id))).not.toBeNull();
     open({ type: 'edit', id: String(id) });
     await vi.waitFor(() => expect(offer()).toBeDefined());
   });
@@ -427,10 +449,111 @@ describe("the camera's photo after Android restarted the app", () => {
     ]);
   });
 
-  it('without a draft the photo is dropped and nothing is sent', async () => {
+  it('without a draft (the editor was unchanged) the photo still joins its activity', async () => {
     const c = withCameraPhoto(stored());
     await c.started;
-    expect(photoUploads()).toEqual([]);
-    expect(c.photoTiles).toHaveLength(0);
+    expect(
+      photoUploads().map((r) => new URLSearchParams(r.body).get('filename_kgp_photo')),
+    ).toEqual(['baru.jpg']);
+    expect([offer(), c.photoTiles.map((t) => [t.state.phase, t.photoId !== null])]).toEqual([
+      undefined,
+      [['stored', true]],
+    ]);
+  });
+
+  it.each<[string, () => number, string, string]>([
+    [
+      'reviewed meanwhile',
+      () => stored({ status: ActivityStatus.done }),
+      '',
+      EditorMessages.photoKeptAside,
+    ],
+    [
+      'deleted meanwhile',
+      () => {
+        const id = stored();
+        new ActivityStore(env.service.db).remove(env.school.account.id, id);
+        return id;
+      },
+      '',
+      EditorMessages.photoKeptAside,
+    ],
+    [
+      'not reachable now',
+      () => {
+        const id = stored();
+        env.scripted.on(`${api}kegiatan/get/${id}`, (_req, res) => res.destroy());
+        return id;
+      },
+      'own',
+      EditorMessages.photoKeptForLater,
+    ],
+  ])(
+    'for an activity %s the photo is kept on the device and the user told',
+    async (_c, activity, where, said) => {
+      const id = activity();
+      const c = withCameraPhoto(id);
+      await c.started;
+      expect(photoUploads()).toEqual([]);
+      const kept = await drafts.load(env.owner, where === 'own' ? String(id) : '');
+      expect(kept?.photos.map((p) => p.filename)).toEqual(['baru.jpg']);
+      expect(toast()).toBe(said);
+      // Kept for this school only.
+      expect(await drafts.keys('id:0')).toEqual([]);
+    },
+  );
+});
+
+describe("a new activity's insert whose reply was lost", () => {
+  const insert = `${api}kegiatan/insert_mobile`;
+  const storedCount = () => new ActivityStore(env.service.db).count(env.school.account.id);
+
+  it.each([
+    ['"Simpan" again in the same visit', false],
+    ['"Simpan" after a reload, the draft put back', true],
+  ])('%s stores it once', async (_case, reload) => {
+    let c = open({ type: 'create' });
+    await c.started;
+    await changeEverything(c);
+    await pausedOnce(c);
+    env.scripted.once(insert, () => true, env.scripted.forwardThenCut);
+    await c.postKegiatan();
+    expect([c.activityId, overlayKinds(), storedCount()]).toEqual(['', ['error'], 1]);
+    navigation.back();
+    if (reload) {
+      killed(c);
+      c = open({ type: 'create' });
+      await vi.waitFor(() => expect(offer()).toBeDefined());
+      (offer()!.props as ConfirmDialogData).onYes();
+      await c.started;
+    }
+    await c.postKegiatan();
+    const keys = env.scripted.requests
+      .filter((r) => r.url === insert)
+      .map((r) => r.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(1);
+    expect([storedCount(), c.titleController.text, toast()]).toEqual([
+      1,
+      'Lomba kebersihan',
+      'Data berhasil disimpan',
+    ]);
+    expect(
+      new ActivityStore(env.service.db).record(env.school.account.id, Number(c.activityId))
+        ?.kegiatan_judul,
+    ).toBe('Lomba kebersihan');
+  });
+
+  it('each new report has its own key: a second one after the first is stored too', async () => {
+    const first = open({ type: 'create' });
+    await first.started;
+    await changeEverything(first);
+    await first.postKegiatan();
+    registry.reset();
+    env.signIn();
+    const second = open({ type: 'create' });
+    await second.started;
+    await changeEverything(second);
+    await second.postKegiatan();
+    expect(storedCount()).toBe(2);
   });
 });

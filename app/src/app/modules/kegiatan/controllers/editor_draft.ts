@@ -2,7 +2,15 @@ import { reaction, type IReactionDisposer } from 'mobx';
 import { askYesNo } from '../../../components/mydialog';
 import { snackFailed } from '../../../components/mysnackbar';
 import { logger } from '../../../helper/logger_helper';
-import type { DraftFields, DraftPhoto, DraftStore, SavedDraft } from '../services/draft_store';
+import {
+  holdDraft,
+  type DraftFields,
+  type DraftLease,
+  type DraftOwner,
+  type DraftPhoto,
+  type DraftStore,
+  type SavedDraft,
+} from '../services/draft_store';
 
 export const DraftMessages = {
   offer: 'Lanjutkan isian yang belum tersimpan?',
@@ -21,6 +29,8 @@ export interface EditorSnapshot {
   changeable: boolean;
   fields: DraftFields;
   photos: UnsentTile[];
+  /** A new activity's once-only insert key; "" for a stored one. */
+  insertKey: string;
 }
 
 /** A photo put back from a draft, as the editor takes it. */
@@ -28,13 +38,19 @@ export type RestoredPhoto = DraftPhoto;
 
 export interface EditorDraftDeps {
   store: DraftStore;
+  /** Whose drafts these are; null keeps nothing (no account to keep them for). */
+  owner: DraftOwner | null;
   snapshot: () => EditorSnapshot;
-  /** Puts the draft's fields into the form. */
-  fill: (fields: DraftFields) => void;
+  /** Puts the draft's fields (and a new activity's insert key) into the form. */
+  fill: (fields: DraftFields, insertKey: string) => void;
   /** Puts back one photo not stored yet, without sending it. */
   restorePhoto: (photo: RestoredPhoto) => void;
   /** How long typing pauses before the draft is written. */
   debounceMs?: number;
+  /** The longest a change waits for its write while typing goes on. */
+  maxWaitMs?: number;
+  /** Takes the draft for this editor alone; another open editor's draft is not offered. */
+  hold?: (owner: DraftOwner, key: string) => Promise<DraftLease | null>;
 }
 
 /** What the editor found when it opened. */
@@ -68,6 +84,11 @@ function signature(snapshot: EditorSnapshot): string {
 export class EditorDraft {
   private readonly deps: EditorDraftDeps;
   private readonly debounceMs: number;
+  private readonly maxWaitMs: number;
+  private readonly hold: (owner: DraftOwner, key: string) => Promise<DraftLease | null>;
+  private lease: DraftLease | null = null;
+  /** Bounds the wait of a change made while typing goes on. */
+  private longest: ReturnType<typeof setTimeout> | null = null;
   private readonly logger = logger(EditorDraft);
   /** The form as loaded; a draft is what differs from it. */
   private baseline = '';
@@ -84,6 +105,12 @@ export class EditorDraft {
   constructor(deps: EditorDraftDeps) {
     this.deps = deps;
     this.debounceMs = deps.debounceMs ?? 500;
+    this.maxWaitMs = deps.maxWaitMs ?? 1000;
+    this.hold = deps.hold ?? holdDraft;
+  }
+
+  private get owner(): DraftOwner | null {
+    return this.deps.owner;
   }
 
   /**
@@ -92,12 +119,21 @@ export class EditorDraft {
    * longer take it. From then on changes are kept. Resolves with whether a draft was put back.
    */
   async opened(as: OpenedAs, askFirst = true): Promise<boolean> {
-    if (this.closed || as === 'unknown') return false;
+    const owner = this.owner;
+    if (this.closed || as === 'unknown' || owner === null) return false;
     const key = this.deps.snapshot().key;
-    const draft = await this.deps.store.load(key);
+    const lease = await this.hold(owner, key);
+    if (lease === null || this.closed) {
+      // Another editor has this draft open: it is not offered here, nor written over.
+      lease?.release();
+      if (lease === null) this.logger.i(`draft ${key || 'of a new activity'} open elsewhere`);
+      return false;
+    }
+    this.lease = lease;
+    const draft = await this.deps.store.load(owner, key);
     if (this.closed) return false;
     if (draft !== null && as !== 'changeable') {
-      await this.deps.store.discard(key);
+      await this.deps.store.discard(owner, key);
       snackFailed(as === 'final' ? DraftMessages.droppedReviewed : DraftMessages.droppedDeleted);
       return false;
     }
@@ -113,7 +149,7 @@ export class EditorDraft {
         restored = await this.restore(draft);
         if (restored) this.writtenKey = key;
       } else {
-        await this.deps.store.discard(key);
+        await this.deps.store.discard(owner, key);
       }
     }
     if (this.closed) return restored;
@@ -128,10 +164,24 @@ export class EditorDraft {
     this.cancelTimer();
   }
 
-  /** After such a reload: what it shows now is the new starting point. */
-  rebase(): void {
+  /**
+   * After such a reload: what it shows now is the new starting point, under the activity's
+   * new key. Photos still unsent are kept at once, as the new key's draft.
+   */
+  async rebase(): Promise<void> {
     this.suspended = false;
-    if (this.active) this.baseline = signature(this.deps.snapshot());
+    const owner = this.owner;
+    if (!this.active || owner === null) return;
+    const snapshot = this.deps.snapshot();
+    this.baseline = signature({ ...snapshot, photos: [] });
+    const lease = await this.hold(owner, snapshot.key);
+    if (this.closed) {
+      lease?.release();
+      return;
+    }
+    this.lease?.release();
+    this.lease = lease;
+    if (snapshot.photos.length > 0) this.schedule();
   }
 
   /** Writes a change still waiting for the pause, at once (the page may go away). */
@@ -144,10 +194,11 @@ export class EditorDraft {
   /** Saved or deleted: the draft has served. */
   discard(): Promise<void> {
     this.cancelTimer();
-    if (!this.active) return this.tail;
+    const owner = this.owner;
+    if (!this.active || owner === null) return this.tail;
     const key = this.deps.snapshot().key;
     this.writtenKey = null;
-    return this.enqueue(() => this.deps.store.discard(key));
+    return this.enqueue(() => this.deps.store.discard(owner, key));
   }
 
   /** The editor leaves deliberately: the draft goes with it. */
@@ -158,6 +209,10 @@ export class EditorDraft {
     this.active = false;
     this.disposeReaction?.();
     this.disposeReaction = null;
+    const lease = this.lease;
+    this.lease = null;
+    // Held until the discard has landed, so the next editor finds it done.
+    void done.then(() => lease?.release());
     if (typeof document !== 'undefined') {
       document.removeEventListener('visibilitychange', this.onVisibility);
       window.removeEventListener('pagehide', this.onPageHide);
@@ -178,40 +233,65 @@ export class EditorDraft {
   }
 
   private readonly onVisibility = (): void => {
-    if (document.visibilityState === 'hidden') void this.flush();
+    if (document.visibilityState === 'hidden') this.hidden();
   };
 
-  private readonly onPageHide = (): void => void this.flush();
+  private readonly onPageHide = (): void => this.hidden();
 
+  /**
+   * The page may be gone before IndexedDB answers: the fields are written synchronously
+   * first, and the full write follows.
+   */
+  private hidden(): void {
+    const owner = this.owner;
+    if (this.active && !this.suspended && owner !== null) {
+      const snapshot = this.deps.snapshot();
+      if (snapshot.changeable && signature(snapshot) !== this.baseline) {
+        const { key, fields, insertKey } = snapshot;
+        this.deps.store.writeAhead(owner, { key, fields, insertKey });
+      }
+    }
+    void this.flush();
+  }
+
+  /** Waits for a pause in typing, but never longer than `maxWaitMs` after the first change. */
   private schedule(): void {
     if (!this.active || this.suspended) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.due(), this.debounceMs);
+    this.longest ??= setTimeout(() => this.due(), this.maxWaitMs);
+  }
+
+  private due(): void {
     this.cancelTimer();
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.write();
-    }, this.debounceMs);
+    void this.write();
   }
 
   private cancelTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
+    if (this.longest !== null) clearTimeout(this.longest);
     this.timer = null;
+    this.longest = null;
   }
 
   private write(): Promise<void> {
-    if (!this.active || this.suspended) return this.tail;
+    const owner = this.owner;
+    if (!this.active || this.suspended || owner === null) return this.tail;
     const snapshot = this.deps.snapshot();
     if (!snapshot.changeable) return this.tail;
-    const { key } = snapshot;
+    const { key, insertKey } = snapshot;
     if (signature(snapshot) === this.baseline) {
       // Changed back to what was loaded: nothing left to keep.
       if (this.writtenKey !== key) return this.tail;
       this.writtenKey = null;
-      return this.enqueue(() => this.deps.store.discard(key));
+      return this.enqueue(() => this.deps.store.discard(owner, key));
     }
     // The tiles' own JPEGs: a draft holds no copy of its own.
     const photos = snapshot.photos.map((photo) => ({ ...photo }));
     this.writtenKey = key;
-    return this.enqueue(() => this.deps.store.save({ key, fields: snapshot.fields, photos }));
+    return this.enqueue(() =>
+      this.deps.store.save(owner, { key, fields: snapshot.fields, photos, insertKey }),
+    );
   }
 
   private enqueue(run: () => Promise<void>): Promise<void> {
@@ -223,7 +303,7 @@ export class EditorDraft {
 
   private async restore(draft: SavedDraft): Promise<boolean> {
     if (this.closed) return false;
-    this.deps.fill(draft.fields);
+    this.deps.fill(draft.fields, draft.insertKey);
     for (const photo of draft.photos) this.deps.restorePhoto(photo);
     return true;
   }

@@ -1,3 +1,4 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { ActivityStore } from '../../../../../../service/src/activities/activity_store';
 import { ImagePreparationError } from '../../../../platform/image_codec';
@@ -12,6 +13,7 @@ import { flatJpeg } from '../../../../test_support/jpeg_fixtures';
 import { myDialog } from '../../../components/mydialog';
 import { unreadableData } from '../../../helper/failure_message';
 import { AppUrl } from '../../../../utils/baseurl';
+import { DraftStore } from '../services/draft_store';
 import { decimalText, KegiatanaddController } from './kegiatanadd_controller';
 
 const env = editorFixture();
@@ -79,14 +81,48 @@ describe('opening', () => {
     expect(sent('kegiatan/get')).toEqual([]);
   });
 
-  it('a failed type list ends the start hook: no location copied, the form empty', async () => {
+  it('a failed type list does not stop the start: the location is copied, the draft kept', async () => {
     env.scripted.reply(`${api}kegiatanjeniscombo`, 500, '{}');
+    const drafts = new DraftStore({ factory: new IDBFactory(), local: null });
     const c = await editor(
       { type: 'create' },
-      { device: { address: 'Jl. Merdeka 1', latitude: 1, longitude: 2 } },
+      { device: { address: 'Jl. Merdeka 1', latitude: 1, longitude: 2 }, drafts },
     );
-    expect([c.loadingGuide, c.locationAddress]).toEqual([false, 'Belum ada lokasi terpilih']);
+    expect([c.loadingGuide, c.locationAddress]).toEqual([false, 'Jl. Merdeka 1']);
     expect(overlays()).toEqual([['error', 'Error occured with code : 500']]);
+    c.titleController.setText('Diketik tanpa jaringan');
+    await c.draft.flush();
+    await vi.waitFor(async () =>
+      expect((await drafts.load(env.owner, ''))?.fields.title).toBe('Diketik tanpa jaringan'),
+    );
+  });
+
+  it('opened offline in edit mode, shows one error dialog for the requests that failed', async () => {
+    const id = stored();
+    env.scripted.on(`${api}kegiatanjeniscombo`, (_req, res) => res.destroy());
+    env.scripted.on(`${api}kegiatan/get/${id}`, (_req, res) => res.destroy());
+    await editor({ type: 'edit', id: String(id) });
+    expect(sent('kegiatan/get/')).toHaveLength(1);
+    expect(overlays()).toEqual([['error', 'No Internet connection']]);
+  });
+
+  it('types that did not come are asked again when the network returns, until they come', async () => {
+    env.scripted.reply(`${api}kegiatanjeniscombo`, 500, '{}');
+    const network = env.fake.networkStatus;
+    const c = await editor({ type: 'create' }, { networkStatus: network });
+    navigation.back();
+    expect(c.jenisKegiatanList).toHaveLength(0);
+    network.setOnline(false);
+    network.setOnline(true);
+    await vi.waitFor(() =>
+      expect(overlays()).toEqual([['error', 'Error occured with code : 500']]),
+    );
+    navigation.back();
+    env.scripted.reset();
+    network.setOnline(false);
+    network.setOnline(true);
+    await vi.waitFor(() => expect(c.jenisKegiatanList.length).toBeGreaterThan(0));
+    expect([network.listenerCount, overlays()]).toEqual([0, []]);
   });
 
   it('edit mode loads the stored activity into the form, the date in both forms, and its photos', async () => {
@@ -190,7 +226,12 @@ describe('saving', () => {
       ['kegiatan_alamat', 'Jl. Merdeka 1'],
       ['kegiatan_desc', 'Siswa menanam 20 pohon.'],
       ['kegiatan_jenis', '3'],
+      ['kegiatan_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
+    const insert = sent('kegiatan/insert_mobile')[0];
+    expect(insert?.headers['idempotency-key']).toBe(
+      new URLSearchParams(insert?.body).get('kegiatan_key'),
+    );
     const id = Number(c.activityId);
     expect(
       new ActivityStore(env.service.db).record(env.school.account.id, id)?.kegiatan_judul,

@@ -8,6 +8,7 @@ import {
 } from '../../../../platform/image_codec';
 import type { ImagePicker, ImageSource, PickedImage } from '../../../../platform/image_picker';
 import { navigation, type RouteEntry } from '../../../../platform/navigator';
+import type { NetworkStatus } from '../../../../platform/network_status';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import { BadRequestException, SessionRefusedException } from '../../../../services/app_exception';
 import type { ClientFactory, FormBody } from '../../../../services/base_client';
@@ -30,6 +31,7 @@ import {
   UploadTexts,
   type UploadFailure,
 } from '../../../helper/failure_message';
+import { newUploadKey } from '../../../helper/upload_key';
 import { numericDayFirst } from '../../../helper/formatdate_helper';
 import { calendarDateOf, formatIsoDateTime } from '../../../helper/iso_date';
 import { logger } from '../../../helper/logger_helper';
@@ -37,17 +39,32 @@ import type { MasterDataModel } from '../../../models/masterdata_model';
 import { isMap } from '../../../models/record';
 import { KegiatanModel } from '../models/kegiatan_model';
 import { KegiatanFotoModel } from '../models/kegiatanfoto_model';
-import { draftStore, type DraftFields, type DraftStore } from '../services/draft_store';
+import {
+  draftStore,
+  forgetCameraHandover,
+  writeCameraHandover,
+  type DraftFields,
+  type DraftLease,
+  type DraftOwner,
+  type DraftStore,
+} from '../services/draft_store';
 import { EditorDraft, type EditorSnapshot, type OpenedAs } from './editor_draft';
 import { PhotoTiles, type ObjectUrls, type PhotoTile, type UnsentPhoto } from './photo_tiles';
+import { checkBeforeUpdate } from './update_check';
 
 export const maxPhotos = 8;
+/** The form field of a new activity's once-only key; a service without the feature ignores it. */
+export const insertKeyField = 'kegiatan_key';
 export const EditorMessages = {
   tooManyPhotos: 'Maksimal 8 foto',
   deleteQuestion: 'Apakah Anda yakin ingin menghapus?',
   noLocationYet: 'Belum ada lokasi terpilih',
   saved: 'Data berhasil disimpan',
   deleted: 'Data berhasil dihapus',
+  photoKeptAside:
+    'Kegiatan ini tidak dapat diubah lagi. Foto dari kamera disimpan di perangkat sebagai laporan baru.',
+  photoKeptForLater:
+    'Kegiatan belum dapat dimuat. Foto dari kamera disimpan di perangkat untuk kegiatan ini.',
 } as const;
 
 /** The device's address and point as the home tab last found them. */
@@ -67,6 +84,12 @@ export interface KegiatanaddDeps {
   imageCodec: ImageCodec;
   /** Where unsaved entries are kept; the app's own store by default. */
   drafts?: DraftStore;
+  /** The signed-in account the drafts belong to; null (the default) keeps none. */
+  owner?: DraftOwner | null;
+  /** Whether the device is online: lookups that failed are asked again when it returns. */
+  networkStatus?: NetworkStatus;
+  /** Takes the draft for this editor alone (Web Locks by default). */
+  holdDraft?: (owner: DraftOwner, key: string) => Promise<DraftLease | null>;
   /**
    * The photo the camera took while Android had stopped the app: the draft is put back
    * without asking and the photo added to it.
@@ -155,6 +178,12 @@ export class KegiatanaddController extends MasterDataService {
   private readonly photoLoads = new Generation();
   private saving = false;
   private readonly restoredImage: PickedImage | null;
+  private readonly owner: DraftOwner | null;
+  private readonly drafts: DraftStore;
+  private readonly networkStatus: NetworkStatus | null;
+  private stopWatchingNetwork: (() => void) | null = null;
+  /** A new activity's once-only insert key, sent with every attempt; kept with its draft. */
+  insertKey = '';
   /** The user's unsaved entries, kept on the device while the editor is open. */
   readonly draft: EditorDraft;
   /** The start hook's work, for tests and the screen to await. */
@@ -168,10 +197,15 @@ export class KegiatanaddController extends MasterDataService {
     this.imageCodec = deps.imageCodec;
     this.restoredImage = deps.restoredImage ?? null;
     this.photos = new PhotoTiles(deps.objectUrls);
+    this.owner = deps.owner ?? null;
+    this.drafts = deps.drafts ?? draftStore();
+    this.networkStatus = deps.networkStatus ?? null;
     this.draft = new EditorDraft({
-      store: deps.drafts ?? draftStore(),
+      store: this.drafts,
+      owner: this.owner,
+      hold: deps.holdDraft,
       snapshot: () => this.draftSnapshot(),
-      fill: (fields) => this.fillFromDraft(fields),
+      fill: (fields, insertKey) => this.fillFromDraft(fields, insertKey),
       restorePhoto: (photo) => this.restorePendingPhoto(photo),
     });
     const params = deps.route?.params ?? {};
@@ -191,6 +225,7 @@ export class KegiatanaddController extends MasterDataService {
       loadedKegiatan: observable.ref,
       setLocation: action,
       fillFromDraft: action,
+      insertKey: observable,
       setDate: action,
       chooseJenis: action,
       chooseKecamatan: action,
@@ -204,9 +239,15 @@ export class KegiatanaddController extends MasterDataService {
     return this.photos.tiles;
   }
 
-  /** A failed request: the error dialog, unless the route has left or the session ended. */
+  /**
+   * A failed request: the error dialog, unless the route has left, the session ended, or the
+   * editor's error dialog is open already.
+   */
   override readonly handleError = (error: unknown): void => {
     if (error instanceof SessionRefusedException || this.life.closed) return;
+    // Offline, the start's requests fail one after another: the first error dialog says it.
+    const open = navigation.overlays.some((o) => o.kind === 'error' && o.owner === this.route);
+    if (open && this.route !== undefined) return;
     showFailure(error);
   };
 
@@ -217,6 +258,8 @@ export class KegiatanaddController extends MasterDataService {
   override onClose(): void {
     this.life.close();
     this.photoLoads.close();
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = null;
     void this.draft.close();
     this.photos.dispose();
   }
@@ -230,15 +273,39 @@ export class KegiatanaddController extends MasterDataService {
     if (!this.gone) change();
   }
 
-  private async start(): Promise<void> {
+  /** The types with their guidance; true when they came. */
+  private async loadTypes(): Promise<boolean> {
     try {
       await this.getDescJenisKegiatan();
+      return true;
     } catch (error) {
       this.logger.e('activity types not loaded', error);
-      return;
+      return false;
     } finally {
       this.fill(() => (this.loadingGuide = false));
     }
+  }
+
+  /** Types that did not come are asked for again each time the network returns. */
+  private retryTypesWhenOnline(): void {
+    const network = this.networkStatus;
+    if (network === null || this.gone) return;
+    let asking = false;
+    this.stopWatchingNetwork = network.subscribe((online) => {
+      if (!online || asking || this.gone) return;
+      asking = true;
+      void this.loadTypes().then((loaded) => {
+        asking = false;
+        if (!loaded) return;
+        this.stopWatchingNetwork?.();
+        this.stopWatchingNetwork = null;
+      });
+    });
+  }
+
+  private async start(): Promise<void> {
+    // The draft starts whatever the lookups do: offline is what drafts are for.
+    if (!(await this.loadTypes())) this.retryTypesWhenOnline();
     if (this.gone) return;
     let opened: OpenedAs = 'changeable';
     if (this.editorMode === 'edit') {
@@ -247,15 +314,41 @@ export class KegiatanaddController extends MasterDataService {
       if (outcome === 'loaded') opened = this.reviewState === '0' ? 'changeable' : 'final';
       else opened = outcome === 'missing' ? 'missing' : 'unknown';
     } else {
+      runInAction(() => (this.insertKey = newUploadKey()));
       const device = this.deviceLocation();
       if (device) this.setLocation(device.latitude, device.longitude, device.address);
     }
     if (this.gone) return;
     const image = this.restoredImage;
-    const restored = await this.draft.opened(opened, image === null);
+    await this.draft.opened(opened, image === null);
     if (image === null || this.gone) return;
-    if (restored && this.activityId !== '') await this.addPickedPhoto(image);
-    else this.logger.i(`restored camera photo ${image.name} dropped: no draft to add it to`);
+    if (opened === 'changeable' && this.activityId !== '') await this.addPickedPhoto(image);
+    else await this.keepPhotoAside(image, opened);
+  }
+
+  /**
+   * The camera's photo for an activity that cannot take it now: kept on the device for this
+   * account, never dropped. One that can no longer be changed starts a new report; one that
+   * could not be loaded waits in the activity's own draft for the next visit.
+   */
+  private async keepPhotoAside(image: PickedImage, opened: OpenedAs): Promise<void> {
+    const owner = this.owner;
+    const forLater = opened === 'unknown';
+    try {
+      if (owner === null) throw new Error('no account to keep it for');
+      const prepared = await this.imageCodec.prepare(image);
+      image.release?.();
+      await this.drafts.keepPhoto(owner, forLater ? this.activityId : '', {
+        filename: prepared.filename,
+        bytes: prepared.jpeg,
+        key: newUploadKey(),
+        message: '',
+      });
+    } catch (error) {
+      this.logger.e(`restored camera photo ${image.name} could not be kept`, error);
+      return;
+    }
+    snackFailed(forLater ? EditorMessages.photoKeptForLater : EditorMessages.photoKeptAside);
   }
 
   // The draft.
@@ -264,6 +357,7 @@ export class KegiatanaddController extends MasterDataService {
   private draftSnapshot(): EditorSnapshot {
     return {
       key: this.activityId,
+      insertKey: this.activityId === '' ? this.insertKey : '',
       changeable: this.activityId === '' || this.reviewState === '0',
       fields: {
         title: this.titleController.text,
@@ -286,8 +380,10 @@ export class KegiatanaddController extends MasterDataService {
     };
   }
 
-  fillFromDraft(fields: DraftFields): void {
+  fillFromDraft(fields: DraftFields, insertKey = ''): void {
     if (this.gone) return;
+    // The draft's key goes on: its insert may already have reached the service.
+    if (this.activityId === '' && insertKey !== '') this.insertKey = insertKey;
     this.titleController.setText(fields.title);
     this.selectedJenis = fields.type;
     this.setDate([fields.dateSent, fields.dateShown]);
@@ -482,11 +578,39 @@ export class KegiatanaddController extends MasterDataService {
     // A second tap before the overlay is up must not insert the activity twice.
     if (this.saving || !this.formKey.validate()) return;
     this.saving = true;
-    const loading = DialogHelper.showOwnLoading();
+    let loading = DialogHelper.showOwnLoading();
     const isNew = this.activityId === '';
+    if (isNew && this.insertKey === '') runInAction(() => (this.insertKey = newUploadKey()));
+    const insertKey = this.insertKey;
+    // The key lands with the draft before the insert leaves: a reload then sends it again.
+    if (isNew) void this.draft.flush();
     try {
+      if (!isNew) {
+        // Another device may have changed it since it was loaded: the user decides first.
+        let asked = false;
+        const check = await checkBeforeUpdate(this.activityId, {
+          clients: this.clients,
+          handleError: this.handleError,
+          logger: this.logger,
+          loaded: this.loadedKegiatan,
+          beforeAsking: () => {
+            asked = true;
+            loading.hide();
+          },
+          gone: () => this.gone,
+        });
+        if (check.next === 'stop') return;
+        if (check.next === 'reload') return await this.reloadStored();
+        runInAction(() => (this.loadedKegiatan = check.current));
+        if (asked) loading = DialogHelper.showOwnLoading();
+      }
       const request = isNew
-        ? this.clients().request(Endpoints.kegiatanInsertMobile, {}, this.body())
+        ? this.clients().request(
+            Endpoints.kegiatanInsertMobile,
+            {},
+            { ...this.body(), [insertKeyField]: insertKey },
+            { 'Idempotency-Key': insertKey },
+          )
         : this.clients().request(
             Endpoints.kegiatanUpdateMobile,
             { id: this.activityId },
@@ -513,9 +637,12 @@ export class KegiatanaddController extends MasterDataService {
         // The new activity's draft is done with; its stored form is the new starting point.
         void this.draft.discard();
         this.draft.suspend();
-        runInAction(() => (this.activityId = String(id)));
+        runInAction(() => {
+          this.activityId = String(id);
+          this.insertKey = '';
+        });
         await this.getKegiatanID();
-        this.draft.rebase();
+        await this.draft.rebase();
       } else {
         void this.draft.discard();
         this.leave();
@@ -528,6 +655,14 @@ export class KegiatanaddController extends MasterDataService {
       loading.hide();
       this.saving = false;
     }
+  }
+
+  /** The service's version replaces what the form holds, and the draft of it. */
+  private async reloadStored(): Promise<void> {
+    void this.draft.discard();
+    this.draft.suspend();
+    await this.getKegiatanID();
+    await this.draft.rebase();
   }
 
   /** "Iya" of the delete confirmation: the editor closes whatever the service answered. */
@@ -560,7 +695,11 @@ export class KegiatanaddController extends MasterDataService {
       snackFailed(EditorMessages.tooManyPhotos);
       return;
     }
-    // The app may be stopped while the camera is open: what was typed is written first.
+    // The app may be stopped while the camera is open: what was typed is written first, and
+    // the account and activity the photo belongs to, synchronously.
+    if (this.owner !== null) {
+      writeCameraHandover({ owner: this.owner, key: this.activityId, at: Date.now() });
+    }
     void this.draft.flush();
     // The picker is asked at once: a browser opens its chooser only within the tap.
     const picking = DialogHelper.showOwnLoading();
@@ -572,6 +711,8 @@ export class KegiatanaddController extends MasterDataService {
       file = null;
     } finally {
       picking.hide();
+      // Answered in this run: nothing is left to hand over.
+      forgetCameraHandover();
     }
     if (file === null || this.gone) return;
     await this.addPickedPhoto(file);

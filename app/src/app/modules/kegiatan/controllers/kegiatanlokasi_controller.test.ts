@@ -73,12 +73,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** The activity editor as the picker sees it: its point, and what it was handed back. */
+/** The activity editor as the picker sees it: its place, and what it was handed back. */
 class Editor implements LocationEditor {
   readonly handedBack: [number, number, string][] = [];
   constructor(
     public locationLat = nearKauman.lat,
     public locationLng = nearKauman.lng,
+    // "null": no address chosen yet, so opening looks one up.
+    public locationAddress = 'null',
   ) {}
   setLocation(lat: number, lng: number, address: string): void {
     this.handedBack.push([lat, lng, address]);
@@ -209,7 +211,7 @@ describe('opening', () => {
     const c = await picker();
     expect(c.mapFailed).toBe(true);
     c.addressController.setText('Jl. Melati 3');
-    c.simpan();
+    await c.simpan();
     expect(navigation.current?.name).toBe('/kegiatan/data');
   });
 });
@@ -219,7 +221,7 @@ describe('Simpan', () => {
     const editor = new Editor();
     const c = await opened(editor);
     const address = c.addressController.text;
-    c.simpan();
+    await c.simpan();
     expect(editor.handedBack).toEqual([[nearKauman.lat, nearKauman.lng, address]]);
     expect(address).toMatch(streetIn('Kauman'));
     expect(navigation.current?.name).toBe('/kegiatan/data');
@@ -230,10 +232,164 @@ describe('Simpan', () => {
     const c = await opened(editor);
     await tap(c, nearTegalsari);
     c.addressController.setText('Halaman SD Negeri 2, dekat balai desa');
-    c.simpan();
+    await c.simpan();
     expect(editor.handedBack).toEqual([
       [nearTegalsari.lat, nearTegalsari.lng, 'Halaman SD Negeri 2, dekat balai desa'],
     ]);
+  });
+});
+
+describe('the place handed back', () => {
+  const melati = { lat: -7.3829, lng: 110.1159 };
+  const melatiAddress = 'Jl. Melati No. 3, dekat pasar';
+  const storedPlace = () => new Editor(melati.lat, melati.lng, melatiAddress);
+
+  it.each([
+    [
+      'the map cannot be created',
+      async (editor: Editor) => {
+        fake.maps.failCreation = new Error('no map renderer');
+        const c = await picker(editor);
+        c.onReady();
+        return c;
+      },
+    ],
+    [
+      'the map is not made yet',
+      async (editor: Editor) => {
+        const c = new KegiatanlokasiController({
+          clients: registry.find(AuthController).clients,
+          editor,
+          location: fake.location,
+          maps: fake.maps,
+          routeType: () => 'edit',
+        });
+        c.onReady();
+        return c;
+      },
+    ],
+    ['the map shows it', (editor: Editor) => opened(editor)],
+  ])('when %s, "Simpan" hands back the stored place untouched', async (_, open) => {
+    const editor = storedPlace();
+    const c = await open(editor);
+    expect(c.addressController.text).toBe(melatiAddress);
+    await c.simpan();
+    expect(editor.handedBack).toEqual([[melati.lat, melati.lng, melatiAddress]]);
+    // Opening looks up no address for a place that has one.
+    expect(faults.requests).toEqual([]);
+  });
+
+  it.each([
+    [
+      'fails',
+      () => faults.reply(geocodePath, 500, ''),
+      [{ message: 'Error occured with code : 500' }],
+    ],
+    [
+      'finds nothing',
+      () => faults.reply(geocodePath, 200, '{"results":[],"status":"ZERO_RESULTS"}'),
+      [],
+    ],
+  ])(
+    'a place without an address whose lookup %s on opening goes back as it was',
+    async (_, script, errors) => {
+      script();
+      const editor = new Editor(melati.lat, melati.lng, 'null');
+      const c = await opened(editor);
+      expect([c.addressController.text, c.addressMissing]).toEqual(['', false]);
+      expect(shownErrors()).toEqual(errors);
+      await c.simpan();
+      expect(editor.handedBack).toEqual([[melati.lat, melati.lng, 'null']]);
+    },
+  );
+
+  it('without a map, "Lokasi saya" still takes the device position and its street address', async () => {
+    fake.maps.failCreation = new Error('no map renderer');
+    fake.location.position = { latitude: nearTegalsari.lat, longitude: nearTegalsari.lng };
+    const editor = storedPlace();
+    const c = await picker(editor);
+    await c.myLocation();
+    await c.simpan();
+    expect(editor.handedBack).toEqual([
+      [nearTegalsari.lat, nearTegalsari.lng, expect.stringMatching(streetIn('Tegalsari'))],
+    ]);
+  });
+});
+
+describe('"Simpan" while the address is looked up', () => {
+  /** The picker opened, then a tap whose address the service holds back. */
+  async function tappedAndHeld(editor: Editor) {
+    const c = await opened(editor);
+    const geocoding = holdNext(geocodePath);
+    const tapped = vi.spyOn(c, 'addMarker');
+    fake.maps.last.tap(nearTegalsari);
+    await geocoding.arrived;
+    return {
+      c,
+      release: geocoding.release,
+      tapped: tapped.mock.results[0]!.value as Promise<void>,
+    };
+  }
+
+  it('waits for it, saying so, then hands back the point with its address', async () => {
+    const editor = new Editor();
+    const { c, release, tapped } = await tappedAndHeld(editor);
+    expect(c.lookingUp).toBe(true);
+    const saving = c.simpan();
+    const again = c.simpan();
+    expect([c.waitingForAddress, editor.handedBack, navigation.current?.name]).toEqual([
+      true,
+      [],
+      '/kegiatan/map',
+    ]);
+    release();
+    await Promise.all([saving, again, tapped]);
+    expect(editor.handedBack).toEqual([
+      [nearTegalsari.lat, nearTegalsari.lng, expect.stringMatching(streetIn('Tegalsari'))],
+    ]);
+    expect([c.waitingForAddress, c.lookingUp, navigation.current?.name]).toEqual([
+      false,
+      false,
+      '/kegiatan/data',
+    ]);
+  });
+
+  it('keeps what is typed meanwhile: the late address does not replace it', async () => {
+    const { c, release, tapped } = await tappedAndHeld(new Editor());
+    c.addressController.setText('Lapangan belakang sekolah');
+    release();
+    await tapped;
+    expect([c.addressController.text, c.markerLat, c.markerLng, c.addressMissing]).toEqual([
+      'Lapangan belakang sekolah',
+      nearTegalsari.lat,
+      nearTegalsari.lng,
+      false,
+    ]);
+  });
+
+  it('hands back at once what is typed while it waits', async () => {
+    const editor = new Editor();
+    const { c, release, tapped } = await tappedAndHeld(editor);
+    const saving = c.simpan();
+    c.addressController.setText('Lapangan belakang sekolah');
+    await saving;
+    expect(editor.handedBack).toEqual([
+      [nearTegalsari.lat, nearTegalsari.lng, 'Lapangan belakang sekolah'],
+    ]);
+    release();
+    await tapped;
+    expect(editor.handedBack).toHaveLength(1);
+  });
+
+  it('hands back nothing when the picker is left while it waits', async () => {
+    const editor = new Editor();
+    const { c, release, tapped } = await tappedAndHeld(editor);
+    const saving = c.simpan();
+    navigation.back();
+    c.onClose();
+    release();
+    await Promise.all([saving, tapped]);
+    expect(editor.handedBack).toEqual([]);
   });
 });
 
@@ -250,27 +406,38 @@ describe('tapping the map', () => {
 
   it.each([
     // The first camera's place: nothing of the regency is near.
-    ['far outside the regency', initialCamera.target],
+    ['far outside the regency', initialCamera.target, () => {}, []],
     // 10 km off: only the point's own code, a single result.
-    ['with a single geocoding result', { lat: -7.55, lng: 110.05 }],
-  ])('%s moves the marker and keeps the point and the address', async (_, point) => {
-    const c = await opened();
-    const before = c.addressController.text;
-    await tap(c, point);
-    expect(markerPoints(c)).toEqual([point]);
-    expect(c.addressController.text).toBe(before);
-    expect([c.markerLat, c.markerLng]).toEqual([nearKauman.lat, nearKauman.lng]);
-    expect(shownErrors()).toEqual([]);
-  });
+    ['with a single geocoding result', { lat: -7.55, lng: 110.05 }, () => {}, []],
+    [
+      'while geocoding fails',
+      nearTegalsari,
+      () => faults.reply(geocodePath, 500, ''),
+      [{ message: 'Error occured with code : 500' }],
+    ],
+  ])(
+    '%s takes the point, keeps the text, and says the address was not found',
+    async (_, point, script, errors) => {
+      const editor = new Editor();
+      const c = await opened(editor);
+      const before = c.addressController.text;
+      script();
+      await tap(c, point);
+      expect(markerPoints(c)).toEqual([point]);
+      expect([c.markerLat, c.markerLng]).toEqual([point.lat, point.lng]);
+      expect([c.addressController.text, c.addressMissing]).toEqual([before, true]);
+      expect(shownErrors()).toEqual(errors);
+      await c.simpan();
+      expect(editor.handedBack).toEqual([[point.lat, point.lng, before]]);
+    },
+  );
 
-  it('shows the error dialog when geocoding fails, and changes nothing else', async () => {
+  it('stops saying the address was not found once the user types one', async () => {
     const c = await opened();
-    const before = c.addressController.text;
-    faults.reply(geocodePath, 500, '');
-    await tap(c, nearTegalsari);
-    expect(shownErrors()).toEqual([{ message: 'Error occured with code : 500' }]);
-    expect(c.addressController.text).toBe(before);
-    expect([c.markerLat, c.markerLng]).toEqual([nearKauman.lat, nearKauman.lng]);
+    await tap(c, initialCamera.target);
+    expect(c.addressMissing).toBe(true);
+    c.addressController.setText('Sawah di utara desa');
+    expect(c.addressMissing).toBe(false);
   });
 
   it('keeps the address of the last tap when an earlier one is answered after it', async () => {
@@ -446,6 +613,22 @@ describe('choosing a suggestion', () => {
     expect(faults.requests.find((r) => r.url.startsWith(detailsPath))?.url).toBe(
       `${detailsPath}?placeid=${encodeURIComponent(suggestion.placeId)}&key=kunci-tempat`,
     );
+  });
+
+  it('"Simpan" right after choosing waits for the place and its street address', async () => {
+    const editor = new Editor();
+    const c = await opened(editor);
+    const suggestion = await kaumanSuggestion(c);
+    const details = holdNext(detailsPath);
+    const choosing = choose(c, suggestion.description, suggestion.placeId);
+    await details.arrived;
+    const saving = c.simpan();
+    expect([c.waitingForAddress, editor.handedBack]).toEqual([true, []]);
+    details.release();
+    await Promise.all([choosing, saving]);
+    expect(editor.handedBack).toEqual([
+      [-7.4612, 110.1587, expect.stringMatching(streetIn('Kauman'))],
+    ]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, reaction, runInAction, when } from 'mobx';
 import type { DevicePosition, Location } from '../../../../platform/location';
 import type {
   CameraPosition,
@@ -21,12 +21,20 @@ import { BaseController } from '../../../controllers/base_controller';
 import { Generation } from '../../../controllers/generation';
 import { failureMessage } from '../../../helper/failure_message';
 import { logger } from '../../../helper/logger_helper';
+import { EditorMessages } from './kegiatanadd_controller';
 
 /** What the picker reads of the activity editor and hands back to it. */
 export interface LocationEditor {
   readonly locationLat: number;
   readonly locationLng: number;
+  /** "null", or the editor's first placeholder, while no address has been chosen. */
+  readonly locationAddress: string;
   setLocation(lat: number, lng: number, address: string): void;
+}
+
+/** The editor's address as the address field shows it: nothing for "no address yet". */
+export function shownAddress(address: string): string {
+  return address === 'null' || address === EditorMessages.noLocationYet ? '' : address;
 }
 
 export const initialCamera: CameraPosition = {
@@ -47,6 +55,9 @@ export const pickerMapOptions: MapOptions = {
   mapToolbarEnabled: true,
   myLocationEnabled: false,
 };
+
+/** Under the address field when a chosen point's street address could not be found. */
+export const addressMissingText = 'Alamat titik ini tidak ditemukan. Periksa atau ketik alamatnya.';
 
 /** The place search waits this long after the last keystroke. */
 export const searchPauseMs = 400;
@@ -77,15 +88,22 @@ export interface KegiatanlokasiDeps {
 /** "/kegiatan/map": the chosen point with its address, the map state and the place search. */
 export class KegiatanlokasiController extends BaseController {
   readonly editorController: LocationEditor;
-  readonly addressController = new TextEditingController();
+  readonly addressController: TextEditingController;
   readonly searchController = new TextEditingController();
   /** Completes with the map once it has been created. */
   readonly mapReady: Promise<MapView>;
   /** At most one marker: the chosen point. */
   readonly markerSet = observable.array<MapMarker>([], { deep: false });
   mapShown = false;
-  markerLat = 0;
-  markerLng = 0;
+  /** The chosen point; the editor's own until the user chooses another. */
+  markerLat: number;
+  markerLng: number;
+  /** The current point's street address is being looked up. */
+  private findingAddress = false;
+  /** A chosen suggestion's place is being fetched. */
+  private fetchingPlace = false;
+  /** "Simpan" was pressed during a lookup and waits for it. */
+  waitingForAddress = false;
   /** The suggestions for the search text. */
   readonly predictions = observable.array<PlacePrediction>([], { deep: false });
   /** A failed place search, shown briefly at the bottom of the screen. */
@@ -100,7 +118,22 @@ export class KegiatanlokasiController extends BaseController {
   private readonly maps: Maps;
   private readonly routeType: () => string | undefined;
   private completeMap!: (map: MapView) => void;
+  /** The map, or null once it could not be made: what moves the camera waits for. */
+  private readonly mapOrNone: Promise<MapView | null>;
+  private settleMap!: (map: MapView | null) => void;
   private map: MapView | null = null;
+  /** The editor's address, and the text the address field started with. */
+  private readonly startAddress: string;
+  private readonly startText: string;
+  /** The text the running lookup would replace; other text is the user's own. */
+  private lookupText = '';
+  /** The text kept beside a chosen point whose address could not be found. */
+  private unmatchedText: string | null = null;
+  /** Counts the user's choices of a point, so opening never moves past one. */
+  private choices = 0;
+  /** Settles when the picker closes. */
+  private readonly left: Promise<void>;
+  private leave!: () => void;
   private creating = false;
   private closed = false;
   private stopMarkers: (() => void) | null = null;
@@ -120,10 +153,28 @@ export class KegiatanlokasiController extends BaseController {
     this.maps = deps.maps;
     this.routeType = deps.routeType;
     this.mapReady = new Promise((resolve) => (this.completeMap = resolve));
-    makeObservable<KegiatanlokasiController, 'showSearchFailure'>(this, {
+    this.mapOrNone = new Promise((resolve) => (this.settleMap = resolve));
+    this.left = new Promise((resolve) => (this.leave = resolve));
+    // The picker starts from the editor's place, so nothing else is handed back unchosen.
+    this.markerLat = deps.editor.locationLat;
+    this.markerLng = deps.editor.locationLng;
+    this.startAddress = deps.editor.locationAddress;
+    this.startText = shownAddress(this.startAddress);
+    this.addressController = new TextEditingController(this.startText);
+    makeObservable<
+      KegiatanlokasiController,
+      'showSearchFailure' | 'unmatchedText' | 'lookupText' | 'findingAddress' | 'fetchingPlace'
+    >(this, {
       mapShown: observable,
       markerLat: observable,
       markerLng: observable,
+      findingAddress: observable,
+      fetchingPlace: observable,
+      lookingUp: computed,
+      waitingForAddress: observable,
+      unmatchedText: observable,
+      lookupText: observable,
+      addressMissing: computed,
       searchFailure: observable,
       mapFailed: observable,
       setMarker: action,
@@ -136,8 +187,23 @@ export class KegiatanlokasiController extends BaseController {
     else void this.myLocation();
   }
 
+  /** The place or the street address of the current point is being looked up. */
+  get lookingUp(): boolean {
+    return this.findingAddress || this.fetchingPlace;
+  }
+
+  /**
+   * The user chose a point whose street address could not be found: the field still holds
+   * the earlier text until the user types one.
+   */
+  get addressMissing(): boolean {
+    return this.unmatchedText !== null && this.addressController.text === this.unmatchedText;
+  }
+
   override onClose(): void {
     this.closed = true;
+    this.settleMap(null);
+    this.leave();
     this.geocodes.close();
     this.searches.close();
     this.picks.close();
@@ -164,6 +230,7 @@ export class KegiatanlokasiController extends BaseController {
     } catch (error) {
       this.logger.e('map not created', error);
       runInAction(() => (this.mapFailed = true));
+      this.settleMap(null);
       return;
     }
     if (this.closed) {
@@ -177,20 +244,23 @@ export class KegiatanlokasiController extends BaseController {
       { fireImmediately: true },
     );
     this.completeMap(map);
+    this.settleMap(map);
   }
 
   async myLocationEdit(): Promise<void> {
     runInAction(() => (this.mapShown = true));
+    const choices = this.choices;
     const point = {
       lat: this.editorController.locationLat,
       lng: this.editorController.locationLng,
     };
     await this.moveCamera(point);
-    await this.addMarker(point);
-    runInAction(() => {
-      this.markerLat = point.lat;
-      this.markerLng = point.lng;
-    });
+    if (this.closed || this.choices !== choices) return;
+    this.setMarker(point);
+    // A stored address stays: only a place the user chooses replaces it.
+    if (this.startText === '' && this.addressController.text === '') {
+      await this.getLocation(point);
+    }
   }
 
   async myLocation(): Promise<void> {
@@ -205,11 +275,8 @@ export class KegiatanlokasiController extends BaseController {
     }
     const point = { lat: position.latitude, lng: position.longitude };
     await this.moveCamera(point);
+    if (this.closed) return;
     await this.addMarker(point);
-    runInAction(() => {
-      this.markerLat = point.lat;
-      this.markerLng = point.lng;
-    });
   }
 
   async determinePosition(): Promise<DevicePosition> {
@@ -231,43 +298,89 @@ export class KegiatanlokasiController extends BaseController {
     this.markerSet.replace([markerAt(point)]);
   }
 
+  /** The user chose `point` (a tap, the device position): it is taken, then its address. */
   async addMarker(point: LatLng): Promise<void> {
-    this.setMarker(point);
-    await this.getLocation(point);
+    this.choices++;
+    runInAction(() => {
+      this.setMarker(point);
+      this.markerLat = point.lat;
+      this.markerLng = point.lng;
+    });
+    await this.getLocation(point, true);
   }
 
-  async getLocation(point: LatLng): Promise<void> {
+  /**
+   * Puts the street address of `point` into the address field, unless the user typed there
+   * since the lookup began. For a point the user `chose`, an address that cannot be found
+   * keeps the text and says so; otherwise it changes nothing.
+   */
+  async getLocation(point: LatLng, chose = false): Promise<void> {
     const current = this.geocodes.next();
-    let reply: Awaited<ReturnType<GeocodingService['reverse']>>;
+    const text = this.addressController.text;
+    runInAction(() => {
+      this.lookupText = text;
+      this.findingAddress = true;
+      this.unmatchedText = null;
+    });
+    let reply: unknown;
+    let answered = false;
     try {
       reply = await this.geocoding.reverse({ latitude: point.lat, longitude: point.lng });
+      answered = true;
     } catch (error) {
       // A closed picker, or one that asked again since, reports nothing.
       if (current()) this.handleError(error);
-      return;
+    } finally {
+      if (current()) runInAction(() => (this.findingAddress = false));
+    }
+    let address: string | null = null;
+    if (answered && current()) {
+      try {
+        address = secondFormattedAddress(reply);
+      } catch (error) {
+        this.logger.e('no street address', error);
+      }
     }
     if (!current()) return;
-    try {
-      const address = secondFormattedAddress(reply);
-      runInAction(() => {
-        this.addressController.setText(address);
-        this.markerLat = point.lat;
-        this.markerLng = point.lng;
-      });
-    } catch (error) {
-      this.logger.e('no street address', error);
-    }
+    runInAction(() => {
+      const typed = this.addressController.text !== text;
+      if (typed) return;
+      if (address !== null) this.addressController.setText(address);
+      else if (chose) this.unmatchedText = text;
+    });
   }
 
   async resultSearch(point: LatLng): Promise<void> {
     await this.moveCamera(point);
+    if (this.closed) return;
     this.setMarker(point);
+    // The place's description already stands for it, should no street address be found.
     await this.getLocation(point);
   }
 
-  /** "Simpan": the current point and address go back to the editor. */
-  simpan(): void {
-    this.editorController.setLocation(this.markerLat, this.markerLng, this.addressController.text);
+  /**
+   * "Simpan": the current point and address go back to the editor. While the address is
+   * still being looked up it waits for it, unless the user types one meanwhile. Text left
+   * as it started hands back the editor's own address.
+   */
+  async simpan(): Promise<void> {
+    if (this.waitingForAddress) return;
+    if (this.lookingUp) {
+      runInAction(() => (this.waitingForAddress = true));
+      const settled = when(
+        () => !this.lookingUp || this.addressController.text !== this.lookupText,
+      );
+      try {
+        await Promise.race([settled, this.left]);
+      } finally {
+        settled.cancel();
+        runInAction(() => (this.waitingForAddress = false));
+      }
+      if (this.closed) return;
+    }
+    const text = this.addressController.text;
+    const address = text === this.startText ? this.startAddress : text;
+    this.editorController.setLocation(this.markerLat, this.markerLng, address);
     navigation.back();
   }
 
@@ -300,25 +413,40 @@ export class KegiatanlokasiController extends BaseController {
     this.searches.next();
     navigation.back();
     const current = this.picks.next();
-    let point: LatLng;
-    try {
-      point = await this.places.details(prediction.placeId);
-    } catch (error) {
-      if (current()) this.showSearchFailure(this.searchFailureText(error, 'no place details'));
-      return;
-    }
-    if (!current()) return;
+    const text = this.addressController.text;
+    // Until the place and its street address are known, "Simpan" waits for them.
     runInAction(() => {
-      this.markerLat = point.lat;
-      this.markerLng = point.lng;
-      this.addressController.setText(prediction.description);
+      this.lookupText = text;
+      this.fetchingPlace = true;
     });
-    await this.resultSearch(point);
+    try {
+      let point: LatLng;
+      try {
+        point = await this.places.details(prediction.placeId);
+      } catch (error) {
+        if (current()) this.showSearchFailure(this.searchFailureText(error, 'no place details'));
+        return;
+      }
+      if (!current()) return;
+      this.choices++;
+      runInAction(() => {
+        this.markerLat = point.lat;
+        this.markerLng = point.lng;
+        if (this.addressController.text === text) {
+          this.addressController.setText(prediction.description);
+          this.lookupText = prediction.description;
+        }
+      });
+      await this.resultSearch(point);
+    } finally {
+      if (current()) runInAction(() => (this.fetchingPlace = false));
+    }
   }
 
+  /** Moves the map there once it is made; without a map there is nothing to move. */
   private async moveCamera(target: LatLng): Promise<void> {
-    const map = await this.mapReady;
-    if (this.closed) return;
+    const map = await this.mapOrNone;
+    if (this.closed || map === null) return;
     try {
       await map.animateCamera({ target, zoom: focusZoom, bearing: 0, tilt: 0 });
     } catch (error) {

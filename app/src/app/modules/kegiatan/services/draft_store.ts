@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { logger } from '../../../helper/logger_helper';
+import type { AuthAd } from '../../../models/authAD_model';
 import { MasterDataModel } from '../../../models/masterdata_model';
 
 /** A photo picked in the editor and not stored on the service yet. */
@@ -33,6 +34,11 @@ export interface Draft {
   key: string;
   fields: DraftFields;
   photos: DraftPhoto[];
+  /**
+   * The once-only key of a new activity's insert, made with its draft and sent with every
+   * attempt, so a retry after a lost reply does not store it twice; "" for a stored one.
+   */
+  insertKey: string;
 }
 
 export interface SavedDraft extends Draft {
@@ -40,13 +46,35 @@ export interface SavedDraft extends Draft {
   savedAt: number;
 }
 
+/**
+ * Whose drafts these are: every draft belongs to the account that typed it, and no other
+ * account reads, counts or is offered it.
+ */
+export type DraftOwner = string;
+
+/** The owner for the signed-in account; null when the account names no one (keep nothing). */
+export function draftOwnerOf(account: AuthAd | null | undefined): DraftOwner | null {
+  const data = account?.data;
+  if (data?.ausrId != null) return `id:${data.ausrId}`;
+  if (data?.ausrUsername) return `user:${data.ausrUsername}`;
+  return null;
+}
+
 /** Bumped whenever the stored shape changes: a draft of another version is dropped. */
-export const draftVersion = 1;
+export const draftVersion = 2;
 /** A draft older than this is no longer what the user remembers typing. */
 export const draftMaxAgeMs = 7 * 24 * 60 * 60 * 1000;
 
 export const draftDatabaseName = 'barunaska-drafts';
-const storeName = 'drafts';
+/**
+ * Version 1 kept drafts under the activity's id alone: they cannot be told apart by account,
+ * so the upgrade drops them rather than offer them to whoever signs in next.
+ */
+const databaseVersion = 2;
+const untaggedStoreName = 'drafts';
+const storeName = 'owned-drafts';
+/** Where the page-hide write-ahead records live: outside the session's own prefix. */
+const aheadPrefix = 'barunaska-draft-ahead:';
 
 const masterItem = v.nullable(
   v.pipe(
@@ -62,22 +90,31 @@ const masterItem = v.nullable(
   ),
 );
 
-const storedSchema = v.object({
+const fieldsSchema = v.object({
+  title: v.string(),
+  type: masterItem,
+  dateSent: v.string(),
+  dateShown: v.string(),
+  kecamatan: masterItem,
+  desa: masterItem,
+  lat: v.number(),
+  lng: v.number(),
+  address: v.string(),
+  narrative: v.string(),
+});
+
+/** What a page-hide leaves synchronously: the fields, without the photos. */
+const aheadSchema = v.object({
   version: v.literal(draftVersion),
+  owner: v.string(),
   key: v.string(),
+  insertKey: v.string(),
   savedAt: v.number(),
-  fields: v.object({
-    title: v.string(),
-    type: masterItem,
-    dateSent: v.string(),
-    dateShown: v.string(),
-    kecamatan: masterItem,
-    desa: masterItem,
-    lat: v.number(),
-    lng: v.number(),
-    address: v.string(),
-    narrative: v.string(),
-  }),
+  fields: fieldsSchema,
+});
+
+const storedSchema = v.object({
+  ...aheadSchema.entries,
   photos: v.array(
     v.object({
       filename: v.string(),
@@ -88,11 +125,13 @@ const storedSchema = v.object({
   ),
 });
 
-function stored(draft: Draft, savedAt: number) {
+function storedFields(draft: Omit<Draft, 'photos'>, owner: DraftOwner, savedAt: number) {
   const { fields } = draft;
   return {
     version: draftVersion,
+    owner,
     key: draft.key,
+    insertKey: draft.insertKey,
     savedAt,
     fields: {
       ...fields,
@@ -100,6 +139,12 @@ function stored(draft: Draft, savedAt: number) {
       kecamatan: fields.kecamatan?.toJson() ?? null,
       desa: fields.desa?.toJson() ?? null,
     },
+  };
+}
+
+function stored(draft: Draft, owner: DraftOwner, savedAt: number) {
+  return {
+    ...storedFields(draft, owner, savedAt),
     photos: draft.photos.map(({ filename, bytes, key, message }) => ({
       filename,
       bytes,
@@ -121,17 +166,25 @@ export interface DraftStoreOptions {
   factory?: IDBFactory | null;
   /** The database's name; tests that share a browser's storage give each their own. */
   name?: string;
+  /** Where page-hide writes land synchronously; null when the device has none. */
+  local?: Storage | null;
   now?: () => number;
 }
 
+type DraftId = [DraftOwner, string];
+
+const isDraftId = (key: IDBValidKey): key is DraftId =>
+  Array.isArray(key) && key.length === 2 && key.every((part) => typeof part === 'string');
+
 /**
- * The activity editor's unsaved entries on this device, one per activity. A draft that
- * does not read back as this build wrote it, or that is too old, is dropped on reading.
- * Storage that cannot be used makes every call do nothing: the editor then works without
- * drafts, and the user is not bothered with it.
+ * The activity editor's unsaved entries on this device, one per account and activity. A
+ * draft that does not read back as this build wrote it, or that is too old, is dropped on
+ * reading. Storage that cannot be used makes every call do nothing: the editor then works
+ * without drafts, and the user is not bothered with it.
  */
 export class DraftStore {
   private readonly factory: IDBFactory | null;
+  private readonly local: Storage | null;
   private readonly now: () => number;
   private readonly name: string;
   private readonly logger = logger(DraftStore);
@@ -140,41 +193,149 @@ export class DraftStore {
 
   constructor(options: DraftStoreOptions = {}) {
     this.factory = options.factory !== undefined ? options.factory : (globalThis.indexedDB ?? null);
+    this.local = options.local !== undefined ? options.local : (globalThis.localStorage ?? null);
     this.now = options.now ?? Date.now;
     this.name = options.name ?? draftDatabaseName;
   }
 
-  async save(draft: Draft): Promise<void> {
-    const record = stored(draft, this.now());
-    await this.run('readwrite', (store) => store.put(record, record.key));
+  async save(owner: DraftOwner, draft: Draft): Promise<void> {
+    const record = stored(draft, owner, this.now());
+    await this.run('readwrite', (store) => store.put(record, [owner, record.key]));
+    // What a page hide left before this save began is in it; one left since is newer.
+    const ahead = this.ahead(owner, draft.key);
+    if (ahead !== null && ahead.savedAt < record.savedAt) this.removeAhead(owner, draft.key);
   }
 
-  /** The draft for `key`, or null; an unusable one is discarded on the way. */
-  async load(key: string): Promise<SavedDraft | null> {
-    const raw = await this.run('readonly', (store) => store.get(key));
-    if (raw === undefined || raw === null) return null;
-    const draft = await this.readable(raw);
-    if (draft === null || draft.key !== key) {
-      await this.discard(key);
+  /**
+   * Writes the draft's fields synchronously, for a page that may be gone before IndexedDB
+   * answers; the next `load` merges them into the stored draft.
+   */
+  writeAhead(owner: DraftOwner, draft: Omit<Draft, 'photos'>): void {
+    try {
+      this.local?.setItem(
+        aheadKey(owner, draft.key),
+        JSON.stringify(storedFields(draft, owner, this.now())),
+      );
+    } catch (error) {
+      this.logger.i('write-ahead not kept', error);
+    }
+  }
+
+  /** `owner`'s draft for `key`, or null; an unusable one is discarded on the way. */
+  async load(owner: DraftOwner, key: string): Promise<SavedDraft | null> {
+    const raw = await this.run('readonly', (store) => store.get([owner, key]));
+    let draft = raw === undefined || raw === null ? null : await this.readable(raw);
+    if (raw != null && (draft === null || draft.key !== key)) {
+      await this.run('readwrite', (store) => store.delete([owner, key]));
+      draft = null;
+    }
+    const ahead = this.ahead(owner, key);
+    if (ahead === null || (draft !== null && draft.savedAt > ahead.savedAt)) {
+      this.removeAhead(owner, key);
+      return draft;
+    }
+    // The page went away before its last write landed: its fields win, its photos stay.
+    const merged: SavedDraft = {
+      key,
+      fields: ahead.fields,
+      insertKey: ahead.insertKey || (draft?.insertKey ?? ''),
+      photos: draft?.photos ?? [],
+      savedAt: ahead.savedAt,
+    };
+    await this.run('readwrite', (store) =>
+      store.put(stored(merged, owner, merged.savedAt), [owner, key]),
+    );
+    this.removeAhead(owner, key);
+    return merged;
+  }
+
+  /** The activities `owner` has usable drafts of. */
+  async keys(owner: DraftOwner): Promise<string[]> {
+    const stored = ((await this.run('readonly', (store) => store.getAllKeys())) ?? [])
+      .filter(isDraftId)
+      .filter(([of]) => of === owner)
+      .map(([, key]) => key);
+    const candidates = new Set([...stored, ...this.aheadKeys(owner)]);
+    const usable: string[] = [];
+    for (const key of candidates) if ((await this.load(owner, key)) !== null) usable.push(key);
+    return usable;
+  }
+
+  async discard(owner: DraftOwner, key: string): Promise<void> {
+    this.removeAhead(owner, key);
+    await this.run('readwrite', (store) => store.delete([owner, key]));
+  }
+
+  /** Everything `owner` left on this device: signed out for good, or the account is gone. */
+  async eraseAll(owner: DraftOwner): Promise<void> {
+    for (const key of this.aheadKeys(owner)) this.removeAhead(owner, key);
+    const ids = ((await this.run('readonly', (store) => store.getAllKeys())) ?? [])
+      .filter(isDraftId)
+      .filter(([of]) => of === owner);
+    for (const id of ids) await this.run('readwrite', (store) => store.delete(id));
+  }
+
+  /**
+   * Keeps a photo that could not join its activity: in `owner`'s draft of `key`, after the
+   * photos already there (a new draft of empty fields when there is none).
+   */
+  async keepPhoto(owner: DraftOwner, key: string, photo: DraftPhoto): Promise<void> {
+    const draft = await this.load(owner, key);
+    await this.save(owner, {
+      key,
+      fields: draft?.fields ?? emptyFields(),
+      insertKey: draft?.insertKey ?? '',
+      photos: [...(draft?.photos ?? []), photo],
+    });
+  }
+
+  private ahead(owner: DraftOwner, key: string): v.InferOutput<typeof aheadSchema> | null {
+    let raw: unknown;
+    try {
+      const text = this.local?.getItem(aheadKey(owner, key));
+      if (text == null) return null;
+      raw = JSON.parse(text);
+    } catch {
+      raw = null;
+    }
+    const parsed = v.safeParse(aheadSchema, raw);
+    if (
+      !parsed.success ||
+      parsed.output.owner !== owner ||
+      parsed.output.key !== key ||
+      this.now() - parsed.output.savedAt > draftMaxAgeMs
+    ) {
+      this.removeAhead(owner, key);
       return null;
     }
-    return draft;
+    return parsed.output;
   }
 
-  /** The most recently written usable draft of any activity, or null. */
-  async latest(): Promise<SavedDraft | null> {
-    const keys = (await this.run('readonly', (store) => store.getAllKeys())) ?? [];
-    let newest: SavedDraft | null = null;
-    for (const key of keys) {
-      if (typeof key !== 'string') continue;
-      const draft = await this.load(key);
-      if (draft && (newest === null || draft.savedAt > newest.savedAt)) newest = draft;
+  private aheadKeys(owner: DraftOwner): string[] {
+    const local = this.local;
+    if (local === null) return [];
+    const keys: string[] = [];
+    try {
+      for (let i = 0; i < local.length; i++) {
+        const name = local.key(i);
+        if (!name?.startsWith(aheadPrefix)) continue;
+        const id: unknown = JSON.parse(name.slice(aheadPrefix.length));
+        if (isDraftId(id as IDBValidKey) && (id as DraftId)[0] === owner) {
+          keys.push((id as DraftId)[1]);
+        }
+      }
+    } catch (error) {
+      this.logger.i('write-ahead records unreadable', error);
     }
-    return newest;
+    return keys;
   }
 
-  async discard(key: string): Promise<void> {
-    await this.run('readwrite', (store) => store.delete(key));
+  private removeAhead(owner: DraftOwner, key: string): void {
+    try {
+      this.local?.removeItem(aheadKey(owner, key));
+    } catch {
+      // Nothing kept there, then.
+    }
   }
 
   private async readable(raw: unknown): Promise<SavedDraft | null> {
@@ -183,7 +344,7 @@ export class DraftStore {
       this.logger.i('a draft of another shape or build dropped');
       return null;
     }
-    const { version: _version, ...draft } = parsed.output;
+    const { version: _version, owner: _owner, ...draft } = parsed.output;
     if (this.now() - draft.savedAt > draftMaxAgeMs) {
       this.logger.i(`a stale draft dropped (${draft.key || 'new activity'})`);
       return null;
@@ -234,8 +395,14 @@ export class DraftStore {
     const factory = this.factory;
     if (factory === null) return Promise.reject(new Error('no IndexedDB on this device'));
     return new Promise((resolve, reject) => {
-      const request = factory.open(this.name, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+      const request = factory.open(this.name, databaseVersion);
+      request.onupgradeneeded = () => {
+        const database = request.result;
+        if (database.objectStoreNames.contains(untaggedStoreName)) {
+          database.deleteObjectStore(untaggedStoreName);
+        }
+        if (!database.objectStoreNames.contains(storeName)) database.createObjectStore(storeName);
+      };
       request.onblocked = () => reject(new Error('IndexedDB blocked'));
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error ?? new Error('IndexedDB did not open'));
@@ -253,6 +420,26 @@ export class DraftStore {
   }
 }
 
+function aheadKey(owner: DraftOwner, key: string): string {
+  return aheadPrefix + JSON.stringify([owner, key]);
+}
+
+/** A form with nothing entered, for a draft that holds only a kept photo. */
+export function emptyFields(): DraftFields {
+  return {
+    title: '',
+    type: null,
+    dateSent: '',
+    dateShown: '',
+    kecamatan: null,
+    desa: null,
+    lat: 0,
+    lng: 0,
+    address: '',
+    narrative: '',
+  };
+}
+
 let shared: DraftStore | null = null;
 
 /** The app's one draft store, over the device's IndexedDB. */
@@ -264,4 +451,126 @@ export function draftStore(): DraftStore {
 /** For tests: the store the app uses from now on. */
 export function installDraftStore(store: DraftStore): void {
   shared = store;
+}
+
+/**
+ * Erases what `account` left in the editor on this device: its drafts, their write-ahead
+ * records and a camera handover it was waiting for. Run when the account signs out for good
+ * or is deleted; a refused session keeps them for the same account's next sign-in.
+ */
+export async function eraseDraftsOf(account: AuthAd | null | undefined): Promise<void> {
+  const owner = draftOwnerOf(account);
+  if (owner === null) return;
+  forgetCameraHandover(owner);
+  await draftStore().eraseAll(owner);
+}
+
+/** How many reports `account` has left unsaved on this device. */
+export async function unsavedDraftsOf(account: AuthAd | null | undefined): Promise<number> {
+  const owner = draftOwnerOf(account);
+  return owner === null ? 0 : (await draftStore().keys(owner)).length;
+}
+
+// The camera handover: which account and activity a photo being taken belongs to.
+
+/** Where the editor names the activity before the camera opens: read after a restart. */
+export const cameraHandoverKey = 'barunaska-camera-handover';
+
+export interface CameraHandover {
+  owner: DraftOwner;
+  /** The activity the photo belongs to. */
+  key: string;
+  at: number;
+}
+
+const handoverSchema = v.object({ owner: v.string(), key: v.string(), at: v.number() });
+
+function localStore(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Written synchronously, in the tap that opens the camera: Android may stop the app next. */
+export function writeCameraHandover(handover: CameraHandover, local = localStore()): void {
+  try {
+    local?.setItem(cameraHandoverKey, JSON.stringify(handover));
+  } catch {
+    // Without it a restored photo is kept aside instead of joining its activity.
+  }
+}
+
+/** The handover left behind, once: reading it removes it. */
+export function takeCameraHandover(local = localStore()): CameraHandover | null {
+  try {
+    const text = local?.getItem(cameraHandoverKey);
+    local?.removeItem(cameraHandoverKey);
+    if (text == null) return null;
+    const parsed = v.safeParse(handoverSchema, JSON.parse(text));
+    return parsed.success ? parsed.output : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The camera answered in this run: nothing is to be handed over. */
+export function forgetCameraHandover(owner?: DraftOwner, local = localStore()): void {
+  try {
+    const text = local?.getItem(cameraHandoverKey);
+    if (text == null) return;
+    const parsed = v.safeParse(handoverSchema, JSON.parse(text));
+    if (owner === undefined || !parsed.success || parsed.output.owner === owner) {
+      local?.removeItem(cameraHandoverKey);
+    }
+  } catch {
+    // Unreadable: nothing to forget.
+  }
+}
+
+// One open editor per draft.
+
+/** A draft held by this editor; `release` lets another take it. */
+export interface DraftLease {
+  release(): void;
+}
+
+/** Drafts held within one page: where the device has no Web Locks, and in tests. */
+export class PageLeases {
+  private readonly held = new Set<string>();
+
+  hold(owner: DraftOwner, key: string): Promise<DraftLease | null> {
+    const name = leaseName(owner, key);
+    if (this.held.has(name)) return Promise.resolve(null);
+    this.held.add(name);
+    return Promise.resolve({ release: () => void this.held.delete(name) });
+  }
+}
+
+const heldHere = new PageLeases();
+
+function leaseName(owner: DraftOwner, key: string): string {
+  return `barunaska-draft:${JSON.stringify([owner, key])}`;
+}
+
+/**
+ * Takes the draft of `owner` and `key` for one editor, or null while another editor (in this
+ * or another tab) holds it. Web Locks go with a tab that closes or crashes, so a draft is
+ * never held by an editor that is gone.
+ */
+export async function holdDraft(owner: DraftOwner, key: string): Promise<DraftLease | null> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (locks === undefined) return heldHere.hold(owner, key);
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const granted = await new Promise<boolean>((resolve) => {
+    locks
+      .request(leaseName(owner, key), { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock === null ? undefined : released;
+      })
+      .catch(() => resolve(false));
+  });
+  return granted ? { release } : null;
 }

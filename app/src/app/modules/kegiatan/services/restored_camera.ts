@@ -1,25 +1,51 @@
 import { when } from 'mobx';
 import type { ImagePicker, PickedImage } from '../../../../platform/image_picker';
+import { platform } from '../../../../platform/platform';
+import { registry } from '../../../../platform/registry';
+import { AuthController } from '../../../controllers/auth_controller';
 import { navigation } from '../../../../platform/navigator';
 import { Routes } from '../../../../routes/route_names';
+import { snackFailed } from '../../../components/mysnackbar';
 import { logger } from '../../../helper/logger_helper';
-import { draftStore, type DraftStore } from './draft_store';
+import { newUploadKey } from '../../../helper/upload_key';
+import {
+  draftOwnerOf,
+  draftStore,
+  takeCameraHandover,
+  type CameraHandover,
+  type DraftOwner,
+  type DraftStore,
+} from './draft_store';
 
 const log = logger({ name: 'RestoredCamera' });
 
-/** The camera's photo on its way from start-up to the editor that takes it. */
-export class RestoredPhotoHandover {
-  private held: PickedImage | null = null;
+export const RestoredCameraMessages = {
+  keptForAccount: 'Foto dari kamera disimpan di perangkat untuk akun yang mengambilnya.',
+} as const;
 
-  hold(image: PickedImage): void {
-    this.held = image;
+interface Held {
+  image: PickedImage;
+  owner: DraftOwner;
+  key: string;
+}
+
+/** The camera's photo on its way from start-up to the editor of its own activity. */
+export class RestoredPhotoHandover {
+  private held: Held | null = null;
+
+  hold(image: PickedImage, owner: DraftOwner, key: string): void {
+    this.held = { image, owner, key };
   }
 
-  /** The photo, once: a second editor opened later gets none. */
-  take(): PickedImage | null {
-    const image = this.held;
+  /**
+   * The photo, once, for the editor of the account and activity it was taken for; another
+   * editor gets none.
+   */
+  take(owner: DraftOwner | null, key: string): PickedImage | null {
+    const held = this.held;
+    if (held === null || held.owner !== owner || held.key !== key) return null;
     this.held = null;
-    return image;
+    return held.image;
   }
 }
 
@@ -31,31 +57,70 @@ export interface RestoredCameraDeps {
   drafts?: DraftStore;
   /** True once start-up has landed, signed in, on the dashboard (the default). */
   landed?: () => boolean;
+  /** Whose session start-up landed in; null while none (the session's account by default). */
+  owner?: () => DraftOwner | null;
+  /** The account and activity the editor named before the camera opened. */
+  handoverRecord?: () => CameraHandover | null;
   handover?: RestoredPhotoHandover;
 }
 
 /**
  * Android may stop the app while its camera is open; it then restarts the app and hands
- * the photo over. Once start-up has landed on the dashboard, the editor of the draft left
- * behind opens again, takes the draft back without asking (the user was in the middle of
- * it) and adds the photo. Without a draft there is nothing to add it to.
+ * the photo over. The editor named the account and activity before the camera opened: once
+ * start-up has landed on the dashboard for that account, that activity's editor opens again
+ * and adds the photo (putting its draft back without asking). A photo of another account
+ * than the one signed in now is kept in that account's drafts; one no editor named is lost.
  */
 export function reopenEditorWith(image: PickedImage, deps: RestoredCameraDeps = {}): void {
   const handover = deps.handover ?? restoredPhotos;
+  const owner =
+    deps.owner ??
+    (() =>
+      registry.isRegistered(AuthController)
+        ? draftOwnerOf(registry.find(AuthController).account)
+        : null);
   const drafts = deps.drafts ?? draftStore();
+  // Read at once: a later start must not find it again.
+  const record = (deps.handoverRecord ?? takeCameraHandover)();
   const landed = deps.landed ?? (() => navigation.current?.name === Routes.dashboard);
-  when(landed, () => {
-    void drafts.latest().then((draft) => {
-      if (draft === null) {
-        log.i(`restored camera photo ${image.name} dropped: no draft to add it to`);
+  when(
+    () => landed() && owner() !== null,
+    () => {
+      if (record === null) {
+        log.i(`restored camera photo ${image.name} dropped: no editor named its activity`);
         return;
       }
-      handover.hold(image);
+      if (record.owner !== owner()) {
+        void keepForAccount(image, record, drafts);
+        return;
+      }
+      handover.hold(image, record.owner, record.key);
       void navigation.toNamed(Routes.kegiatanData, {
-        params: draft.key === '' ? { type: 'create' } : { type: 'edit', id: draft.key },
+        params: record.key === '' ? { type: 'create' } : { type: 'edit', id: record.key },
       });
+    },
+  );
+}
+
+/** Another account is signed in now: the photo waits in its own account's draft. */
+async function keepForAccount(
+  image: PickedImage,
+  record: CameraHandover,
+  drafts: DraftStore,
+): Promise<void> {
+  try {
+    const prepared = await platform().imageCodec.prepare(image);
+    image.release?.();
+    await drafts.keepPhoto(record.owner, record.key, {
+      filename: prepared.filename,
+      bytes: prepared.jpeg,
+      key: newUploadKey(),
+      message: '',
     });
-  });
+    snackFailed(RestoredCameraMessages.keptForAccount);
+  } catch (error) {
+    log.e(`restored camera photo ${image.name} could not be kept`, error);
+  }
 }
 
 /** `reopenEditorWith` for every photo `imagePicker` hands over; returns the unsubscribe. */

@@ -21,8 +21,19 @@ import { masterDataRecord } from '../../../../test_support/records';
 import { signedInSession } from '../../../../test_support/session_fixture';
 import { transportTo } from '../../../../test_support/transport';
 import { MasterDataModel } from '../../../models/masterdata_model';
+import { AuthController } from '../../../controllers/auth_controller';
 import { KegiatanaddController } from '../controllers/kegiatanadd_controller';
-import { DraftStore, draftStore, installDraftStore, type Draft } from '../services/draft_store';
+import { checkLoginReply } from '../../../../test_support/account_fixture';
+import { MemoryStorage } from '../../../../test_support/memory_storage';
+import { AuthAd } from '../../../models/authAD_model';
+import {
+  cameraHandoverKey,
+  DraftStore,
+  draftStore,
+  installDraftStore,
+  writeCameraHandover,
+  type Draft,
+} from '../services/draft_store';
 import { followRestoredCamera } from '../services/restored_camera';
 
 const root = 'http://service.test/';
@@ -42,6 +53,7 @@ const value = (testId: string) => q<HTMLInputElement>(testId)?.value;
 function leftBehind(): Draft {
   return {
     key: '41',
+    insertKey: '',
     fields: {
       title: 'Judul dari draf',
       type: MasterDataModel.fromJson(masterDataRecord(8, { nama: 'Kerja Bakti' })),
@@ -67,6 +79,10 @@ function leftBehind(): Draft {
 
 const editor = () => registry.find(KegiatanaddController);
 let fake: FakePlatform;
+let local: MemoryStorage;
+/** The school signed in; its drafts are kept under `owner`. */
+const account = AuthAd.fromJson(checkLoginReply({ ausrId: 12 }));
+const owner = 'id:12';
 
 function routes() {
   // The dashboard's own requests are not what these tests are about.
@@ -83,9 +99,11 @@ beforeEach(async () => {
   service.photos = null;
   pngBytes = await tinyPng();
   // Other test files share this browser's storage: this one keeps its drafts apart.
-  installDraftStore(new DraftStore({ name: `drafts-${crypto.randomUUID()}` }));
+  local = new MemoryStorage();
+  installDraftStore(new DraftStore({ name: `drafts-${crypto.randomUUID()}`, local }));
+  localStorage.removeItem(cameraHandoverKey);
   fake = await installFakePlatform();
-  signedInSession({ apiToken: 'token', transport: transportTo(root, { fetch }) });
+  signedInSession({ apiToken: 'token', account, transport: transportTo(root, { fetch }) });
   mountApp({ pictureCache: new PictureCache({ key: `pictures-${crypto.randomUUID()}`, fetch }) });
   inAct(() => {
     navigation.setRoutes(routes());
@@ -93,6 +111,7 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
+  localStorage.removeItem(cameraHandoverKey);
   vi.useRealTimers();
   unmountAll();
   resetApp();
@@ -100,7 +119,7 @@ afterEach(async () => {
 
 describe('a draft left behind', () => {
   it('is offered in the confirmation dialog; "Iya" fills the form and the photo tile', async () => {
-    await draftStore().save(leftBehind());
+    await draftStore().save(owner, leftBehind());
     inAct(
       () => void navigation.toNamed(Routes.kegiatanData, { params: { type: 'edit', id: '41' } }),
     );
@@ -140,7 +159,7 @@ describe('a draft left behind', () => {
     window.dispatchEvent(new PageTransitionEvent('pagehide'));
     let written = null;
     for (let turn = 0; turn < 20 && written === null; turn++) {
-      written = await draftStore().load('41');
+      written = await draftStore().load(owner, '41');
     }
     expect(written?.fields.narrative).toBe('Sebelum ditutup.');
   });
@@ -148,7 +167,8 @@ describe('a draft left behind', () => {
 
 describe("the camera's photo after Android restarted the app", () => {
   it('once on the dashboard, opens the draft’s editor, puts it back and adds the photo', async () => {
-    await draftStore().save(leftBehind());
+    await draftStore().save(owner, leftBehind());
+    writeCameraHandover({ owner, key: '41', at: Date.now() });
     const stop = followRestoredCamera(fake.imagePicker);
     try {
       fake.imagePicker.restore(fakePickedImage('/dcim/baru.jpg', await tinyPng()));
@@ -172,18 +192,100 @@ describe("the camera's photo after Android restarted the app", () => {
     }
   });
 
-  it('without a draft the photo is dropped and the dashboard stays', async () => {
+  it('a photo no editor named is dropped, and the dashboard stays', async () => {
     const stop = followRestoredCamera(fake.imagePicker);
     try {
       fake.imagePicker.restore(fakePickedImage('/dcim/baru.jpg', await tinyPng()));
       inAct(() => void navigation.offAllNamed(Routes.dashboard));
       await expect.poll(() => q('dashboard-stand-in')).not.toBeNull();
-      // The draft store answers; nothing follows.
-      await draftStore().latest();
       await settle();
       expect([navigation.current?.name, uploads()]).toEqual([Routes.dashboard, []]);
     } finally {
       stop();
     }
+  });
+
+  it("another account's photo waits in that account's draft; this one is not shown it", async () => {
+    writeCameraHandover({ owner: 'id:77', key: '41', at: Date.now() });
+    const stop = followRestoredCamera(fake.imagePicker);
+    try {
+      fake.imagePicker.restore(fakePickedImage('/dcim/baru.jpg', await tinyPng()));
+      inAct(() => void navigation.offAllNamed(Routes.dashboard));
+      await expect
+        .poll(async () => (await draftStore().load('id:77', '41'))?.photos.length)
+        .toBe(1);
+      expect([navigation.current?.name, uploads()]).toEqual([Routes.dashboard, []]);
+      expect(await draftStore().keys(owner)).toEqual([]);
+      expect(localStorage.getItem(cameraHandoverKey)).toBeNull();
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('a page that goes away', () => {
+  it('leaves what was typed in a synchronous write the next start merges', async () => {
+    inAct(
+      () => void navigation.toNamed(Routes.kegiatanData, { params: { type: 'edit', id: '41' } }),
+    );
+    await expect.poll(() => registry.isRegistered(KegiatanaddController)).toBe(true);
+    await editor().started;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    runInAction(() => editor().narrativeController.setText('Tepat sebelum ditutup.'));
+    window.dispatchEvent(new PageTransitionEvent('pagehide'));
+    // The page is gone before IndexedDB answers: the next start has only what is in storage now.
+    const leftInStorage = new MemoryStorage();
+    for (let i = 0; i < local.length; i++) {
+      const name = local.key(i)!;
+      leftInStorage.setItem(name, local.getItem(name)!);
+    }
+    const nextStart = new DraftStore({
+      name: `drafts-${crypto.randomUUID()}`,
+      local: leftInStorage,
+    });
+    expect((await nextStart.load(owner, '41'))?.fields.narrative).toBe('Tepat sebelum ditutup.');
+    // Merged into the stored draft, the synchronous record goes.
+    expect(leftInStorage.length).toBe(0);
+  });
+});
+
+describe('one open editor per draft', () => {
+  it("a second editor of the same activity is not offered the first one's draft", async () => {
+    await draftStore().save(owner, leftBehind());
+    inAct(
+      () => void navigation.toNamed(Routes.kegiatanData, { params: { type: 'edit', id: '41' } }),
+    );
+    await expect.poll(() => q('confirm-yes')).not.toBeNull();
+    await userEvent.click(q('confirm-yes')!);
+    await editor().started;
+    // Another tab's editor of activity 41, for the same school.
+    const second = new KegiatanaddController({
+      clients: registry.find(AuthController).clients,
+      // Opened the same way: its own copy of the route to activity 41.
+      route: navigation.current,
+      deviceLocation: () => null,
+      imagePicker: fake.imagePicker,
+      imageCodec: fake.imageCodec,
+      drafts: draftStore(),
+      owner,
+      restoredImage: null,
+    });
+    let done = false;
+    second.onInit();
+    void second.started.then(() => (done = true));
+    await expect.poll(() => done || q('confirm-dialog') !== null).toBe(true);
+    expect([done, q('confirm-dialog')]).toEqual([true, null]);
+    expect(second.narrativeController.text).not.toBe('Narasi dari draf.');
+    second.onClose();
+    // The first editor leaves deliberately: the next one is free to keep the activity's draft.
+    inAct(() => navigation.back());
+    await expect.poll(() => registry.isRegistered(KegiatanaddController)).toBe(false);
+    await draftStore().save(owner, leftBehind());
+    inAct(
+      () => void navigation.toNamed(Routes.kegiatanData, { params: { type: 'edit', id: '41' } }),
+    );
+    await expect
+      .poll(() => q('confirm-dialog')?.textContent)
+      .toContain('Lanjutkan isian yang belum tersimpan?');
   });
 });

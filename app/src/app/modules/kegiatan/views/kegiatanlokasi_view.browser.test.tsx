@@ -18,6 +18,7 @@ import { AuthController } from '../../../controllers/auth_controller';
 import {
   KegiatanlokasiController,
   searchFailureMs,
+  addressMissingText,
   searchPauseMs,
   type LocationEditor,
 } from '../controllers/kegiatanlokasi_controller';
@@ -31,10 +32,16 @@ const places = [
 ];
 /** While set, the autocomplete answers with it instead of the places. */
 let autocompleteReply: unknown = null;
+/** While set, the geocoding answers with it instead of a street for the point. */
+let geocodeReply: unknown = null;
+/** While set, the geocoding answers only once it settles. */
+let geocodeHeld: Promise<void> | null = null;
 
 const fetch = vi.fn(async (input: RequestInfo | URL) => {
   const url = new URL(String(input));
   if (url.pathname === '/maps/api/geocode/json') {
+    await geocodeHeld;
+    if (geocodeReply !== null) return Response.json(geocodeReply);
     return Response.json({
       results: [
         { formatted_address: 'kode plus' },
@@ -61,6 +68,7 @@ const fetch = vi.fn(async (input: RequestInfo | URL) => {
 class Editor implements LocationEditor {
   locationLat = -7.45;
   locationLng = 110.15;
+  locationAddress = 'null';
   readonly handedBack: [number, number, string][] = [];
   setLocation(lat: number, lng: number, address: string): void {
     this.handedBack.push([lat, lng, address]);
@@ -78,7 +86,8 @@ const all = (testId: string) => [
 const picker = () => registry.find(KegiatanlokasiController);
 const box = (el: Element | null) => el!.getBoundingClientRect();
 
-async function open() {
+/** Opens the picker; by default waits until the map is made and the address found. */
+async function open(ready = true) {
   inAct(() => {
     navigation.setRoutes([
       {
@@ -103,8 +112,10 @@ async function open() {
     void navigation.offAllNamed('/x');
     void navigation.toNamed('/test/map' as never, { params: { type: 'edit' } });
   });
-  await expect.poll(() => fake.maps.created.length).toBe(1);
-  await expect.poll(() => picker().addressController.text).toMatch(/^Jl\. Melati/);
+  if (ready) {
+    await expect.poll(() => fake.maps.created.length).toBe(1);
+    await expect.poll(() => picker().addressController.text).toMatch(/^Jl\. Melati/);
+  }
   await settle();
 }
 
@@ -112,6 +123,8 @@ beforeEach(async () => {
   resetApp();
   fetch.mockClear();
   autocompleteReply = null;
+  geocodeReply = null;
+  geocodeHeld = null;
   fake = await installFakePlatform();
   editor = new Editor();
   vi.stubEnv('VITE_MAPS_HOST', maps);
@@ -196,6 +209,58 @@ describe('the map screen', () => {
     await open();
     await userEvent.click(q('map-back')!);
     expect(editor.handedBack).toEqual([]);
+    expect(navigation.current?.name).toBe('/x');
+  });
+});
+
+describe('a place the picker cannot find', () => {
+  it('without a map it says so, and "Simpan" hands back the stored place', async () => {
+    fake.maps.failCreation = new Error('no map renderer');
+    Object.assign(editor, { locationAddress: 'SD Negeri 2, dekat balai desa' });
+    await open(false);
+    await expect
+      .poll(() => q('kegiatanlokasi-view')?.textContent)
+      .toContain('Peta tidak dapat dimuat.');
+    expect(q<HTMLTextAreaElement>('map-address')?.value).toBe('SD Negeri 2, dekat balai desa');
+    await page.screenshot({ path: `${artifacts}/kegiatanlokasi-no-map.png` });
+    await userEvent.click(q('map-save')!);
+    expect(editor.handedBack).toEqual([[-7.45, 110.15, 'SD Negeri 2, dekat balai desa']]);
+    expect(navigation.current?.name).toBe('/x');
+  });
+
+  it('a tapped point without a street address keeps the text and says so until one is typed', async () => {
+    await open();
+    const before = q<HTMLTextAreaElement>('map-address')!.value;
+    geocodeReply = { results: [{ formatted_address: 'kode plus' }], status: 'OK' };
+    inAct(() => fake.maps.last.tap({ lat: -7.5, lng: 110.2 }));
+    await expect.poll(() => q('map-address-missing')?.textContent).toBe(addressMissingText);
+    expect(q<HTMLTextAreaElement>('map-address')?.value).toBe(before);
+    const notice = q('map-address-missing')!;
+    expect(getComputedStyle(notice).color).toBe('rgb(220, 76, 100)');
+    expect(box(notice).top).toBeGreaterThanOrEqual(box(q('map-address')).bottom);
+    await settle();
+    await page.screenshot({ path: `${artifacts}/kegiatanlokasi-no-address.png` });
+    await userEvent.fill(q('map-address')!, 'Sawah di utara desa');
+    expect(q('map-address-missing')).toBeNull();
+    await userEvent.click(q('map-save')!);
+    expect(editor.handedBack).toEqual([[-7.5, 110.2, 'Sawah di utara desa']]);
+  });
+
+  it('"Simpan" during the lookup shows that it waits, then hands back the found address', async () => {
+    await open();
+    let answer!: () => void;
+    geocodeHeld = new Promise((resolve) => (answer = resolve));
+    inAct(() => fake.maps.last.tap({ lat: -7.5, lng: 110.2 }));
+    await expect.poll(() => q('map-address-progress')).not.toBeNull();
+    await userEvent.click(q('map-save')!);
+    await expect.poll(() => q('map-save-waiting')?.textContent).toBe('Menunggu alamat…');
+    expect(editor.handedBack).toEqual([]);
+    await settle();
+    await page.screenshot({ path: `${artifacts}/kegiatanlokasi-waiting.png` });
+    answer();
+    await expect
+      .poll(() => editor.handedBack)
+      .toEqual([[-7.5, 110.2, 'Jl. Melati No. 3 (-7.5,110.2)']]);
     expect(navigation.current?.name).toBe('/x');
   });
 });

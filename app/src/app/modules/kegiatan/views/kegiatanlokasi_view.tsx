@@ -9,7 +9,10 @@ import { MyElevatedButton } from '../../../components/myelevatedbutton';
 import { CircularProgressIndicator } from '../../../components/progress_indicator';
 import { InkWell } from '../../../components/ripple';
 import { MyTextField } from '../../../components/textformfield';
-import { KegiatanlokasiController } from '../controllers/kegiatanlokasi_controller';
+import {
+  addressMissingText,
+  KegiatanlokasiController,
+} from '../controllers/kegiatanlokasi_controller';
 import { SearchFailureMessage, SearchField, openSearchlokasi } from './searchlokasi_view';
 import './kegiatanlokasi_view.css';
 
@@ -85,6 +88,65 @@ function WarningNotice() {
   );
 }
 
+/** "Lokasi Kegiatan", with a small progress indicator while its street address is looked up. */
+const AddressLabel = observer(function AddressLabel({ c }: { c: KegiatanlokasiController }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <span style={textStyle(AppTextStyle.bodytext2, { fontWeight: 700 })}>Lokasi Kegiatan</span>
+      {c.lookingUp && (
+        <span data-testid="map-address-progress" aria-label="Mencari alamat">
+          <CircularProgressIndicator size={14} strokeWidth={2} />
+        </span>
+      )}
+    </div>
+  );
+});
+
+const AddressMissing = observer(function AddressMissing({ c }: { c: KegiatanlokasiController }) {
+  if (!c.addressMissing) return null;
+  return (
+    <span
+      data-testid="map-address-missing"
+      role="status"
+      style={{
+        ...textStyle(AppTextStyle.caption, { fontWeight: 500, color: AppColors.dangerous }),
+        display: 'block',
+        marginTop: 4,
+      }}
+    >
+      {addressMissingText}
+    </span>
+  );
+});
+
+/** "Simpan"; while it waits for the street address, it says so. */
+const SaveButton = observer(function SaveButton({ c }: { c: KegiatanlokasiController }) {
+  const label = textStyle(AppTextStyle.bodytext2, { fontWeight: 800, color: '#fff' });
+  return (
+    <MyElevatedButton
+      testId="map-save"
+      onPressed={() => void c.simpan()}
+      width={Infinity}
+      height={44}
+      borderRadius={10}
+      color={AppColors.primary}
+      label={
+        c.waitingForAddress ? (
+          <span
+            data-testid="map-save-waiting"
+            style={{ ...label, display: 'flex', alignItems: 'center', gap: 8 }}
+          >
+            <CircularProgressIndicator size={18} strokeWidth={2} color="#fff" />
+            Menunggu alamat…
+          </span>
+        ) : (
+          <span style={label}>Simpan</span>
+        )
+      }
+    />
+  );
+});
+
 /** "/kegiatan/map": the map with the chosen point, and the panel that hands it back. */
 export const KegiatanlokasiView = observer(function KegiatanlokasiView() {
   const c = useController(KegiatanlokasiController);
@@ -112,9 +174,7 @@ export const KegiatanlokasiView = observer(function KegiatanlokasiView() {
         <div className="kegiatanlokasi-panel" data-testid="map-panel">
           <WarningNotice />
           <SearchField c={c} readOnly onTap={() => openSearchlokasi(c)} />
-          <span style={textStyle(AppTextStyle.bodytext2, { fontWeight: 700 })}>
-            Lokasi Kegiatan
-          </span>
+          <AddressLabel c={c} />
           <div style={{ alignSelf: 'stretch' }}>
             <MyTextField
               testId="map-address"
@@ -126,20 +186,9 @@ export const KegiatanlokasiView = observer(function KegiatanlokasiView() {
               obscure={false}
               onSuffixTap={() => c.addressController.clear()}
             />
+            <AddressMissing c={c} />
           </div>
-          <MyElevatedButton
-            testId="map-save"
-            onPressed={() => c.simpan()}
-            width={Infinity}
-            height={44}
-            borderRadius={10}
-            color={AppColors.primary}
-            label={
-              <span style={textStyle(AppTextStyle.bodytext2, { fontWeight: 800, color: '#fff' })}>
-                Simpan
-              </span>
-            }
-          />
+          <SaveButton c={c} />
         </div>
       </div>
       <SearchFailureMessage c={c} />

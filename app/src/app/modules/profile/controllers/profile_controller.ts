@@ -3,8 +3,12 @@ import { Routes } from '../../../../routes/route_names';
 import { myDialog } from '../../../components/mydialog';
 import type { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
+import { unsavedDraftsOf } from '../../kegiatan/services/draft_store';
 
 export const logoutQuestion = 'Apakah Anda yakin ingin keluar?';
+/** Asked instead when signing out would erase reports this account has not saved yet. */
+export const unsavedReportsQuestion =
+  'Ada laporan yang belum tersimpan di perangkat ini. Tetap keluar?';
 
 /** The profile screen: the signed-in account is the session's; nothing is its own. */
 export class ProfileController extends BaseController {
@@ -29,11 +33,18 @@ export class ProfileController extends BaseController {
     void navigation.toNamed(Routes.profileDeleteAccount);
   }
 
-  /** Asks first; "Iya" closes the dialog and signs out. */
-  confirmLogout(): Promise<void> {
-    return myDialog(() => {
-      if (navigation.isDialogOpen) navigation.back();
-      void this.authController.logout();
-    }, logoutQuestion);
+  /**
+   * Asks first, naming the unsaved reports that signing out erases; "Iya" closes the dialog
+   * and signs out.
+   */
+  async confirmLogout(): Promise<void> {
+    const unsaved = await unsavedDraftsOf(this.authController.account);
+    return myDialog(
+      () => {
+        if (navigation.isDialogOpen) navigation.back();
+        void this.authController.logout();
+      },
+      unsaved > 0 ? unsavedReportsQuestion : logoutQuestion,
+    );
   }
 }

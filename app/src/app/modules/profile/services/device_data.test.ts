@@ -2,14 +2,18 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { checkLoginReply } from '../../../../test_support/account_fixture';
 import { AuthAd } from '../../../models/authAD_model';
-import { DraftStore, type Draft } from '../../kegiatan/services/draft_store';
+import { DraftStore, draftOwnerOf, type Draft } from '../../kegiatan/services/draft_store';
+import { MemoryStorage } from '../../../../test_support/memory_storage';
 import { eraseDeviceDataOf } from './device_data';
 
 const account = AuthAd.fromJson(checkLoginReply());
+const owner = draftOwnerOf(account)!;
+const other = 'id:999';
 
 function draft(key: string): Draft {
   return {
     key,
+    insertKey: '',
     fields: {
       title: `Laporan ${key || 'baru'}`,
       type: null,
@@ -33,9 +37,9 @@ function draft(key: string): Draft {
   };
 }
 
-async function draftsWith(keys: string[]): Promise<DraftStore> {
-  const drafts = new DraftStore({ factory: new IDBFactory() });
-  for (const key of keys) await drafts.save(draft(key));
+async function draftsWith(keys: string[], of = owner): Promise<DraftStore> {
+  const drafts = new DraftStore({ factory: new IDBFactory(), local: new MemoryStorage() });
+  for (const key of keys) await drafts.save(of, draft(key));
   return drafts;
 }
 
@@ -53,16 +57,14 @@ function pictureCache(options: { fails?: boolean } = {}) {
 }
 
 describe('eraseDeviceDataOf', () => {
-  it('erases every draft, the new report and stored ones alike, and the cached pictures', async () => {
+  it("erases the account's drafts, the new report and stored ones alike, and the cached pictures", async () => {
     const drafts = await draftsWith(['', '12', '40']);
     const pictures = pictureCache();
     await eraseDeviceDataOf(account, { drafts, pictures });
-    expect(await drafts.latest()).toBeNull();
-    await expect(Promise.all(['', '12', '40'].map((key) => drafts.load(key)))).resolves.toEqual([
-      null,
-      null,
-      null,
-    ]);
+    expect(await drafts.keys(owner)).toEqual([]);
+    await expect(
+      Promise.all(['', '12', '40'].map((key) => drafts.load(owner, key))),
+    ).resolves.toEqual([null, null, null]);
     expect(pictures.cleared).toBe(1);
   });
 
@@ -71,18 +73,14 @@ describe('eraseDeviceDataOf', () => {
     await expect(
       eraseDeviceDataOf(account, { drafts, pictures: pictureCache({ fails: true }) }),
     ).resolves.toBeUndefined();
-    expect(await drafts.latest()).toBeNull();
+    expect(await drafts.keys(owner)).toEqual([]);
   });
 
-  it('ends when storage keeps a draft it was told to discard, and clears the pictures', async () => {
-    class Stubborn extends DraftStore {
-      override async discard(): Promise<void> {}
-    }
-    const drafts = new Stubborn({ factory: new IDBFactory() });
-    await drafts.save(draft('3'));
-    const pictures = pictureCache();
-    await eraseDeviceDataOf(account, { drafts, pictures });
-    expect(pictures.cleared).toBe(1);
+  it("leaves another account's drafts on the device", async () => {
+    const drafts = await draftsWith(['', '3'], other);
+    await drafts.save(owner, draft('3'));
+    await eraseDeviceDataOf(account, { drafts, pictures: pictureCache() });
+    expect([await drafts.keys(owner), (await drafts.keys(other)).sort()]).toEqual([[], ['', '3']]);
   });
 
   it('does nothing harmful on a device without IndexedDB', async () => {
