@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { eagerCompile } from './build/eager_compile.ts';
 import { splashInHtml } from './build/splash_in_html.ts';
+import { photoBoundProblem } from './src/utils/photo_bound.ts';
 
 const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8787';
 
@@ -36,6 +37,9 @@ export function releaseSettingProblems(env: BuildEnv): string[] {
       `VITE_MAP_TILES must be an absolute https tile address with {z}, {x} and {y} (it is "${tiles}")`,
     );
   }
+  // Optional, with a default; a value set must be one the service can take.
+  const photoBound = photoBoundProblem(env.VITE_PHOTO_MAX_BYTES);
+  if (photoBound !== null) problems.push(photoBound);
   return problems;
 }
 

@@ -20,19 +20,19 @@ const entry = `
 import '@app/utils/theme.css';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { observable } from 'mobx';
 import { applyTheme, MyTheme } from '@app/utils/theme.ts';
-import { ImagePickerModel } from '@app/app/models/imagepicker_model.ts';
+import { PhotoTile } from '@app/app/modules/kegiatan/controllers/photo_tiles.ts';
 import { PhotoGrid } from '@app/app/modules/kegiatan/components/photo_grid.tsx';
 
 const side = new URLSearchParams(location.search).get('side');
 applyTheme(MyTheme.ligthTheme, document.documentElement);
-const tiles = Array.from({ length: ${TILES} }, (_, i) => new ImagePickerModel({
-  idOrPath: String(i + 1),
+const tiles = Array.from({ length: ${TILES} }, (_, i) => new PhotoTile({
+  id: String(i + 1),
+  photoId: String(i + 1),
+  key: '',
   filename: '',
-  photo: new URL(side + '/photo_' + (i + 1) + '.jpg', location.href).href,
-  uploaded: 1,
-  kind: 'url',
+  src: new URL(side + '/photo_' + (i + 1) + '.jpg', location.href).href,
+  state: { phase: 'stored' },
 }));
 window.__gridBench = {
   show() {
@@ -41,7 +41,6 @@ window.__gridBench = {
     createRoot(document.getElementById('root')).render(
       createElement(PhotoGrid, {
         tiles,
-        uploads: new Map(),
         changeable: false,
         onDelete: () => {},
         onRetry: () => {},

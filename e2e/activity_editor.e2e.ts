@@ -1,7 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { exifSegment, insertAfterSoi } from '../app/src/test_support/jpeg_fixtures';
-import { addPhoto, choose, editor, loaded, openNewestActivity } from './editor_steps';
+import {
+  addPhoto,
+  choose,
+  editor,
+  loaded,
+  openNewestActivity,
+  savedActivity,
+} from './editor_steps';
 import { expect, openApp, test } from './fixtures';
 
 /** A portrait picture (48 x 64, red top half) stored sideways with EXIF orientation 6. */
@@ -102,22 +109,6 @@ async function keepScreen(page: Page, path: string): Promise<void> {
     await expect(cancel).toHaveCount(0);
   }
   await page.screenshot({ path, animations: 'disabled' });
-}
-
-/** Puts in an activity through the app's own save; the editor stays open on it. */
-async function savedActivity(page: Page, title: string): Promise<void> {
-  await page.getByTestId('dashboard-add').click();
-  await page.getByTestId('title').fill(title);
-  await page.getByTestId('jenis').click();
-  await page.getByTestId('jenis-menu').getByRole('option').first().getByRole('button').click();
-  await page.getByTestId('date').click();
-  await page.getByTestId('date-chooser').locator('#confirm-button').click();
-  await choose(page, 'kecamatan', 'Sukales', 'Sukalestari');
-  await choose(page, 'desa', 'Ciben', 'Cibening');
-  await page.getByTestId('narrative').fill('Catatan.');
-  await page.getByTestId('save').click();
-  await expect(editor(page)).toHaveAttribute('data-state', 'changeable');
-  await loaded(page);
 }
 
 test('a reviewed activity opens read-only; another is deleted after "Iya"; a ninth photo is refused', async ({

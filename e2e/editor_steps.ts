@@ -38,3 +38,19 @@ export async function choose(page: Page, id: string, typed: string, row: string)
   await option.getByRole('button').click();
   await expect(page.getByTestId(`${id}-value`)).toHaveText(row);
 }
+
+/** Puts in an activity through the app's own save; the editor stays open on it. */
+export async function savedActivity(page: Page, title: string): Promise<void> {
+  await page.getByTestId('dashboard-add').click();
+  await page.getByTestId('title').fill(title);
+  await page.getByTestId('jenis').click();
+  await page.getByTestId('jenis-menu').getByRole('option').first().getByRole('button').click();
+  await page.getByTestId('date').click();
+  await page.getByTestId('date-chooser').locator('#confirm-button').click();
+  await choose(page, 'kecamatan', 'Sukales', 'Sukalestari');
+  await choose(page, 'desa', 'Ciben', 'Cibening');
+  await page.getByTestId('narrative').fill('Catatan.');
+  await page.getByTestId('save').click();
+  await expect(editor(page)).toHaveAttribute('data-state', 'changeable');
+  await loaded(page);
+}

@@ -80,9 +80,8 @@ test('a report typed offline with two photos survives a reload, is taken back, a
   await page.getByTestId('narrative').fill('Siswa membersihkan lapangan dan menanam pohon.');
   for (const [n, name] of ['depan.jpg', 'belakang.jpg'].entries()) {
     await addPhoto(page, jpegFile(name, 60 + n * 80));
-    await expect(page.getByTestId('error-dialog')).toContainText('No Internet connection');
-    await page.getByTestId('error-dialog').getByText('Okay').click();
     await expect(tiles(page).nth(n)).toHaveAttribute('data-state', 'failed');
+    await expect(page.getByTestId('photo-failed-message').nth(n)).toHaveText('Tanpa koneksi');
   }
   const typed = await form(page);
   const editorUrl = page.url();
@@ -116,7 +115,7 @@ test('a report typed offline with two photos survives a reload, is taken back, a
     animations: 'disabled',
   });
 
-  // The network is restored: each failed tile is sent again by a tap, once.
+  // The network is restored: each failed tile is sent again by its own button, once.
   await page.unroute(photoUpload);
   const sent: string[] = [];
   page.on('request', (request) => {
@@ -125,12 +124,7 @@ test('a report typed offline with two photos survives a reload, is taken back, a
     }
   });
   for (const name of ['depan.jpg', 'belakang.jpg']) {
-    await page
-      .locator('[data-testid="photo-tile"][data-state="failed"]')
-      .first()
-      .getByRole('button')
-      .first()
-      .click();
+    await page.getByTestId('photo-retry').first().click();
     await expect(page.getByTestId('snackbar-message')).toHaveText('Foto berhasil diunggah');
     await loaded(page);
     expect(sent.at(-1)).toBe(name);

@@ -32,7 +32,10 @@ function createApp(): AuthController {
   const authController = registry.put(
     AuthController,
     new AuthController({
-      transport: appTransport(async () => androidKeyHeaders(await platform().appIdentity.read())),
+      transport: appTransport(
+        async () => androidKeyHeaders(await platform().appIdentity.read()),
+        platform().uploadWithProgress,
+      ),
     }),
     { permanent: true },
   );

@@ -196,6 +196,14 @@ describe('release guards', () => {
       { VITE_MAP_TILES: 'https://t.contoh.id/{z}/{x}' },
       ['VITE_MAP_TILES'],
     ],
+    ['a photo bound of its own', { VITE_PHOTO_MAX_BYTES: '3000000' }, []],
+    [
+      'a photo bound above the service limit',
+      { VITE_PHOTO_MAX_BYTES: '8388609' },
+      ['VITE_PHOTO_MAX_BYTES'],
+    ],
+    ['a photo bound in words', { VITE_PHOTO_MAX_BYTES: '2 MB' }, ['VITE_PHOTO_MAX_BYTES']],
+    ['a photo bound too small to use', { VITE_PHOTO_MAX_BYTES: '5000' }, ['VITE_PHOTO_MAX_BYTES']],
   ])('a release build with %s is refused for what it names', (_, change, named) => {
     const problems = releaseSettingProblems({ ...complete, ...change });
     expect(problems.map((p) => p.split(' ')[0])).toEqual(named);

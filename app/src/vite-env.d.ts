@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   /** The web map's tile address template. */
   readonly VITE_MAP_TILES?: string;
   readonly VITE_PLACEHOLDER_EMAIL?: string;
+  /** The largest prepared photo in bytes of JPEG; 2000000 when unset. */
+  readonly VITE_PHOTO_MAX_BYTES?: string;
   /** "off" silences a development build's log. */
   readonly VITE_LOG?: string;
   readonly VITE_FIREBASE_API_KEY?: string;

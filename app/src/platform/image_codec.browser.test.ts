@@ -1,7 +1,6 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import {
   background,
-  base64Bytes,
   brokenExifSegments,
   closeTo,
   cornerColours,
@@ -43,7 +42,7 @@ const upright = { width: 96, height: 64 };
 
 async function prepared(codec: BrowserImageCodec, path: string, bytes: Uint8Array | Blob) {
   const result = await codec.prepare(fakePickedImage(path, bytes));
-  const jpeg = base64Bytes(result.base64);
+  const jpeg = new Uint8Array(await result.jpeg.arrayBuffer());
   return { result, jpeg, pixels: await pixelsOf(jpeg) };
 }
 
@@ -55,14 +54,12 @@ function expectMarkedTopLeft(pixels: Pixels) {
   }
 }
 
-function expectPlainJpeg(jpeg: Uint8Array, base64: string) {
+function expectPlainJpeg(jpeg: Uint8Array) {
   expect([jpeg[0], jpeg[1]]).toEqual([0xff, 0xd8]);
   // Baseline: a start-of-frame 0 marker, no progressive one.
   expect(hasMarker(jpeg, 0xc0)).toBe(true);
   expect(hasMarker(jpeg, 0xc2)).toBe(false);
   expect(exifOrientation(jpeg) ?? 1).toBe(1);
-  expect(base64).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
-  expect(base64.length % 4).toBe(0);
 }
 
 /** Whether a header segment with `marker` comes before the first scan. */
@@ -95,7 +92,7 @@ describe.each(paths)('photo preparation (%s)', (path) => {
     const source = await orientedJpeg(o, upright);
     expect(exifOrientation(source)).toBe(o);
     const { result, jpeg, pixels } = await prepared(codec, '/DCIM/Camera/IMG_0001.jpg', source);
-    expectPlainJpeg(jpeg, result.base64);
+    expectPlainJpeg(jpeg);
     expect([pixels.width, pixels.height]).toEqual([upright.width, upright.height]);
     expectMarkedTopLeft(pixels);
     expect(result.filename).toBe('IMG_0001.jpg');
@@ -104,7 +101,7 @@ describe.each(paths)('photo preparation (%s)', (path) => {
   it('sends a PNG with transparency as an opaque JPEG under its own .png name', async () => {
     const png = await transparentPng({ width: 80, height: 40 });
     const { result, jpeg, pixels } = await prepared(codec, '/Pictures/logo sekolah.png', png);
-    expectPlainJpeg(jpeg, result.base64);
+    expectPlainJpeg(jpeg);
     expect(result.filename).toBe('logo sekolah.png');
     expect([pixels.width, pixels.height]).toEqual([80, 40]);
     // The opaque half keeps its colour; the transparent half becomes white, not black.
@@ -126,12 +123,8 @@ describe.each(paths)('photo preparation (%s)', (path) => {
     'survives an EXIF block with %s: the picture as stored',
     async (_, segment) => {
       const plain = await encodeJpeg(uprightPicture(upright));
-      const { result, jpeg, pixels } = await prepared(
-        codec,
-        'rusak.jpg',
-        insertAfterSoi(plain, segment),
-      );
-      expectPlainJpeg(jpeg, result.base64);
+      const { jpeg, pixels } = await prepared(codec, 'rusak.jpg', insertAfterSoi(plain, segment));
+      expectPlainJpeg(jpeg);
       expect([pixels.width, pixels.height]).toEqual([upright.width, upright.height]);
       expectMarkedTopLeft(pixels);
     },
@@ -174,10 +167,83 @@ describe('photo preparation of a 12-megapixel camera photo', () => {
   it('turns a 4000x3000 photo with orientation 6 into an upright 3000x4000 JPEG', async () => {
     const camera = { width: 3000, height: 4000 };
     const source = await orientedJpeg(6, camera, { detail: true, quality: 0.5 });
-    const { result, jpeg, pixels } = await prepared(codecs.worker, 'IMG_20240307.jpg', source);
-    expectPlainJpeg(jpeg, result.base64);
+    const { jpeg, pixels } = await prepared(codecs.worker, 'IMG_20240307.jpg', source);
+    expectPlainJpeg(jpeg);
     expect([pixels.width, pixels.height]).toEqual([3000, 4000]);
     expectMarkedTopLeft(pixels);
+  });
+});
+
+describe('a photo past the bound', () => {
+  const MB = 2_000_000;
+  const jpegOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+
+  it('a noisy 12-megapixel camera photo comes out under 2 MB from the worker: a JPEG, upright, in its proportions', async () => {
+    const camera = { width: 3000, height: 4000 };
+    const source = await orientedJpeg(6, camera, { detail: true, noise: 128, quality: 0.95 });
+    const unbounded = new BrowserImageCodec('worker');
+    const bounded = new BrowserImageCodec('worker', MB);
+    try {
+      // Past the bound as it is: the service would refuse it, or the uplink run out of time.
+      const full = await unbounded.prepare(fakePickedImage('IMG_20240307.jpg', source));
+      expect(full.jpeg.size).toBeGreaterThan(2 * MB);
+      const result = await bounded.prepare(fakePickedImage('IMG_20240307.jpg', source));
+      const jpeg = await jpegOf(result.jpeg);
+      expect(result.jpeg.size).toBeLessThanOrEqual(MB);
+      expectPlainJpeg(jpeg);
+      const pixels = await pixelsOf(jpeg);
+      expect(pixels.width).toBeLessThan(camera.width);
+      expect(Math.abs(pixels.width / pixels.height - 3 / 4)).toBeLessThan(0.01);
+      expect(closeTo(cornerColours(pixels).topLeft, mark)).toBe(true);
+      expect(result.filename).toBe('IMG_20240307.jpg');
+    } finally {
+      unbounded.dispose();
+      bounded.dispose();
+    }
+  });
+
+  it.each(paths)(
+    '(%s) a photo a lower quality brings within the bound keeps every pixel',
+    async (path) => {
+      const size = { width: 1600, height: 1200 };
+      const source = await orientedJpeg(8, size, { detail: true });
+      const full = await codecs[path].prepare(fakePickedImage('a.jpg', source));
+      const bound = Math.floor(full.jpeg.size * 0.8);
+      const codec = new BrowserImageCodec(path, bound);
+      try {
+        const result = await codec.prepare(fakePickedImage('a.jpg', source));
+        expect(result.jpeg.size).toBeLessThanOrEqual(bound);
+        const pixels = await pixelsOf(await jpegOf(result.jpeg));
+        expect([pixels.width, pixels.height]).toEqual([size.width, size.height]);
+        expectMarkedTopLeft(pixels);
+      } finally {
+        codec.dispose();
+      }
+    },
+  );
+
+  it.each(paths)('(%s) a photo within the bound is the full-quality JPEG', async (path) => {
+    const source = await orientedJpeg(3, upright, { detail: true });
+    const full = await codecs[path].prepare(fakePickedImage('a.jpg', source));
+    const codec = new BrowserImageCodec(path, full.jpeg.size);
+    try {
+      const result = await codec.prepare(fakePickedImage('a.jpg', source));
+      expect(await jpegOf(result.jpeg)).toEqual(await jpegOf(full.jpeg));
+    } finally {
+      codec.dispose();
+    }
+  });
+
+  it.each(paths)('(%s) fails as too large when no JPEG at all fits the bound', async (path) => {
+    const codec = new BrowserImageCodec(path, 100);
+    try {
+      const source = await orientedJpeg(1, upright, { detail: true });
+      await expect(codec.prepare(fakePickedImage('a.jpg', source))).rejects.toMatchObject({
+        reason: 'tooLarge',
+      });
+    } finally {
+      codec.dispose();
+    }
   });
 });
 

@@ -8,43 +8,59 @@ export interface ImageSourceFile {
   read(): Promise<Blob>;
 }
 
-/** The picked photo in the form the service takes. */
+/** The picked photo, prepared for the service. */
 export interface PreparedImage {
   /** The picked file's own name, whatever its format was. */
   filename: string;
-  /** An upright baseline JPEG at full size, standard base64 with padding, no prefix. */
-  base64: string;
+  /**
+   * An upright baseline JPEG: at full size and the highest quality when that fits the
+   * bound, otherwise at a lower quality, then smaller, until it does.
+   */
+  jpeg: Blob;
 }
 
-export type PreparationFailure = 'unreadable' | 'undecodable' | 'unencodable' | 'timeout';
+export type PreparationFailure =
+  | 'unreadable'
+  | 'undecodable'
+  | 'unencodable'
+  | 'timeout'
+  /** Not even the smallest encoding fits the bound. */
+  | 'tooLarge';
 
 export class ImagePreparationError extends Error {
   constructor(
     readonly reason: PreparationFailure,
     message: string,
+    /** The bound a photo did not fit ("tooLarge"). */
+    readonly maxBytes?: number,
   ) {
     super(message);
     this.name = 'ImagePreparationError';
   }
 }
 
-/** Turns a picked file into an upright JPEG as base64; fails with `ImagePreparationError`. */
+/**
+ * Turns a picked file into an upright JPEG within the installation's bound; fails with
+ * `ImagePreparationError`.
+ */
 export interface ImageCodec {
   prepare(file: ImageSourceFile): Promise<PreparedImage>;
 }
 
+type Context2D = CanvasDrawImage & CanvasRect & CanvasFillStrokeStyles & CanvasImageSmoothing;
+
 /** A canvas the pipeline paints on and encodes: an OffscreenCanvas or a page canvas. */
 export interface JpegSurface {
-  context(): (CanvasDrawImage & CanvasRect & CanvasFillStrokeStyles) | null;
-  /** A baseline JPEG at the highest quality. */
-  encode(): Promise<Blob>;
+  context(): Context2D | null;
+  /** A baseline JPEG at `quality` (0 to 1). */
+  encode(quality: number): Promise<Blob>;
 }
 
 export function offscreenSurface(width: number, height: number): JpegSurface {
   const canvas = new OffscreenCanvas(width, height);
   return {
     context: () => canvas.getContext('2d'),
-    encode: () => canvas.convertToBlob({ type: 'image/jpeg', quality: 1 }),
+    encode: (quality) => canvas.convertToBlob({ type: 'image/jpeg', quality }),
   };
 }
 
@@ -54,31 +70,37 @@ export function pageCanvasSurface(width: number, height: number): JpegSurface {
   canvas.height = height;
   return {
     context: () => canvas.getContext('2d'),
-    encode: () =>
+    encode: (quality) =>
       new Promise((resolve, reject) =>
         canvas.toBlob(
           (blob) => (blob ? resolve(blob) : reject(new Error('canvas gave no JPEG'))),
           'image/jpeg',
-          1,
+          quality,
         ),
       ),
   };
 }
 
 /**
- * Paints the image upright. The bitmap carries its EXIF orientation as a pending
- * transform; drawing it is what turns the pixels (an ImageBitmap handed to the encoder
- * directly would come out as stored).
+ * Paints the image upright at `width` x `height`. The bitmap carries its EXIF orientation
+ * as a pending transform; drawing it is what turns the pixels (an ImageBitmap handed to the
+ * encoder directly would come out as stored).
  */
-function paint(surface: JpegSurface, image: ImageBitmap): void {
+function paint(surface: JpegSurface, image: ImageBitmap, width: number, height: number): void {
   const ctx = surface.context();
   if (!ctx) throw new Error('no 2D canvas');
   // JPEG has no transparency: transparent parts of a PNG come out white, as on paper,
   // rather than the black an encoder makes of them.
   ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, image.width, image.height);
-  ctx.drawImage(image, 0, 0);
+  ctx.fillRect(0, 0, width, height);
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(image, 0, 0, width, height);
 }
+
+/** Qualities tried at full size, after the highest, before the picture is made smaller. */
+const lowerQualities = [0.9, 0.8, 0.7];
+/** The quality of a smaller picture. */
+const smallerQuality = 0.8;
 
 /** Engines from 2025 on encode a byte array to base64 natively, in one pass. */
 interface NativeBase64 {
@@ -109,12 +131,15 @@ export function base64ToBlob(text: string, type = 'image/jpeg'): Blob {
 
 /**
  * The pipeline, the same in the worker and on the page: decode by content, turn upright
- * by the EXIF orientation, encode a full-size JPEG at the highest quality, base64.
+ * by the EXIF orientation, encode a full-size JPEG at the highest quality. One larger than
+ * `maxBytes` is encoded again at lower qualities, then at smaller sizes, until it fits: a
+ * photo the service refuses for its size could never be sent.
  */
 export async function prepareBytes(
   bytes: Blob,
   surface: (width: number, height: number) => JpegSurface,
-): Promise<string> {
+  maxBytes = Infinity,
+): Promise<Blob> {
   // An untyped copy: the decoder goes by the bytes, never by a name or a declared type.
   const untyped = new Blob([bytes]);
   let image: ImageBitmap;
@@ -124,17 +149,48 @@ export async function prepareBytes(
   } catch (error) {
     throw new ImagePreparationError('undecodable', `not a picture: ${describe(error)}`);
   }
-  let jpeg: Blob;
   try {
-    const target = surface(image.width, image.height);
-    paint(target, image);
-    jpeg = await target.encode();
+    return await fitted(image, surface, maxBytes);
   } catch (error) {
+    if (error instanceof ImagePreparationError) throw error;
     throw new ImagePreparationError('unencodable', `JPEG encoding failed: ${describe(error)}`);
   } finally {
     image.close();
   }
-  return blobToBase64(jpeg);
+}
+
+async function fitted(
+  image: ImageBitmap,
+  surface: (width: number, height: number) => JpegSurface,
+  maxBytes: number,
+): Promise<Blob> {
+  let [width, height] = [image.width, image.height];
+  const full = surface(width, height);
+  paint(full, image, width, height);
+  let jpeg = await full.encode(1);
+  if (jpeg.size <= maxBytes) return jpeg;
+  // Each lower quality is a fair share smaller, with little to see: tried before any pixel goes.
+  let atSmallerQuality = jpeg;
+  for (const quality of lowerQualities) {
+    jpeg = await full.encode(quality);
+    if (quality === smallerQuality) atSmallerQuality = jpeg;
+    if (jpeg.size <= maxBytes) return jpeg;
+  }
+  // A JPEG's size goes roughly with its pixel count: each step shrinks both sides by the
+  // square root of how far it is over, a little more, and never by less than a tenth.
+  jpeg = atSmallerQuality;
+  while (jpeg.size > maxBytes) {
+    if (width === 1 && height === 1) {
+      throw new ImagePreparationError('tooLarge', `no JPEG within ${maxBytes} bytes`, maxBytes);
+    }
+    const factor = Math.min(0.9, Math.max(0.25, Math.sqrt(maxBytes / jpeg.size) * 0.95));
+    width = Math.max(1, Math.round(width * factor));
+    height = Math.max(1, Math.round(height * factor));
+    const smaller = surface(width, height);
+    paint(smaller, image, width, height);
+    jpeg = await smaller.encode(smallerQuality);
+  }
+  return jpeg;
 }
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -143,17 +199,19 @@ const describe = (error: unknown) => (error instanceof Error ? error.message : S
 export interface CodecRequest {
   id: number;
   bytes: Blob;
+  /** The largest JPEG wanted, in bytes. */
+  maxBytes: number;
 }
 
 export type CodecReply =
-  | { id: number; ok: true; base64: string }
+  | { id: number; ok: true; jpeg: Blob }
   | { id: number; ok: false; reason: PreparationFailure | 'unsupported'; message: string };
 
 /** A whole preparation may take this long before it counts as failed. */
 const preparationBoundMs = 60_000;
 
 interface Pending {
-  resolve: (base64: string) => void;
+  resolve: (jpeg: Blob) => void;
   reject: (error: Error) => void;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -170,7 +228,7 @@ class WorkerUnavailable extends ImagePreparationError {
 /**
  * The app's codec. `auto` prepares in a worker, so the screen stays responsive, and falls
  * back to the page's own canvas where workers or OffscreenCanvas are missing; `worker` and
- * `page` force one path (tests compare them).
+ * `page` force one path (tests compare them). `maxBytes` bounds each prepared JPEG.
  */
 export class BrowserImageCodec implements ImageCodec {
   private worker: Worker | null = null;
@@ -178,7 +236,10 @@ export class BrowserImageCodec implements ImageCodec {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  constructor(private readonly mode: CodecMode = 'auto') {}
+  constructor(
+    private readonly mode: CodecMode = 'auto',
+    private readonly maxBytes = Infinity,
+  ) {}
 
   async prepare(file: ImageSourceFile): Promise<PreparedImage> {
     let bytes: Blob;
@@ -187,7 +248,7 @@ export class BrowserImageCodec implements ImageCodec {
     } catch (error) {
       throw new ImagePreparationError('unreadable', `cannot read ${file.name}: ${describe(error)}`);
     }
-    return { filename: file.name, base64: await this.encode(bytes) };
+    return { filename: file.name, jpeg: await this.encode(bytes) };
   }
 
   /** Stops the worker; a later preparation starts a new one. */
@@ -197,24 +258,24 @@ export class BrowserImageCodec implements ImageCodec {
     this.worker = null;
   }
 
-  private async encode(bytes: Blob): Promise<string> {
+  private async encode(bytes: Blob): Promise<Blob> {
     if (this.mode === 'page' || (this.mode === 'auto' && this.workerUnusable)) {
-      return prepareBytes(bytes, pageCanvasSurface);
+      return prepareBytes(bytes, pageCanvasSurface, this.maxBytes);
     }
     try {
       return await this.inWorker(bytes);
     } catch (error) {
       if (!(error instanceof WorkerUnavailable) || this.mode === 'worker') throw error;
       this.workerUnusable = true;
-      return prepareBytes(bytes, pageCanvasSurface);
+      return prepareBytes(bytes, pageCanvasSurface, this.maxBytes);
     }
   }
 
-  private inWorker(bytes: Blob): Promise<string> {
+  private inWorker(bytes: Blob): Promise<Blob> {
     const worker = this.startWorker();
     if (!worker) return Promise.reject(new WorkerUnavailable('no worker support'));
     const id = this.nextId++;
-    return new Promise<string>((resolve, reject) => {
+    return new Promise<Blob>((resolve, reject) => {
       const timer = setTimeout(() => {
         // A worker that does not answer is stuck (or was killed), with every job it holds;
         // the next preparation starts a new one.
@@ -222,7 +283,7 @@ export class BrowserImageCodec implements ImageCodec {
         this.failAll(new ImagePreparationError('timeout', 'preparation took too long'));
       }, preparationBoundMs);
       this.pending.set(id, { resolve, reject, timer });
-      worker.postMessage({ id, bytes } satisfies CodecRequest);
+      worker.postMessage({ id, bytes, maxBytes: this.maxBytes } satisfies CodecRequest);
     });
   }
 
@@ -259,9 +320,9 @@ export class BrowserImageCodec implements ImageCodec {
     if (!job) return;
     this.pending.delete(reply.id);
     clearTimeout(job.timer);
-    if (reply.ok) job.resolve(reply.base64);
+    if (reply.ok) job.resolve(reply.jpeg);
     else if (reply.reason === 'unsupported') job.reject(new WorkerUnavailable(reply.message));
-    else job.reject(new ImagePreparationError(reply.reason, reply.message));
+    else job.reject(new ImagePreparationError(reply.reason, reply.message, this.maxBytes));
   }
 
   private failAll(error: Error): void {
@@ -273,12 +334,12 @@ export class BrowserImageCodec implements ImageCodec {
   }
 }
 
-/** Scriptable codec for tests: answers the picked bytes as base64, or what it is told. */
+/** Scriptable codec for tests: answers the picked bytes as the JPEG, or what it is told. */
 export class FakeImageCodec implements ImageCodec {
   readonly prepared: ImageSourceFile[] = [];
   /** When set, every preparation fails with it. */
   failWith: Error | null = null;
-  /** When set, the answer for a file; otherwise the file's own bytes as base64. */
+  /** When set, the answer for a file; otherwise the file's own bytes. */
   answer: ((file: ImageSourceFile) => PreparedImage) | null = null;
   /** When set, preparations wait for it, so a test can look at the screen meanwhile. */
   gate: Promise<unknown> | null = null;
@@ -288,6 +349,7 @@ export class FakeImageCodec implements ImageCodec {
     if (this.gate) await this.gate;
     if (this.failWith) throw this.failWith;
     if (this.answer) return this.answer(file);
-    return { filename: file.name, base64: await blobToBase64(await file.read()) };
+    const bytes = await file.read();
+    return { filename: file.name, jpeg: new Blob([bytes], { type: 'image/jpeg' }) };
   }
 }

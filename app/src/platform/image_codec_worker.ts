@@ -17,8 +17,8 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (event) => {
-  const { id, bytes } = event.data;
-  void answer(id, bytes).then((reply) => scope.postMessage(reply));
+  const { id, bytes, maxBytes } = event.data;
+  void answer(id, bytes, maxBytes).then((reply) => scope.postMessage(reply));
 };
 
 let encodesHere: boolean | null = null;
@@ -41,12 +41,12 @@ function probeEncoder(): boolean {
   }
 }
 
-async function answer(id: number, bytes: Blob): Promise<CodecReply> {
+async function answer(id: number, bytes: Blob, maxBytes: number): Promise<CodecReply> {
   if (!canEncodeHere()) {
     return { id, ok: false, reason: 'unsupported', message: 'no OffscreenCanvas in workers' };
   }
   try {
-    return { id, ok: true, base64: await prepareBytes(bytes, offscreenSurface) };
+    return { id, ok: true, jpeg: await prepareBytes(bytes, offscreenSurface, maxBytes) };
   } catch (error) {
     if (error instanceof ImagePreparationError) {
       return { id, ok: false, reason: error.reason, message: error.message };

@@ -10,6 +10,8 @@ export interface PickedImage extends ImageSourceFile {
   name: string;
   /** All bytes of the file. */
   read(): Promise<Blob>;
+  /** Frees the address `path` once nothing shows it any more. */
+  release?(): void;
 }
 
 /** The device's camera and photo library: one image at a time. */
@@ -94,11 +96,12 @@ export class WebImagePicker implements ImagePicker {
 
 /** A chosen file: shown through an object address, read straight from the file. */
 export function pickedFile(file: Blob & { name: string }): PickedImage {
+  const path = URL.createObjectURL(file);
   return {
-    // The grid shows the photo until the page closes, so the address is never revoked.
-    path: URL.createObjectURL(file),
+    path,
     name: file.name,
     read: async () => file,
+    release: () => URL.revokeObjectURL(path),
   };
 }
 

@@ -37,8 +37,8 @@ async function readLocalFile(webPath: string): Promise<Blob> {
 /**
  * A photo the camera plugin wrote, as the picker hands it on. The plugin leaves a file for
  * every photo (a camera shot in the app's Pictures folder, a gallery pick copied into the
- * cache). Read once, it is deleted at once: the photo lives in memory until the page closes,
- * and the school's photos do not pile up there.
+ * cache). Read once, it is deleted at once: the photo lives in memory while something shows
+ * or holds it, and the school's photos do not pile up there.
  */
 async function pickedPhoto(photo: Pick<Photo, 'webPath' | 'path'>): Promise<PickedImage> {
   const webPath = photo.webPath;
@@ -53,13 +53,16 @@ async function pickedPhoto(photo: Pick<Photo, 'webPath' | 'path'>): Promise<Pick
   void PhotoFiles.discard({ path: file }).catch(() => {
     // A file that stays behind costs space, not the pick.
   });
+  const path = bytes instanceof Blob ? URL.createObjectURL(bytes) : webPath;
   return {
-    // The grid shows the photo until the page closes, so the address is never revoked.
-    path: bytes instanceof Blob ? URL.createObjectURL(bytes) : webPath,
+    path,
     name: lastSegment(file),
     read: async () => {
       if (bytes instanceof Error) throw bytes;
       return bytes;
+    },
+    release: () => {
+      if (path !== webPath) URL.revokeObjectURL(path);
     },
   };
 }

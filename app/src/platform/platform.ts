@@ -12,8 +12,9 @@ import { WebUrlLauncher, type UrlLauncher } from './url_launcher';
 import type { Maps } from './map_view';
 import { WebMaps } from './map_view_web';
 import { WebNetworkStatus, type NetworkStatus } from './network_status';
-import { mapTilesUrl } from '../utils/settings';
+import { mapTilesUrl, photoMaxBytes } from '../utils/settings';
 import { WebAppIdentity, type AppIdentitySource } from './app_identity';
+import { xhrUpload, type UploadWithProgress } from './upload_progress';
 
 /** The outside capabilities, chosen once at start-up; tests install fakes. */
 export interface Platform {
@@ -33,6 +34,8 @@ export interface Platform {
   networkStatus: NetworkStatus;
   /** The installed app's package and signer, which restricted map keys are checked against. */
   appIdentity: AppIdentitySource;
+  /** Uploads that tell how far they are; absent where the platform's HTTP cannot tell. */
+  uploadWithProgress?: UploadWithProgress;
   /** Routes the platform's back gesture or button to the navigator. */
   connectBackNavigation(navigator: Navigator): Promise<void>;
 }
@@ -102,7 +105,7 @@ export async function detectPlatform(): Promise<Platform> {
       systemChrome: new NativeSystemChrome(),
       imagePicker: new NativeImagePicker(),
       location: new NativeLocation(),
-      imageCodec: new BrowserImageCodec(),
+      imageCodec: new BrowserImageCodec('auto', photoMaxBytes()),
       urlLauncher: new NativeUrlLauncher(),
       maps: new NativeMaps(),
       networkStatus: new NativeNetworkStatus(),
@@ -117,11 +120,14 @@ export async function detectPlatform(): Promise<Platform> {
     systemChrome: new WebSystemChrome(),
     imagePicker: new WebImagePicker(),
     location: new WebLocation(),
-    imageCodec: new BrowserImageCodec(),
+    imageCodec: new BrowserImageCodec('auto', photoMaxBytes()),
     urlLauncher: new WebUrlLauncher(),
     maps: new WebMaps(mapTilesUrl),
     networkStatus: new WebNetworkStatus(),
     appIdentity: new WebAppIdentity(),
+    // Android's HTTP bridge takes over fetch and XMLHttpRequest alike and reports no upload
+    // progress, so only the web has this.
+    uploadWithProgress: xhrUpload,
     connectBackNavigation: async (navigator) => {
       syncBrowserHistory(navigator);
     },

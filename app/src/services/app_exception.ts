@@ -20,3 +20,23 @@ export class ApiNotRespondingException extends AppException {}
  * The session end has told the user; whoever made the request shows nothing more.
  */
 export class SessionRefusedException extends AppException {}
+
+/** No reply came at all: no connection, or one refused or broken on the way. */
+export class NoConnectionException extends FetchDataException {
+  constructor() {
+    super('No Internet connection');
+  }
+}
+
+/**
+ * The service answered with a status the client does not read as a reply or a refusal (a
+ * fault on its side, a body too large). `serviceText` is the reply's own "message", if any.
+ */
+export class UnexpectedStatusException extends FetchDataException {
+  constructor(
+    readonly status: number,
+    readonly serviceText = '',
+  ) {
+    super(`Error occured with code : ${status}`);
+  }
+}

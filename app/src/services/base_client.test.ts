@@ -6,7 +6,9 @@ import {
   ApiNotRespondingException,
   BadRequestException,
   FetchDataException,
+  NoConnectionException,
   SessionRefusedException,
+  UnexpectedStatusException,
 } from './app_exception';
 import { BaseClient, unreadableReply, type Session } from './base_client';
 import { Endpoints } from './endpoints';
@@ -220,6 +222,33 @@ describe('processResponse', () => {
   });
 
   it.each([
+    [
+      413,
+      '{"message":"Foto terlalu besar (paling besar 8 MB)"}',
+      'Foto terlalu besar (paling besar 8 MB)',
+    ],
+    [500, '{"message":"Terjadi kesalahan pada server"}', 'Terjadi kesalahan pada server'],
+    [503, '<html>Service Unavailable</html>', ''],
+    [404, '', ''],
+  ])(
+    "keeps the status %i and the reply's own message beside the usual text",
+    (status, text, serviceText) => {
+      let thrown: unknown;
+      try {
+        reply(status, text);
+      } catch (e) {
+        thrown = e;
+      }
+      expect(thrown).toBeInstanceOf(UnexpectedStatusException);
+      expect(thrown).toMatchObject({
+        status,
+        serviceText,
+        message: `Error occured with code : ${status}`,
+      });
+    },
+  );
+
+  it.each([
     [200, '<html><body>Maintenance</body></html>'],
     [200, ''],
     [201, '{"data": [1,'],
@@ -259,6 +288,77 @@ describe('processResponse', () => {
   });
 });
 
+describe('upload progress', () => {
+  const photo = { kgp_kegiatan_id: '5', kgp_photo: 'QUJD', filename_kgp_photo: 'a.jpg' };
+  /** A transport whose upload goes through fetch and tells what it was handed. */
+  function progressTransport() {
+    const uploads: { url: string; headers: Record<string, string>; body: string }[] = [];
+    const transport = transportTo(server.root, {
+      upload: async (url, init, onProgress) => {
+        uploads.push({ url: url.href, headers: init.headers, body: String(init.body) });
+        onProgress(0.5);
+        const response = await fetch(url, init);
+        onProgress(1);
+        return response;
+      },
+    });
+    return { transport, uploads };
+  }
+
+  it('a request that asks for progress goes through the upload, with its headers and form, and hears it', async () => {
+    server.reply(`${api}kegiatanfoto/insert`, 200, '{"status":{"error":0,"message":"ok"}}');
+    signedInWith('tok-1');
+    const { transport, uploads } = progressTransport();
+    const heard: number[] = [];
+    const result = await new BaseClient({ ...transport, session }).request(
+      Endpoints.kegiatanfotoInsert,
+      {},
+      photo,
+      { 'Idempotency-Key': 'kunci-123456' },
+      (share) => heard.push(share),
+    );
+    expect(result).toEqual({ status: { error: 0, message: 'ok' } });
+    expect(heard).toEqual([0.5, 1]);
+    expect(uploads).toEqual([
+      {
+        url: `${server.root.replace(/\/$/, '')}${api}kegiatanfoto/insert`,
+        headers: { Authorization: 'Bearer tok-1', 'Idempotency-Key': 'kunci-123456' },
+        body: new URLSearchParams(photo).toString(),
+      },
+    ]);
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['kunci-123456']);
+  });
+
+  it('a request that does not ask, or a transport without an upload, goes through fetch', async () => {
+    server.reply(`${api}kegiatanfoto/insert`, 200, '{"status":{"error":0,"message":"ok"}}');
+    const { transport, uploads } = progressTransport();
+    await new BaseClient({ ...transport, session }).request(
+      Endpoints.kegiatanfotoInsert,
+      {},
+      photo,
+    );
+    const heard: number[] = [];
+    await newClient().request(Endpoints.kegiatanfotoInsert, {}, photo, {}, (s) => heard.push(s));
+    expect([uploads, heard, server.requests.length]).toEqual([[], [], 2]);
+  });
+
+  it('an upload that fails without a reply is no connection', async () => {
+    const transport = transportTo(server.root, {
+      upload: () => Promise.reject(new TypeError('upload error')),
+    });
+    const error = await failure(
+      new BaseClient({ ...transport, session }).request(
+        Endpoints.kegiatanfotoInsert,
+        {},
+        photo,
+        {},
+        () => {},
+      ),
+    );
+    expect(error).toBeInstanceOf(NoConnectionException);
+  });
+});
+
 describe('transport failures', () => {
   it('reports an unreachable service as "No Internet connection"', async () => {
     const closed = createServer();
@@ -266,6 +366,7 @@ describe('transport failures', () => {
     const port = (closed.address() as { port: number }).port;
     await new Promise<void>((r) => closed.close(() => r()));
     const error = await failure(newClient().getGlobal(`http://127.0.0.1:${port}/x`));
+    expect(error).toBeInstanceOf(NoConnectionException);
     expect(error).toBeInstanceOf(FetchDataException);
     expect(error.message).toBe('No Internet connection');
   });

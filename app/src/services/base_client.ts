@@ -1,10 +1,13 @@
 import { logger } from '../app/helper/logger_helper';
+import type { UploadWithProgress } from '../platform/upload_progress';
 import { AppUrl } from '../utils/baseurl';
 import {
   ApiNotRespondingException,
   BadRequestException,
   FetchDataException,
+  NoConnectionException,
   SessionRefusedException,
+  UnexpectedStatusException,
 } from './app_exception';
 import type { Endpoint } from './endpoints';
 
@@ -40,6 +43,16 @@ function jsonOrNull(text: string): unknown {
     return null;
   }
 }
+
+/** The "message" of a JSON reply; "" when it has none. */
+function messageOf(text: string): string {
+  const parsed = jsonOrNull(text);
+  const message: unknown = isObject(parsed) ? parsed.message : null;
+  return typeof message === 'string' ? message : '';
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
 
 function badRequestMessage(text: string): string {
   try {
@@ -77,6 +90,8 @@ export interface Transport {
    * their keys are restricted. None when left out.
    */
   readonly mapsHeaders?: () => Promise<Record<string, string>>;
+  /** Where the platform can tell how much of an upload was sent; without it none is told. */
+  readonly upload?: UploadWithProgress;
 }
 
 export interface ClientOptions extends Transport {
@@ -89,15 +104,20 @@ export type ClientFactory = () => BaseClient;
 
 /**
  * The transport of the running app: the platform's fetch, 60 seconds, the configured service,
- * and the map web services' headers the platform gives.
+ * the map web services' headers the platform gives, and the platform's upload with progress
+ * where it has one.
  */
-export function appTransport(mapsHeaders?: Transport['mapsHeaders']): Transport {
+export function appTransport(
+  mapsHeaders?: Transport['mapsHeaders'],
+  upload?: UploadWithProgress,
+): Transport {
   return {
     // Read at call time, so the fetch a platform installs (Android's HTTP bridge) is used.
     fetch: (input, init) => fetch(input, init),
     timeoutMs: 60_000,
     baseApi: AppUrl.baseAPI,
     mapsHeaders,
+    ...(upload ? { upload } : {}),
   };
 }
 
@@ -124,7 +144,12 @@ export class BaseClient {
   postData(
     path: string,
     body: FormBody | '',
-    options: { login?: boolean; headers?: Record<string, string> } = {},
+    options: {
+      login?: boolean;
+      headers?: Record<string, string>;
+      /** The share of the body sent so far, 0 to 1, where the transport can tell. */
+      onProgress?: (share: number) => void;
+    } = {},
   ): Promise<unknown> {
     const url = new URL(this.options.baseApi + path);
     this.getHeader();
@@ -134,6 +159,7 @@ export class BaseClient {
       url,
       { method: 'POST', headers, body: body === '' ? '' : new URLSearchParams(body) },
       this.sentToken(headers),
+      options.onProgress,
     );
   }
 
@@ -151,19 +177,22 @@ export class BaseClient {
 
   /**
    * Sends a catalogue endpoint with its own method, path and body kind. `headers` go with a
-   * POST beside the token (an upload's idempotency key).
+   * POST beside the token (an idempotency key); `onProgress` hears how much of its body
+   * was sent, where the transport can tell.
    */
   request<P>(
     endpoint: Endpoint<P>,
     params: P,
     form: FormBody = {},
     headers: Record<string, string> = {},
+    onProgress?: (share: number) => void,
   ): Promise<unknown> {
     const path = endpoint.path(params);
     if (endpoint.method === 'GET') return this.getData(path);
     return this.postData(path, endpoint.body === 'empty' ? '' : form, {
       login: endpoint.withoutHeaders,
       headers,
+      onProgress,
     });
   }
 
@@ -212,15 +241,30 @@ export class BaseClient {
       case 422:
         throw new BadRequestException(utf8.decode(reply.body));
       default:
-        throw new FetchDataException(`Error occured with code : ${reply.status}`);
+        // The message stays the status code; the service's own text rides along for
+        // those who can say more (a photo too large names its limit).
+        throw new UnexpectedStatusException(reply.status, messageOf(decodeText(reply)));
     }
   }
 
-  private send(url: URL, init: RequestInit, token: string | null): Promise<unknown> {
+  private send(
+    url: URL,
+    init: RequestInit & { headers: Record<string, string> },
+    token: string | null,
+    onProgress?: (share: number) => void,
+  ): Promise<unknown> {
+    const { upload } = this.options;
     const exchange = (async () => {
       let reply: HttpReply;
       try {
-        const response = await this.options.fetch(url, init);
+        const response =
+          onProgress && upload && init.body instanceof URLSearchParams
+            ? await upload(
+                url,
+                { method: init.method ?? 'POST', headers: init.headers, body: init.body },
+                onProgress,
+              )
+            : await this.options.fetch(url, init);
         reply = {
           status: response.status,
           contentType: response.headers.get('content-type'),
@@ -230,7 +274,7 @@ export class BaseClient {
         // No reply came. The browser's fetch says so with a TypeError, Android's native HTTP
         // stack with the Java exception it met; either way the connection is what failed.
         this.logger.e(`no reply from ${url.origin}`, error);
-        throw new FetchDataException('No Internet connection');
+        throw new NoConnectionException();
       }
       if (reply.status === 401 && token !== null) throw this.refused(token, reply);
       return this.processResponse(reply);

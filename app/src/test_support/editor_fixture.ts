@@ -7,6 +7,7 @@ import {
   KegiatanaddController,
   type DeviceLocation,
 } from '../app/modules/kegiatan/controllers/kegiatanadd_controller';
+import type { ObjectUrls } from '../app/modules/kegiatan/controllers/photo_tiles';
 import {
   PageLeases,
   type DraftOwner,
@@ -41,6 +42,8 @@ export interface EditorOptions {
   owner?: DraftOwner | null;
   /** The device's network, whose return asks failed lookups again; none by default. */
   networkStatus?: NetworkStatus;
+  /** How the photo grid makes and frees local addresses; object URLs by default. */
+  objectUrls?: ObjectUrls;
 }
 
 export interface EditorFixture {
@@ -120,6 +123,7 @@ export function editorFixture(): EditorFixture {
           owner: options.owner !== undefined ? options.owner : `id:${school.account.id}`,
           holdDraft: (owner, key) => leases.hold(owner, key),
           networkStatus: options.networkStatus,
+          objectUrls: options.objectUrls,
         }),
       ),
     );

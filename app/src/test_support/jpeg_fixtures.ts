@@ -22,21 +22,22 @@ export const markSide = (size: Size) => Math.floor(Math.min(size.width, size.hei
 
 /**
  * The upright picture: white, with the marked block at the top left. `detail` adds
- * gradients and noise in the middle, so a large picture compresses like a photo.
+ * gradients and noise of `noise` levels either way in the middle, so a large picture
+ * compresses like a photo (32), or hardly at all (128).
  */
-export function uprightPicture(size: Size, detail = false): OffscreenCanvas {
+export function uprightPicture(size: Size, detail = false, noise = 32): OffscreenCanvas {
   const canvas = new OffscreenCanvas(size.width, size.height);
   const ctx = canvas.getContext('2d')!;
   ctx.fillStyle = css(background);
   ctx.fillRect(0, 0, size.width, size.height);
-  if (detail) drawDetail(ctx, size);
+  if (detail) drawDetail(ctx, size, noise);
   const side = markSide(size);
   ctx.fillStyle = css(mark);
   ctx.fillRect(0, 0, side, side);
   return canvas;
 }
 
-function drawDetail(ctx: OffscreenCanvasRenderingContext2D, size: Size): void {
+function drawDetail(ctx: OffscreenCanvasRenderingContext2D, size: Size, amplitude: number): void {
   const side = markSide(size);
   // Keep the four corner blocks plain, so the corner checks stay exact.
   const x0 = side;
@@ -53,7 +54,7 @@ function drawDetail(ctx: OffscreenCanvasRenderingContext2D, size: Size): void {
   let seed = 12345;
   for (let i = 0; i < noise.data.length; i += 4) {
     seed = (seed * 1103515245 + 12345) >>> 0;
-    const n = ((seed >>> 16) & 63) - 32;
+    const n = ((seed >>> 16) % (2 * amplitude)) - amplitude;
     noise.data[i] = clamp(noise.data[i]! + n);
     noise.data[i + 1] = clamp(noise.data[i + 1]! + n);
     noise.data[i + 2] = clamp(noise.data[i + 2]! + n);
@@ -99,9 +100,9 @@ export async function encodeJpeg(canvas: OffscreenCanvas, quality = 0.92): Promi
 export async function orientedJpeg(
   o: Orientation,
   upright: Size,
-  options: { detail?: boolean; quality?: number } = {},
+  options: { detail?: boolean; noise?: number; quality?: number } = {},
 ): Promise<Uint8Array> {
-  const picture = uprightPicture(upright, options.detail);
+  const picture = uprightPicture(upright, options.detail, options.noise);
   const size = storedSize(o, upright);
   const stored = new OffscreenCanvas(size.width, size.height);
   const ctx = stored.getContext('2d')!;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ImagePickerModel } from '../app/models/imagepicker_model';
+import { PhotoTile } from '../app/modules/kegiatan/controllers/photo_tiles';
 import { AppUrl, pictureAddress } from './baseurl';
 
 describe('pictureAddress', () => {
@@ -22,8 +22,6 @@ describe('pictureAddress', () => {
 
   it('gives a stored photo of the editor the same address as the card of its activity', () => {
     const name = 'kegiatan 41#1.jpg';
-    expect(ImagePickerModel.stored({ kgp_id: 1, kgp_photo: name }).photo).toBe(
-      pictureAddress(name),
-    );
+    expect(PhotoTile.stored({ kgp_id: 1, kgp_photo: name }).src).toBe(pictureAddress(name));
   });
 });

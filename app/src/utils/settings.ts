@@ -1,4 +1,5 @@
 import type { PushMessagingOptions } from '../platform/push_messaging';
+import { photoMaxBytesOf } from './photo_bound';
 
 const env = import.meta.env;
 
@@ -32,3 +33,6 @@ export const placesKey = (): string => env.VITE_PLACES_KEY ?? '';
 
 /** Shown on the profile screen when the account has no e-mail address. */
 export const placeholderEmail = (): string => env.VITE_PLACEHOLDER_EMAIL || 'email@barunaska.id';
+
+/** The largest prepared photo, in bytes of JPEG: the installation's bound or 2 MB. */
+export const photoMaxBytes = (): number => photoMaxBytesOf(env.VITE_PHOTO_MAX_BYTES);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import jpeg from 'jpeg-js';
 import { isPlainFileName, newPictureName } from '../masterdata/picture_files';
 
@@ -15,11 +16,51 @@ export const photoTooLarge = (maxBytes: number): string => {
   return `Foto terlalu besar (paling besar ${size})`;
 };
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** A character of the standard base64 alphabet (A-Z, a-z, 0-9, "+", "/"). */
+function isBase64Char(code: number): boolean {
+  return (
+    (code >= 65 && code <= 90) ||
+    (code >= 97 && code <= 122) ||
+    (code >= 48 && code <= 57) ||
+    code === 43 ||
+    code === 47
+  );
+}
+
+/**
+ * Standard base64 with its padding: whole groups of four, at most two "=" and only at the
+ * end. One pass over the text: a pattern with a repeated group backtracks through the
+ * engine's stack and overflows it on a photo of a few megabytes.
+ */
+export function isStandardBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  let end = text.length;
+  if (text.endsWith('==')) end -= 2;
+  else if (text.endsWith('=')) end -= 1;
+  for (let i = 0; i < end; i++) {
+    if (!isBase64Char(text.charCodeAt(i))) return false;
+  }
+  return true;
+}
 
 /** The characters of base64 text that `maxBytes` of data takes. */
 export function base64Length(maxBytes: number): number {
   return Math.ceil(maxBytes / 3) * 4;
+}
+
+/**
+ * The body bound of a route that takes one photo: room for the largest photo with every
+ * base64 character percent-encoded. A body past it is refused with 413 before it is read,
+ * saying what is too large and the limit, as a photo over the limit is.
+ */
+export function photoBody(maxBytes: number) {
+  return {
+    bodyLimit: base64Length(maxBytes) * 3 + 64 * 1024,
+    errorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+      if (error.code !== 'FST_ERR_CTP_BODY_TOO_LARGE') throw error;
+      return reply.code(413).send({ message: photoTooLarge(maxBytes) });
+    },
+  };
 }
 
 /**
@@ -28,7 +69,7 @@ export function base64Length(maxBytes: number): number {
  */
 export function readPhoto(text: string, maxBytes: number): PhotoResult {
   if (text.length > base64Length(maxBytes)) return { ok: false, message: photoTooLarge(maxBytes) };
-  if (!BASE64.test(text)) return { ok: false, message: PHOTO_UNREADABLE };
+  if (!isStandardBase64(text)) return { ok: false, message: PHOTO_UNREADABLE };
   const bytes = Buffer.from(text, 'base64');
   if (bytes.length > maxBytes) return { ok: false, message: photoTooLarge(maxBytes) };
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) {

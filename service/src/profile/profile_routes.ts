@@ -8,7 +8,7 @@ import { tooManySignIns } from '../auth/routes';
 import type { ServiceContext } from '../context';
 import { minutesToWait } from '../http/attempt_limiter';
 import { readFields } from '../http/form_body';
-import { base64Length, readPhoto, removePhoto, storePhoto } from './profile_photo';
+import { photoBody, readPhoto, removePhoto, storePhoto } from './profile_photo';
 
 export const MIN_NEW_PASSWORD = 8;
 export const PASSWORD_CHANGED = 'Password berhasil diubah';
@@ -95,11 +95,9 @@ export function profileRoutes(
       return { success: true, message: PASSWORD_CHANGED };
     });
 
-    // Room for the largest photo with every base64 character percent-encoded.
-    const bodyLimit = base64Length(options.photoMaxBytes) * 3 + 64 * 1024;
     app.post(
       '/updateprofile',
-      { bodyLimit, preHandler: requireAccount(context, statusRefusal) },
+      { ...photoBody(options.photoMaxBytes), preHandler: requireAccount(context, statusRefusal) },
       async (request) => {
         const { account } = signedIn(request);
         const refused = (message: string) => ({ status: { error: 1, message } });

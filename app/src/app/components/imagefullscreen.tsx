@@ -1,4 +1,5 @@
 import {
+  Component,
   lazy,
   Suspense,
   useContext,
@@ -14,7 +15,10 @@ import { PictureCacheContext } from './picture_cache_context';
 import { instance, type PictureCache, type PictureHandle } from '../../platform/picture_cache';
 import './imagefullscreen.css';
 
-/** One picture of the viewer: an address ("url"), base64 text ("base64") or an asset path. */
+/**
+ * One picture of the viewer: an address ("url"), base64 text ("base64"), the local address
+ * of a picture the app holds ("local", an object URL) or an asset path.
+ */
 export interface GalleryItem {
   readonly image: string;
   readonly kind: string;
@@ -36,6 +40,8 @@ export async function imageProvider(
   cache: PictureCache = instance,
 ): Promise<PictureHandle> {
   if (kind === 'url') return cache.get(image);
+  // Already in memory: neither fetched nor kept in the picture cache.
+  if (kind === 'local') return { url: image, release: () => {} };
   if (kind === 'base64') {
     const url = URL.createObjectURL(decodeBase64(image));
     return { url, release: () => URL.revokeObjectURL(url) };
@@ -113,36 +119,63 @@ interface PagerProps {
 }
 
 // The pager library loads with the first viewer, not with the app.
-const Pager = lazy(async () => {
-  const [{ Swiper, SwiperSlide }, Zoom] = await Promise.all([
-    import('swiper/react'),
-    // Only the zoom module: the bundler keeps what the callback destructures.
-    import('swiper/modules').then(({ Zoom }) => Zoom),
-    import('swiper/css'),
-    import('swiper/css/zoom'),
-  ]);
-  function Pager(props: PagerProps) {
-    const { items } = props;
+const loadPager = () =>
+  lazy(async () => {
+    const [{ Swiper, SwiperSlide }, Zoom] = await Promise.all([
+      import('swiper/react'),
+      // Only the zoom module: the bundler keeps what the callback destructures.
+      import('swiper/modules').then(({ Zoom }) => Zoom),
+      import('swiper/css'),
+      import('swiper/css/zoom'),
+    ]);
+    function Pager(props: PagerProps) {
+      const { items } = props;
+      return (
+        <Swiper
+          modules={[Zoom]}
+          zoom={{ minRatio: 1, maxRatio: 2, toggle: true }}
+          initialSlide={props.initialIndex}
+          // Bounces at both ends; a single picture is locked in place by the pager itself.
+          resistance
+          resistanceRatio={0.85}
+          onZoomChange={(_swiper, scale) => props.onZoomChange(scale)}
+        >
+          {items.map((_, index) => (
+            <SwiperSlide key={index} data-testid="viewer-page">
+              {buildItem(index, items, props.cache)}
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      );
+    }
+    return { default: Pager };
+  });
+let Pager = loadPager();
+
+/**
+ * Where the pager's code could not be fetched (a web build offline), the viewer says so
+ * instead of taking the whole screen down; the next viewer tries the code again.
+ */
+class PagerBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch() {
+    Pager = loadPager();
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
     return (
-      <Swiper
-        modules={[Zoom]}
-        zoom={{ minRatio: 1, maxRatio: 2, toggle: true }}
-        initialSlide={props.initialIndex}
-        // Bounces at both ends; a single picture is locked in place by the pager itself.
-        resistance
-        resistanceRatio={0.85}
-        onZoomChange={(_swiper, scale) => props.onZoomChange(scale)}
-      >
-        {items.map((_, index) => (
-          <SwiperSlide key={index} data-testid="viewer-page">
-            {buildItem(index, items, props.cache)}
-          </SwiperSlide>
-        ))}
-      </Swiper>
+      <div role="alert" data-testid="viewer-load-failed" className="image-fullscreen-failed">
+        Foto tidak dapat ditampilkan. Periksa sambungan internet Anda.
+      </div>
     );
   }
-  return { default: Pager };
-});
+}
 
 /** How far a drag must go to dismiss, as a share of the screen's shorter side. */
 const dismissShare = 0.25;
@@ -295,14 +328,16 @@ export function ImageFullScreenCustom(props: ImageFullScreenProps & { transition
         isZoomed={() => zoom.current > 1}
         onDismiss={props.onDismiss ?? (() => navigation.back())}
       >
-        <Suspense fallback={null}>
-          <Pager
-            items={galleryItems}
-            initialIndex={initialIndex}
-            cache={cache}
-            onZoomChange={(scale) => (zoom.current = scale)}
-          />
-        </Suspense>
+        <PagerBoundary>
+          <Suspense fallback={null}>
+            <Pager
+              items={galleryItems}
+              initialIndex={initialIndex}
+              cache={cache}
+              onZoomChange={(scale) => (zoom.current = scale)}
+            />
+          </Suspense>
+        </PagerBoundary>
       </DismissLayer>
     </div>
   );

@@ -6,7 +6,6 @@ import { fakePickedImage } from '../../platform/image_picker';
 import { navigation } from '../../platform/navigator';
 import { installPlatform } from '../../platform/platform';
 import {
-  base64Bytes,
   closeTo,
   cornerColours,
   mark,
@@ -161,7 +160,11 @@ describe('ImagePickerHelperNew.preparePhoto', () => {
     const result = helper.preparePhoto(file);
     await vi.waitFor(() => expect(overlayKinds()).toEqual(['chooseCamera', 'loading']));
     release();
-    expect(await result).toEqual({ filename: 'IMG_0001.jpg', base64: '/9j/' });
+    const prepared = await result;
+    expect([prepared?.filename, new Uint8Array(await prepared!.jpeg.arrayBuffer())]).toEqual([
+      'IMG_0001.jpg',
+      new Uint8Array([0xff, 0xd8, 0xff]),
+    ]);
     await settle();
     expect(overlayKinds()).toEqual(['chooseCamera']);
   });
@@ -185,7 +188,7 @@ describe('ImagePickerHelperNew.preparePhoto', () => {
     const source = await orientedJpeg(6, { width: 90, height: 120 });
     const prepared = await helper.preparePhoto(fakePickedImage('/DCIM/IMG_0002.jpg', source));
     expect(prepared!.filename).toBe('IMG_0002.jpg');
-    const pixels = await pixelsOf(base64Bytes(prepared!.base64));
+    const pixels = await pixelsOf(new Uint8Array(await prepared!.jpeg.arrayBuffer()));
     expect([pixels.width, pixels.height]).toEqual([90, 120]);
     expect(closeTo(cornerColours(pixels).topLeft, mark)).toBe(true);
     codec.dispose();

@@ -15,7 +15,7 @@ export class ImagePickerHelperNew {
   }
 
   /**
-   * Prepares a picked photo (upright JPEG as base64, the file's own name) under the
+   * Prepares a picked photo (an upright JPEG within the bound, the file's own name) under the
    * loading overlay, since a full-size photo takes a moment. Null when the file cannot be
    * read or is not a picture: the caller then adds nothing and the chooser stays open.
    */

@@ -7,8 +7,8 @@ import { ImageCacheNetwork } from '../../../components/imagecachenetwork';
 import { showImageFullScreen } from '../../../components/imagefullscreen';
 import { CircularProgressIndicator } from '../../../components/progress_indicator';
 import { InkWell } from '../../../components/ripple';
-import type { ImagePickerModel } from '../../../models/imagepicker_model';
-import type { PhotoUpload } from '../controllers/kegiatanadd_controller';
+import { uploadFailureLabels } from '../../../helper/failure_message';
+import type { PhotoTile } from '../controllers/photo_tiles';
 
 const tileSide = 80;
 
@@ -59,11 +59,10 @@ export const tileBox: CSSProperties = {
   overflow: 'hidden',
 };
 
-function openPhoto(tile: ImagePickerModel): void {
-  const item =
-    tile.kind === 'path'
-      ? { image: tile.photo, kind: 'base64' }
-      : { image: tile.photo, kind: 'url' };
+/** The full-screen viewer with the tile's picture, whatever the tile's state. */
+function openPhoto(tile: PhotoTile): void {
+  // A photo not stored yet is shown from its own local address, not through the cache.
+  const item = { image: tile.src, kind: tile.photoId === null ? 'local' : 'url' };
   void showImageFullScreen([item], 0, { transitionMs: 300 });
 }
 
@@ -125,60 +124,53 @@ const captionStyle: CSSProperties = {
   lineHeight: '14px',
 };
 
-function PhotoTile(props: {
-  tile: ImagePickerModel;
-  upload: PhotoUpload | undefined;
-  badge: boolean;
-  onDelete: (idOrPath: string) => void;
-  onRetry: (idOrPath: string) => void;
+const PhotoTileView = observer(function PhotoTileView(props: {
+  tile: PhotoTile;
+  changeable: boolean;
+  onDelete: (id: string) => void;
+  onRetry: (id: string) => void;
 }) {
-  const { tile, upload } = props;
-  const state = upload?.phase ?? 'stored';
-  const failed = upload?.phase === 'failed' ? upload : null;
+  const { tile } = props;
+  const { state } = tile;
+  const failure = state.phase === 'failed' ? state.failure : null;
+  // A tile on its way cannot be taken back (the service may be storing it); one the service
+  // just stored waits for the reload that names it.
+  const deletable =
+    props.changeable && state.phase !== 'uploading' && !(tile.isStored && tile.photoId === null);
   return (
     <div style={{ position: 'relative', width: tileSide }}>
-      <DashedBox testId="photo-tile" state={state}>
+      <DashedBox testId="photo-tile" state={state.phase}>
         <InkWell
-          label={failed ? `Kirim ulang foto: ${failed.message}` : undefined}
-          onTap={() => (failed ? props.onRetry(tile.idOrPath) : openPhoto(tile))}
+          label="Lihat foto"
+          onTap={() => openPhoto(tile)}
           borderRadius={10}
           style={{ ...tileBox, position: 'relative' }}
         >
-          {tile.kind === 'path' ? (
-            <img
-              data-testid="photo-tile-local"
-              src={tile.idOrPath}
-              alt=""
-              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-            />
+          {tile.photoId === null ? (
+            tile.src !== '' && (
+              <img
+                data-testid="photo-tile-local"
+                src={tile.src}
+                alt=""
+                style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+              />
+            )
           ) : (
-            <ImageCacheNetwork url={tile.photo} />
+            <ImageCacheNetwork url={tile.src} />
           )}
-          {upload?.phase === 'uploading' && (
-            <div data-testid="photo-uploading" style={veil}>
-              <ProgressRing progress={upload.progress} />
+          {state.phase === 'preparing' && (
+            <div data-testid="photo-preparing" aria-label="Menyiapkan foto" style={veil}>
+              <CircularProgressIndicator size={32} strokeWidth={3} />
             </div>
           )}
-          {failed && (
-            <div style={veil}>
-              <div
-                style={{
-                  width: 32,
-                  height: 32,
-                  borderRadius: '50%',
-                  background: '#fff',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                <Icon name="refresh" size={24} color={AppColors.primary} />
-              </div>
+          {state.phase === 'uploading' && (
+            <div data-testid="photo-uploading" aria-label="Mengirim foto" style={veil}>
+              <ProgressRing progress={state.progress} />
             </div>
           )}
         </InkWell>
       </DashedBox>
-      {failed && (
+      {failure && (
         <>
           <div
             data-testid="photo-failed"
@@ -187,28 +179,46 @@ function PhotoTile(props: {
           >
             <Icon name="error" size={22} color={AppColors.dangerous} />
           </div>
+          <InkWell
+            circular
+            label={`Kirim ulang. ${failure.message}`}
+            testId="photo-retry"
+            onTap={() => props.onRetry(tile.id)}
+            style={{
+              ...badge,
+              top: tileSide - 32,
+              left: tileSide - 32,
+              width: 28,
+              height: 28,
+              background: AppColors.primary,
+              boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
+            }}
+          >
+            <Icon name="refresh" size={20} color="#fff" />
+          </InkWell>
           <div
             data-testid="photo-failed-message"
-            title={failed.message}
+            title={failure.message}
             style={{
               ...captionStyle,
               width: tileSide,
               marginTop: 2,
-              whiteSpace: 'nowrap',
               overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
             }}
           >
-            {failed.message}
+            {uploadFailureLabels[failure.kind]}
           </div>
         </>
       )}
-      {props.badge && (
+      {deletable && (
         <InkWell
           circular
           label="Hapus foto"
           testId="photo-delete"
-          onTap={() => props.onDelete(tile.idOrPath)}
+          onTap={() => props.onDelete(tile.id)}
           style={{ ...badge, right: -4, background: AppColors.dangerous }}
         >
           <Icon name="clear" size={18} color="#fff" />
@@ -216,20 +226,20 @@ function PhotoTile(props: {
       )}
     </div>
   );
-}
+});
 
 /**
  * The photos of an activity as dashed 80 x 80 tiles, 8 apart, wrapped into rows. A tile not
- * stored yet shows its upload: a ring while it is sent; a badge and the reason once it
- * failed, and a tap then sends it again.
+ * stored yet shows where it stands: a spinner while it is prepared, a ring while it is sent
+ * (the share sent where it is known); a badge, the reason and its own "Kirim ulang" button
+ * once it failed. A tap on any tile opens it full screen.
  */
 export const PhotoGrid = observer(function PhotoGrid(props: {
-  tiles: readonly ImagePickerModel[];
-  uploads: ReadonlyMap<string, PhotoUpload>;
+  tiles: readonly PhotoTile[];
   /** Delete badges show only while the activity may still be changed. */
   changeable: boolean;
-  onDelete: (idOrPath: string) => void;
-  onRetry: (idOrPath: string) => void;
+  onDelete: (id: string) => void;
+  onRetry: (id: string) => void;
 }) {
   return (
     <div
@@ -237,11 +247,10 @@ export const PhotoGrid = observer(function PhotoGrid(props: {
       style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'flex-start' }}
     >
       {props.tiles.map((tile) => (
-        <PhotoTile
-          key={tile.idOrPath}
+        <PhotoTileView
+          key={tile.id}
           tile={tile}
-          upload={props.uploads.get(tile.idOrPath)}
-          badge={props.changeable}
+          changeable={props.changeable}
           onDelete={props.onDelete}
           onRetry={props.onRetry}
         />

@@ -67,11 +67,15 @@ async function changeEverything(c: KegiatanaddController): Promise<void> {
   c.narrativeController.setText('Tiap kelas membersihkan ruangannya.');
 }
 
-/** The tiles not stored yet: name, key and upload state. */
+/** The tiles not stored yet: name, key, and what they say (or their state). */
 const unsent = (c: KegiatanaddController) =>
   c.photoTiles
-    .filter((t) => t.kind === 'path')
-    .map((t) => [t.filename, c.photoUploads.get(t.idOrPath)]);
+    .filter((t) => t.photoId === null)
+    .map((t) => [
+      t.filename,
+      t.key,
+      t.state.phase === 'failed' ? t.state.failure.message : t.state.phase,
+    ]);
 
 const typing = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
@@ -220,16 +224,16 @@ describe('keeping a draft', () => {
     typing();
     await pauseTyping(c);
     const photos = (await drafts.load(env.owner, String(id)))?.photos ?? [];
-    const upload = c.photoUploads.get('/dcim/kelas.jpg');
-    expect(upload?.phase).toBe('failed');
+    const tile = c.photoTiles.find((t) => t.filename === 'kelas.jpg')!;
+    expect(tile.state.phase).toBe('failed');
     expect(photos.map((p) => [p.filename, p.key, p.message])).toEqual([
-      ['kelas.jpg', upload?.key, upload?.phase === 'failed' ? upload.message : null],
+      ['kelas.jpg', tile.key, tile.state.phase === 'failed' ? tile.state.failure.message : null],
     ]);
     expect(photos[0]?.key).toMatch(/^[0-9a-f]{32}$/);
     expect(Buffer.from(await photos[0]!.bytes.arrayBuffer())).toEqual(Buffer.from(flatJpeg(90)));
   });
 
-  it("typing again writes each unsent photo's bytes as converted the first time", async () => {
+  it("typing again writes each unsent photo's own bytes, never a copy", async () => {
     const c = open({ type: 'edit', id: String(stored()) });
     await c.started;
     for (const name of ['satu.jpg', 'dua.jpg']) await pickUnsent(c, `/dcim/${name}`);
@@ -243,6 +247,8 @@ describe('keeping a draft', () => {
     expect(first).toHaveLength(2);
     expect(second).toHaveLength(2);
     second!.forEach((bytes, n) => expect(bytes).toBe(first![n]));
+    expect(first).toEqual(c.photoTiles.map((t) => t.jpeg));
+    first!.forEach((bytes, n) => expect(bytes).toBe(c.photoTiles[n]!.jpeg));
   });
 });
 
@@ -298,8 +304,6 @@ describe('the offer on opening', () => {
     await changeEverything(c);
     if (c.activityId !== '') {
       await pickUnsent(c, '/dcim/kelas.jpg');
-      // The upload's error dialog.
-      navigation.back();
       env.scripted.reset();
     }
     await pausedOnce(c);
@@ -319,12 +323,12 @@ describe('the offer on opening', () => {
     (offer()!.props as ConfirmDialogData).onYes();
     await c.started;
     expect({ ...form(c), unsent: unsent(c) }).toEqual(typed);
-    const pending = c.photoTiles.filter((t) => t.kind === 'path');
-    expect(pending.map((t) => [t.filename, t.uploaded])).toEqual(
-      p.type === 'edit' ? [['kelas.jpg', 0]] : [],
+    const pending = c.photoTiles.filter((t) => t.photoId === null);
+    expect(pending.map((t) => [t.filename, t.state.phase])).toEqual(
+      p.type === 'edit' ? [['kelas.jpg', 'failed']] : [],
     );
     if (pending[0]) {
-      expect(Buffer.from(pending[0].photo, 'base64')).toEqual(Buffer.from(flatJpeg(90)));
+      expect(Buffer.from(await pending[0].jpeg!.arrayBuffer())).toEqual(Buffer.from(flatJpeg(90)));
     }
     expect(overlayKinds()).toEqual([]);
     // Still kept: another kill now loses nothing.
@@ -440,7 +444,9 @@ describe("the camera's photo after Android restarted the app", () => {
     expect(
       photoUploads().map((r) => new URLSearchParams(r.body).get('filename_kgp_photo')),
     ).toEqual(['baru.jpg']);
-    expect(c.photoTiles.map((t) => t.kind)).toEqual(['url']);
+    expect(c.photoTiles.map((t) => [t.state.phase, t.photoId !== null])).toEqual([
+      ['stored', true],
+    ]);
   });
 
   it('without a draft (the editor was unchanged) the photo still joins its activity', async () => {
@@ -449,7 +455,10 @@ describe("the camera's photo after Android restarted the app", () => {
     expect(
       photoUploads().map((r) => new URLSearchParams(r.body).get('filename_kgp_photo')),
     ).toEqual(['baru.jpg']);
-    expect([offer(), c.photoTiles.map((t) => t.kind)]).toEqual([undefined, ['url']]);
+    expect([offer(), c.photoTiles.map((t) => [t.state.phase, t.photoId !== null])]).toEqual([
+      undefined,
+      [['stored', true]],
+    ]);
   });
 
   it.each<[string, () => number, string, string]>([

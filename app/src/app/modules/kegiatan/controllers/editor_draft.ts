@@ -2,8 +2,6 @@ import { reaction, type IReactionDisposer } from 'mobx';
 import { askYesNo } from '../../../components/mydialog';
 import { snackFailed } from '../../../components/mysnackbar';
 import { logger } from '../../../helper/logger_helper';
-import { newUploadKey } from '../../../helper/upload_key';
-import { base64ToBlob, blobToBase64 } from '../../../../platform/image_codec';
 import {
   holdDraft,
   type DraftFields,
@@ -20,14 +18,8 @@ export const DraftMessages = {
   droppedDeleted: 'Isian yang belum tersimpan dibuang karena kegiatan sudah dihapus',
 } as const;
 
-/** A photo in the grid that the service does not have yet, as the editor holds it. */
-export interface UnsentTile {
-  idOrPath: string;
-  filename: string;
-  base64: string;
-  key: string;
-  message: string;
-}
+/** A photo in the grid that the service does not have yet: its JPEG, key and last word. */
+export type UnsentTile = DraftPhoto;
 
 /** What the editor shows now; read inside a reaction, so every value it reads is tracked. */
 export interface EditorSnapshot {
@@ -42,13 +34,7 @@ export interface EditorSnapshot {
 }
 
 /** A photo put back from a draft, as the editor takes it. */
-export interface RestoredPhoto {
-  path: string;
-  filename: string;
-  base64: string;
-  key: string;
-  message: string;
-}
+export type RestoredPhoto = DraftPhoto;
 
 export interface EditorDraftDeps {
   store: DraftStore;
@@ -85,7 +71,7 @@ function signature(snapshot: EditorSnapshot): string {
     type: fields.type?.id ?? null,
     kecamatan: fields.kecamatan?.id ?? null,
     desa: fields.desa?.id ?? null,
-    photos: snapshot.photos.map(({ idOrPath, key, message }) => [idOrPath, key, message]),
+    photos: snapshot.photos.map(({ key, message }) => [key, message]),
   });
 }
 
@@ -115,8 +101,6 @@ export class EditorDraft {
   private disposeReaction: IReactionDisposer | null = null;
   /** Writes run one after the other, so a discard never overtakes a save. */
   private tail: Promise<void> = Promise.resolve();
-  /** Prepared bytes by tile, so that typing does not convert the photos again. */
-  private readonly blobs = new Map<string, { base64: string; blob: Blob }>();
 
   constructor(deps: EditorDraftDeps) {
     this.deps = deps;
@@ -302,30 +286,12 @@ export class EditorDraft {
       this.writtenKey = null;
       return this.enqueue(() => this.deps.store.discard(owner, key));
     }
-    const photos = this.draftPhotos(snapshot.photos);
+    // The tiles' own JPEGs: a draft holds no copy of its own.
+    const photos = snapshot.photos.map((photo) => ({ ...photo }));
     this.writtenKey = key;
     return this.enqueue(() =>
       this.deps.store.save(owner, { key, fields: snapshot.fields, photos, insertKey }),
     );
-  }
-
-  private draftPhotos(pending: UnsentTile[]): DraftPhoto[] {
-    const photos = pending.map((photo) => {
-      let cached = this.blobs.get(photo.idOrPath);
-      if (cached?.base64 !== photo.base64) {
-        cached = { base64: photo.base64, blob: base64ToBlob(photo.base64) };
-        this.blobs.set(photo.idOrPath, cached);
-      }
-      return {
-        filename: photo.filename,
-        bytes: cached.blob,
-        key: photo.key,
-        message: photo.message,
-      };
-    });
-    const kept = new Set(pending.map((photo) => photo.idOrPath));
-    for (const idOrPath of this.blobs.keys()) if (!kept.has(idOrPath)) this.blobs.delete(idOrPath);
-    return photos;
   }
 
   private enqueue(run: () => Promise<void>): Promise<void> {
@@ -336,25 +302,9 @@ export class EditorDraft {
   }
 
   private async restore(draft: SavedDraft): Promise<boolean> {
-    let photos: RestoredPhoto[];
-    try {
-      photos = await Promise.all(
-        draft.photos.map(async (photo) => ({
-          path: URL.createObjectURL(photo.bytes),
-          filename: photo.filename,
-          base64: await blobToBase64(photo.bytes),
-          key: photo.key || newUploadKey(),
-          message: photo.message,
-        })),
-      );
-    } catch (error) {
-      this.logger.i('draft photos unreadable; the draft is dropped', error);
-      if (this.owner !== null) await this.deps.store.discard(this.owner, draft.key);
-      return false;
-    }
     if (this.closed) return false;
     this.deps.fill(draft.fields, draft.insertKey);
-    for (const photo of photos) this.deps.restorePhoto(photo);
+    for (const photo of draft.photos) this.deps.restorePhoto(photo);
     return true;
   }
 }

@@ -7,6 +7,8 @@ import { navigation } from '../../../../platform/navigator';
 import { toastOverlay } from '../../../../platform/toast_overlay';
 import { api, editorFixture } from '../../../../test_support/editor_fixture';
 import type { RecordedRequest } from '../../../../test_support/scripted_server';
+import { signedInSession } from '../../../../test_support/session_fixture';
+import { transportTo } from '../../../../test_support/transport';
 import { flatJpeg } from '../../../../test_support/jpeg_fixtures';
 import { myDialog } from '../../../components/mydialog';
 import { unreadableData } from '../../../helper/failure_message';
@@ -25,7 +27,11 @@ const overlays = () =>
 const toast = () =>
   toastOverlay.current ? [toastOverlay.current.kind, toastOverlay.current.text] : null;
 const top = () => navigation.current?.name;
-const tiles = (c: KegiatanaddController) => c.photoTiles.map((t) => [t.kind, t.uploaded]);
+/** Each tile's state, in the grid's order. */
+const tiles = (c: KegiatanaddController) => c.photoTiles.map((t) => t.state.phase);
+/** The tile of the photo picked as `filename`. */
+const tileOf = (c: KegiatanaddController, filename: string) =>
+  c.photoTiles.find((t) => t.filename === filename)!;
 
 /** A new activity's form filled as a user would, from the service's own lists. */
 async function filled(c: KegiatanaddController): Promise<void> {
@@ -142,13 +148,14 @@ describe('opening', () => {
       -7.3829,
       110.1159,
     ]);
-    expect(c.photoTiles.map((t) => ({ ...t }))).toEqual([
+    expect(
+      c.photoTiles.map((t) => ({ id: t.id, photoId: t.photoId, src: t.src, state: t.state })),
+    ).toEqual([
       {
-        idOrPath: String(photo),
-        filename: '',
-        photo: `${AppUrl.baseImgNews}s${env.serial}-satu.jpg`,
-        uploaded: 1,
-        kind: 'url',
+        id: String(photo),
+        photoId: String(photo),
+        src: `${AppUrl.baseImgNews}s${env.serial}-satu.jpg`,
+        state: { phase: 'stored' },
       },
     ]);
     expect(overlays()).toEqual([]);
@@ -314,7 +321,11 @@ describe('photos', () => {
       'kelas.jpg',
     ]);
     expect(Buffer.from(form.get('kgp_photo') ?? '', 'base64')).toEqual(Buffer.from(flatJpeg(90)));
-    expect([tiles(c), c.storedPhotos.length]).toEqual([[['url', 1]], 1]);
+    expect([tiles(c), c.storedPhotos.length, c.photoTiles[0]?.photoId]).toEqual([
+      ['stored'],
+      1,
+      String(c.storedPhotos[0]?.kgp_id),
+    ]);
     expect([overlays(), toast()]).toEqual([[], ['success', 'Foto berhasil diunggah']]);
     expect(env.fake.imagePicker.requests).toEqual(['gallery']);
   });
@@ -339,26 +350,59 @@ describe('photos', () => {
     expect(overlays().map(([kind]) => kind)).toEqual(accepted ? [] : ['chooseCamera']);
   });
 
+  const unprepared = (error: Error) => () => {
+    env.fake.imagePicker.picked = fakePickedImage('/dcim/rusak.jpg', new Uint8Array([1, 2]));
+    env.fake.imageCodec.failWith = error;
+  };
   it.each([
-    ['a cancelled pick', () => (env.fake.imagePicker.picked = null)],
-    ['a picker that fails', () => (env.fake.imagePicker.failWith = new Error('permission denied'))],
+    ['a cancelled pick', () => (env.fake.imagePicker.picked = null), null],
     [
-      'a file that cannot be prepared',
-      () => {
-        env.fake.imagePicker.picked = fakePickedImage('/dcim/rusak.jpg', new Uint8Array([1, 2]));
-        env.fake.imageCodec.failWith = new ImagePreparationError('undecodable', 'not a picture');
-      },
+      'a picker that fails',
+      () => (env.fake.imagePicker.failWith = new Error('permission denied')),
+      null,
     ],
-  ])('%s adds nothing, sends nothing and leaves the chooser open', async (_case, script) => {
+    [
+      'a file that is not a picture',
+      unprepared(new ImagePreparationError('undecodable', 'not a picture')),
+      'Foto tidak dapat dibaca. Pilih foto lain.',
+    ],
+    [
+      'a photo no JPEG within the bound can hold',
+      unprepared(new ImagePreparationError('tooLarge', 'no JPEG within 2000000', 2_000_000)),
+      'Foto terlalu besar (paling besar 2 MB).',
+    ],
+    [
+      'a photo the codec stopped on',
+      unprepared(new ImagePreparationError('timeout', 'took too long')),
+      'Foto tidak dapat disiapkan. Coba lagi.',
+    ],
+  ])(
+    '%s adds nothing, sends nothing and leaves the chooser open, saying why',
+    async (_case, script, said) => {
+      const c = await editor({ type: 'edit', id: String(stored()) });
+      openChooser();
+      script();
+      await c.onImageButtonPressed('gallery');
+      expect([tiles(c), sent('kegiatanfoto/insert'), overlays(), toast()]).toEqual([
+        [],
+        [],
+        [['chooseCamera', undefined]],
+        said === null ? null : ['failed', said],
+      ]);
+    },
+  );
+
+  it('a photo being prepared shows as its own tile, from the picked file, under no overlay', async () => {
     const c = await editor({ type: 'edit', id: String(stored()) });
-    openChooser();
-    script();
-    await c.onImageButtonPressed('gallery');
-    expect([tiles(c), sent('kegiatanfoto/insert'), overlays()]).toEqual([
-      [],
-      [],
-      [['chooseCamera', undefined]],
-    ]);
+    let release!: () => void;
+    env.fake.imageCodec.gate = new Promise<void>((r) => (release = r));
+    pick('kelas.jpg', 90);
+    const done = c.onImageButtonPressed('gallery');
+    await vi.waitFor(() => expect(tiles(c)).toEqual(['preparing']));
+    expect([c.photoTiles[0]?.src, overlays()]).toEqual(['/dcim/kelas.jpg', []]);
+    release();
+    await done;
+    expect(tiles(c)).toEqual(['stored']);
   });
 
   it('deleting a stored photo reloads the grid', async () => {
@@ -384,9 +428,9 @@ describe('photos', () => {
     );
     pick('kelas.jpg', 90);
     await c.onImageButtonPressed('gallery');
-    expect([tiles(c), toast()]).toEqual([[['path', 0]], ['failed', 'Ditolak']]);
-    expect(c.photoTiles[0]?.idOrPath).toBe('/dcim/kelas.jpg');
-    await c.delKegiatanFotoID('/dcim/kelas.jpg');
+    expect([tiles(c), toast()]).toEqual([['failed'], ['failed', 'Ditolak']]);
+    expect(c.photoTiles[0]?.src).toMatch(/^blob:/);
+    await c.delKegiatanFotoID(tileOf(c, 'kelas.jpg').id);
     expect([tiles(c), sent('kegiatanfoto/delete'), overlays()]).toEqual([[], [], []]);
   });
 });
@@ -504,15 +548,6 @@ const steps: Step[] = [
     state: (c) => [c.body(), c.activityId],
   },
   {
-    name: 'uploading a photo',
-    async prepare() {
-      const c = await editor({ type: 'edit', id: String(stored()) });
-      env.fake.imagePicker.picked = fakePickedImage('/dcim/a.jpg', flatJpeg(5));
-      return { path: `${api}kegiatanfoto/insert`, c, run: () => c.onImageButtonPressed('camera') };
-    },
-    state: (c) => [c.body(), c.storedPhotos.length],
-  },
-  {
     name: 'deleting a photo',
     async prepare() {
       const id = stored();
@@ -563,49 +598,102 @@ describe('photo uploads', () => {
   const insert = `${api}kegiatanfoto/insert`;
   const refuse = (message: string) =>
     env.scripted.reply(insert, 200, JSON.stringify({ status: { error: 1, message } }));
-  const pickAndSend = (c: KegiatanaddController, name: string, shade = 60) => {
-    env.fake.imagePicker.picked = fakePickedImage(`/dcim/${name}`, flatJpeg(shade));
+  const pickAndSend = (
+    c: KegiatanaddController,
+    name: string,
+    bytes: Uint8Array = flatJpeg(60),
+  ) => {
+    env.fake.imagePicker.picked = fakePickedImage(`/dcim/${name}`, bytes);
     return c.onImageButtonPressed('gallery');
   };
-  /** The grid as a user sees it: each tile's place and state. */
+  /** The grid as a user sees it: each tile's name (or "stored") and state. */
   const grid = (c: KegiatanaddController) =>
     c.photoTiles.map((t) => {
-      const upload = c.photoUploads.get(t.idOrPath);
-      const label = t.kind === 'path' ? t.idOrPath : 'stored';
-      if (!upload) return [label];
-      return upload.phase === 'failed' ? [label, 'failed', upload.message] : [label, upload.phase];
+      const label = t.photoId === null ? t.filename : 'stored';
+      const { state } = t;
+      if (state.phase === 'failed') return [label, 'failed', state.failure.message];
+      return state.phase === 'stored' ? [label] : [label, state.phase];
     });
   const keysSent = () => sent('kegiatanfoto/insert').map((r) => r.headers['idempotency-key']);
   const storedCount = (id: number) =>
     new ActivityStore(env.service.db).photos(env.school.account.id, id).length;
 
-  it('a tile is uploading while its request runs, carries its key, and leaves the map once stored', async () => {
+  it('a tile is uploading on its own while its request runs, with no overlay, and carries its key', async () => {
     const id = stored();
     const c = await editor({ type: 'edit', id: String(id) });
     let release!: () => void;
     env.scripted.on(insert, (req, res) => (release = () => env.scripted.forward(req, res)));
     const done = pickAndSend(c, 'kelas.jpg');
     await vi.waitFor(() => expect(release).toBeDefined());
-    const upload = c.photoUploads.get('/dcim/kelas.jpg');
-    expect(upload).toEqual({ key: expect.any(String), phase: 'uploading', progress: null });
-    expect(keysSent()).toEqual([upload?.key]);
+    const tile = tileOf(c, 'kelas.jpg');
+    expect([grid(c), overlays()]).toEqual([[['kelas.jpg', 'uploading']], []]);
+    expect(keysSent()).toEqual([tile.key]);
     release();
     await done;
-    expect([grid(c), c.photoUploads.size, storedCount(id)]).toEqual([[['stored']], 0, 1]);
+    expect([grid(c), storedCount(id)]).toEqual([[['stored']], 1]);
+  });
+
+  it('a transport that tells how much was sent shows it on the tile', async () => {
+    const id = stored();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    signedInSession({
+      apiToken: env.school.token,
+      transport: transportTo(env.scripted.root, {
+        upload: async (url, init, onProgress) => {
+          onProgress(0.25);
+          await gate;
+          onProgress(1);
+          return fetch(url, init);
+        },
+      }),
+    });
+    const c = await editor({ type: 'edit', id: String(id) });
+    const done = pickAndSend(c, 'kelas.jpg');
+    await vi.waitFor(() =>
+      expect(tileOf(c, 'kelas.jpg').state).toEqual({ phase: 'uploading', progress: 0.25 }),
+    );
+    release();
+    await done;
+    expect([grid(c), storedCount(id)]).toEqual([[['stored']], 1]);
   });
 
   it.each<[string, () => void, string, boolean?]>([
-    ['a refusal', () => refuse('Foto ditolak'), 'Foto ditolak'],
     [
-      'an unreachable service',
+      "a refusal, in the service's own words",
+      () => refuse('Foto ditolak karena buram'),
+      'Foto ditolak karena buram',
+    ],
+    [
+      'no connection',
       () => env.scripted.on(insert, (_req, res) => res.destroy()),
-      'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.',
+      'Tidak ada koneksi internet. Kirim ulang setelah tersambung.',
     ],
     [
       'no reply in time',
       () => env.scripted.on(insert, () => {}),
-      'Server terlalu lama menjawab. Coba lagi nanti.',
+      'Server tidak menjawab dalam 60 detik. Coba kirim ulang.',
       true,
+    ],
+    [
+      'a body too large for the service, with its limit',
+      () =>
+        env.scripted.reply(
+          insert,
+          413,
+          JSON.stringify({ message: 'Foto terlalu besar (paling besar 8 MB)' }),
+        ),
+      'Foto terlalu besar (paling besar 8 MB)',
+    ],
+    [
+      'a fault of the service',
+      () => env.scripted.reply(insert, 500, JSON.stringify({ message: 'boom' })),
+      'Server sedang bermasalah (kode 500). Coba lagi nanti.',
+    ],
+    [
+      'a refusal of the request itself',
+      () => env.scripted.reply(insert, 422, 'Kolom tidak lengkap'),
+      'Kolom tidak lengkap',
     ],
     [
       'a reply without "status"',
@@ -613,7 +701,7 @@ describe('photo uploads', () => {
       unreadableData,
     ],
   ])(
-    'after %s the tile stays, failed, with the text the user must see',
+    'after %s the tile stays, failed, saying what happened; no dialog, nothing over the form',
     async (_c, script, text, timeout) => {
       const c = await editor({ type: 'edit', id: String(stored()) });
       script();
@@ -624,34 +712,58 @@ describe('photo uploads', () => {
         await vi.advanceTimersByTimeAsync(60_000);
       }
       await done;
-      expect(grid(c)).toEqual([['/dcim/gagal.jpg', 'failed', text]]);
+      expect([grid(c), overlays(), toast()]).toEqual([
+        [['gagal.jpg', 'failed', text]],
+        [],
+        ['failed', text],
+      ]);
     },
   );
+
+  it.each([
+    [
+      'a picture that is not a JPEG',
+      new TextEncoder().encode('bukan jpeg'),
+      'Foto tidak dapat dibaca sebagai JPEG',
+    ],
+    [
+      'a photo over its limit of 8 MiB',
+      // A JPEG start and then nothing it can read: the size is what the service looks at first.
+      Uint8Array.from({ length: 8 * 1024 * 1024 + 1 }, (_, i) => (i < 2 ? [0xff, 0xd8][i]! : 0)),
+      'Foto terlalu besar (paling besar 8 MB)',
+    ],
+  ])('the service refusing %s: the tile says what the service said', async (_c, bytes, text) => {
+    const id = stored();
+    const c = await editor({ type: 'edit', id: String(id) });
+    await pickAndSend(c, 'besar.jpg', bytes);
+    expect([grid(c), storedCount(id)]).toEqual([[['besar.jpg', 'failed', text]], 0]);
+  });
 
   it('a retry sends exactly that tile once, with its key; the other failed tile stays as it was', async () => {
     const id = stored();
     const c = await editor({ type: 'edit', id: String(id) });
     refuse('Coba lagi');
-    await pickAndSend(c, 'satu.jpg', 40);
+    await pickAndSend(c, 'satu.jpg', flatJpeg(40));
     refuse('Masih ditolak');
-    await pickAndSend(c, 'dua.jpg', 80);
+    await pickAndSend(c, 'dua.jpg', flatJpeg(80));
     const keys = keysSent();
     expect(new Set(keys).size).toBe(2);
     env.scripted.on(insert, env.scripted.forward);
+    const [satu, dua] = [tileOf(c, 'satu.jpg'), tileOf(c, 'dua.jpg')];
 
     // A second tap while the first retry is on its way sends nothing more.
-    await Promise.all([c.retryPhoto('/dcim/satu.jpg'), c.retryPhoto('/dcim/satu.jpg')]);
+    await Promise.all([c.retryPhoto(satu.id), c.retryPhoto(satu.id)]);
     const retried = sent('kegiatanfoto/insert').slice(2);
     expect(retried.map((r) => r.headers['idempotency-key'])).toEqual([keys[0]]);
     expect(
       Buffer.from(new URLSearchParams(retried[0]?.body).get('kgp_photo') ?? '', 'base64'),
     ).toEqual(Buffer.from(flatJpeg(40)));
-    expect(grid(c)).toEqual([['stored'], ['/dcim/dua.jpg', 'failed', 'Masih ditolak']]);
+    expect(grid(c)).toEqual([['stored'], ['dua.jpg', 'failed', 'Masih ditolak']]);
     expect([overlays(), toast()]).toEqual([[], ['success', 'Foto berhasil diunggah']]);
 
     // A stored tile is not sent again: only failed tiles retry.
-    await c.retryPhoto(c.photoTiles[0]!.idOrPath);
-    await c.retryPhoto('/dcim/dua.jpg');
+    await c.retryPhoto(c.photoTiles[0]!.id);
+    await c.retryPhoto(dua.id);
     expect(keysSent().slice(3)).toEqual([keys[1]]);
     expect([grid(c), storedCount(id)]).toEqual([[['stored'], ['stored']], 2]);
   });
@@ -670,10 +782,10 @@ describe('photo uploads', () => {
     await c.delKegiatanFotoID(String(first));
     expect(grid(c)).toEqual([
       ['stored'],
-      ['/dcim/a.jpg', 'failed', 'Ditolak A'],
-      ['/dcim/b.jpg', 'failed', 'Ditolak B'],
+      ['a.jpg', 'failed', 'Ditolak A'],
+      ['b.jpg', 'failed', 'Ditolak B'],
     ]);
-    expect(c.photoTiles[0]?.idOrPath).toBe(String(second));
+    expect(c.photoTiles[0]?.id).toBe(String(second));
   });
 
   it('a photo the service stored though its reply was lost is stored once when sent again', async () => {
@@ -695,9 +807,8 @@ describe('photo uploads', () => {
       },
     );
     await pickAndSend(c, 'hilang.jpg');
-    expect([grid(c)[0]?.[1], storedCount(id)]).toEqual(['failed', 1]);
-    navigation.closeOverlay(navigation.overlays.at(-1)!);
-    await c.retryPhoto('/dcim/hilang.jpg');
+    expect([grid(c)[0]?.[1], storedCount(id), overlays()]).toEqual(['failed', 1, []]);
+    await c.retryPhoto(tileOf(c, 'hilang.jpg').id);
     expect([grid(c), storedCount(id), toast()]).toEqual([
       [['stored']],
       1,
@@ -709,18 +820,40 @@ describe('photo uploads', () => {
     const id = stored();
     const c = await editor({ type: 'edit', id: String(id) });
     const key = crypto.randomUUID();
-    const base64 = Buffer.from(flatJpeg(20)).toString('base64');
     const photo = {
-      path: '/draft/1.jpg',
       filename: '1.jpg',
-      base64,
+      bytes: new Blob([flatJpeg(20) as Uint8Array<ArrayBuffer>]),
       key,
       message: 'Belum terkirim',
     };
     c.restorePendingPhoto(photo);
     c.restorePendingPhoto(photo);
-    expect([grid(c), keysSent()]).toEqual([[['/draft/1.jpg', 'failed', 'Belum terkirim']], []]);
-    await c.retryPhoto('/draft/1.jpg');
+    expect([grid(c), keysSent()]).toEqual([[['1.jpg', 'failed', 'Belum terkirim']], []]);
+    await c.retryPhoto(key);
     expect([keysSent(), grid(c), storedCount(id)]).toEqual([[key], [['stored']], 1]);
+  });
+
+  it('closing the editor frees every local address its tiles were shown from', async () => {
+    const live = new Set<string>();
+    const c = open(
+      { type: 'edit', id: String(stored()) },
+      {
+        objectUrls: {
+          create: () => {
+            const url = `blob:test/${live.size + 1}`;
+            live.add(url);
+            return url;
+          },
+          revoke: (url) => live.delete(url),
+        },
+      },
+    );
+    await c.started;
+    refuse('Ditolak');
+    await pickAndSend(c, 'a.jpg');
+    await pickAndSend(c, 'b.jpg');
+    expect(live.size).toBe(2);
+    while (top() === '/kegiatan/data') navigation.back();
+    expect([live.size, c.photoTiles.length]).toEqual([0, 0]);
   });
 });

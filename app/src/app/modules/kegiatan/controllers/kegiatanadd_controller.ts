@@ -1,7 +1,11 @@
-import { action, makeObservable, observable, runInAction, type ObservableMap } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { FocusNode } from '../../../../platform/focus_node';
 import { FormKey } from '../../../../platform/form_key';
-import { base64ToBlob, type ImageCodec } from '../../../../platform/image_codec';
+import {
+  blobToBase64,
+  ImagePreparationError,
+  type ImageCodec,
+} from '../../../../platform/image_codec';
 import type { ImagePicker, ImageSource, PickedImage } from '../../../../platform/image_picker';
 import { navigation, type RouteEntry } from '../../../../platform/navigator';
 import type { NetworkStatus } from '../../../../platform/network_status';
@@ -20,12 +24,17 @@ import { snackFailed, snackSuccess } from '../../../components/mysnackbar';
 import { showFailure } from '../../../controllers/base_controller';
 import { Generation } from '../../../controllers/generation';
 import { DialogHelper } from '../../../helper/dialog_helper';
-import { failureMessage, serviceMessage, unreadableData } from '../../../helper/failure_message';
+import {
+  serviceMessage,
+  unreadableData,
+  uploadFailure,
+  UploadTexts,
+  type UploadFailure,
+} from '../../../helper/failure_message';
 import { newUploadKey } from '../../../helper/upload_key';
 import { numericDayFirst } from '../../../helper/formatdate_helper';
 import { calendarDateOf, formatIsoDateTime } from '../../../helper/iso_date';
 import { logger } from '../../../helper/logger_helper';
-import { ImagePickerModel } from '../../../models/imagepicker_model';
 import type { MasterDataModel } from '../../../models/masterdata_model';
 import { isMap } from '../../../models/record';
 import { KegiatanModel } from '../models/kegiatan_model';
@@ -40,6 +49,7 @@ import {
   type DraftStore,
 } from '../services/draft_store';
 import { EditorDraft, type EditorSnapshot, type OpenedAs } from './editor_draft';
+import { PhotoTiles, type ObjectUrls, type PhotoTile, type UnsentPhoto } from './photo_tiles';
 import { checkBeforeUpdate } from './update_check';
 
 export const maxPhotos = 8;
@@ -56,23 +66,6 @@ export const EditorMessages = {
   photoKeptForLater:
     'Kegiatan belum dapat dimuat. Foto dari kamera disimpan di perangkat untuk kegiatan ini.',
 } as const;
-
-/**
- * Where a photo not yet stored stands. `key` is the tile's idempotency key, made when the
- * tile is and sent with each of its attempts, so the service stores the photo once.
- */
-export type PhotoUpload =
-  | { key: string; phase: 'uploading'; progress: number | null } // 0..1, null = unknown
-  | { key: string; phase: 'failed'; message: string };
-
-/** An unsent photo put back into the grid, as a failed tile that keeps its key. */
-export interface PendingPhoto {
-  path: string;
-  filename: string;
-  base64: string;
-  key: string;
-  message: string;
-}
 
 /** The device's address and point as the home tab last found them. */
 export interface DeviceLocation {
@@ -102,6 +95,8 @@ export interface KegiatanaddDeps {
    * without asking and the photo added to it.
    */
   restoredImage?: PickedImage | null;
+  /** How the photo grid makes and frees its local addresses; object URLs by default. */
+  objectUrls?: ObjectUrls;
 }
 
 /** How loading a stored activity ended. */
@@ -121,6 +116,17 @@ export function decimalText(value: number): string {
 /** A stored date-time in the form loading keeps it in: "2024-03-07 00:00:00.000". */
 function storedDateText(value: NonNullable<KegiatanModel['kegiatan_date']>): string {
   return formatIsoDateTime(value).replace('T', ' ');
+}
+
+/** What the user reads when a picked photo could not be prepared. */
+function preparationMessage(error: unknown): string {
+  if (!(error instanceof ImagePreparationError)) return UploadTexts.notPrepared;
+  if (error.reason === 'tooLarge' && error.maxBytes !== undefined) {
+    return UploadTexts.tooLarge(error.maxBytes);
+  }
+  return error.reason === 'unreadable' || error.reason === 'undecodable'
+    ? UploadTexts.unreadablePhoto
+    : UploadTexts.notPrepared;
 }
 
 /** A reply's "status" object, or null when it has none. */
@@ -158,9 +164,8 @@ export class KegiatanaddController extends MasterDataService {
   locationAddress: string = EditorMessages.noLocationYet;
   loadedKegiatan: KegiatanModel | null = null;
   readonly storedPhotos = observable.array<KegiatanFotoModel>([], { deep: false });
-  readonly photoTiles = observable.array<ImagePickerModel>([], { deep: false });
-  /** The state of each tile not yet stored, by its `idOrPath`; a stored tile has none. */
-  readonly photoUploads: ObservableMap<string, PhotoUpload> = observable.map({}, { deep: false });
+  /** The photo grid: every tile with its one state, stored ones first. */
+  readonly photos: PhotoTiles;
 
   private readonly route: RouteEntry | undefined;
   private readonly deviceLocation: () => DeviceLocation | null;
@@ -172,8 +177,6 @@ export class KegiatanaddController extends MasterDataService {
   /** Only the latest photo reload fills the grid. */
   private readonly photoLoads = new Generation();
   private saving = false;
-  /** Tiles whose request is on its way: a second tap sends nothing more. */
-  private readonly sending = new Set<string>();
   private readonly restoredImage: PickedImage | null;
   private readonly owner: DraftOwner | null;
   private readonly drafts: DraftStore;
@@ -193,6 +196,7 @@ export class KegiatanaddController extends MasterDataService {
     this.imagePicker = deps.imagePicker;
     this.imageCodec = deps.imageCodec;
     this.restoredImage = deps.restoredImage ?? null;
+    this.photos = new PhotoTiles(deps.objectUrls);
     this.owner = deps.owner ?? null;
     this.drafts = deps.drafts ?? draftStore();
     this.networkStatus = deps.networkStatus ?? null;
@@ -227,8 +231,12 @@ export class KegiatanaddController extends MasterDataService {
       chooseKecamatan: action,
       chooseDesa: action,
       fill: action,
-      restorePendingPhoto: action,
     });
+  }
+
+  /** The grid's tiles in order: the stored photos, then those not stored yet. */
+  get photoTiles(): readonly PhotoTile[] {
+    return this.photos.tiles;
   }
 
   /**
@@ -253,6 +261,7 @@ export class KegiatanaddController extends MasterDataService {
     this.stopWatchingNetwork?.();
     this.stopWatchingNetwork = null;
     void this.draft.close();
+    this.photos.dispose();
   }
 
   /** True while nothing may change: the route has left. */
@@ -328,9 +337,10 @@ export class KegiatanaddController extends MasterDataService {
     try {
       if (owner === null) throw new Error('no account to keep it for');
       const prepared = await this.imageCodec.prepare(image);
+      image.release?.();
       await this.drafts.keepPhoto(owner, forLater ? this.activityId : '', {
         filename: prepared.filename,
-        bytes: base64ToBlob(prepared.base64),
+        bytes: prepared.jpeg,
         key: newUploadKey(),
         message: '',
       });
@@ -361,18 +371,12 @@ export class KegiatanaddController extends MasterDataService {
         address: this.locationAddress,
         narrative: this.narrativeController.text,
       },
-      photos: this.photoTiles
-        .filter((tile) => tile.kind === 'path' && tile.uploaded === 0)
-        .map((tile) => {
-          const upload = this.photoUploads.get(tile.idOrPath);
-          return {
-            idOrPath: tile.idOrPath,
-            filename: tile.filename,
-            base64: tile.photo,
-            key: upload?.key ?? '',
-            message: upload?.phase === 'failed' ? upload.message : '',
-          };
-        }),
+      photos: this.photos.unsent().map((tile) => ({
+        filename: tile.filename,
+        bytes: tile.jpeg!,
+        key: tile.key,
+        message: tile.state.phase === 'failed' ? tile.state.failure.message : '',
+      })),
     };
   }
 
@@ -525,28 +529,22 @@ export class KegiatanaddController extends MasterDataService {
     return 'loaded';
   }
 
-  /** The tiles not stored yet, in their order: a reload of the grid keeps them. */
-  private unsentTiles(): ImagePickerModel[] {
-    return this.photoTiles.filter((t) => t.uploaded === 0 && this.photoUploads.has(t.idOrPath));
-  }
-
-  /** Rebuilds the grid from the service's photos of the activity, then the unsent tiles. */
+  /**
+   * Reloads the stored photos of the activity into the grid; the tiles not stored yet stay
+   * after them. The grid keeps what it showed until the list arrives, and when it fails.
+   */
   async getKegiatanFotoID(): Promise<void> {
     const current = this.photoLoads.next();
-    this.fill(() => this.photoTiles.replace(this.unsentTiles()));
+    const since = this.photos.mark();
     const reply = await this.clients()
       .request(Endpoints.kegiatanfotoGetby, { id: this.activityId })
       .catch(this.handleError);
     if (reply === undefined || !current()) return;
     const data = isMap(reply) ? reply.data : undefined;
-    if (data === null) {
-      this.fill(() => this.storedPhotos.clear());
-      return;
-    }
     let photos: KegiatanFotoModel[];
     try {
-      if (!Array.isArray(data)) throw new Error('the photo list is not a list');
-      photos = data.map((item) => KegiatanFotoModel.fromJson(item));
+      if (data !== null && !Array.isArray(data)) throw new Error('the photo list is not a list');
+      photos = data === null ? [] : data.map((item) => KegiatanFotoModel.fromJson(item));
     } catch (error) {
       this.logger.e('photo list unreadable', error);
       snackFailed(unreadableData);
@@ -554,10 +552,7 @@ export class KegiatanaddController extends MasterDataService {
     }
     this.fill(() => {
       this.storedPhotos.replace(photos);
-      this.photoTiles.replace([
-        ...photos.map((photo) => ImagePickerModel.stored(photo)),
-        ...this.unsentTiles(),
-      ]);
+      this.photos.showStored(photos, since);
     });
   }
 
@@ -723,76 +718,62 @@ export class KegiatanaddController extends MasterDataService {
     await this.addPickedPhoto(file);
   }
 
-  /** Prepares a picked photo, shows its tile and uploads it. */
+  /**
+   * Prepares a picked photo under its own tile, then uploads it. A photo that cannot be
+   * prepared leaves no tile; the chooser, if open, stays for another pick.
+   */
   private async addPickedPhoto(file: PickedImage): Promise<void> {
-    // A full-size photo takes a moment to prepare; the overlay covers the wait.
-    const preparing = DialogHelper.showOwnLoading();
-    let tile: ImagePickerModel;
+    const tile = this.photos.addPicked(file.name, file.path);
+    let prepared: { filename: string; jpeg: Blob };
     try {
-      const prepared = await this.imageCodec.prepare(file);
-      tile = ImagePickerModel.picked(file.path, prepared.filename, prepared.base64);
+      prepared = await this.imageCodec.prepare(file);
     } catch (error) {
       this.logger.e(`cannot prepare ${file.name}`, error);
+      this.photos.remove(tile);
+      file.release?.();
+      if (!this.gone) snackFailed(preparationMessage(error));
       return;
-    } finally {
-      preparing.hide();
     }
-    if (this.gone) return;
-    runInAction(() => {
-      this.photoTiles.push(tile);
-      this.photoUploads.set(tile.idOrPath, {
-        key: newUploadKey(),
-        phase: 'uploading',
-        progress: null,
-      });
-    });
+    // The tile shows the prepared JPEG from here on, not the picked file.
+    const shown = !this.gone && this.photos.prepared(tile, prepared.filename, prepared.jpeg);
+    file.release?.();
+    if (!shown) return;
     this.closeOwnOverlays('chooseCamera');
-    const uploading = DialogHelper.showOwnLoading();
-    try {
-      await this.postKegiatanFotoID(tile.idOrPath);
-    } finally {
-      uploading.hide();
-    }
+    await this.sendPhoto(tile);
   }
 
-  /** A failed tile's tap: sends that tile's photo again, under the loading overlay. */
-  async retryPhoto(idOrPath: string): Promise<void> {
-    if (this.photoUploads.get(idOrPath)?.phase !== 'failed' || this.sending.has(idOrPath)) return;
-    const uploading = DialogHelper.showOwnLoading();
-    try {
-      await this.postKegiatanFotoID(idOrPath);
-    } finally {
-      uploading.hide();
-    }
+  /** A failed tile's "Kirim ulang": sends that tile's photo again, on its tile. */
+  async retryPhoto(id: string): Promise<void> {
+    const tile = this.photos.find(id);
+    if (tile?.state.phase === 'failed') await this.sendPhoto(tile);
   }
 
   /** Puts an unsent photo back as a failed tile, keeping its key; it is not sent now. */
-  restorePendingPhoto(photo: PendingPhoto): void {
-    if (this.photoTiles.some((t) => t.idOrPath === photo.path)) return;
-    this.photoTiles.push(ImagePickerModel.picked(photo.path, photo.filename, photo.base64));
-    this.photoUploads.set(photo.path, { key: photo.key, phase: 'failed', message: photo.message });
+  restorePendingPhoto(photo: UnsentPhoto): void {
+    this.photos.restore(photo, { kind: 'unsent', message: photo.message || UploadTexts.unsent });
   }
 
   /**
-   * Uploads the tile `idOrPath`, by default the newest photo not stored yet. A refused or
-   * failed one stays as a local tile that says why; a stored one leaves the map.
+   * Uploads the tile `id`, by default the newest photo not stored yet. A refused or failed
+   * one stays as a local tile that says why.
    */
-  async postKegiatanFotoID(idOrPath?: string): Promise<void> {
-    const tile =
-      idOrPath === undefined
-        ? this.photoTiles.filter((t) => t.uploaded === 0).at(-1)
-        : this.photoTiles.find((t) => t.idOrPath === idOrPath && t.uploaded === 0);
-    if (!tile || this.sending.has(tile.idOrPath)) return;
-    const id = tile.idOrPath;
-    const key = this.photoUploads.get(id)?.key ?? newUploadKey();
-    const failed = (message: string) =>
-      this.fill(() => {
-        if (this.photoTiles.includes(tile)) {
-          this.photoUploads.set(id, { key, phase: 'failed', message });
-        }
-      });
-    this.sending.add(id);
-    runInAction(() => this.photoUploads.set(id, { key, phase: 'uploading', progress: null }));
+  async postKegiatanFotoID(id?: string): Promise<void> {
+    const tile = id === undefined ? this.photos.newestUnsent() : this.photos.find(id);
+    if (tile) await this.sendPhoto(tile);
+  }
+
+  /**
+   * Sends one tile's photo under its key, showing the upload on the tile alone: the rest of
+   * the form stays usable meanwhile. A tile already on its way sends nothing more.
+   */
+  private async sendPhoto(tile: PhotoTile): Promise<void> {
+    const jpeg = tile.jpeg;
+    if (jpeg === null || !this.photos.sending(tile)) return;
+    const failed = (failure: UploadFailure, quietly = false) => {
+      if (this.gone) return;
+      this.photos.failed(tile, failure);
+      if (!quietly) snackFailed(failure.message);
+    };
     let reply: unknown;
     try {
       reply = await this.clients().request(
@@ -800,46 +781,51 @@ export class KegiatanaddController extends MasterDataService {
         {},
         {
           kgp_kegiatan_id: this.activityId,
-          kgp_photo: tile.photo,
+          kgp_photo: await blobToBase64(jpeg),
           filename_kgp_photo: tile.filename,
         },
-        { 'Idempotency-Key': key },
+        { 'Idempotency-Key': tile.key },
+        (share) => this.photos.progress(tile, share),
       );
     } catch (error) {
-      failed(failureMessage(error, this.logger, 'photo upload'));
-      this.handleError(error);
+      // The end of a session has told the user already; a second card would replace its own.
+      failed(
+        uploadFailure(error, this.logger, 'photo upload'),
+        error instanceof SessionRefusedException,
+      );
       return;
-    } finally {
-      this.sending.delete(id);
     }
     if (this.gone) return;
     const status = statusOf(reply);
     if (status === null || status.error !== 0) {
-      failed(status === null ? unreadableData : serviceMessage(status, 'message', unreadableData));
-    } else {
-      runInAction(() => this.photoUploads.delete(id));
+      this.logger.e('photo upload refused', reply);
+      failed({
+        kind: status === null ? 'unreadable' : 'refused',
+        message:
+          status === null ? unreadableData : serviceMessage(status, 'message', unreadableData),
+      });
+      return;
     }
-    await this.afterPhotoChange(reply, 'photo upload');
+    this.photos.confirmed(tile);
+    await this.getKegiatanFotoID();
+    if (!this.gone) snackSuccess(serviceMessage(status, 'message', EditorMessages.saved));
   }
 
   /**
-   * A tile's delete badge. A tile whose upload failed is only on this device: it goes
-   * without a request, since the service has nothing under a local path.
+   * A tile's delete badge. A tile not stored is only on this device: it goes without a
+   * request. One on its way stays, since the service may be storing it.
    */
-  async delKegiatanFotoID(idOrPath: string): Promise<void> {
-    const tile = this.photoTiles.find((t) => t.idOrPath === idOrPath);
-    if (tile?.kind === 'path') {
-      if (this.sending.has(idOrPath)) return;
-      runInAction(() => {
-        this.photoTiles.remove(tile);
-        this.photoUploads.delete(idOrPath);
-      });
+  async delKegiatanFotoID(id: string): Promise<void> {
+    const tile = this.photos.find(id);
+    if (!tile) return;
+    if (tile.photoId === null) {
+      if (tile.state.phase !== 'uploading' && !tile.isStored) this.photos.remove(tile);
       return;
     }
     const loading = DialogHelper.showOwnLoading();
     try {
       const reply = await this.clients()
-        .request(Endpoints.kegiatanfotoDelete, { id: idOrPath })
+        .request(Endpoints.kegiatanfotoDelete, { id: tile.photoId })
         .catch(this.handleError);
       loading.hide();
       if (reply === undefined || this.gone) return;

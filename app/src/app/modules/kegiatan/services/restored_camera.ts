@@ -1,6 +1,5 @@
 import { when } from 'mobx';
 import type { ImagePicker, PickedImage } from '../../../../platform/image_picker';
-import { base64ToBlob } from '../../../../platform/image_codec';
 import { platform } from '../../../../platform/platform';
 import { registry } from '../../../../platform/registry';
 import { AuthController } from '../../../controllers/auth_controller';
@@ -111,9 +110,10 @@ async function keepForAccount(
 ): Promise<void> {
   try {
     const prepared = await platform().imageCodec.prepare(image);
+    image.release?.();
     await drafts.keepPhoto(record.owner, record.key, {
       filename: prepared.filename,
-      bytes: base64ToBlob(prepared.base64),
+      bytes: prepared.jpeg,
       key: newUploadKey(),
       message: '',
     });

@@ -19,7 +19,6 @@ import { activityPhotoRecord, activityRecord } from '../../../../test_support/re
 import { signedInSession } from '../../../../test_support/session_fixture';
 import { transportTo } from '../../../../test_support/transport';
 import { AppUrl } from '../../../../utils/baseurl';
-import { ImagePickerModel } from '../../../models/imagepicker_model';
 import { KegiatanaddController } from '../controllers/kegiatanadd_controller';
 import { guideText } from './kegiatanadd_view';
 
@@ -231,8 +230,24 @@ describe('the guide sheet', () => {
   });
 });
 
+/** A small JPEG of one shade with a white bar, as a picked photo comes out prepared. */
+async function picture(shade: string): Promise<Blob> {
+  const canvas = new OffscreenCanvas(120, 120);
+  const g = canvas.getContext('2d')!;
+  g.fillStyle = shade;
+  g.fillRect(0, 0, 120, 120);
+  g.fillStyle = '#ffffff';
+  g.fillRect(20, 60, 80, 30);
+  return canvas.convertToBlob({ type: 'image/jpeg' });
+}
+
+const noConnection = {
+  kind: 'noConnection',
+  message: 'Tidak ada koneksi internet. Kirim ulang setelah tersambung.',
+} as const;
+
 describe('the photo grid', () => {
-  it('a stored tile opens the viewer from its address, a local one from its base64 text', async () => {
+  it('a stored tile opens the viewer from its address, a local one from its own picture', async () => {
     await open({ type: 'edit', id: '41' });
     await userEvent.click(all('photo-tile')[0]!.querySelector('[role="button"]')!);
     await expect.poll(() => navigation.overlays.at(-1)?.kind).toBe('image-fullscreen');
@@ -240,19 +255,24 @@ describe('the photo grid', () => {
       galleryItems: [{ image: `${AppUrl.baseImgNews}kegiatan_41_1.jpg`, kind: 'url' }],
     });
     inAct(() => void navigation.back());
-    const base64 = btoa('not really a jpeg');
-    runInAction(() =>
-      editor().photoTiles.push(ImagePickerModel.picked('blob:local-photo', 'baru.jpg', base64)),
-    );
+    const bytes = await picture('#4a8f5c');
+    const tile = runInAction(() =>
+      editor().photos.restore(
+        { filename: 'baru.jpg', bytes, key: 'kunci-baru-1', message: '' },
+        { kind: 'unsent', message: 'Foto belum terkirim.' },
+      ),
+    )!;
     await settle();
     expect(all('photo-tile')).toHaveLength(3);
-    expect(all('photo-tile')[2]!.querySelector('[data-testid="photo-tile-local"]')).not.toBeNull();
+    const local = all('photo-tile')[2]!.querySelector<HTMLImageElement>(
+      '[data-testid="photo-tile-local"]',
+    );
+    expect(local?.src).toBe(tile.src);
     await userEvent.click(all('photo-tile')[2]!.querySelector('[role="button"]')!);
     await expect
       .poll(() => navigation.overlays.at(-1)?.props)
-      .toMatchObject({
-        galleryItems: [{ image: base64, kind: 'base64' }],
-      });
+      .toMatchObject({ galleryItems: [{ image: tile.src, kind: 'local' }] });
+    await expect.poll(() => q<HTMLImageElement>('viewer-picture')?.naturalWidth).toBe(120);
   });
 
   it('the dashed outline: 80 x 80, dash 3 gap 1, stroke 2, radius 10', async () => {
@@ -270,47 +290,45 @@ describe('the photo grid', () => {
   });
 });
 
-describe('the upload states of the grid', () => {
-  /** A local photo as the picker leaves it: a file the tile shows. */
-  async function localPicture(shade: string): Promise<string> {
-    const canvas = new OffscreenCanvas(120, 120);
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = shade;
-    g.fillRect(0, 0, 120, 120);
-    g.fillStyle = '#ffffff';
-    g.fillRect(20, 60, 80, 30);
-    return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/jpeg' }));
-  }
-
-  async function withThreeStates() {
+describe('the states of the grid', () => {
+  /** Stored tiles, then one preparing, two on their way (one with a known share) and one failed. */
+  async function withEveryState() {
     await open({ type: 'edit', id: '41' });
     const c = editor();
-    const [sending, known, failed] = await Promise.all(
-      ['#4a8f5c', '#c9833a', '#5b6fb0'].map((shade) => localPicture(shade)),
-    );
-    runInAction(() => {
-      for (const path of [sending!, known!]) {
-        c.photoTiles.push(ImagePickerModel.picked(path, 'baru.jpg', btoa('jpeg')));
+    const [a, b, d] = await Promise.all(['#4a8f5c', '#c9833a', '#5b6fb0'].map(picture));
+    const failed = runInAction(() => {
+      c.photos.addPicked('siap.jpg', '');
+      for (const [name, bytes] of [
+        ['satu.jpg', a!],
+        ['dua.jpg', b!],
+      ] as const) {
+        const tile = c.photos.addPicked(name, '');
+        c.photos.prepared(tile, name, bytes);
+        c.photos.sending(tile);
+        if (name === 'dua.jpg') c.photos.progress(tile, 0.4);
       }
-      c.photoUploads.set(sending!, { key: 'kunci-satu-1', phase: 'uploading', progress: null });
-      c.photoUploads.set(known!, { key: 'kunci-dua-22', phase: 'uploading', progress: 0.4 });
-    });
-    c.restorePendingPhoto({
-      path: failed!,
-      filename: 'gagal.jpg',
-      base64: btoa('jpeg'),
-      key: 'kunci-tiga-3',
-      message: 'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.',
+      return c.photos.restore(
+        { filename: 'gagal.jpg', bytes: d!, key: 'kunci-tiga-3', message: '' },
+        noConnection,
+      )!;
     });
     await settle();
-    return { c, failed: failed! };
+    return { c, failed };
   }
 
   const tileStates = () => all('photo-tile').map((t) => (t as HTMLElement).dataset.state);
 
-  it('shows stored, uploading (a ring, determinate when the share is known) and failed tiles', async () => {
-    await withThreeStates();
-    expect(tileStates()).toEqual(['stored', 'stored', 'uploading', 'uploading', 'failed']);
+  it('shows stored, preparing, uploading (determinate when the share is known) and failed tiles', async () => {
+    await withEveryState();
+    expect(tileStates()).toEqual([
+      'stored',
+      'stored',
+      'preparing',
+      'uploading',
+      'uploading',
+      'failed',
+    ]);
+    expect(all('photo-preparing')).toHaveLength(1);
     const rings = all('photo-uploading').map((r) => r.querySelector('[role="progressbar"]'));
     expect(rings.map((r) => r?.getAttribute('aria-valuenow') ?? null)).toEqual([null, '40']);
     const badge = q('photo-failed')!;
@@ -319,38 +337,88 @@ describe('the upload states of the grid', () => {
       getComputedStyle(badge).backgroundColor,
       badge.querySelector('svg')?.getAttribute('fill') ?? badge.querySelector('svg')?.style.color,
     ]).toEqual([24, 'rgb(255, 255, 255)', expect.stringMatching(/#DC4C64|rgb\(220, 76, 100\)/i)]);
+    // The tile names the kind in a few words; the whole sentence is on the retry button.
     const caption = q('photo-failed-message')!;
-    expect([caption.textContent, caption.title, getComputedStyle(caption).textOverflow]).toEqual([
-      'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.',
-      'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.',
-      'ellipsis',
-    ]);
-    expect(caption.scrollWidth).toBeGreaterThan(caption.clientWidth);
+    expect([caption.textContent, caption.title]).toEqual(['Tanpa koneksi', noConnection.message]);
     expect(caption.getBoundingClientRect().width).toBe(80);
-    expect(all('photo-delete')).toHaveLength(5);
+    expect(caption.scrollWidth).toBeLessThanOrEqual(caption.clientWidth);
+    const retry = q('photo-retry')!;
+    expect([retry.getAttribute('role'), retry.getAttribute('aria-label')]).toEqual([
+      'button',
+      `Kirim ulang. ${noConnection.message}`,
+    ]);
+    // Only tiles that are not on their way can be removed.
+    expect(all('photo-delete')).toHaveLength(4);
     q('photo-grid')!.scrollIntoView({ block: 'center' });
     await page.screenshot({ path: `${artifacts}/kegiatanadd-upload-states.png` });
   });
 
-  it('a tap on a failed tile sends it again with its key; other tiles still open the viewer', async () => {
-    const { c } = await withThreeStates();
-    await userEvent.click(all('photo-tile')[4]!.querySelector('[role="button"]')!);
-    await expect.poll(insertKeys).toEqual(['kunci-tiga-3']);
-    await expect.poll(() => navigation.overlays.length).toBe(0);
-    await settle();
-    expect(tileStates()).toEqual(['stored', 'stored', 'uploading', 'uploading', 'failed']);
-    expect(q('photo-failed-message')?.textContent).toBe('Foto ditolak server');
-    await userEvent.click(all('photo-tile')[2]!.querySelector('[role="button"]')!);
+  it('a tap on a failed tile opens it full screen; its own "Kirim ulang" sends it again with its key', async () => {
+    const { c, failed } = await withEveryState();
+    const tiles = () => all('photo-tile');
+    await userEvent.click(tiles()[5]!.querySelector('[role="button"]')!);
     await expect.poll(() => navigation.overlays.at(-1)?.kind).toBe('image-fullscreen');
-    expect(insertKeys()).toEqual(['kunci-tiga-3']);
+    expect(navigation.overlays.at(-1)?.props).toMatchObject({
+      galleryItems: [{ image: failed.src, kind: 'local' }],
+    });
+    expect(insertKeys()).toEqual([]);
     inAct(() => void navigation.back());
     await settle();
-    await userEvent.click(all('photo-delete')[4]!);
+    await userEvent.click(q('photo-retry')!);
+    await expect.poll(insertKeys).toEqual(['kunci-tiga-3']);
+    // The stand-in refuses it: the tile says so in the service's words, and no overlay came.
+    await expect.poll(() => q('photo-failed-message')?.title).toBe('Foto ditolak server');
+    expect([tileStates()[5], q('photo-failed-message')?.textContent, navigation.overlays]).toEqual([
+      'failed',
+      'Ditolak',
+      [],
+    ]);
+    await userEvent.click(all('photo-delete').at(-1)!);
     await settle();
     expect([
       tileStates(),
-      c.photoUploads.size,
+      c.photos.tiles.length,
       service.posted.includes('kegiatanfoto/delete'),
-    ]).toEqual([['stored', 'stored', 'uploading', 'uploading'], 2, false]);
+    ]).toEqual([['stored', 'stored', 'preparing', 'uploading', 'uploading'], 5, false]);
+  });
+
+  it('every failure reads in a few words on its tile, within the tile', async () => {
+    await open({ type: 'edit', id: '41' });
+    const c = editor();
+    const bytes = await picture('#5b6fb0');
+    const kinds = [
+      'tooLarge',
+      'noConnection',
+      'timeout',
+      'refused',
+      'serviceFault',
+      'unreadable',
+      'unsent',
+    ] as const;
+    runInAction(() =>
+      kinds.forEach((kind, n) =>
+        c.photos.restore(
+          { filename: `${kind}.jpg`, bytes, key: `kunci-${kind}-${n}`, message: '' },
+          { kind, message: kind },
+        ),
+      ),
+    );
+    await settle();
+    const captions = all('photo-failed-message') as HTMLElement[];
+    expect(captions.map((e) => e.textContent)).toEqual([
+      'Terlalu besar',
+      'Tanpa koneksi',
+      'Waktu habis',
+      'Ditolak',
+      'Server bermasalah',
+      'Balasan rusak',
+      'Belum terkirim',
+    ]);
+    for (const caption of captions) {
+      expect(caption.scrollWidth).toBeLessThanOrEqual(caption.clientWidth);
+      expect(caption.scrollHeight).toBeLessThanOrEqual(caption.clientHeight);
+    }
+    q('photo-grid')!.scrollIntoView({ block: 'center' });
+    await page.screenshot({ path: `${artifacts}/kegiatanadd-failure-labels.png` });
   });
 });

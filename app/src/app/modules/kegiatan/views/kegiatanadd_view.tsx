@@ -77,10 +77,9 @@ const PhotoSection = observer(function PhotoSection({ c }: { c: KegiatanaddContr
       )}
       <PhotoGrid
         tiles={c.photoTiles}
-        uploads={c.photoUploads}
         changeable={changeable}
-        onDelete={(idOrPath) => void c.delKegiatanFotoID(idOrPath)}
-        onRetry={(idOrPath) => void c.retryPhoto(idOrPath)}
+        onDelete={(id) => void c.delKegiatanFotoID(id)}
+        onRetry={(id) => void c.retryPhoto(id)}
       />
     </>
   );

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { FormKey } from '../../../../platform/form_key';
+import { blobToBase64 } from '../../../../platform/image_codec';
 import type { ImageSource } from '../../../../platform/image_picker';
 import { navigation } from '../../../../platform/navigator';
 import { platform } from '../../../../platform/platform';
@@ -79,10 +80,11 @@ export class ProfiledetailController extends BaseController {
       const file = await platform().imagePicker.pickImage(source);
       if (file === null) return;
       const prepared = await platform().imageCodec.prepare(file);
+      const base64 = await blobToBase64(prepared.jpeg);
       runInAction(() => {
         this.imagePath = file.path;
         this.imageName = prepared.filename;
-        this.imageBase64 = prepared.base64;
+        this.imageBase64 = base64;
       });
     } catch (error) {
       this.logger.e(`no photo from the ${source}`, error);
