@@ -131,7 +131,8 @@ describe('an update of an activity unchanged elsewhere', () => {
     c.titleController.setText('Kerja bakti hari Jumat');
     const asked = vi.spyOn(navigation, 'openOverlay');
     await c.postKegiatan();
-    expect(asked.mock.calls.map(([o]) => o.kind)).toEqual(['loading']);
+    // The loading overlay opens only if the reply takes longer than its delay: not a question.
+    expect(asked.mock.calls.map(([o]) => o.kind).filter((kind) => kind !== 'loading')).toEqual([]);
     expect(env.scripted.requests.slice(-2).map((r) => r.url)).toEqual([
       `${api}kegiatan/get/${id}`,
       `${api}kegiatan/update_mobile/${id}`,
