@@ -114,6 +114,6 @@ test('the web page deletes the account; the app signed in with it ends on the si
 
   // The app's next request finds its session gone.
   await page.reload();
-  await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByTestId('login-view')).toBeVisible();
   expect(await storedKeys(page)).not.toContain('barunaska.apiToken');
 });

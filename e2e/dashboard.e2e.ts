@@ -205,7 +205,7 @@ test.describe('a signed-in session', () => {
   test('opens the home tab at start-up from the stored token', async ({ page, service }) => {
     await seedStore(page, { apiToken: await service.signIn() });
     await page.goto(service.url);
-    await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
+    await expect(page.getByTestId('home-view')).toBeVisible();
   });
 });
 

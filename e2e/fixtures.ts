@@ -140,9 +140,9 @@ export async function submitSignIn(page: Page, username: string, password: strin
 /** Opens the app and signs in with the seeded account; ends on the home tab. */
 export async function openApp(page: Page, service: Service) {
   await page.goto(service.url);
-  await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByTestId('login-view')).toBeVisible();
   await submitSignIn(page, service.username, service.password);
-  await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByTestId('home-view')).toBeVisible();
 }
 
 export const currentRoute = (page: Page) =>

@@ -39,7 +39,7 @@ for (const size of sizes) {
     }, testInfo) => {
       // Sign-in: the whole form shows at once, centred; a refusal's card too.
       await page.goto(service.url);
-      await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 8000 });
+      await expect(page.getByTestId('login-view')).toBeVisible();
       const panel = page.getByTestId('login-panel');
       expect(await panel.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
       await expectColumn(page.getByTestId('login-submit'));
@@ -67,7 +67,7 @@ for (const size of sizes) {
       await expect(register).toHaveCount(0);
 
       await submitSignIn(page, service.username, service.password);
-      await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
+      await expect(page.getByTestId('home-view')).toBeVisible();
       const home = page.getByTestId('home-view');
       await expect(home.getByTestId('kegiatan-card').first()).toBeVisible();
       await expectColumn(home.getByTestId('home-count'));

@@ -10,9 +10,9 @@ async function openSignedIn(
 ) {
   await seedStore(page, { apiToken: await service.signIn() });
   await page.goto(service.url);
-  await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe('/');
+  await expect.poll(() => currentRoute(page)).toBe('/');
   const strip = page.getByTestId(route === '/kegiatan' ? 'home-kegiatan' : 'home-news');
-  await expect(strip.getByTestId('see-all')).toBeVisible({ timeout: 8000 });
+  await expect(strip.getByTestId('see-all')).toBeVisible();
   onDashboard();
   await strip.getByTestId('see-all').click();
 }
@@ -95,7 +95,7 @@ test('the activity list pages 10 at a time to its end and no further, with statu
     if (r.url().includes('/api/kegiatanpg') && !r.url().includes('?page=1')) pages.push(formOf(r));
   });
   await openSignedIn(page, service, '/kegiatan');
-  await expect(listCards(page, 'kegiatan').first()).toBeVisible({ timeout: 8000 });
+  await expect(listCards(page, 'kegiatan').first()).toBeVisible();
   await expectLoaded(page, 10);
   await page.screenshot({ path: testInfo.outputPath('kegiatan-list.png') });
 
@@ -158,7 +158,7 @@ test('a page of the activity list that failed once comes on the next scroll: eve
     }
   });
   await openSignedIn(page, service, '/kegiatan');
-  await expect(listCards(page, 'kegiatan').first()).toBeVisible({ timeout: 8000 });
+  await expect(listCards(page, 'kegiatan').first()).toBeVisible();
   await expectLoaded(page, 10);
 
   await wheel(page, 5000);
@@ -190,7 +190,7 @@ test('searching restarts the activity list at page 1 and the clear button restar
     if (r.url().includes('/api/kegiatanpg')) forms.push(formOf(r));
   });
   await openSignedIn(page, service, '/kegiatan');
-  await expect(listCards(page, 'kegiatan').first()).toBeVisible({ timeout: 8000 });
+  await expect(listCards(page, 'kegiatan').first()).toBeVisible();
   await expectLoaded(page, 10);
   await page.getByTestId('list-search-input').fill('tidak-ada-yang-cocok');
   await page.getByTestId('list-search-input').press('Enter');
@@ -207,7 +207,7 @@ test('the news list pages 25 at a time, shows excerpts as text and runs nothing 
   service,
 }, testInfo) => {
   await openSignedIn(page, service, '/news');
-  await expect(listCards(page, 'news').first()).toBeVisible({ timeout: 8000 });
+  await expect(listCards(page, 'news').first()).toBeVisible();
   await expectLoaded(page, 25);
   await page.screenshot({ path: testInfo.outputPath('news-list.png') });
   await scrollToEnd(page);
@@ -247,7 +247,7 @@ test('a news screen whose chunk fails to load says so with "Coba lagi", which op
 
   down = false;
   await page.getByTestId('screen-load-retry').getByRole('button', { name: 'Coba lagi' }).click();
-  await expect(listCards(page, 'news').first()).toBeVisible({ timeout: 8000 });
+  await expect(listCards(page, 'news').first()).toBeVisible();
   await expectLoaded(page, 25);
   await expect(page.getByTestId('screen-load-failed')).toHaveCount(0);
   expect(pageErrors).toEqual([]);

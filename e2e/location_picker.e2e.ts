@@ -30,7 +30,7 @@ test('the location picker from a new activity: a searched place, corrected by a 
   const token = await service.signIn();
   await seedStore(page, { apiToken: token });
   await page.goto(service.url);
-  await expect(page.getByTestId('home-address')).toHaveText(atHome, { timeout: 8000 });
+  await expect(page.getByTestId('home-address')).toHaveText(atHome);
   await page.getByTestId('dashboard-add').click();
   const editor = page.locator('[data-route="/kegiatan/data"]');
   await expect(editor.getByTestId('location-address')).toHaveText(atHome);

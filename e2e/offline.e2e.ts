@@ -6,7 +6,7 @@ const offlineText = 'Tidak ada koneksi internet';
 
 async function openSignIn(page: Page, url: string) {
   await page.goto(url);
-  await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByTestId('login-view')).toBeVisible();
 }
 
 /** Lets the page's transitions end, so a screenshot shows the screen alone. */
@@ -36,7 +36,7 @@ test('offline, the sign-in screen says so, a sign-in fails as it always has, and
   await context.setOffline(false);
   await expect(banner(page)).toHaveText('');
   await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByTestId('home-view')).toBeVisible();
 });
 
 test('offline, the dashboard keeps its screen below the banner', async ({
@@ -46,7 +46,7 @@ test('offline, the dashboard keeps its screen below the banner', async ({
 }, testInfo) => {
   await openSignIn(page, service.url);
   await submitSignIn(page, service.username, service.password);
-  await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByTestId('home-view')).toBeVisible();
   await context.setOffline(true);
   await expect(banner(page)).toHaveText(offlineText);
   const strip = (await banner(page).boundingBox())!;

@@ -41,7 +41,7 @@ test('a changed password: the editor empties, sign-out, the old password is refu
   await expect(toast).toHaveText('Username atau password salah');
   expect(await storedValue(page, 'apiToken')).toBeNull();
   await submitSignIn(page, service.username, 'sandi-baru-2026');
-  await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByTestId('home-view')).toBeVisible();
 });
 
 /** A small camera-like JPEG: a blue field with a lighter square. */

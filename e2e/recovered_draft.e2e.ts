@@ -97,7 +97,7 @@ test('a report typed offline with two photos survives a reload, is taken back, a
   await page.route(photoUpload, (route) => route.abort('internetdisconnected'));
   await context.setOffline(false);
   await page.reload();
-  await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByTestId('home-view')).toBeVisible();
   expect(page.url()).not.toBe(editorUrl);
 
   await openNewestActivity(page);

@@ -41,7 +41,7 @@ async function watchFeedback(page: Page) {
 
 async function signInThroughTheForm(page: Page, service: Service, password = service.password) {
   await submitSignIn(page, service.username, password);
-  await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe('/');
+  await expect.poll(() => currentRoute(page)).toBe('/');
 }
 
 /** The reset link of the newest mail in the service's outbox. */
@@ -73,18 +73,18 @@ test('a password reset on another phone ends the session here at the next pull: 
     if (r.url().includes('/api/') && r.status() === 401) refused.push(new URL(r.url()).pathname);
   });
   await page.goto(service.url);
-  await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 5000 });
+  await expect(page.getByTestId('login-view')).toBeVisible();
   await signInThroughTheForm(page, service);
   // The home tab shows the account's latest activities.
   const cards = page.locator('[data-route="/"]').getByTestId('kegiatan-card');
-  await expect(cards).toHaveCount(5, { timeout: 8000 });
+  await expect(cards).toHaveCount(5);
 
   // The other phone asks for a reset mail, signs in as the same account, then follows the
   // mail's link in its browser and sets a new password.
   const other = await secondPhone(browser);
   const phone = await other.context.newPage();
   await phone.goto(service.url);
-  await expect(phone.getByTestId('login-view')).toBeVisible({ timeout: 5000 });
+  await expect(phone.getByTestId('login-view')).toBeVisible();
   await phone.getByTestId('login-forgot').click();
   await phone.getByTestId('reset-email').fill(seededEmail);
   await phone.getByTestId('reset-submit').click();
@@ -121,7 +121,7 @@ test('a password reset on another phone ends the session here at the next pull: 
 
   // The other phone's own session ended too: its next start says so on the sign-in screen.
   await phone.reload();
-  await expect(phone.getByTestId('login-view')).toBeVisible({ timeout: 8000 });
+  await expect(phone.getByTestId('login-view')).toBeVisible();
   await expect(phone.getByTestId('snackbar-message')).toHaveText(sessionEnded);
   expect(await appKeys(phone)).toEqual([]);
   await other.context.close();

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 
 async function openSignIn(page: Page, url: string) {
   await page.goto(url);
-  await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 5000 });
+  await expect(page.getByTestId('login-view')).toBeVisible();
 }
 
 const snackbar = (page: Page) => page.getByTestId('snackbar-message');
@@ -29,7 +29,7 @@ test('the seeded account signs in and lands on the dashboard route', async ({
   await page.getByTestId('login-username').fill(service.username);
   await page.getByTestId('login-password').fill(service.password);
   await page.getByTestId('login-submit').click();
-  await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe('/');
+  await expect.poll(() => currentRoute(page)).toBe('/');
   // The session's requests come first; the home tab's loads follow.
   expect(sent.slice(0, 3)).toEqual(['login', 'checklogin', 'addtoken']);
   expect(await storedValue(page, 'apiToken')).toMatch(/\S{20,}/);
@@ -74,7 +74,7 @@ test('a wrong password shows the service message, keeps the fields and erased th
   // A restart finds no session and comes back to the sign-in screen.
   await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();
-  await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 5000 });
+  await expect(page.getByTestId('login-view')).toBeVisible();
   await expect.poll(() => currentRoute(page)).toBe('/login');
 });
 
@@ -89,7 +89,7 @@ test('a password with form-special and non-ASCII characters signs in exactly as 
   await page.getByTestId('login-username').fill('sd.khusus');
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
-  await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe('/');
+  await expect.poll(() => currentRoute(page)).toBe('/');
 });
 
 test('the eye shows and hides the password', async ({ page, service }) => {

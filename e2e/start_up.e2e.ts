@@ -62,7 +62,7 @@ test('a stored token the service accepts is checked, stored, registered and open
   });
   await page.goto(service.url);
   await expect(page.getByTestId('splash')).toBeVisible();
-  await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe('/');
+  await expect.poll(() => currentRoute(page)).toBe('/');
   await page.screenshot({ path: testInfo.outputPath('signed-in.png') });
 
   // The session's requests come first; the home tab's loads follow.
@@ -90,7 +90,7 @@ test('a stored token the service refuses ends the session: its message on the si
 }) => {
   await seedStore(page, { apiToken: 'not-a-valid-token', login: '{"old":true}', token: 'old' });
   await page.goto(service.url);
-  await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe('/login');
+  await expect.poll(() => currentRoute(page)).toBe('/login');
   await expect(page.getByTestId('snackbar-message')).toHaveText(
     'Sesi berakhir, silakan login kembali',
   );
@@ -103,7 +103,7 @@ test('a stored token the service refuses ends the session: its message on the si
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
   await page.reload();
-  await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByTestId('login-view')).toBeVisible();
   expect(apiCalls(requests)).toEqual([]);
 });
 
@@ -117,7 +117,7 @@ test('an unreachable service during the check sends the user to the sign-in rout
     route.abort('connectionrefused'),
   );
   await page.goto(service.url);
-  await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe('/login');
+  await expect.poll(() => currentRoute(page)).toBe('/login');
   await expect(page.getByTestId('error-dialog')).toHaveCount(0);
   expect(await storedValue(page, 'apiToken')).toBe('some-token');
   // The failure is logged with its name, message and stack under the controller's name.

@@ -68,7 +68,7 @@ test('every screen draws under both system bars, keeps clear of them, and asks f
   expect(name.y + name.height).toBeLessThanOrEqual(height - insets.bottom - 15);
   await page.clock.resume();
 
-  await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByTestId('login-view')).toBeVisible();
   await checkScreen(page, testInfo, 'sign-in');
   // The form still shows whole above the navigation bar, without scrolling.
   const form = page.getByTestId('login-panel');

@@ -114,12 +114,12 @@ test("two schools on one phone: the second is never offered the first's report, 
     body: new URLSearchParams({ ausrId: firstOwner!.slice(3), tokenusrToken: firstToken }),
   });
   await page.reload();
-  await expect(page.getByTestId('login-view')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByTestId('login-view')).toBeVisible();
   expect(await draftOwners(page)).toEqual([firstOwner]);
 
   // The second school signs in on the same phone and reports: nothing of the first shows.
   await submitSignIn(page, second.username, second.password);
-  await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByTestId('home-view')).toBeVisible();
   await page.getByTestId('dashboard-add').click();
   await expect(editor(page)).toHaveAttribute('data-state', 'new');
   await loaded(page);
@@ -138,7 +138,7 @@ test("two schools on one phone: the second is never offered the first's report, 
   await page.getByTestId('title').fill('Belum tersimpan');
   await expect.poll(async () => (await draftOwners(page)).length).toBe(2);
   await page.reload();
-  await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByTestId('home-view')).toBeVisible();
   await toProfileLogout(page);
   const question = page.getByTestId('confirm-dialog');
   await expect(question).toContainText(
@@ -151,7 +151,7 @@ test("two schools on one phone: the second is never offered the first's report, 
 
   // The first school signs in again and gets its report back.
   await submitSignIn(page, service.username, service.password);
-  await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByTestId('home-view')).toBeVisible();
   await page.getByTestId('dashboard-add').click();
   const offer = page.getByTestId('confirm-dialog');
   await expect(offer).toContainText('Lanjutkan isian yang belum tersimpan?');
