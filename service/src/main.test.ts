@@ -1,4 +1,4 @@
-import { spawn, type SpawnOptions } from 'node:child_process';
+import { spawn, spawnSync, type SpawnOptions } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,10 +16,12 @@ interface Run {
   stop: () => Promise<number | null>;
 }
 
-type RunAs = Pick<SpawnOptions, 'uid' | 'gid'>;
+/** Another user to run as, or a command that starts the service with fewer rights. */
+type RunAs = Pick<SpawnOptions, 'uid' | 'gid'> & { wrapper?: string[] };
 
-function spawnService(dataDir: string, runAs: RunAs = {}) {
-  return spawn(process.execPath, ['--import', 'tsx', entry], {
+function spawnService(dataDir: string, { wrapper = [], ...runAs }: RunAs = {}) {
+  const [command = process.execPath, ...args] = [...wrapper, process.execPath];
+  return spawn(command, [...args, '--import', 'tsx', entry], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -94,11 +96,18 @@ const signInAt = async (address: string, credentials: RegExpExecArray | null) =>
   return ((await reply.json()) as { success: unknown }).success;
 };
 
-// Root may write whatever the modes say, so a root run starts the service as "nobody" to
-// meet a read-only file the way any other user does.
+// Root may write whatever the modes say. Without these capabilities it meets a read-only file
+// the way any other user does and still reads the checkout wherever it lives; "nobody", the
+// fallback, cannot when the checkout sits in a folder private to root.
 const NOBODY = 65534;
+const withoutOverride = ['setpriv', '--bounding-set', '-dac_override,-dac_read_search', '--'];
+const canDropOverride = () =>
+  spawnSync(withoutOverride[0]!, [...withoutOverride.slice(1), 'true']).status === 0;
+
+/** How to run the service so that a file mode it lacks stops it, as for any user. */
 function unprivileged(dir: string): RunAs {
   if (process.getuid?.() !== 0) return {};
+  if (canDropOverride()) return { wrapper: withoutOverride };
   const own = (entry: string) => {
     fs.chownSync(entry, NOBODY, NOBODY);
     if (fs.statSync(entry).isDirectory()) {
