@@ -3,6 +3,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { configure, reaction, when } from 'mobx';
 import { AuthController } from './app/controllers/auth_controller';
 import { MyApp } from './app_root';
+import { followRestoredCamera } from './app/helper/follow_restored_camera';
 import { LocalNotificationHelper } from './app/helper/notification_helper';
 import { logger } from './app/helper/logger_helper';
 import { navigation } from './platform/navigator';
@@ -108,14 +109,8 @@ export async function main(): Promise<void> {
   document.documentElement.lang = 'id';
   installPlatform(await detectPlatform());
   const { push, systemChrome, imagePicker } = platform();
-  // The camera's photo that Android hands over after restarting the app comes once, early;
-  // what takes it comes with the editor's code.
-  imagePicker.onRestoredImage((image) => {
-    void import('./app/modules/kegiatan/services/restored_camera').then(
-      ({ reopenEditorWith }) => reopenEditorWith(image),
-      (error: unknown) => log.e('the restored camera photo is lost', error),
-    );
-  });
+  // The camera's photo that Android hands over after restarting the app comes once, early.
+  followRestoredCamera(imagePicker);
   // 2. Portrait, upright and upside-down; not waited.
   void systemChrome.lockPortrait().catch((e) => log.e('orientation lock failed', e));
   // 3. The background message handler.

@@ -1,5 +1,5 @@
 import { when } from 'mobx';
-import type { ImagePicker, PickedImage } from '../../../../platform/image_picker';
+import type { PickedImage } from '../../../../platform/image_picker';
 import { platform } from '../../../../platform/platform';
 import { registry } from '../../../../platform/registry';
 import { AuthController } from '../../../controllers/auth_controller';
@@ -121,12 +121,4 @@ async function keepForAccount(
   } catch (error) {
     log.e(`restored camera photo ${image.name} could not be kept`, error);
   }
-}
-
-/** `reopenEditorWith` for every photo `imagePicker` hands over; returns the unsubscribe. */
-export function followRestoredCamera(
-  imagePicker: ImagePicker,
-  deps: RestoredCameraDeps = {},
-): () => void {
-  return imagePicker.onRestoredImage((image) => reopenEditorWith(image, deps));
 }

@@ -34,7 +34,7 @@ import {
   writeCameraHandover,
   type Draft,
 } from '../services/draft_store';
-import { followRestoredCamera } from '../services/restored_camera';
+import { followRestoredCamera } from '../../../helper/follow_restored_camera';
 
 const root = 'http://service.test/';
 const api = `${root}services/public/api/`;

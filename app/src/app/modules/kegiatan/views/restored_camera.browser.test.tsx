@@ -23,7 +23,7 @@ const { KegiatanaddController, EditorMessages } =
   await import('../controllers/kegiatanadd_controller');
 const { cameraHandoverKey, DraftStore, draftStore, installDraftStore } =
   await import('../services/draft_store');
-const { followRestoredCamera } = await import('../services/restored_camera');
+const { followRestoredCamera } = await import('../../../helper/follow_restored_camera');
 
 const root = 'http://service.test/';
 const api = `${root}services/public/api/`;

@@ -1,0 +1,18 @@
+import type { ImagePicker } from '../../platform/image_picker';
+import { logger } from './logger_helper';
+
+const log = logger({ name: 'RestoredCamera' });
+
+/**
+ * Hands the camera's photo that Android passes on after restarting the app to the editor's
+ * `reopenEditorWith`. The photo comes once, early in start-up, so the subscription is made
+ * then; what takes the photo comes with the editor's code. Returns the unsubscribe.
+ */
+export function followRestoredCamera(imagePicker: ImagePicker): () => void {
+  return imagePicker.onRestoredImage((image) => {
+    void import('../modules/kegiatan/services/restored_camera').then(
+      ({ reopenEditorWith }) => reopenEditorWith(image),
+      (error: unknown) => log.e('the restored camera photo is lost', error),
+    );
+  });
+}
