@@ -110,7 +110,8 @@ export async function main(): Promise<void> {
   installPlatform(await detectPlatform());
   const { push, systemChrome, imagePicker } = platform();
   // The camera's photo that Android hands over after restarting the app comes once, early.
-  followRestoredCamera(imagePicker);
+  let session: AuthController | null = null;
+  followRestoredCamera(imagePicker, () => session?.account ?? null);
   // 2. Portrait, upright and upside-down; not waited.
   void systemChrome.lockPortrait().catch((e) => log.e('orientation lock failed', e));
   // 3. The background message handler.
@@ -125,6 +126,7 @@ export async function main(): Promise<void> {
   // 8. The root and its permanent session controller.
   applyTheme(MyTheme.ligthTheme, document.documentElement);
   const auth = createApp();
+  session = auth;
   // The page draws under the system bars; their icons follow what is on top.
   followSystemBars(navigation, systemChrome, {
     network: platform().networkStatus,

@@ -27,6 +27,7 @@ import { LoginController } from '../modules/auth/controllers/login_controller';
 import { NewsBinding } from '../modules/news/bindings/news_binding';
 import { NewsController } from '../modules/news/controllers/news_controller';
 import type { AuthController } from './auth_controller';
+import { handleError } from './base_controller';
 
 let service: Fixture;
 let serviceRoot: string;
@@ -139,7 +140,7 @@ describe('a session the service no longer accepts', () => {
   it('fails an editor lookup as a refusal, not as an empty list, with no error dialog', async () => {
     void navigation.offAllNamed('/editor');
     endedElsewhere();
-    const lookup = getMKecamatan(new MasterDataService(auth.clients), '', '');
+    const lookup = getMKecamatan(new MasterDataService(auth.clients, handleError), '', '');
     await expect(lookup).rejects.toBeInstanceOf(SessionRefusedException);
     await expectEndedOnce();
   });

@@ -1,7 +1,9 @@
 import { navigation, type Binding } from '../../../../platform/navigator';
 import { platform } from '../../../../platform/platform';
 import { registry } from '../../../../platform/registry';
+import { MasterDataService } from '../../../../services/masterdata_service';
 import { AuthController } from '../../../controllers/auth_controller';
+import { handleError } from '../../../controllers/base_controller';
 import { HomeController } from '../../home/controllers/home_controller';
 import { KegiatanController } from '../controllers/kegiatan_controller';
 import { KegiatanaddController, type DeviceLocation } from '../controllers/kegiatanadd_controller';
@@ -39,6 +41,7 @@ export class KegiatanBinding implements Binding {
       const params = route?.params ?? {};
       return new KegiatanaddController({
         clients: auth.clients,
+        lookups: new MasterDataService(auth.clients, handleError),
         route,
         deviceLocation: homeDeviceLocation,
         imagePicker: platform().imagePicker,

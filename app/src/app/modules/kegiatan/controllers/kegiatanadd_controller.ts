@@ -18,10 +18,10 @@ import {
   getMDesa,
   getMJenisKegiatan,
   getMKecamatan,
+  type MasterDataSource,
 } from '../../../../services/masterdata_lookups';
-import { MasterDataService } from '../../../../services/masterdata_service';
 import { snackFailed, snackSuccess } from '../../../components/mysnackbar';
-import { showFailure } from '../../../controllers/base_controller';
+import { BaseController, showFailure } from '../../../controllers/base_controller';
 import { Generation } from '../../../controllers/generation';
 import { DialogHelper } from '../../../helper/dialog_helper';
 import {
@@ -76,6 +76,8 @@ export interface DeviceLocation {
 
 export interface KegiatanaddDeps {
   clients: ClientFactory;
+  /** The form's master-data lookups. */
+  lookups: MasterDataSource;
   /** The editor's route: its parameters ("type", "id"); its dialogs close with it. */
   route: RouteEntry | undefined;
   /** The home tab's device location; null when no home tab is around. */
@@ -141,7 +143,7 @@ function statusOf(reply: unknown): Record<string, unknown> | null {
  * Each operation closes only the loading overlay it opened, so an error dialog shown
  * meanwhile stays. Once the route has left, replies still on their way change nothing.
  */
-export class KegiatanaddController extends MasterDataService {
+export class KegiatanaddController extends BaseController {
   readonly editorMode: string;
   /** The "id" parameter as given; "null" when the editor was opened without one. */
   readonly idParam: string;
@@ -189,8 +191,13 @@ export class KegiatanaddController extends MasterDataService {
   /** The start hook's work, for tests and the screen to await. */
   started: Promise<void> = Promise.resolve();
 
+  private readonly clients: ClientFactory;
+  private readonly lookups: MasterDataSource;
+
   constructor(deps: KegiatanaddDeps) {
-    super(deps.clients);
+    super();
+    this.clients = deps.clients;
+    this.lookups = deps.lookups;
     this.route = deps.route;
     this.deviceLocation = deps.deviceLocation;
     this.imagePicker = deps.imagePicker;
@@ -396,19 +403,19 @@ export class KegiatanaddController extends MasterDataService {
   // The master-data lookups of the form and of loading.
 
   getMJenisKegiatan(term: string, kode = ''): Promise<MasterDataModel[]> {
-    return getMJenisKegiatan(this, term, kode);
+    return getMJenisKegiatan(this.lookups, term, kode);
   }
 
   getMKecamatan(term: string, kode = ''): Promise<MasterDataModel[]> {
-    return getMKecamatan(this, term, kode);
+    return getMKecamatan(this.lookups, term, kode);
   }
 
   getMDesa(term: string, kelKec: string, kode = ''): Promise<MasterDataModel[]> {
-    return getMDesa(this, term, kelKec, kode);
+    return getMDesa(this.lookups, term, kelKec, kode);
   }
 
   getDescJenisKegiatan(): Promise<MasterDataModel[]> {
-    return getDescJenisKegiatan(this, (items) =>
+    return getDescJenisKegiatan(this.lookups, (items) =>
       this.fill(() => this.jenisKegiatanList.replace(items)),
     );
   }

@@ -1,13 +1,12 @@
 import { when } from 'mobx';
 import type { PickedImage } from '../../../../platform/image_picker';
 import { platform } from '../../../../platform/platform';
-import { registry } from '../../../../platform/registry';
-import { AuthController } from '../../../controllers/auth_controller';
 import { navigation } from '../../../../platform/navigator';
 import { Routes } from '../../../../routes/route_names';
 import { snackFailed } from '../../../components/mysnackbar';
 import { logger } from '../../../helper/logger_helper';
 import { newUploadKey } from '../../../helper/upload_key';
+import type { AuthAd } from '../../../models/authAD_model';
 import {
   draftOwnerOf,
   draftStore,
@@ -53,11 +52,13 @@ export class RestoredPhotoHandover {
 export const restoredPhotos = new RestoredPhotoHandover();
 
 export interface RestoredCameraDeps {
+  /** Who is signed in; null while no one is. */
+  account: () => AuthAd | null;
   /** The app's own draft store by default. */
   drafts?: DraftStore;
   /** True once start-up has landed, signed in, on the dashboard (the default). */
   landed?: () => boolean;
-  /** Whose session start-up landed in; null while none (the session's account by default). */
+  /** Whose session start-up landed in; null while none (`account`'s by default). */
   owner?: () => DraftOwner | null;
   /** The account and activity the editor named before the camera opened. */
   handoverRecord?: () => CameraHandover | null;
@@ -71,14 +72,9 @@ export interface RestoredCameraDeps {
  * and adds the photo (putting its draft back without asking). A photo of another account
  * than the one signed in now is kept in that account's drafts; one no editor named is lost.
  */
-export function reopenEditorWith(image: PickedImage, deps: RestoredCameraDeps = {}): void {
+export function reopenEditorWith(image: PickedImage, deps: RestoredCameraDeps): void {
   const handover = deps.handover ?? restoredPhotos;
-  const owner =
-    deps.owner ??
-    (() =>
-      registry.isRegistered(AuthController)
-        ? draftOwnerOf(registry.find(AuthController).account)
-        : null);
+  const owner = deps.owner ?? (() => draftOwnerOf(deps.account()));
   const drafts = deps.drafts ?? draftStore();
   // Read at once: a later start must not find it again.
   const record = (deps.handoverRecord ?? takeCameraHandover)();

@@ -19,6 +19,7 @@ const { navigation } = await import('../../../../test_support/navigation');
 const { signedInSession } = await import('../../../../test_support/session_fixture');
 const { transportTo } = await import('../../../../test_support/transport');
 const { AuthAd } = await import('../../../models/authAD_model');
+const { AuthController } = await import('../../../controllers/auth_controller');
 const { KegiatanaddController, EditorMessages } =
   await import('../controllers/kegiatanadd_controller');
 const { cameraHandoverKey, DraftStore, draftStore, installDraftStore } =
@@ -34,6 +35,8 @@ const photoPath =
 let { service, fetch } = editorService(api);
 const uploads = () => service.uploads.map((u) => u.filename);
 const editor = () => registry.find(KegiatanaddController);
+const signedInAccount = () =>
+  registry.isRegistered(AuthController) ? registry.find(AuthController).account : null;
 
 /** One run of the app: the school signed in, the camera and gallery Android's own. */
 async function appRun() {
@@ -113,7 +116,7 @@ describe("the camera's photo after Android restarted the app", () => {
     const left = await toTheCameraAndKilled();
     expect(JSON.parse(left ?? 'null')).toMatchObject({ owner, key: '41' });
     const picker = await appRun();
-    const stop = followRestoredCamera(picker);
+    const stop = followRestoredCamera(picker, signedInAccount);
     try {
       restoredPhoto();
       inAct(() => void navigation.offAllNamed(Routes.dashboard));
@@ -132,7 +135,7 @@ describe("the camera's photo after Android restarted the app", () => {
     await toTheCameraAndKilled();
     service.activity = { ...service.activity, kegiatan_status: 1 };
     const picker = await appRun();
-    const stop = followRestoredCamera(picker);
+    const stop = followRestoredCamera(picker, signedInAccount);
     try {
       restoredPhoto();
       inAct(() => void navigation.offAllNamed(Routes.dashboard));
