@@ -112,6 +112,11 @@ describe('changepwdApps', () => {
       { new_password: '1234567', confirm_password: '1234567' },
       NEW_PASSWORD_SHORT,
     ],
+    [
+      'a new password of 4 emoji, 8 UTF-16 units',
+      { new_password: '🔑🔑🔑🔑', confirm_password: '🔑🔑🔑🔑' },
+      NEW_PASSWORD_SHORT,
+    ],
     ['another account', { ausrId: '0' }, NOT_YOUR_ACCOUNT],
   ])('refuses %s and keeps the password', async (_case, overrides, message) => {
     const { account, token, password } = await ownAccount();

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { MAX_PASSWORD_LENGTH } from '../auth/accounts';
+import { MAX_PASSWORD_LENGTH, tooShortPassword } from '../auth/accounts';
 import { isValidEmail } from '../auth/email_address';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { parseCount } from '../auth/register_routes';
@@ -10,7 +10,6 @@ import { minutesToWait } from '../http/attempt_limiter';
 import { readFields } from '../http/form_body';
 import { photoBody, readPhoto, removePhoto, storePhoto } from './profile_photo';
 
-export const MIN_NEW_PASSWORD = 8;
 export const PASSWORD_CHANGED = 'Password berhasil diubah';
 export const WRONG_OLD_PASSWORD = 'Password lama salah';
 export const NEW_PASSWORDS_DIFFER = 'Password baru tidak sama';
@@ -68,7 +67,7 @@ export function profileRoutes(
       >;
       if (ausrId !== String(account.id)) return refused(NOT_YOUR_ACCOUNT);
       if (new_password !== confirm_password) return refused(NEW_PASSWORDS_DIFFER);
-      if (new_password.length < MIN_NEW_PASSWORD) return refused(NEW_PASSWORD_SHORT);
+      if (tooShortPassword(new_password)) return refused(NEW_PASSWORD_SHORT);
       if (new_password.length > MAX_PASSWORD_LENGTH) return refused(NEW_PASSWORD_LONG);
       if (old_password.length > MAX_PASSWORD_LENGTH) return refused(WRONG_OLD_PASSWORD);
 

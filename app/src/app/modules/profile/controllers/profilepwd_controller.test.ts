@@ -69,6 +69,7 @@ describe('ProfilepwdController.changePwd', () => {
   it.each([
     ['all three empty', '', '', 'Password harus 8 karakter'],
     ['a new password of 7', '1234567', '1234567', 'Password harus 8 karakter'],
+    ['4 emoji, 8 UTF-16 units', '🔑🔑🔑🔑', '🔑🔑🔑🔑', 'Password harus 8 karakter'],
     ['two short entries that differ', 'abc', 'abcd', 'Password baru tidak sama'],
     [
       'entries that differ only in case',

@@ -17,6 +17,9 @@ export const PasswordMessages = {
 
 export const minPasswordLength = 8;
 
+/** Characters as a person counts them: "é" or "😀" is one, as the service counts. */
+const characters = (text: string): number => [...text].length;
+
 export type PasswordField = 'old' | 'new' | 'confirm';
 
 /** The password editor: local checks, then the service judges the current password. */
@@ -55,7 +58,7 @@ export class ProfilepwdController extends BaseController {
       snackFailed(PasswordMessages.differ);
       return;
     }
-    if (next.length < minPasswordLength) {
+    if (characters(next) < minPasswordLength) {
       snackFailed(PasswordMessages.tooShort);
       return;
     }
