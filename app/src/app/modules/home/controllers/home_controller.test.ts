@@ -286,7 +286,7 @@ describe('failures', () => {
     [
       'a failed request',
       null,
-      'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.',
+      'Server sedang bermasalah (kode 500). Coba lagi nanti.',
     ],
   ])('news with %s show a short sentence, no error dialog, and log why', async (_, body, text) => {
     const print = vi.spyOn(CustomerPrinter, 'print');

@@ -643,7 +643,7 @@ describe('choosing a suggestion', () => {
       'a failed request',
       500,
       '',
-      'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.',
+      'Server sedang bermasalah (kode 500). Coba lagi nanti.',
     ],
   ])(
     'keeps the point and the address when the details come with %s',

@@ -151,7 +151,7 @@ describe('NewsController pages', () => {
 // The service cannot be made to send these: a failed or unreadable page. They are scripted in
 // front of it; every other request reaches it.
 describe('NewsController with a faulty reply', () => {
-  const unreachable = 'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.';
+  const serviceFault = 'Server sedang bermasalah (kode 500). Coba lagi nanti.';
   const onPage = (n: number) => (req: RecordedRequest) => pageOf(req.url) === String(n);
 
   beforeEach(() => signIn(faults.root));
@@ -184,7 +184,7 @@ describe('NewsController with a faulty reply', () => {
       unreadableData,
       'tb_newsId',
     ],
-    ['a failed request', { status: 500, body: {} }, unreachable, 'Error occured with code : 500'],
+    ['a failed request', { status: 500, body: {} }, serviceFault, 'Error occured with code : 500'],
   ])(
     'a further page with %s shows a short sentence, logs why and keeps the items',
     async (_, reply, text, why) => {
