@@ -1,7 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { navigation } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
-import { Routes } from '../../../../routes/route_names';
+import { openEditor } from '../../../../routes/editor_route';
 import { BaseController } from '../../../controllers/base_controller';
 import { HomeController } from '../../home/controllers/home_controller';
 import { NavModel } from '../models/nav_model';
@@ -41,7 +40,7 @@ export class DashboardController<Page = unknown> extends BaseController {
 
   /** The add button: the editor for a new activity; the home tab reloads however it closed. */
   async addKegiatan(): Promise<void> {
-    await navigation.toNamed(Routes.kegiatanData, { params: { type: 'create' } });
+    await openEditor('');
     if (registry.isRegistered(HomeController)) registry.find(HomeController).refreshKegiatan();
   }
 }

@@ -283,11 +283,7 @@ describe('failures', () => {
       JSON.stringify({ data: [newsItemRecord(1), { tb_newsId: 'x' }] }),
       unreadableData,
     ],
-    [
-      'a failed request',
-      null,
-      'Server sedang bermasalah (kode 500). Coba lagi nanti.',
-    ],
+    ['a failed request', null, 'Server sedang bermasalah (kode 500). Coba lagi nanti.'],
   ])('news with %s show a short sentence, no error dialog, and log why', async (_, body, text) => {
     const print = vi.spyOn(CustomerPrinter, 'print');
     if (body === null) faults.reply(`${api}newspg`, 500, '');

@@ -1,5 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import type { DevicePosition } from '../../../../platform/location';
+import { askPosition, type DevicePosition } from '../../../../platform/location';
 import { platform } from '../../../../platform/platform';
 import type { ClientFactory } from '../../../../services/base_client';
 import { BeritaService } from '../../../../services/berita_service';
@@ -155,24 +155,17 @@ export class HomeController extends BaseController {
   async determinePosition(): Promise<DevicePosition> {
     const location = platform().location;
     runInAction(() => (this.gpsActive = true));
-    const fail = (message: string): never => {
-      runInAction(() => (this.gpsActive = false));
-      throw new Error(message);
-    };
-    if (!(await location.isServiceEnabled())) fail('Location services are disabled.');
-    let permission = await location.checkPermission();
-    if (permission === 'denied') {
-      permission = await location.requestPermission();
-      if (permission === 'denied') fail('Location permissions are denied');
-    }
-    if (permission === 'deniedForever') {
-      fail('Location permissions are permanently denied, we cannot request permissions.');
-    }
     let position: DevicePosition;
     try {
-      position = await location.getCurrentPosition(positionTimeoutMs);
+      position = await askPosition(location, positionTimeoutMs, {
+        serviceOff: 'Location services are disabled.',
+        denied: 'Location permissions are denied',
+        deniedForever:
+          'Location permissions are permanently denied, we cannot request permissions.',
+      });
     } catch (error) {
-      return fail(error instanceof Error ? error.message : 'no position');
+      runInAction(() => (this.gpsActive = false));
+      throw new Error(error instanceof Error ? error.message : 'no position');
     }
     runInAction(() => {
       this.latitude = position.latitude;

@@ -639,12 +639,7 @@ describe('choosing a suggestion', () => {
       'The provided API key is invalid.',
     ],
     ['no place', 200, '{"html_attributions":[],"status":"NOT_FOUND"}', 'Pencarian lokasi gagal.'],
-    [
-      'a failed request',
-      500,
-      '',
-      'Server sedang bermasalah (kode 500). Coba lagi nanti.',
-    ],
+    ['a failed request', 500, '', 'Server sedang bermasalah (kode 500). Coba lagi nanti.'],
   ])(
     'keeps the point and the address when the details come with %s',
     async (_, status, body, message) => {

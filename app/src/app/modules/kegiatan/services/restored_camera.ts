@@ -2,6 +2,7 @@ import { when } from 'mobx';
 import type { PickedImage } from '../../../../platform/image_picker';
 import { platform } from '../../../../platform/platform';
 import { navigation } from '../../../../platform/navigator';
+import { openEditor } from '../../../../routes/editor_route';
 import { Routes } from '../../../../routes/route_names';
 import { snackFailed } from '../../../components/mysnackbar';
 import { logger } from '../../../helper/logger_helper';
@@ -91,9 +92,7 @@ export function reopenEditorWith(image: PickedImage, deps: RestoredCameraDeps): 
         return;
       }
       handover.hold(image, record.owner, record.key);
-      void navigation.toNamed(Routes.kegiatanData, {
-        params: record.key === '' ? { type: 'create' } : { type: 'edit', id: record.key },
-      });
+      void openEditor(record.key);
     },
   );
 }
