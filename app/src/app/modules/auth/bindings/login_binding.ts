@@ -1,23 +1,20 @@
+import type { AppParts } from '../../../../app_parts';
 import type { Binding } from '../../../../platform/navigator';
-import { registry } from '../../../../platform/registry';
 import { MasterDataService } from '../../../../services/masterdata_service';
-import { AuthController } from '../../../controllers/auth_controller';
 import { handleError } from '../../../controllers/base_controller';
 import { LoginController } from '../controllers/login_controller';
 import { RegisterController } from '../controllers/register_controller';
 
-export class AuthBinding implements Binding {
-  dependencies(): void {
+export class AuthBinding implements Binding<AppParts> {
+  dependencies({ registry, session }: AppParts): void {
+    registry.lazyPut(LoginController, () => new LoginController({ auth: session }));
     registry.lazyPut(
-      LoginController,
-      () => new LoginController({ auth: registry.find(AuthController) }),
+      RegisterController,
+      () =>
+        new RegisterController({
+          clients: session.clients,
+          lookups: new MasterDataService(session.clients, handleError),
+        }),
     );
-    registry.lazyPut(RegisterController, () => {
-      const { clients } = registry.find(AuthController);
-      return new RegisterController({
-        clients,
-        lookups: new MasterDataService(clients, handleError),
-      });
-    });
   }
 }

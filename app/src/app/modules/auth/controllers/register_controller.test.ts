@@ -15,6 +15,8 @@ import { unreadableData } from '../../../helper/failure_message';
 import type { MasterDataModel } from '../../../models/masterdata_model';
 import { RegisterController } from './register_controller';
 import { AuthBinding } from '../bindings/login_binding';
+import { AuthController } from '../../../controllers/auth_controller';
+import { throughBinding } from '../../../../test_support/app_parts';
 
 const registerPath = '/services/public/api/register';
 const { transport, moveTo } = movableTransport();
@@ -54,9 +56,7 @@ afterEach(() => {
 
 function controller(): RegisterController {
   if (registry.isRegistered(RegisterController)) return registry.find(RegisterController);
-  // Built as the screen gets it: by its route's binding.
-  new AuthBinding().dependencies();
-  return registry.find(RegisterController);
+  return throughBinding(new AuthBinding(), RegisterController, registry.find(AuthController));
 }
 
 /** A form no other test's form clashes with, the school chosen. */

@@ -1,13 +1,9 @@
+import type { AppParts } from '../../../../app_parts';
 import type { Binding } from '../../../../platform/navigator';
-import { registry } from '../../../../platform/registry';
-import { AuthController } from '../../../controllers/auth_controller';
 import { HomeController } from '../controllers/home_controller';
 
-export class HomeBinding implements Binding {
-  dependencies(): void {
-    registry.lazyPut(
-      HomeController,
-      () => new HomeController({ auth: registry.find(AuthController) }),
-    );
+export class HomeBinding implements Binding<AppParts> {
+  dependencies({ registry, session }: AppParts): void {
+    registry.lazyPut(HomeController, () => new HomeController({ auth: session }));
   }
 }

@@ -1,5 +1,7 @@
 import * as v from 'valibot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NewsBinding } from '../bindings/news_binding';
+import { throughBinding } from '../../../../test_support/app_parts';
 import { NewsStore } from '../../../../../../service/src/news/news_store';
 import { navigation } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
@@ -82,10 +84,7 @@ afterEach(() => {
 });
 
 async function opened(): Promise<NewsController> {
-  const c = registry.put(
-    NewsController,
-    new NewsController({ clients: registry.find(AuthController).clients }),
-  );
+  const c = throughBinding(new NewsBinding(), NewsController, registry.find(AuthController));
   await c.list.settled();
   return c;
 }
