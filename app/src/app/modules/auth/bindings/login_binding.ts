@@ -6,8 +6,12 @@ import { LoginController } from '../controllers/login_controller';
 import { RegisterController } from '../controllers/register_controller';
 
 export class AuthBinding implements Binding<AppParts> {
-  dependencies({ registry, session }: AppParts): void {
-    registry.lazyPut(LoginController, () => new LoginController({ auth: session }));
+  dependencies(parts: AppParts): void {
+    const { registry, session } = parts;
+    registry.lazyPut(
+      LoginController,
+      () => new LoginController({ auth: session, push: parts.platform.push }),
+    );
     registry.lazyPut(
       RegisterController,
       () =>

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { AppParts } from '../../../../app_parts';
 import type { Binding } from '../../../../platform/navigator';
+import { homeController } from '../../home/bindings/home_binding';
 import { HomeController } from '../../home/controllers/home_controller';
 import { ProfileController } from '../../profile/controllers/profile_controller';
 import { DashboardController } from '../controllers/dashboard_controller';
@@ -9,12 +10,21 @@ import { DashboardController } from '../controllers/dashboard_controller';
 export class DashboardBinding implements Binding<AppParts> {
   constructor(private readonly tabs: { home: ComponentType; profile: ComponentType }) {}
 
-  dependencies({ registry, session: auth }: AppParts): void {
+  dependencies(parts: AppParts): void {
+    const { registry, session: auth } = parts;
     registry.lazyPut(
       DashboardController,
-      () => new DashboardController({ pages: [this.tabs.home, this.tabs.profile] }),
+      () =>
+        new DashboardController({
+          pages: [this.tabs.home, this.tabs.profile],
+          // The home tab reloads its activities however the editor closed.
+          refreshHome: () => {
+            if (registry.isRegistered(HomeController))
+              registry.find(HomeController).refreshKegiatan();
+          },
+        }),
     );
-    registry.lazyPut(HomeController, () => new HomeController({ auth }));
+    registry.lazyPut(HomeController, () => homeController(parts));
     registry.lazyPut(ProfileController, () => new ProfileController({ auth }));
   }
 }

@@ -1,8 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { registry } from '../../../../platform/registry';
 import { openEditor } from '../../../../routes/editor_route';
 import { BaseController } from '../../../controllers/base_controller';
-import { HomeController } from '../../home/controllers/home_controller';
 import { NavModel } from '../models/nav_model';
 
 /**
@@ -13,10 +11,12 @@ export class DashboardController<Page = unknown> extends BaseController {
   tabIndex = 0;
   pages: readonly NavModel<Page>[] = [];
   private readonly tabs: readonly Page[];
+  private readonly refreshHome: () => void;
 
-  constructor(deps: { pages: readonly Page[] }) {
+  constructor(deps: { pages: readonly Page[]; refreshHome: () => void }) {
     super();
     this.tabs = deps.pages;
+    this.refreshHome = deps.refreshHome;
     makeObservable<DashboardController<Page>>(this, {
       tabIndex: observable,
       pages: observable.ref,
@@ -41,6 +41,6 @@ export class DashboardController<Page = unknown> extends BaseController {
   /** The add button: the editor for a new activity; the home tab reloads however it closed. */
   async addKegiatan(): Promise<void> {
     await openEditor('');
-    if (registry.isRegistered(HomeController)) registry.find(HomeController).refreshKegiatan();
+    this.refreshHome();
   }
 }

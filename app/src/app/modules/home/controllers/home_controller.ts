@@ -1,6 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { askPosition, type DevicePosition } from '../../../../platform/location';
-import { platform } from '../../../../platform/platform';
+import type { Location } from '../../../../platform/location';
+import type { PushMessaging } from '../../../../platform/push_messaging';
 import type { ClientFactory } from '../../../../services/base_client';
 import { BeritaService } from '../../../../services/berita_service';
 import { Endpoints } from '../../../../services/endpoints';
@@ -40,9 +41,14 @@ export class HomeController extends BaseController {
   private readonly berita: BeritaService;
   private readonly geocoding: GeocodingService;
 
-  constructor(deps: { auth: AuthController }) {
+  private readonly location: Location;
+  private readonly push: PushMessaging;
+
+  constructor(deps: { auth: AuthController; location: Location; push: PushMessaging }) {
     super();
     this.authController = deps.auth;
+    this.location = deps.location;
+    this.push = deps.push;
     this.clients = deps.auth.clients;
     this.berita = new BeritaService(deps.auth.clients);
     this.geocoding = new GeocodingService(deps.auth.clients);
@@ -153,7 +159,7 @@ export class HomeController extends BaseController {
   }
 
   async determinePosition(): Promise<DevicePosition> {
-    const location = platform().location;
+    const location = this.location;
     runInAction(() => (this.gpsActive = true));
     let position: DevicePosition;
     try {
@@ -186,6 +192,6 @@ export class HomeController extends BaseController {
   }
 
   async permissionNotifikasi(): Promise<void> {
-    await platform().push.requestPermission();
+    await this.push.requestPermission();
   }
 }

@@ -7,12 +7,21 @@ import { ProfilepwdController } from '../controllers/profilepwd_controller';
 
 /** The profile screens' controllers; the profile tab's is re-created when asked for after its route left. */
 export class ProfileBinding implements Binding<AppParts> {
-  dependencies({ registry, session: auth }: AppParts): void {
+  dependencies(parts: AppParts): void {
+    const { registry, session: auth } = parts;
     registry.lazyPut(ProfilepwdController, () => new ProfilepwdController({ auth }));
     registry.lazyPut(ProfileController, () => new ProfileController({ auth }), {
       recreatable: true,
     });
-    registry.lazyPut(ProfiledetailController, () => new ProfiledetailController({ auth }));
+    registry.lazyPut(
+      ProfiledetailController,
+      () =>
+        new ProfiledetailController({
+          auth,
+          imagePicker: parts.platform.imagePicker,
+          imageCodec: parts.platform.imageCodec,
+        }),
+    );
     registry.lazyPut(ProfiledeleteController, () => new ProfiledeleteController({ auth }));
   }
 }

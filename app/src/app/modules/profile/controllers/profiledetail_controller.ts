@@ -3,7 +3,8 @@ import { FormKey } from '../../../../platform/form_key';
 import { blobToBase64 } from '../../../../platform/image_codec';
 import type { ImageSource } from '../../../../platform/image_picker';
 import { navigation } from '../../../../platform/navigator';
-import { platform } from '../../../../platform/platform';
+import type { ImageCodec } from '../../../../platform/image_codec';
+import type { ImagePicker } from '../../../../platform/image_picker';
 import { Routes } from '../../../../routes/route_names';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import { Endpoints } from '../../../../services/endpoints';
@@ -32,9 +33,14 @@ export class ProfiledetailController extends BaseController {
   isEdit = false;
   private readonly logger = logger(ProfiledetailController);
 
-  constructor(deps: { auth: AuthController }) {
+  private readonly imagePicker: ImagePicker;
+  private readonly imageCodec: ImageCodec;
+
+  constructor(deps: { auth: AuthController; imagePicker: ImagePicker; imageCodec: ImageCodec }) {
     super();
     this.authController = deps.auth;
+    this.imagePicker = deps.imagePicker;
+    this.imageCodec = deps.imageCodec;
     makeObservable(this, {
       imagePath: observable,
       imageBase64: observable,
@@ -77,9 +83,9 @@ export class ProfiledetailController extends BaseController {
    */
   async onImageButtonPressed(source: ImageSource): Promise<void> {
     try {
-      const file = await platform().imagePicker.pickImage(source);
+      const file = await this.imagePicker.pickImage(source);
       if (file === null) return;
-      const prepared = await platform().imageCodec.prepare(file);
+      const prepared = await this.imageCodec.prepare(file);
       const base64 = await blobToBase64(prepared.jpeg);
       runInAction(() => {
         this.imagePath = file.path;
