@@ -41,11 +41,11 @@ const signedInScreens = [
  * camera's photo after a restart, the development stand-ins, the signed-in screens' code).
  */
 export async function composeApp(platform: Platform): Promise<AppParts> {
-  const { imagePicker, systemChrome, networkStatus } = platform;
+  const { systemChrome, networkStatus } = platform;
   // The camera's photo that Android hands over after restarting the app comes once, early:
   // followed before anything else can wait.
   let session: AuthController | null = null;
-  followRestoredCamera(imagePicker, () => session?.account ?? null);
+  followRestoredCamera(platform, () => session?.account ?? null);
   // Registering runs the start hook, which sets the initial route to "/loading" at once.
   session = registry.put(
     AuthController,

@@ -1,3 +1,4 @@
+import type { ImageCodec } from '../../platform/image_codec';
 import type { ImagePicker } from '../../platform/image_picker';
 import type { AuthAd } from '../models/authAD_model';
 import { logger } from './logger_helper';
@@ -11,12 +12,12 @@ const log = logger({ name: 'RestoredCamera' });
  * (null while no one is). Returns the unsubscribe.
  */
 export function followRestoredCamera(
-  imagePicker: ImagePicker,
+  { imagePicker, imageCodec }: { imagePicker: ImagePicker; imageCodec: ImageCodec },
   account: () => AuthAd | null,
 ): () => void {
   return imagePicker.onRestoredImage((image) => {
     void import('../modules/kegiatan/services/restored_camera').then(
-      ({ reopenEditorWith }) => reopenEditorWith(image, { account }),
+      ({ reopenEditorWith }) => reopenEditorWith(image, { account, imageCodec }),
       (error: unknown) => log.e('the restored camera photo is lost', error),
     );
   });

@@ -1,6 +1,6 @@
 import { when } from 'mobx';
 import type { PickedImage } from '../../../../platform/image_picker';
-import { platform } from '../../../../platform/platform';
+import type { ImageCodec } from '../../../../platform/image_codec';
 import { navigation } from '../../../../platform/navigator';
 import { openEditor } from '../../../../routes/editor_route';
 import { Routes } from '../../../../routes/route_names';
@@ -55,6 +55,8 @@ export const restoredPhotos = new RestoredPhotoHandover();
 export interface RestoredCameraDeps {
   /** Who is signed in; null while no one is. */
   account: () => AuthAd | null;
+  /** Prepares a photo kept for another account than the one signed in. */
+  imageCodec: ImageCodec;
   /** The app's own draft store by default. */
   drafts?: DraftStore;
   /** True once start-up has landed, signed in, on the dashboard (the default). */
@@ -88,7 +90,7 @@ export function reopenEditorWith(image: PickedImage, deps: RestoredCameraDeps): 
         return;
       }
       if (record.owner !== owner()) {
-        void keepForAccount(image, record, drafts);
+        void keepForAccount(image, record, drafts, deps.imageCodec);
         return;
       }
       handover.hold(image, record.owner, record.key);
@@ -102,9 +104,10 @@ async function keepForAccount(
   image: PickedImage,
   record: CameraHandover,
   drafts: DraftStore,
+  imageCodec: ImageCodec,
 ): Promise<void> {
   try {
-    const prepared = await platform().imageCodec.prepare(image);
+    const prepared = await imageCodec.prepare(image);
     image.release?.();
     await drafts.keepPhoto(record.owner, record.key, {
       filename: prepared.filename,

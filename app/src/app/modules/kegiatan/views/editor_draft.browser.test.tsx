@@ -173,7 +173,7 @@ describe("the camera's photo after Android restarted the app", () => {
   it('once on the dashboard, opens the draft’s editor, puts it back and adds the photo', async () => {
     await draftStore().save(owner, leftBehind());
     writeCameraHandover({ owner, key: '41', at: Date.now() });
-    const stop = followRestoredCamera(fake.imagePicker, signedInAccount);
+    const stop = followRestoredCamera(fake, signedInAccount);
     try {
       fake.imagePicker.restore(fakePickedImage('/dcim/baru.jpg', await tinyPng()));
       // Start-up is still on its way: nothing opens yet.
@@ -197,7 +197,7 @@ describe("the camera's photo after Android restarted the app", () => {
   });
 
   it('a photo no editor named is dropped, and the dashboard stays', async () => {
-    const stop = followRestoredCamera(fake.imagePicker, signedInAccount);
+    const stop = followRestoredCamera(fake, signedInAccount);
     try {
       fake.imagePicker.restore(fakePickedImage('/dcim/baru.jpg', await tinyPng()));
       inAct(() => void navigation.offAllNamed(Routes.dashboard));
@@ -211,7 +211,7 @@ describe("the camera's photo after Android restarted the app", () => {
 
   it("another account's photo waits in that account's draft; this one is not shown it", async () => {
     writeCameraHandover({ owner: 'id:77', key: '41', at: Date.now() });
-    const stop = followRestoredCamera(fake.imagePicker, signedInAccount);
+    const stop = followRestoredCamera(fake, signedInAccount);
     try {
       fake.imagePicker.restore(fakePickedImage('/dcim/baru.jpg', await tinyPng()));
       inAct(() => void navigation.offAllNamed(Routes.dashboard));

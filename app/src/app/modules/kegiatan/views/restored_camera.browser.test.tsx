@@ -43,7 +43,8 @@ async function appRun() {
   resetApp();
   const fake = await installFakePlatform();
   const imagePicker = new NativeImagePicker();
-  installPlatform({ ...fake, imagePicker });
+  const platform = { ...fake, imagePicker };
+  installPlatform(platform);
   signedInSession({
     apiToken: 'token',
     account: AuthAd.fromJson(checkLoginReply({ ausrId: 12 })),
@@ -57,7 +58,7 @@ async function appRun() {
     );
     void navigation.offAllNamed('/x');
   });
-  return imagePicker;
+  return platform;
 }
 
 /** The camera's answer as Android hands it to the restarted app. */
@@ -115,8 +116,8 @@ describe("the camera's photo after Android restarted the app", () => {
   it('goes to the activity and account named before the camera opened, even unchanged', async () => {
     const left = await toTheCameraAndKilled();
     expect(JSON.parse(left ?? 'null')).toMatchObject({ owner, key: '41' });
-    const picker = await appRun();
-    const stop = followRestoredCamera(picker, signedInAccount);
+    const app = await appRun();
+    const stop = followRestoredCamera(app, signedInAccount);
     try {
       restoredPhoto();
       inAct(() => void navigation.offAllNamed(Routes.dashboard));
@@ -134,8 +135,8 @@ describe("the camera's photo after Android restarted the app", () => {
   it('for an activity reviewed meanwhile, is kept on the device and the user is told', async () => {
     await toTheCameraAndKilled();
     service.activity = { ...service.activity, kegiatan_status: 1 };
-    const picker = await appRun();
-    const stop = followRestoredCamera(picker, signedInAccount);
+    const app = await appRun();
+    const stop = followRestoredCamera(app, signedInAccount);
     try {
       restoredPhoto();
       inAct(() => void navigation.offAllNamed(Routes.dashboard));
