@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../../platform/fake_plat
 import { navigation } from '../../platform/navigator';
 import { inAct, mountApp, resetApp, settle, unmountAll } from '../../test_support/browser_fixture';
 import { chooseCamera } from './choosecamera';
+import { CustomerPrinter } from './logger_helper';
 import { ImagePickerHelperNew } from './imagepickerhelper';
 
 const helper = new ImagePickerHelperNew();
@@ -33,6 +34,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   unmountAll();
   resetApp();
 });
@@ -104,10 +106,19 @@ describe.each(forms)('%s', (_, form) => {
   it('an action that fails leaves the chooser open and raises nothing', async () => {
     const unhandled = vi.fn();
     window.addEventListener('unhandledrejection', unhandled);
+    const print = vi.spyOn(CustomerPrinter, 'print');
     open(form, () => Promise.reject(new Error('kamera rusak')));
     await userEvent.click(row('camera'));
+    // The chooser has caught the failure once it has logged it.
+    await vi.waitFor(() =>
+      expect(print).toHaveBeenCalledWith(
+        'error',
+        'ChooseCamera',
+        'photo action failed',
+        'Error: kamera rusak',
+      ),
+    );
     await settle();
-    await new Promise((r) => setTimeout(r, 20));
     window.removeEventListener('unhandledrejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
     expect(overlayKinds()).toEqual(['chooseCamera']);
