@@ -28,7 +28,7 @@ import { pictureFileRoutes } from './masterdata/picture_files';
 import { masterDataRoutes } from './masterdata/routes';
 import { MAPS_PREFIX, mapsRoutes } from './maps/routes';
 import { newsRoutes } from './news/routes';
-import { DEFAULT_PHOTO_MAX_BYTES } from './profile/profile_photo';
+import { DEFAULT_PHOTO_MAX_BYTES } from './http/photo_intake';
 import { profileRoutes } from './profile/profile_routes';
 import { pushRoutes } from './push/routes';
 import { DEV_PREFIX, pushStreamRoutes, type PushStreamOptions } from './push/push_stream';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_PHOTO_MAX_BYTES } from './profile/profile_photo';
+import { DEFAULT_PHOTO_MAX_BYTES } from './http/photo_intake';
 import { DEFAULT_STREAMS_PER_SESSION, DEFAULT_STREAMS_TOTAL } from './push/push_stream';
 
 export interface Settings {

@@ -2,13 +2,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import { MAX_PASSWORD_LENGTH, tooShortPassword } from '../auth/accounts';
 import { isValidEmail } from '../auth/email_address';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { parseCount } from '../auth/register_routes';
+import { parseCount } from '../http/params';
 import { requireAccount, SESSION_ENDED, signedIn, type Refusal } from '../auth/require_account';
-import { tooManySignIns } from '../auth/routes';
+import { tooManySignIns } from '../auth/sign_in_limits';
 import type { ServiceContext } from '../context';
 import { minutesToWait } from '../http/attempt_limiter';
 import { readFields } from '../http/form_body';
-import { photoBody, readPhoto, removePhoto, storePhoto } from './profile_photo';
+import { photoBody, readPhoto, removePhoto, storePhoto } from '../http/photo_intake';
 
 export const PASSWORD_CHANGED = 'Password berhasil diubah';
 export const WRONG_OLD_PASSWORD = 'Password lama salah';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import jpeg from 'jpeg-js';
-import { isPlainFileName, newPictureName } from '../masterdata/picture_files';
+import { isPlainFileName, newPictureName } from '../util/picture_names';
 
 /** Largest profile photo accepted, in bytes of JPEG; a setting of the service. */
 export const DEFAULT_PHOTO_MAX_BYTES = 8 * 1024 * 1024;
