@@ -361,4 +361,7 @@ export class Navigator<Name extends string = string> {
   }
 }
 
-export const navigation = new Navigator<RouteName>(registry);
+/** The navigator of the app's own routes. */
+export type AppNavigator = Navigator<RouteName>;
+
+export const navigation: AppNavigator = new Navigator<RouteName>(registry);

@@ -117,6 +117,7 @@ export function editorFixture(): EditorFixture {
         new KegiatanaddController({
           clients: registry.find(AuthController).clients,
           lookups: new MasterDataService(registry.find(AuthController).clients, handleError),
+          navigation,
           route,
           deviceLocation: () => device,
           imagePicker: fake.imagePicker,

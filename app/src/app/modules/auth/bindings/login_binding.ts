@@ -18,6 +18,7 @@ export class AuthBinding implements Binding<AppParts> {
         new RegisterController({
           clients: session.clients,
           lookups: new MasterDataService(session.clients, handleError),
+          navigation: parts.navigation,
         }),
     );
   }

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { FormKey } from '../../../../platform/form_key';
-import { navigation } from '../../../../platform/navigator';
+import type { AppNavigator } from '../../../../platform/navigator';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import type { ClientFactory } from '../../../../services/base_client';
 import { Endpoints } from '../../../../services/endpoints';
@@ -40,8 +40,15 @@ export class RegisterController extends BaseController {
   private readonly clients: ClientFactory;
   private readonly lookups: MasterDataSource;
 
-  constructor(deps: { clients: ClientFactory; lookups: MasterDataSource }) {
+  private readonly navigation: AppNavigator;
+
+  constructor(deps: {
+    clients: ClientFactory;
+    lookups: MasterDataSource;
+    navigation: AppNavigator;
+  }) {
     super();
+    this.navigation = deps.navigation;
     this.clients = deps.clients;
     this.lookups = deps.lookups;
     makeObservable<RegisterController, 'markClashes'>(this, {
@@ -100,7 +107,7 @@ export class RegisterController extends BaseController {
       this.logger.e('registration reply without "status"', reply);
       snackFailed(unreadableData);
     } else if (status.error === 0) {
-      navigation.back();
+      this.navigation.back();
       snackSuccess(serviceMessage(status, 'message', RegisterMessages.accepted));
     } else if (isMap(status.message)) {
       this.markClashes(status.message);

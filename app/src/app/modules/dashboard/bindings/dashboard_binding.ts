@@ -11,7 +11,7 @@ export class DashboardBinding implements Binding<AppParts> {
   constructor(private readonly tabs: { home: ComponentType; profile: ComponentType }) {}
 
   dependencies(parts: AppParts): void {
-    const { registry, session: auth } = parts;
+    const { registry, session: auth, navigation } = parts;
     registry.lazyPut(
       DashboardController,
       () =>
@@ -25,6 +25,6 @@ export class DashboardBinding implements Binding<AppParts> {
         }),
     );
     registry.lazyPut(HomeController, () => homeController(parts));
-    registry.lazyPut(ProfileController, () => new ProfileController({ auth }));
+    registry.lazyPut(ProfileController, () => new ProfileController({ auth, navigation }));
   }
 }

@@ -32,6 +32,7 @@ export class KegiatanBinding implements Binding<AppParts> {
           location: parts.platform.location,
           maps: parts.platform.maps,
           routeType: () => navigation.parameters.type,
+          navigation,
         }),
     );
     registry.lazyPut(KegiatanaddController, () => {
@@ -42,6 +43,7 @@ export class KegiatanBinding implements Binding<AppParts> {
       const params = route?.params ?? {};
       return new KegiatanaddController({
         clients: auth.clients,
+        navigation,
         lookups: new MasterDataService(auth.clients, handleError),
         route,
         deviceLocation: () => homeDeviceLocation(registry),

@@ -7,7 +7,7 @@ import {
   type ImageCodec,
 } from '../../../../platform/image_codec';
 import type { ImagePicker, ImageSource, PickedImage } from '../../../../platform/image_picker';
-import { navigation, type RouteEntry } from '../../../../platform/navigator';
+import type { AppNavigator, RouteEntry } from '../../../../platform/navigator';
 import type { NetworkStatus } from '../../../../platform/network_status';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import { BadRequestException, SessionRefusedException } from '../../../../services/app_exception';
@@ -75,6 +75,8 @@ export interface DeviceLocation {
 }
 
 export interface KegiatanaddDeps {
+  /** Where the screen's routes and dialogs open and close. */
+  navigation: AppNavigator;
   clients: ClientFactory;
   /** The form's master-data lookups. */
   lookups: MasterDataSource;
@@ -194,8 +196,11 @@ export class KegiatanaddController extends BaseController {
   private readonly clients: ClientFactory;
   private readonly lookups: MasterDataSource;
 
+  private readonly navigation: AppNavigator;
+
   constructor(deps: KegiatanaddDeps) {
     super();
+    this.navigation = deps.navigation;
     this.clients = deps.clients;
     this.lookups = deps.lookups;
     this.route = deps.route;
@@ -253,7 +258,7 @@ export class KegiatanaddController extends BaseController {
   override readonly handleError = (error: unknown): void => {
     if (error instanceof SessionRefusedException || this.life.closed) return;
     // Offline, the start's requests fail one after another: the first error dialog says it.
-    const open = navigation.overlays.some((o) => o.kind === 'error' && o.owner === this.route);
+    const open = this.navigation.overlays.some((o) => o.kind === 'error' && o.owner === this.route);
     if (open && this.route !== undefined) return;
     showFailure(error);
   };
@@ -861,18 +866,19 @@ export class KegiatanaddController extends BaseController {
 
   /** Closes the dialogs of `kind` that this editor's route opened. */
   private closeOwnOverlays(kind: string): void {
-    for (const overlay of [...navigation.overlays].reverse()) {
-      if (overlay.kind === kind && overlay.owner === this.route) navigation.closeOverlay(overlay);
+    for (const overlay of [...this.navigation.overlays].reverse()) {
+      if (overlay.kind === kind && overlay.owner === this.route)
+        this.navigation.closeOverlay(overlay);
     }
   }
 
   /** Goes back from the editor: its route, with whatever it still has open. */
   private leave(): void {
     const route = this.route;
-    if (this.gone || !route || !navigation.holds(route)) return;
-    for (const overlay of [...navigation.overlays].reverse()) {
-      if (overlay.owner === route) navigation.closeOverlay(overlay);
+    if (this.gone || !route || !this.navigation.holds(route)) return;
+    for (const overlay of [...this.navigation.overlays].reverse()) {
+      if (overlay.owner === route) this.navigation.closeOverlay(overlay);
     }
-    if (navigation.current === route) navigation.back();
+    if (this.navigation.current === route) this.navigation.back();
   }
 }

@@ -8,7 +8,7 @@ import type {
   MapView,
   Maps,
 } from '../../../../platform/map_view';
-import { navigation } from '../../../../platform/navigator';
+import type { AppNavigator } from '../../../../platform/navigator';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import type { ClientFactory } from '../../../../services/base_client';
 import { GeocodingService, secondFormattedAddress } from '../../../../services/geocoding_service';
@@ -78,6 +78,8 @@ export const markerAt = (point: LatLng): MapMarker => ({
 });
 
 export interface KegiatanlokasiDeps {
+  /** Where the screen's routes and dialogs open and close. */
+  navigation: AppNavigator;
   clients: ClientFactory;
   editor: LocationEditor;
   location: Location;
@@ -148,8 +150,11 @@ export class KegiatanlokasiController extends BaseController {
   });
   private failureTimer: ReturnType<typeof setTimeout> | undefined;
 
+  private readonly navigation: AppNavigator;
+
   constructor(deps: KegiatanlokasiDeps) {
     super();
+    this.navigation = deps.navigation;
     this.editorController = deps.editor;
     this.geocoding = new GeocodingService(deps.clients);
     this.places = new PlacesService(deps.clients);
@@ -377,7 +382,7 @@ export class KegiatanlokasiController extends BaseController {
     const text = this.addressController.text;
     const address = text === this.startText ? this.startAddress : text;
     this.editorController.setLocation(this.markerLat, this.markerLng, address);
-    navigation.back();
+    this.navigation.back();
   }
 
   /** The search field's text changed: suggestions once typing pauses. */
@@ -399,7 +404,7 @@ export class KegiatanlokasiController extends BaseController {
   async choosePrediction(prediction: PlacePrediction): Promise<void> {
     this.searchController.setText(prediction.description);
     this.search.cancel();
-    navigation.back();
+    this.navigation.back();
     const current = this.picks.next();
     const text = this.addressController.text;
     // Until the place and its street address are known, "Simpan" waits for them.

@@ -267,6 +267,7 @@ describe('one open editor per draft', () => {
     const second = new KegiatanaddController({
       clients,
       lookups: new MasterDataService(clients, handleError),
+      navigation,
       // Opened the same way: its own copy of the route to activity 41.
       route: navigation.current,
       deviceLocation: () => null,

@@ -12,6 +12,9 @@ export class NewsBinding implements Binding<AppParts> {
       NewsdetailController,
       () => new NewsdetailController({ clients: session.clients, id: navigation.arguments.id }),
     );
-    registry.lazyPut(NewsController, () => new NewsController({ clients: session.clients }));
+    registry.lazyPut(
+      NewsController,
+      () => new NewsController({ clients: session.clients, navigation }),
+    );
   }
 }

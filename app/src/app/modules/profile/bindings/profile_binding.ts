@@ -8,9 +8,9 @@ import { ProfilepwdController } from '../controllers/profilepwd_controller';
 /** The profile screens' controllers; the profile tab's is re-created when asked for after its route left. */
 export class ProfileBinding implements Binding<AppParts> {
   dependencies(parts: AppParts): void {
-    const { registry, session: auth } = parts;
-    registry.lazyPut(ProfilepwdController, () => new ProfilepwdController({ auth }));
-    registry.lazyPut(ProfileController, () => new ProfileController({ auth }), {
+    const { registry, session: auth, navigation } = parts;
+    registry.lazyPut(ProfilepwdController, () => new ProfilepwdController({ auth, navigation }));
+    registry.lazyPut(ProfileController, () => new ProfileController({ auth, navigation }), {
       recreatable: true,
     });
     registry.lazyPut(
@@ -20,8 +20,12 @@ export class ProfileBinding implements Binding<AppParts> {
           auth,
           imagePicker: parts.platform.imagePicker,
           imageCodec: parts.platform.imageCodec,
+          navigation,
         }),
     );
-    registry.lazyPut(ProfiledeleteController, () => new ProfiledeleteController({ auth }));
+    registry.lazyPut(
+      ProfiledeleteController,
+      () => new ProfiledeleteController({ auth, navigation }),
+    );
   }
 }

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { FormKey } from '../../../../platform/form_key';
 import { blobToBase64 } from '../../../../platform/image_codec';
 import type { ImageSource } from '../../../../platform/image_picker';
-import { navigation } from '../../../../platform/navigator';
+import type { AppNavigator } from '../../../../platform/navigator';
 import type { ImageCodec } from '../../../../platform/image_codec';
 import type { ImagePicker } from '../../../../platform/image_picker';
 import { Routes } from '../../../../routes/route_names';
@@ -36,8 +36,16 @@ export class ProfiledetailController extends BaseController {
   private readonly imagePicker: ImagePicker;
   private readonly imageCodec: ImageCodec;
 
-  constructor(deps: { auth: AuthController; imagePicker: ImagePicker; imageCodec: ImageCodec }) {
+  private readonly navigation: AppNavigator;
+
+  constructor(deps: {
+    auth: AuthController;
+    imagePicker: ImagePicker;
+    imageCodec: ImageCodec;
+    navigation: AppNavigator;
+  }) {
     super();
+    this.navigation = deps.navigation;
     this.authController = deps.auth;
     this.imagePicker = deps.imagePicker;
     this.imageCodec = deps.imageCodec;
@@ -97,7 +105,7 @@ export class ProfiledetailController extends BaseController {
       return;
     }
     // Only the chooser is closed: if it went away meanwhile, the editor must stay.
-    if (navigation.overlays.at(-1)?.kind === chooserKind) navigation.back();
+    if (this.navigation.overlays.at(-1)?.kind === chooserKind) this.navigation.back();
   }
 
   /** The seven fields; the address goes back as the record holds it. */
@@ -136,7 +144,7 @@ export class ProfiledetailController extends BaseController {
     await this.authController.apichekLogin();
     runInAction(() => (this.isEdit = false));
     // A check that failed ended on the sign-in screen with its own message, which stays.
-    if (navigation.current?.name !== Routes.dashboard) return;
+    if (this.navigation.current?.name !== Routes.dashboard) return;
     snackSuccess(serviceMessage(status, 'message', profileSaved));
   }
 }
