@@ -69,8 +69,8 @@ const ownMessage = (error: unknown) => (error instanceof AppException ? error.me
  * The one table from failure kind to what the user sees. Which of them shows is one rule:
  * a request the user waits for under the loading overlay reports through `handleError`, in
  * the error dialog; work beside the screen (a list filling, a photo on its way, a search)
- * says it in a failure snackbar and, where it has one, in its own place; never both. A
- * refused session shows neither: its end has told the user.
+ * says it in a failure snackbar and, where it has one, in its own place, never in a dialog
+ * as well. A refused session shows neither: its end has told the user.
  */
 const failureViews: Record<FailureKind, FailureView> = {
   sessionEnded: {
