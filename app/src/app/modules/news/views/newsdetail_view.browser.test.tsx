@@ -137,6 +137,18 @@ describe('the news reader', () => {
     expect(navigation.current!.name).toBe('/news/read');
   });
 
+  it.each([
+    ['a mail address', 'mailto:humas@contoh.sch.id?subject=Lomba'],
+    ['a phone number', 'tel:+62274123456'],
+  ])('hands %s to the launcher too', async (_, address) => {
+    await openReader({
+      data: detail({ tb_newsContent: `<p>Hubungi <a href="${address}">kami</a></p>` }),
+    });
+    await userEvent.click(q('[data-testid="news-body"] a')!);
+    await expect.poll(() => fake.urlLauncher.launched).toEqual([address]);
+    expect(navigation.current!.name).toBe('/news/read');
+  });
+
   it('opens nothing for a link the platform cannot open', async () => {
     fake.urlLauncher.canOpen = () => false;
     await openReader({ data: detail() });
