@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake_platform';
 import { navigation } from '../../platform/navigator';
+import type { RouteName } from '../../routes/route_names';
 import type { PushMessage } from '../../platform/push_messaging';
 import { registry } from '../../platform/registry';
 import { noTransport } from '../../test_support/transport';
@@ -137,7 +138,7 @@ describe('taps', () => {
     ['when it is not in the stack', null, ['/']],
   ])('a "goto" of "/" brings back the dashboard %s, never a second one', (_, above, after) => {
     if (above === null) void navigation.offAllNamed('/login');
-    for (const name of above ?? []) void navigation.toNamed(name);
+    for (const name of above ?? []) void navigation.toNamed(name as RouteName);
     const dashboard = navigation.routes[0];
     fake.localNotifications.setup!.onTap('{"goto":"/"}');
     expect(routeNames()).toEqual(after);
