@@ -140,6 +140,18 @@ describe('Navigator', () => {
     },
   );
 
+  it('back closes the route on top before a dialog of the route it covers, which then comes back', () => {
+    const { navigator } = setup();
+    void navigator.offAllNamed('/');
+    const question = navigator.openOverlay({ kind: 'confirm', view: Screen, props: null });
+    void navigator.toNamed('/detail');
+    expect(navigator.back()).toBe(true);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/']);
+    expect(navigator.overlays).toEqual([question]);
+    expect(navigator.back()).toBe(true);
+    expect(navigator.overlays).toEqual([]);
+  });
+
   it('backUntil closes the routes above the topmost one named, and changes nothing without it', async () => {
     const { navigator, registry } = setup();
     void navigator.offAllNamed('/');

@@ -262,12 +262,12 @@ export class Navigator<Name extends string = string> {
 
   /**
    * One step back: a route still waiting for its code is not opened (the user went back
-   * before it appeared); else the top overlay first, else the top route. False when nothing
-   * can close.
+   * before it appeared); else the top overlay the user sees first, else the top route. False
+   * when nothing can close.
    */
   back(result?: unknown): boolean {
     if (this.withdrawWaiting()) return true;
-    const overlay = this.overlays[this.overlays.length - 1];
+    const overlay = this.frontOverlay();
     if (overlay) {
       this.closeOverlay(overlay, result);
       return true;
@@ -277,6 +277,15 @@ export class Navigator<Name extends string = string> {
     this.routes = this.routes.slice(0, -1);
     this.closeRoutes([top], result);
     return true;
+  }
+
+  /**
+   * The top overlay the user sees: one of the top route, or of no route in the stack. Those
+   * of a route below are covered with it and wait for it to come back.
+   */
+  private frontOverlay(): OverlayEntry | undefined {
+    const top = this.current;
+    return this.overlays.findLast((o) => !o.owner || o.owner === top || !this.holds(o.owner));
   }
 
   /** True while `entry` is in the stack. */
