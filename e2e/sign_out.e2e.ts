@@ -134,45 +134,45 @@ test('a notification tapped after sign-out opens the sign-in screen, then, for t
 });
 
 test.describe('a notification opened while a dialog is open', () => {
-  const cases: [string, (page: Page) => Promise<unknown>, string][] = [
+  const cases: [string, (page: Page, service: Service) => Promise<unknown>, string, string][] = [
     [
-      'the sign-out question on the profile tab',
-      async (page) => {
+      'the sign-out question over the news list',
+      async (page, service) => {
+        await signedInListening(page, service);
         await page.getByTestId('nav-profil').click();
         await page.getByTestId('profile-row-exitToApp').click();
         await expect(page.getByTestId('confirm-dialog')).toBeVisible();
       },
       'confirm-dialog',
+      '/news',
     ],
     [
-      'an error dialog over the activity list',
-      async (page) => {
-        await page.getByTestId('home-kegiatan').getByTestId('see-all').click();
-        await expect(page.getByTestId('kegiatan-view')).toBeVisible();
-        await page.route('**/services/public/api/kegiatanpg**', (route) =>
+      "the home tab's error dialog over the activity list",
+      async (page, service) => {
+        // The count of activities cannot be fetched: the home tab says so in a dialog.
+        await page.route('**/services/public/api/countkegiatan', (route) =>
           route.abort('connectionreset'),
         );
-        await page.getByTestId('list-search-input').fill('Kerja');
-        await page.getByTestId('list-search-input').press('Enter');
+        await signedInListening(page, service);
         await expect(page.getByTestId('error-dialog')).toBeVisible();
       },
       'error-dialog',
+      '/kegiatan',
     ],
   ];
-  for (const [name, openDialog, dialog] of cases) {
+  for (const [name, openDialog, dialog, goto] of cases) {
     test(`shows its screen uncovered: ${name}`, async ({ page, service }, testInfo) => {
-      await signedInListening(page, service);
-      await openDialog(page);
-      const news = await pushArrives(page, service, 'Berita baru', '/news');
-      expect(await tapInTray(page, news.id)).toBe(true);
-      await expect(page.getByTestId('news-view')).toBeVisible();
+      await openDialog(page, service);
+      const pushed = await pushArrives(page, service, 'Ada kabar baru', goto);
+      expect(await tapInTray(page, pushed.id)).toBe(true);
+      await expect(page.getByTestId(`${goto.slice(1)}-view`)).toBeVisible();
       await expect(page.getByTestId(dialog)).toHaveCount(0);
       await expect(page.locator('[data-overlay]')).toHaveCount(0);
-      await expect.poll(() => uncovered(page, '/news')).toBe(true);
+      await expect.poll(() => uncovered(page, goto)).toBe(true);
       await page.screenshot({ path: testInfo.outputPath('opened-over-a-dialog.png') });
       // Back is the dashboard, with no dialog left to come back.
       await page.goBack();
-      await expect(page.getByTestId('news-view')).toHaveCount(0);
+      await expect(page.getByTestId(`${goto.slice(1)}-view`)).toHaveCount(0);
       await expect.poll(() => currentRoute(page)).toBe('/');
       await expect(page.locator('[data-overlay]')).toHaveCount(0);
     });
