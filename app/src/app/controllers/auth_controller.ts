@@ -164,9 +164,6 @@ export class AuthController extends BaseController {
    */
   async endDeletedAccount(): Promise<void> {
     this.endListening();
-    // A deleted account gets nothing more: its notifications open nothing after sign-in.
-    this.stopListening(this.signedOutListeners);
-    this.afterSignIn = null;
     runInAction(() => (this.apiToken = ''));
     await this.forgetSession();
   }
