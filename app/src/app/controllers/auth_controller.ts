@@ -301,14 +301,6 @@ export class AuthController extends BaseController {
       .catch(this.handleError);
   }
 
-  /** Deletes the device's token and unregisters it from the service. */
-  async deleteTokenFirebase(): Promise<void> {
-    await this.deleteDeviceToken();
-    await this.clients()
-      .request(Endpoints.deletetoken, {}, { tokenusrToken: this.deviceToken })
-      .catch(this.handleError);
-  }
-
   private async deleteDeviceToken(): Promise<void> {
     try {
       await platform().push.deleteToken();
