@@ -7,9 +7,7 @@ import { isLaunchable, isWebAddress, type OpenOutside, type UrlLauncher } from '
  * which Capacitor turns into an intent (nothing opens when no app takes it).
  */
 export class NativeUrlLauncher implements UrlLauncher {
-  constructor(
-    private readonly openOutside: OpenOutside = (href) => window.location.assign(href),
-  ) {}
+  constructor(private readonly openOutside: OpenOutside = (href) => window.location.assign(href)) {}
 
   async canLaunch(url: URL): Promise<boolean> {
     return isLaunchable(url);

@@ -8,6 +8,7 @@ import {
   mountApp,
   resetApp,
   settle,
+  topPage,
   unmountAll,
 } from '../../../../test_support/browser_fixture';
 import { navigation } from '../../../../test_support/navigation';
@@ -91,7 +92,7 @@ describe('the news reader', () => {
   it('shows the title, date, author, compact read count and picture of the item it asked for', async () => {
     await openReader({ data: detail() });
     expect(asked).toEqual(['news/get_mobile/15']);
-    expect(text('header h1')).toBe('Informasi BARUNASKA');
+    expect(topPage().querySelector('header h1')?.textContent).toBe('Informasi BARUNASKA');
     expect(text('[data-testid="news-detail-title"]')).toBe('Lomba Literasi');
     expect(text('[data-testid="news-detail-date"]')).toBe('07 Maret 2024');
     expect(text('[data-testid="news-detail-author"]')).toBe('Penulis - Tim Humas');
