@@ -1,11 +1,14 @@
+/// <reference types="@vitest/browser-playwright" />
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { navigation } from '../../test_support/navigation';
 import { inAct, mountApp, resetApp, settle, unmountAll } from '../../test_support/browser_fixture';
 
 function Dashboard() {
   return <p data-testid="dashboard">Beranda</p>;
 }
+
+const artifacts = '../../../../.artifacts/browser';
 
 const top = () => [...document.querySelectorAll<HTMLElement>('.app-page')].at(-1)!;
 
@@ -30,6 +33,10 @@ describe('a route the app does not know', () => {
     expect(top().querySelector('[data-testid="unknown-route"]')?.textContent).toBe(
       'Halaman /nowhere tidak ditemukan.',
     );
+    // As it looks once its fade-in has run.
+    for (const animation of top().getAnimations()) animation.finish();
+    await settle();
+    await page.screenshot({ path: `${artifacts}/not-found.png` });
     await userEvent.click(top().querySelector('[aria-label="Kembali"]')!);
     await settle();
     expect(navigation.routes.map((r) => r.name)).toEqual(['/']);
