@@ -63,11 +63,6 @@ export class RegisterController extends BaseController {
     });
   }
 
-  /** Warms the school list; its answer is not kept, a failure is reported as any lookup's. */
-  override onInit(): void {
-    void this.getMSekolah('').catch((e) => this.logger.e('school list not loaded', e));
-  }
-
   getMSekolah(term: string): Promise<MasterDataModel[]> {
     return getMSekolah(this.lookups, term);
   }

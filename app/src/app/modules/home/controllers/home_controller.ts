@@ -71,6 +71,10 @@ export class HomeController extends BaseController {
     this.kegiatanLoads.close();
   }
 
+  private get closed(): boolean {
+    return this.kegiatanLoads.closed;
+  }
+
   /** Resolves when every load of the last refresh has been handled. */
   async settled(): Promise<void> {
     await this.loads;
@@ -87,7 +91,13 @@ export class HomeController extends BaseController {
       ['push permission', () => this.permissionNotifikasi()],
       ['notification check', () => LocalNotificationHelper.isAndroidPermissionGranted()],
       ['notification permission', () => LocalNotificationHelper.requestPermissions()],
-      ['notification taps', () => LocalNotificationHelper.configureSelectNotificationSubject()],
+      [
+        'notification taps',
+        () =>
+          this.authController.whileSignedIn(
+            LocalNotificationHelper.configureSelectNotificationSubject(),
+          ),
+      ],
     ];
     for (const [name, step] of steps) {
       try {
@@ -98,7 +108,9 @@ export class HomeController extends BaseController {
     }
   }
 
+  /** A closed tab sends nothing (a reload asked by a screen it opened, say). */
   onRefresh(): void {
+    if (this.closed) return;
     this.newsLoads.next();
     this.kegiatanLoads.next();
     runInAction(() => {
@@ -114,6 +126,7 @@ export class HomeController extends BaseController {
   }
 
   refreshKegiatan(): void {
+    if (this.closed) return;
     this.kegiatanLoads.next();
     runInAction(() => this.listKegiatan.clear());
     this.loads = Promise.allSettled([this.getCount(), this.getKegiatan()]);
@@ -127,6 +140,8 @@ export class HomeController extends BaseController {
       const items = readItems(reply, BeritaModel.fromJson);
       if (items) runInAction(() => this.listBerita.push(...items));
     } catch (error) {
+      // A reply for a tab that has gone, or a newer reload, says nothing.
+      if (!current()) return;
       snackFailure(error, this.logger, 'latest news not loaded');
     }
   }
@@ -150,7 +165,11 @@ export class HomeController extends BaseController {
 
   async getCount(): Promise<void> {
     const current = this.kegiatanLoads.current();
-    const reply = await this.clients().request(Endpoints.countkegiatan, {}).catch(this.handleError);
+    const reply = await this.clients()
+      .request(Endpoints.countkegiatan, {})
+      .catch((error: unknown) => {
+        if (current()) this.handleError(error);
+      });
     if (!current()) return;
     runInAction(() => {
       this.totalKegiatan =
@@ -182,8 +201,12 @@ export class HomeController extends BaseController {
   }
 
   async getLocation(position: DevicePosition): Promise<void> {
+    if (this.closed) return;
     try {
-      const reply = await this.geocoding.reverse(position).catch(this.handleError);
+      const reply = await this.geocoding.reverse(position).catch((error: unknown) => {
+        if (!this.closed) this.handleError(error);
+      });
+      if (this.closed) return;
       const address = secondFormattedAddress(reply);
       runInAction(() => (this.address = address));
     } catch (error) {
