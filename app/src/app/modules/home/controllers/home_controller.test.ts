@@ -241,10 +241,7 @@ describe('overlapping refreshes', () => {
   it('a tab closed while its loads are out reports none of their failures', async () => {
     const hold = holdReplies();
     const ended = loads();
-    const home = registry.put(
-      HomeController,
-      new HomeController({ auth: registry.find(AuthController) }),
-    );
+    const home = throughBinding(new HomeBinding(), HomeController, registry.find(AuthController));
     await hold.until(3);
     registry.delete(HomeController);
     for (const { res } of hold.slice(0, 3)) res.writeHead(500).end('');
