@@ -28,7 +28,8 @@ import { pictureFileRoutes } from './masterdata/picture_files';
 import { masterDataRoutes } from './masterdata/routes';
 import { MAPS_PREFIX, mapsRoutes } from './maps/routes';
 import { newsRoutes } from './news/routes';
-import { DEFAULT_PHOTO_MAX_BYTES } from './profile/profile_photo';
+import { DEFAULT_PHOTO_MAX_BYTES, DEFAULT_PHOTO_MAX_PIXELS } from './profile/profile_photo';
+import { PhotoReader } from './profile/photo_reader';
 import { profileRoutes } from './profile/profile_routes';
 import { pushRoutes } from './push/routes';
 import { DEV_PREFIX, pushStreamRoutes, type PushStreamOptions } from './push/push_stream';
@@ -78,6 +79,10 @@ export interface BuildAppOptions {
   userPhotoDir?: string;
   /** Largest profile or activity photo accepted, in bytes of JPEG. */
   photoMaxBytes?: number;
+  /** Largest profile or activity photo accepted, in pixels. */
+  photoMaxPixels?: number;
+  /** Threads that check photos at once. */
+  photoWorkers?: number;
 }
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -121,6 +126,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
   const stopSweeping = sweepEvery(context.limits);
   app.addHook('onClose', async () => stopSweeping());
+  const photos = new PhotoReader(
+    {
+      maxBytes: options.photoMaxBytes ?? DEFAULT_PHOTO_MAX_BYTES,
+      maxPixels: options.photoMaxPixels ?? DEFAULT_PHOTO_MAX_PIXELS,
+    },
+    options.photoWorkers,
+  );
+  app.addHook('onClose', () => photos.close());
   app.decorateRequest('signedIn', null);
 
   app.addContentTypeParser(
@@ -173,13 +186,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const api = API_PREFIX.replace(/\/$/, '');
   app.register(authRoutes(context), { prefix: api });
   app.register(registerRoutes(context), { prefix: api });
-  app.register(
-    profileRoutes(context, {
-      userPhotoDir: options.userPhotoDir,
-      photoMaxBytes: options.photoMaxBytes ?? DEFAULT_PHOTO_MAX_BYTES,
-    }),
-    { prefix: api },
-  );
+  app.register(profileRoutes(context, { userPhotoDir: options.userPhotoDir, photos }), {
+    prefix: api,
+  });
   app.register(accountDeletionRoutes(context, { userPhotoDir: options.userPhotoDir }), {
     prefix: api,
   });
@@ -188,13 +197,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(masterDataRoutes(context), { prefix: api });
   app.register(activityRoutes(context), { prefix: api });
   app.register(activityEditRoutes(context, { uploadDir: options.uploadDir }), { prefix: api });
-  app.register(
-    activityPhotoRoutes(context, {
-      uploadDir: options.uploadDir,
-      photoMaxBytes: options.photoMaxBytes ?? DEFAULT_PHOTO_MAX_BYTES,
-    }),
-    { prefix: api },
-  );
+  app.register(activityPhotoRoutes(context, { uploadDir: options.uploadDir, photos }), {
+    prefix: api,
+  });
   app.register(newsRoutes(context), { prefix: api });
   app.register(mapsRoutes(context));
   app.register(

@@ -26,6 +26,8 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl ?? undefined,
     ...folders,
     photoMaxBytes: settings.photoMaxBytes,
+    photoMaxPixels: settings.photoMaxPixels,
+    photoWorkers: settings.photoWorkers,
     // This is the development service: development builds of the client listen here.
     devPush: { perSession: settings.pushStreamsPerSession, total: settings.pushStreamsTotal },
   });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { defaultPhotoWorkers } from './profile/photo_reader';
 import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR, loadSettings } from './settings';
 
 describe('loadSettings', () => {
@@ -17,6 +18,8 @@ describe('loadSettings', () => {
       pushStreamsPerSession: 4,
       pushStreamsTotal: 256,
       photoMaxBytes: 8 * 1024 * 1024,
+      photoMaxPixels: 50_000_000,
+      photoWorkers: defaultPhotoWorkers(),
     });
     // The checkout's root, not the service folder or the current folder.
     expect(path.basename(path.dirname(DEFAULT_DATA_DIR))).not.toBe('service');
@@ -37,6 +40,8 @@ describe('loadSettings', () => {
       SESSION_STREAMS: '2',
       PUSH_STREAMS: '50',
       PHOTO_MAX_BYTES: '1000000',
+      PHOTO_MAX_PIXELS: '12000000',
+      PHOTO_WORKERS: '2',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -50,6 +55,8 @@ describe('loadSettings', () => {
       pushStreamsPerSession: 2,
       pushStreamsTotal: 50,
       photoMaxBytes: 1_000_000,
+      photoMaxPixels: 12_000_000,
+      photoWorkers: 2,
     });
   });
 
@@ -74,6 +81,8 @@ describe('loadSettings', () => {
     ['SESSION_STREAMS', '0'],
     ['PUSH_STREAMS', 'banyak'],
     ['PUSH_STREAMS', '2.5'],
+    ['PHOTO_MAX_PIXELS', '0'],
+    ['PHOTO_WORKERS', 'semua'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));
   });

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_PHOTO_MAX_BYTES } from './profile/profile_photo';
+import { DEFAULT_PHOTO_MAX_BYTES, DEFAULT_PHOTO_MAX_PIXELS } from './profile/profile_photo';
+import { defaultPhotoWorkers } from './profile/photo_reader';
 import { DEFAULT_STREAMS_PER_SESSION, DEFAULT_STREAMS_TOTAL } from './push/push_stream';
 
 export interface Settings {
@@ -28,6 +29,10 @@ export interface Settings {
   pushStreamsTotal: number;
   /** Largest profile or activity photo accepted, in bytes of JPEG. */
   photoMaxBytes: number;
+  /** Largest photo accepted, in pixels (width times height). */
+  photoMaxPixels: number;
+  /** Threads that check photos at once, off the event loop. */
+  photoWorkers: number;
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -108,5 +113,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     pushStreamsTotal: readCount('PUSH_STREAMS', env.PUSH_STREAMS, DEFAULT_STREAMS_TOTAL),
     photoMaxBytes: readCount('PHOTO_MAX_BYTES', env.PHOTO_MAX_BYTES, DEFAULT_PHOTO_MAX_BYTES),
+    photoMaxPixels: readCount('PHOTO_MAX_PIXELS', env.PHOTO_MAX_PIXELS, DEFAULT_PHOTO_MAX_PIXELS),
+    photoWorkers: readCount('PHOTO_WORKERS', env.PHOTO_WORKERS, defaultPhotoWorkers()),
   };
 }

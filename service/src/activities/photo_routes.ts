@@ -3,7 +3,8 @@ import { requireAccount, signedIn, statusRefusal } from '../auth/require_account
 import type { ServiceContext } from '../context';
 import { readFields } from '../http/form_body';
 import { parseId } from '../masterdata/masterdata_store';
-import { photoBody, readPhoto, storePhoto } from '../profile/profile_photo';
+import { photoBody, storePhoto } from '../profile/profile_photo';
+import type { PhotoReader } from '../profile/photo_reader';
 import { ActivityStatus, ActivityStore } from './activity_store';
 import {
   ACTIVITY_NOT_FOUND,
@@ -34,7 +35,8 @@ export const PHOTO_OPTIONAL_FIELDS = ['filename_kgp_photo'] as const;
 export interface PhotoRouteOptions {
   /** Where activity photos are stored; without it a new photo is refused. */
   uploadDir?: string;
-  photoMaxBytes: number;
+  /** Checks photos off the event loop, within the service's limits. */
+  photos: PhotoReader;
 }
 
 type IdParams = { Params: { id: string } };
@@ -59,62 +61,66 @@ export function activityPhotoRoutes(
       return succeeded(PHOTOS_LOADED, photos.length === 0 ? null : photos);
     });
 
-    app.post(
-      '/kegiatanfoto/insert',
-      { ...photoBody(options.photoMaxBytes), preHandler },
-      async (request) => {
-        const { account } = signedIn(request);
-        const key = readUploadKey(request.headers['idempotency-key']);
-        if (key === false) return refused(BAD_UPLOAD_KEY);
-        const fields = readFields(request.body, PHOTO_FIELDS, PHOTO_OPTIONAL_FIELDS);
-        if (!fields.ok) return refused(fields.message);
-        const activityId = parseId(fields.values.kgp_kegiatan_id ?? '');
-        // An upload sent again (its reply was lost) answers as it did and stores nothing; a
-        // repeat goes before the other checks, since its own photo may be the eighth.
-        const earlier = () => {
-          const stored = key === null ? null : store.uploadedWith(account.id, key);
-          if (stored === null) return null;
-          return stored === activityId ? succeeded(PHOTO_SAVED) : refused(UPLOAD_KEY_ELSEWHERE);
-        };
-        // Checked before the photo is decoded, and again once it is written: another
-        // request may have changed the activity meanwhile.
-        const problem = () => {
-          const activity = activityId === null ? null : store.owned(account.id, activityId);
-          if (activity === null) return ACTIVITY_NOT_FOUND;
-          if (activity.status !== ActivityStatus.inProcess) return ACTIVITY_REVIEWED;
-          if (activity.photoCount >= MAX_PHOTOS) return TOO_MANY_PHOTOS;
-          return null;
-        };
-        const answered = earlier();
-        if (answered !== null) return answered;
-        const before = problem();
-        if (before !== null) return refused(before);
-        if (options.uploadDir === undefined) return refused(NO_PHOTO_FOLDER);
-        const photo = readPhoto(fields.values.kgp_photo ?? '', options.photoMaxBytes);
-        if (!photo.ok) return refused(photo.message);
+    // Its body is read in the photo threads: parsing megabytes of form is slow too.
+    app.register(async (photoApp) => {
+      options.photos.parseFormsOf(photoApp, 'kgp_photo');
+      photoApp.post(
+        '/kegiatanfoto/insert',
+        { ...photoBody(options.photos.limits.maxBytes), preHandler },
+        async (request) => {
+          const { account } = signedIn(request);
+          const key = readUploadKey(request.headers['idempotency-key']);
+          if (key === false) return refused(BAD_UPLOAD_KEY);
+          const fields = readFields(request.body, PHOTO_FIELDS, PHOTO_OPTIONAL_FIELDS);
+          if (!fields.ok) return refused(fields.message);
+          const activityId = parseId(fields.values.kgp_kegiatan_id ?? '');
+          // An upload sent again (its reply was lost) answers as it did and stores nothing; a
+          // repeat goes before the other checks, since its own photo may be the eighth.
+          const earlier = () => {
+            const stored = key === null ? null : store.uploadedWith(account.id, key);
+            if (stored === null) return null;
+            return stored === activityId ? succeeded(PHOTO_SAVED) : refused(UPLOAD_KEY_ELSEWHERE);
+          };
+          // Checked before the photo is decoded, and again once it is written: another
+          // request may have changed the activity meanwhile.
+          const problem = () => {
+            const activity = activityId === null ? null : store.owned(account.id, activityId);
+            if (activity === null) return ACTIVITY_NOT_FOUND;
+            if (activity.status !== ActivityStatus.inProcess) return ACTIVITY_REVIEWED;
+            if (activity.photoCount >= MAX_PHOTOS) return TOO_MANY_PHOTOS;
+            return null;
+          };
+          const answered = earlier();
+          if (answered !== null) return answered;
+          const before = problem();
+          if (before !== null) return refused(before);
+          if (options.uploadDir === undefined) return refused(NO_PHOTO_FOLDER);
+          const photo = await options.photos.readPhoto(request.body, fields.values.kgp_photo ?? '');
+          if (!photo.ok) return refused(photo.message);
 
-        const fileName = await storePhoto(options.uploadDir, photo.bytes);
-        const after = context.db.transaction(() => {
-          const repeated = earlier();
-          if (repeated !== null) return repeated;
-          const found = problem();
-          if (found !== null || activityId === null) return refused(found ?? ACTIVITY_NOT_FOUND);
-          store.addPhoto({
-            activityId,
-            fileName,
-            createdBy: account.username,
-            createdAt: now(),
-            uploadKey: key,
-          });
-          return null;
-        })();
-        if (after !== null) {
-          await removePhotoFiles(options.uploadDir, [fileName]);
-          return after;
-        }
-        return succeeded(PHOTO_SAVED);
-      },
-    );
+          const fileName = await storePhoto(options.uploadDir, photo.bytes);
+          const after = context.db.transaction(() => {
+            const repeated = earlier();
+            if (repeated !== null) return repeated;
+            const found = problem();
+            if (found !== null || activityId === null) return refused(found ?? ACTIVITY_NOT_FOUND);
+            store.addPhoto({
+              activityId,
+              fileName,
+              createdBy: account.username,
+              createdAt: now(),
+              uploadKey: key,
+            });
+            return null;
+          })();
+          if (after !== null) {
+            await removePhotoFiles(options.uploadDir, [fileName]);
+            return after;
+          }
+          return succeeded(PHOTO_SAVED);
+        },
+      );
+    });
 
     app.post<IdParams>('/kegiatanfoto/delete/:id', { preHandler }, async (request) => {
       const accountId = signedIn(request).account.id;

@@ -8,7 +8,8 @@ import { tooManySignIns } from '../auth/routes';
 import type { ServiceContext } from '../context';
 import { minutesToWait } from '../http/attempt_limiter';
 import { readFields } from '../http/form_body';
-import { photoBody, readPhoto, removePhoto, storePhoto } from './profile_photo';
+import { photoBody, removePhoto, storePhoto } from './profile_photo';
+import type { PhotoReader } from './photo_reader';
 
 export const MIN_NEW_PASSWORD = 8;
 export const PASSWORD_CHANGED = 'Password berhasil diubah';
@@ -46,7 +47,8 @@ export const CHANGE_PASSWORD_FIELDS = [
 export interface ProfileRouteOptions {
   /** Where profile photos are stored; without it a new photo is refused. */
   userPhotoDir?: string;
-  photoMaxBytes: number;
+  /** Checks photos off the event loop, within the service's limits. */
+  photos: PhotoReader;
 }
 
 const statusRefusal: Refusal = (message) => ({ status: { error: 1, message } });
@@ -95,63 +97,70 @@ export function profileRoutes(
       return { success: true, message: PASSWORD_CHANGED };
     });
 
-    app.post(
-      '/updateprofile',
-      { ...photoBody(options.photoMaxBytes), preHandler: requireAccount(context, statusRefusal) },
-      async (request) => {
-        const { account } = signedIn(request);
-        const refused = (message: string) => ({ status: { error: 1, message } });
-        const fields = readFields(request.body, UPDATE_PROFILE_FIELDS);
-        if (!fields.ok) return refused(fields.message);
-        const values = fields.values as Record<(typeof UPDATE_PROFILE_FIELDS)[number], string>;
-        const required = [values.ausrName, values.ausrEmail, values.ausrPhone];
-        if ([...required, values.ausrPesertaDidik].some((text) => text === '')) {
-          return refused(PROFILE_FIELD_EMPTY);
-        }
-        if (!isValidEmail(values.ausrEmail)) return refused(PROFILE_BAD_EMAIL);
-        const pupils = parseCount(values.ausrPesertaDidik);
-        if (pupils === null) return refused(PROFILE_BAD_PUPILS);
-        const clashes = context.accounts.clashes(
-          { email: values.ausrEmail, phone: values.ausrPhone },
-          account.id,
-        );
-        if (clashes.includes('email')) return refused(EMAIL_IN_USE);
-        if (clashes.includes('phone')) return refused(PHONE_IN_USE);
-
-        let photo: string | null = null;
-        if (values.ausrPhoto !== '') {
-          if (options.userPhotoDir === undefined) return refused(NO_PHOTO_FOLDER);
-          const read = readPhoto(values.ausrPhoto, options.photoMaxBytes);
-          if (!read.ok) return refused(read.message);
-          photo = await storePhoto(options.userPhotoDir, read.bytes);
-        }
-        // The row is read again with the write: another request may have replaced the photo
-        // or deleted the account while this one stored its file.
-        const replaced = context.db.transaction(() => {
-          const current = context.accounts.findById(account.id);
-          const saved = context.accounts.updateProfile(account.id, {
-            name: values.ausrName,
-            email: values.ausrEmail,
-            phone: values.ausrPhone,
-            pupils,
-            address: values.ausrAddress,
-            photo,
-          });
-          return saved ? (current?.photo ?? '') : null;
-        })();
-        const folder = options.userPhotoDir;
-        if (replaced === null) {
-          if (photo !== null && folder !== undefined) await removePhoto(folder, photo);
-          return refused(SESSION_ENDED);
-        }
-        // The photos are served to anyone with their name: a replaced one is not kept.
-        if (photo !== null && replaced !== '' && folder !== undefined) {
-          if (!(await removePhoto(folder, replaced))) {
-            request.log.warn('a replaced profile photo could not be deleted');
+    // Its body is read in the photo threads: parsing megabytes of form is slow too.
+    app.register(async (photoApp) => {
+      options.photos.parseFormsOf(photoApp, 'ausrPhoto');
+      photoApp.post(
+        '/updateprofile',
+        {
+          ...photoBody(options.photos.limits.maxBytes),
+          preHandler: requireAccount(context, statusRefusal),
+        },
+        async (request) => {
+          const { account } = signedIn(request);
+          const refused = (message: string) => ({ status: { error: 1, message } });
+          const fields = readFields(request.body, UPDATE_PROFILE_FIELDS);
+          if (!fields.ok) return refused(fields.message);
+          const values = fields.values as Record<(typeof UPDATE_PROFILE_FIELDS)[number], string>;
+          const required = [values.ausrName, values.ausrEmail, values.ausrPhone];
+          if ([...required, values.ausrPesertaDidik].some((text) => text === '')) {
+            return refused(PROFILE_FIELD_EMPTY);
           }
-        }
-        return { status: { error: 0, message: PROFILE_SAVED } };
-      },
-    );
+          if (!isValidEmail(values.ausrEmail)) return refused(PROFILE_BAD_EMAIL);
+          const pupils = parseCount(values.ausrPesertaDidik);
+          if (pupils === null) return refused(PROFILE_BAD_PUPILS);
+          const clashes = context.accounts.clashes(
+            { email: values.ausrEmail, phone: values.ausrPhone },
+            account.id,
+          );
+          if (clashes.includes('email')) return refused(EMAIL_IN_USE);
+          if (clashes.includes('phone')) return refused(PHONE_IN_USE);
+
+          let photo: string | null = null;
+          if (options.photos.sentPhoto(request.body, values.ausrPhoto)) {
+            if (options.userPhotoDir === undefined) return refused(NO_PHOTO_FOLDER);
+            const read = await options.photos.readPhoto(request.body, values.ausrPhoto);
+            if (!read.ok) return refused(read.message);
+            photo = await storePhoto(options.userPhotoDir, read.bytes);
+          }
+          // The row is read again with the write: another request may have replaced the photo
+          // or deleted the account while this one stored its file.
+          const replaced = context.db.transaction(() => {
+            const current = context.accounts.findById(account.id);
+            const saved = context.accounts.updateProfile(account.id, {
+              name: values.ausrName,
+              email: values.ausrEmail,
+              phone: values.ausrPhone,
+              pupils,
+              address: values.ausrAddress,
+              photo,
+            });
+            return saved ? (current?.photo ?? '') : null;
+          })();
+          const folder = options.userPhotoDir;
+          if (replaced === null) {
+            if (photo !== null && folder !== undefined) await removePhoto(folder, photo);
+            return refused(SESSION_ENDED);
+          }
+          // The photos are served to anyone with their name: a replaced one is not kept.
+          if (photo !== null && replaced !== '' && folder !== undefined) {
+            if (!(await removePhoto(folder, replaced))) {
+              request.log.warn('a replaced profile photo could not be deleted');
+            }
+          }
+          return { status: { error: 0, message: PROFILE_SAVED } };
+        },
+      );
+    });
   };
 }
