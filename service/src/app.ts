@@ -24,6 +24,7 @@ import type { Db } from './db/open_database';
 import { allowOrigins } from './http/cors';
 import { BadFormBodyError, parseFormBody } from './http/form_body';
 import { hasSecretBody, redactFields, redactUrl } from './http/redact';
+import { faultLine, isStorageFault, STORAGE_UNAVAILABLE } from './http/faults';
 import { pictureFileRoutes } from './masterdata/picture_files';
 import { masterDataRoutes } from './masterdata/routes';
 import { MAPS_PREFIX, mapsRoutes } from './maps/routes';
@@ -56,6 +57,11 @@ export interface BuildAppOptions {
   logger?: boolean;
   /** Where log lines go when logging (standard output by default); tests capture it. */
   logDestination?: LogDestination;
+  /**
+   * Where a failed request (a 5xx) is told, with its cause, when request logging is off
+   * (standard error by default); with it on, the request log tells it.
+   */
+  faultLog?: LogDestination;
   bodyLimit?: number;
   /** Folder that reset mails are written to instead of being sent; without it none are. */
   outboxDir?: string;
@@ -170,8 +176,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     });
   }
 
+  const faultLog = options.faultLog ?? { write: (line: string) => process.stderr.write(line) };
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
+    const unavailable = isStorageFault(error);
+    const status = unavailable ? 503 : (error.statusCode ?? 500);
     if (status >= 400 && status < 500) {
       const message =
         error instanceof BadFormBodyError
@@ -179,8 +187,12 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
           : (FRAMEWORK_MESSAGES[error.code] ?? 'Permintaan tidak valid');
       return reply.code(status).send({ message });
     }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: 'Terjadi kesalahan pada server' });
+    // Every fault is told with its cause, whether requests are logged or not.
+    if (options.logger === true) request.log.error({ err: error }, 'request failed');
+    else faultLog.write(faultLine(request.method, request.url, status, error));
+    return reply
+      .code(status)
+      .send({ message: unavailable ? STORAGE_UNAVAILABLE : 'Terjadi kesalahan pada server' });
   });
 
   const api = API_PREFIX.replace(/\/$/, '');

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open_database';
+import { writing, type Db } from '../db/open_database';
 import { pageOffset, type PageReply, type PageRequest } from '../http/paging';
 import { formatRecordDateTime, nowIso } from '../util/time';
 
@@ -382,11 +382,11 @@ export class ActivityStore {
    * which the caller removes; null when it has no such activity.
    */
   remove(accountId: number, id: number): string[] | null {
-    return this.db.transaction(() => {
+    return writing(this.db, () => {
       const files = this.photoFiles.all({ accountId, id }).map((row) => row.file_name);
       if (this.deleteActivity.run({ accountId, id }).changes !== 1) return null;
       return files;
-    })();
+    });
   }
 
   /** The photos of the account's activity, oldest first: the first is the list's picture. */

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAccount, signedIn, statusRefusal } from '../auth/require_account';
 import type { ServiceContext } from '../context';
+import { writing } from '../db/open_database';
 import { readFields } from '../http/form_body';
 import { parseId } from '../masterdata/masterdata_store';
 import { photoBody, storePhoto } from '../profile/profile_photo';
@@ -99,20 +100,30 @@ export function activityPhotoRoutes(
           if (!photo.ok) return refused(photo.message);
 
           const fileName = await storePhoto(options.uploadDir, photo.bytes);
-          const after = context.db.transaction(() => {
-            const repeated = earlier();
-            if (repeated !== null) return repeated;
-            const found = problem();
-            if (found !== null || activityId === null) return refused(found ?? ACTIVITY_NOT_FOUND);
-            store.addPhoto({
-              activityId,
-              fileName,
-              createdBy: account.username,
-              createdAt: now(),
-              uploadKey: key,
+          const add = () =>
+            writing(context.db, () => {
+              const repeated = earlier();
+              if (repeated !== null) return repeated;
+              const found = problem();
+              if (found !== null || activityId === null)
+                return refused(found ?? ACTIVITY_NOT_FOUND);
+              store.addPhoto({
+                activityId,
+                fileName,
+                createdBy: account.username,
+                createdAt: now(),
+                uploadKey: key,
+              });
+              return null;
             });
-            return null;
-          })();
+          let after;
+          try {
+            after = add();
+          } catch (error) {
+            // No row names the file: it goes, whatever stopped the write.
+            await removePhotoFiles(options.uploadDir, [fileName]);
+            throw error;
+          }
           if (after !== null) {
             await removePhotoFiles(options.uploadDir, [fileName]);
             return after;
@@ -125,14 +136,14 @@ export function activityPhotoRoutes(
     app.post<IdParams>('/kegiatanfoto/delete/:id', { preHandler }, async (request) => {
       const accountId = signedIn(request).account.id;
       const id = parseId(request.params.id);
-      const outcome = context.db.transaction(() => {
+      const outcome = writing(context.db, () => {
         const photo = id === null ? null : store.photo(accountId, id);
         if (photo === null || id === null) return { refusal: PHOTO_NOT_FOUND };
         const activity = store.owned(accountId, photo.activityId);
         if (activity?.status !== ActivityStatus.inProcess) return { refusal: ACTIVITY_REVIEWED };
         store.removePhoto(id);
         return { fileName: photo.fileName };
-      })();
+      });
       if (outcome.fileName === undefined) return refused(outcome.refusal);
       await removePhotoFiles(options.uploadDir, [outcome.fileName]);
       return succeeded(PHOTO_DELETED);

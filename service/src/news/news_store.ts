@@ -229,7 +229,7 @@ export class NewsStore {
 
   /** A visible item, its read counted (this read included); null for any other id. */
   read(id: number, now: string): NewsDetailRecord | null {
-    return this.readOnce(id, now);
+    return this.readOnce.immediate(id, now);
   }
 
   insert(input: NewNews): number {

@@ -37,8 +37,16 @@ export function photoBody(maxBytes: number) {
 export async function storePhoto(folder: string, bytes: Buffer): Promise<string> {
   await fs.promises.mkdir(folder, { recursive: true });
   const name = newPictureName('.jpg');
-  // "wx": a name is never reused, so an existing file is a fault, not something to replace.
-  await fs.promises.writeFile(path.join(folder, name), bytes, { flag: 'wx' });
+  const file = path.join(folder, name);
+  try {
+    // "wx": a name is never reused, so an existing file is a fault, not something to replace.
+    await fs.promises.writeFile(file, bytes, { flag: 'wx' });
+  } catch (error) {
+    // A full disk leaves part of the file; no row will ever name it.
+    if ((error as { code?: unknown }).code !== 'EEXIST')
+      await fs.promises.rm(file, { force: true });
+    throw error;
+  }
   return name;
 }
 

@@ -6,6 +6,7 @@ import { parseCount } from '../auth/register_routes';
 import { requireAccount, SESSION_ENDED, signedIn, type Refusal } from '../auth/require_account';
 import { tooManySignIns } from '../auth/routes';
 import type { ServiceContext } from '../context';
+import { writing } from '../db/open_database';
 import { minutesToWait } from '../http/attempt_limiter';
 import { readFields } from '../http/form_body';
 import { photoBody, removePhoto, storePhoto } from './profile_photo';
@@ -84,7 +85,7 @@ export function profileRoutes(
       }
       turn.succeeded();
       const passwordHash = await hashPassword(new_password);
-      context.db.transaction(() => {
+      writing(context.db, () => {
         context.accounts.replacePasswordHash(account.id, passwordHash);
         // Whoever knew the old password is signed out everywhere but here.
         for (const registration of context.pushTokens.forAccount(account.id)) {
@@ -93,7 +94,7 @@ export function profileRoutes(
           }
         }
         context.sessions.revokeOtherSessions(account.id, session.id);
-      })();
+      });
       return { success: true, message: PASSWORD_CHANGED };
     });
 
@@ -135,19 +136,28 @@ export function profileRoutes(
           }
           // The row is read again with the write: another request may have replaced the photo
           // or deleted the account while this one stored its file.
-          const replaced = context.db.transaction(() => {
-            const current = context.accounts.findById(account.id);
-            const saved = context.accounts.updateProfile(account.id, {
-              name: values.ausrName,
-              email: values.ausrEmail,
-              phone: values.ausrPhone,
-              pupils,
-              address: values.ausrAddress,
-              photo,
+          const save = () =>
+            writing(context.db, () => {
+              const current = context.accounts.findById(account.id);
+              const saved = context.accounts.updateProfile(account.id, {
+                name: values.ausrName,
+                email: values.ausrEmail,
+                phone: values.ausrPhone,
+                pupils,
+                address: values.ausrAddress,
+                photo,
+              });
+              return saved ? (current?.photo ?? '') : null;
             });
-            return saved ? (current?.photo ?? '') : null;
-          })();
           const folder = options.userPhotoDir;
+          let replaced;
+          try {
+            replaced = save();
+          } catch (error) {
+            // No row names the new file: it goes, whatever stopped the write.
+            if (photo !== null && folder !== undefined) await removePhoto(folder, photo);
+            throw error;
+          }
           if (replaced === null) {
             if (photo !== null && folder !== undefined) await removePhoto(folder, photo);
             return refused(SESSION_ENDED);
