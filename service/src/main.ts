@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { AccountStore, sharingWarning } from './auth/accounts';
 import { resetLinkWarning } from './auth/reset_routes';
 import { prepareWithSignIn } from './db/prepare_database';
 import { checkFolderWritable } from './db/writable';
@@ -59,6 +60,8 @@ async function main(): Promise<void> {
   console.log(`Sign in as ${credentials.username} / ${credentials.password}`);
   const warning = resetLinkWarning(settings.publicUrl, address);
   if (warning !== null) console.warn(warning);
+  const sharing = sharingWarning(new AccountStore(db).sharingContacts());
+  if (sharing !== null) console.warn(sharing);
 }
 
 main().catch((error: unknown) => {

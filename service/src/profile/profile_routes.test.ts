@@ -253,6 +253,37 @@ describe('updateprofile', () => {
     expect(reply.json()).toEqual({ status: { error: 0, message: PROFILE_SAVED } });
   });
 
+  it.each([
+    ['e-mail address', { ausrEmail: 'rebutan@example.org' }, EMAIL_IN_USE],
+    ['phone number', { ausrPhone: '0877 000' }, PHONE_IN_USE],
+  ])(
+    'gives a new %s to one of many accounts asking at once, keeping no photo of the others',
+    async (_case, wanted, refusal) => {
+      const accounts = await Promise.all([1, 2, 3, 4, 5].map(() => ownAccount()));
+      const files = fs.readdirSync(photoDir).length;
+      const replies = await Promise.all(
+        accounts.map(({ account, token }) =>
+          post(fixture.app, 'updateprofile', {
+            token,
+            fields: {
+              ...profile({
+                ausrPhoto: jpegBase64(),
+                ausrEmail: account.email ?? '',
+                ausrPhone: account.phone ?? '',
+              }),
+              ...wanted,
+            },
+          }),
+        ),
+      );
+      const messages = replies.map(
+        (reply) => reply.json<{ status: { message: string } }>().status.message,
+      );
+      expect(messages.sort()).toEqual([PROFILE_SAVED, refusal, refusal, refusal, refusal].sort());
+      expect(fs.readdirSync(photoDir)).toHaveLength(files + 1);
+    },
+  );
+
   it('refuses without a session, in its own reply shape', async () => {
     const reply = await post(fixture.app, 'updateprofile', { fields: profile() });
     expect(reply.statusCode).toBe(401);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { MAX_PASSWORD_LENGTH } from '../auth/accounts';
+import { AccountError, MAX_PASSWORD_LENGTH } from '../auth/accounts';
 import { isValidEmail } from '../auth/email_address';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { parseCount } from '../auth/register_routes';
@@ -156,6 +156,10 @@ export function profileRoutes(
           } catch (error) {
             // No row names the new file: it goes, whatever stopped the write.
             if (photo !== null && folder !== undefined) await removePhoto(folder, photo);
+            // Another account took the address or number since the check above.
+            if (error instanceof AccountError && error.code === 'contact_taken') {
+              return refused(error.clashes.includes('email') ? EMAIL_IN_USE : PHONE_IN_USE);
+            }
             throw error;
           }
           if (replaced === null) {
