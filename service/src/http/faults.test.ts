@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import jpeg from 'jpeg-js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedMasterData } from '../masterdata/seed_masterdata';
 import {
   createAccount,
@@ -99,6 +99,29 @@ describe('requests that fail on the service side', () => {
         status: 503,
         err: { code: 'SQLITE_READONLY', message: expect.stringMatching(/readonly/) },
       });
+    },
+  );
+
+  it.each(requests.slice(1))(
+    '%s on a full disk is a 503 that says so, leaving no part of the file',
+    async (_case, send) => {
+      const write = fs.promises.writeFile;
+      const spy = vi.spyOn(fs.promises, 'writeFile').mockImplementation(async (file, data) => {
+        // What a full disk does: part of the file, then the failure.
+        await write(file as string, (data as Buffer).subarray(0, 10));
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+          code: 'ENOSPC',
+        });
+      });
+      try {
+        const reply = await send();
+        expect([reply.statusCode, reply.json()]).toEqual([503, { message: STORAGE_UNAVAILABLE }]);
+        expect(spy).toHaveBeenCalled();
+        expect(fs.readdirSync(dir)).toEqual([]);
+        expect(JSON.parse(faults[0] ?? '{}')).toMatchObject({ err: { code: 'ENOSPC' } });
+      } finally {
+        spy.mockRestore();
+      }
     },
   );
 
