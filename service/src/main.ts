@@ -2,6 +2,8 @@ import { buildApp } from './app';
 import { AccountStore, sharingWarning } from './auth/accounts';
 import { resetLinkWarning } from './auth/reset_routes';
 import { prepareWithSignIn } from './db/prepare_database';
+import { lockDataFolder } from './db/folder_lock';
+import { sweepOrphanPictures } from './db/orphan_pictures';
 import { checkFolderWritable } from './db/writable';
 import { loadSettings, pictureFolders } from './settings';
 
@@ -17,7 +19,12 @@ async function main(): Promise<void> {
   // itself holds the database's journal files.
   const writable = [settings.dataDir, folders.uploadDir, folders.userPhotoDir, settings.outboxDir];
   for (const folder of writable) checkFolderWritable(folder);
-  const { db, credentials } = await prepareWithSignIn(settings.dataDir);
+  const lock = lockDataFolder(settings.dataDir);
+  const { db, credentials } = await prepareWithSignIn(settings.dataDir).catch((error: unknown) => {
+    lock.release();
+    throw error;
+  });
+  const swept = sweepOrphanPictures(db, folders);
   const app = buildApp({
     db,
     clientDir: settings.clientDir,
@@ -43,7 +50,10 @@ async function main(): Promise<void> {
     app
       .close()
       .catch((error: unknown) => console.error(error))
-      .finally(() => db.close());
+      .finally(() => {
+        db.close();
+        lock.release();
+      });
   };
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
@@ -52,6 +62,7 @@ async function main(): Promise<void> {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     db.close();
+    lock.release();
     throw error;
   }
   const address = app.server.address();
@@ -60,6 +71,8 @@ async function main(): Promise<void> {
   console.log(`Sign in as ${credentials.username} / ${credentials.password}`);
   const warning = resetLinkWarning(settings.publicUrl, address);
   if (warning !== null) console.warn(warning);
+  const orphans = swept.uploads.length + swept.userPhotos.length;
+  if (orphans > 0) console.log(`Removed ${orphans} picture files that no row named`);
   const sharing = sharingWarning(new AccountStore(db).sharingContacts());
   if (sharing !== null) console.warn(sharing);
 }
