@@ -21,9 +21,12 @@ import {
   NOT_YOUR_ACCOUNT,
   PASSWORD_CHANGED,
   PHONE_IN_USE,
+  PROFILE_ADDRESS_LONG,
   PROFILE_BAD_EMAIL,
   PROFILE_BAD_PUPILS,
   PROFILE_FIELD_EMPTY,
+  PROFILE_NAME_LONG,
+  PROFILE_PHONE_LONG,
   PROFILE_SAVED,
   WRONG_OLD_PASSWORD,
 } from './profile_routes';
@@ -234,6 +237,10 @@ describe('updateprofile', () => {
     ['a cut-off JPEG', { ausrPhoto: jpegBase64().slice(0, 200) }, PHOTO_UNREADABLE],
     ['text that is not base64', { ausrPhoto: '/9j/ not base64!' }, PHOTO_UNREADABLE],
     ['a photo over the limit', { ausrPhoto: jpegBase64(48) }, photoTooLarge(PHOTO_LIMIT)],
+    ['a name of 151 characters', { ausrName: 'N'.repeat(151) }, PROFILE_NAME_LONG],
+    ['a phone of 33 characters', { ausrPhone: '0'.repeat(33) }, PROFILE_PHONE_LONG],
+    ['an address of 501 characters', { ausrAddress: 'J'.repeat(501) }, PROFILE_ADDRESS_LONG],
+    ['a name of 20,000 characters', { ausrName: 'N'.repeat(20_000) }, PROFILE_NAME_LONG],
   ])('refuses %s and changes nothing', async (_case, overrides, message) => {
     const { token } = await ownAccount();
     const before = (await post(fixture.app, 'checklogin', { token })).json().data;

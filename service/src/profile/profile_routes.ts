@@ -5,6 +5,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords';
 import { parseCount } from '../auth/register_routes';
 import { requireAccount, SESSION_ENDED, signedIn, type Refusal } from '../auth/require_account';
 import { tooManySignIns } from '../auth/routes';
+import { MAX_ADDRESS_LENGTH } from '../activities/activity_fields';
 import type { ServiceContext } from '../context';
 import { writing } from '../db/open_database';
 import { minutesToWait } from '../http/attempt_limiter';
@@ -27,6 +28,11 @@ export const PROFILE_BAD_PUPILS = 'Jumlah peserta didik harus berupa angka';
 export const EMAIL_IN_USE = 'Email telah digunakan akun lain';
 export const PHONE_IN_USE = 'Nomor handphone telah digunakan akun lain';
 export const NO_PHOTO_FOLDER = 'Foto tidak dapat disimpan';
+export const MAX_NAME_LENGTH = 150;
+export const MAX_PHONE_LENGTH = 32;
+export const PROFILE_NAME_LONG = `Nama terlalu panjang (paling banyak ${MAX_NAME_LENGTH} karakter)`;
+export const PROFILE_PHONE_LONG = `No handphone terlalu panjang (paling banyak ${MAX_PHONE_LENGTH} karakter)`;
+export const PROFILE_ADDRESS_LONG = `Alamat terlalu panjang (paling banyak ${MAX_ADDRESS_LENGTH} karakter)`;
 
 export const UPDATE_PROFILE_FIELDS = [
   'ausrName',
@@ -117,6 +123,10 @@ export function profileRoutes(
           if ([...required, values.ausrPesertaDidik].some((text) => text === '')) {
             return refused(PROFILE_FIELD_EMPTY);
           }
+          // Bounded: the whole profile comes back with every check-login.
+          if (values.ausrName.length > MAX_NAME_LENGTH) return refused(PROFILE_NAME_LONG);
+          if (values.ausrPhone.length > MAX_PHONE_LENGTH) return refused(PROFILE_PHONE_LONG);
+          if (values.ausrAddress.length > MAX_ADDRESS_LENGTH) return refused(PROFILE_ADDRESS_LONG);
           if (!isValidEmail(values.ausrEmail)) return refused(PROFILE_BAD_EMAIL);
           const pupils = parseCount(values.ausrPesertaDidik);
           if (pupils === null) return refused(PROFILE_BAD_PUPILS);
