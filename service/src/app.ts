@@ -89,6 +89,8 @@ export interface BuildAppOptions {
   photoMaxPixels?: number;
   /** Threads that check photos at once. */
   photoWorkers?: number;
+  /** Unused this long, a session ends (90 days by default). */
+  sessionIdleMs?: number;
 }
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -125,6 +127,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const listeningOrigin = () => loopbackOrigin(app.server.listening ? app.server.address() : null);
   const context = createContext(options.db, {
     clock,
+    sessionIdleMs: options.sessionIdleMs,
     limits,
     outboxDir,
     publicUrl,

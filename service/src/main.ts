@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     photoMaxBytes: settings.photoMaxBytes,
     photoMaxPixels: settings.photoMaxPixels,
     photoWorkers: settings.photoWorkers,
+    sessionIdleMs: settings.sessionIdleDays * 24 * 60 * 60 * 1000,
     // This is the development service: development builds of the client listen here.
     devPush: { perSession: settings.pushStreamsPerSession, total: settings.pushStreamsTotal },
   });

@@ -20,6 +20,7 @@ describe('loadSettings', () => {
       photoMaxBytes: 8 * 1024 * 1024,
       photoMaxPixels: 50_000_000,
       photoWorkers: defaultPhotoWorkers(),
+      sessionIdleDays: 90,
     });
     // The checkout's root, not the service folder or the current folder.
     expect(path.basename(path.dirname(DEFAULT_DATA_DIR))).not.toBe('service');
@@ -42,6 +43,7 @@ describe('loadSettings', () => {
       PHOTO_MAX_BYTES: '1000000',
       PHOTO_MAX_PIXELS: '12000000',
       PHOTO_WORKERS: '2',
+      SESSION_IDLE_DAYS: '30',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -57,6 +59,7 @@ describe('loadSettings', () => {
       photoMaxBytes: 1_000_000,
       photoMaxPixels: 12_000_000,
       photoWorkers: 2,
+      sessionIdleDays: 30,
     });
   });
 
@@ -83,6 +86,7 @@ describe('loadSettings', () => {
     ['PUSH_STREAMS', '2.5'],
     ['PHOTO_MAX_PIXELS', '0'],
     ['PHOTO_WORKERS', 'semua'],
+    ['SESSION_IDLE_DAYS', '-1'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));
   });

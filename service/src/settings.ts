@@ -33,11 +33,14 @@ export interface Settings {
   photoMaxPixels: number;
   /** Threads that check photos at once, off the event loop. */
   photoWorkers: number;
+  /** Unused this many days, a session ends and its app signs in again. */
+  sessionIdleDays: number;
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 export const DEFAULT_PORT = 8787;
+export const DEFAULT_SESSION_IDLE_DAYS = 90;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = path.join(repoRoot, 'data');
 export const DEFAULT_CLIENT_DIR = path.join(repoRoot, 'app', 'dist');
@@ -115,5 +118,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     photoMaxBytes: readCount('PHOTO_MAX_BYTES', env.PHOTO_MAX_BYTES, DEFAULT_PHOTO_MAX_BYTES),
     photoMaxPixels: readCount('PHOTO_MAX_PIXELS', env.PHOTO_MAX_PIXELS, DEFAULT_PHOTO_MAX_PIXELS),
     photoWorkers: readCount('PHOTO_WORKERS', env.PHOTO_WORKERS, defaultPhotoWorkers()),
+    sessionIdleDays: readCount(
+      'SESSION_IDLE_DAYS',
+      env.SESSION_IDLE_DAYS,
+      DEFAULT_SESSION_IDLE_DAYS,
+    ),
   };
 }

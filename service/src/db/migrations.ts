@@ -296,6 +296,18 @@ export const migrations: readonly Migration[] = [
         WHERE phone IS NOT NULL AND phone <> '' AND contact_shared = 0;
     `,
   },
+  {
+    version: 11,
+    name: 'sessions end when idle, photo uploads remember their bytes',
+    sql: `
+      -- When the session was last used, to end it after a long idle time; NULL until then
+      -- (its start counts).
+      ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+      -- The digest of the photo an upload key stored, so that the key sent again with other
+      -- bytes is refused rather than answered as stored.
+      ALTER TABLE activity_photos ADD COLUMN upload_digest TEXT;
+    `,
+  },
 ];
 
 function checkOrder(list: readonly Migration[]): void {
