@@ -28,6 +28,7 @@ export const TOO_MANY_PHOTOS = `Maksimal ${MAX_PHOTOS} foto`;
 export const NO_PHOTO_FOLDER = 'Foto tidak dapat disimpan';
 export const BAD_UPLOAD_KEY = 'Kunci unggahan tidak sah';
 export const UPLOAD_KEY_ELSEWHERE = 'Kunci unggahan sudah dipakai untuk kegiatan lain';
+export const UPLOAD_KEY_OTHER_PHOTO = 'Kunci unggahan sudah dipakai untuk foto lain';
 
 export const PHOTO_FIELDS = ['kgp_kegiatan_id', 'kgp_photo'] as const;
 /** The picked file's name; never a stored name, so it is read and left. */
@@ -76,11 +77,14 @@ export function activityPhotoRoutes(
           if (!fields.ok) return refused(fields.message);
           const activityId = parseId(fields.values.kgp_kegiatan_id ?? '');
           // An upload sent again (its reply was lost) answers as it did and stores nothing; a
-          // repeat goes before the other checks, since its own photo may be the eighth.
-          const earlier = () => {
+          // repeat is not held to the other checks, since its own photo may be the eighth.
+          // The same key with other bytes is another photo, which it did not store.
+          const repeated = (digest: string | undefined) => {
             const stored = key === null ? null : store.uploadedWith(account.id, key);
             if (stored === null) return null;
-            return stored === activityId ? succeeded(PHOTO_SAVED) : refused(UPLOAD_KEY_ELSEWHERE);
+            if (stored.activityId !== activityId) return refused(UPLOAD_KEY_ELSEWHERE);
+            const same = stored.digest === null || digest === undefined || stored.digest === digest;
+            return same ? succeeded(PHOTO_SAVED) : refused(UPLOAD_KEY_OTHER_PHOTO);
           };
           // Checked before the photo is decoded, and again once it is written: another
           // request may have changed the activity meanwhile.
@@ -91,19 +95,26 @@ export function activityPhotoRoutes(
             if (activity.photoCount >= MAX_PHOTOS) return TOO_MANY_PHOTOS;
             return null;
           };
-          const answered = earlier();
-          if (answered !== null) return answered;
-          const before = problem();
-          if (before !== null) return refused(before);
-          if (options.uploadDir === undefined) return refused(NO_PHOTO_FOLDER);
+          const earlier = key === null ? null : store.uploadedWith(account.id, key);
+          if (earlier !== null && earlier.activityId !== activityId) {
+            return refused(UPLOAD_KEY_ELSEWHERE);
+          }
+          if (earlier === null) {
+            const before = problem();
+            if (before !== null) return refused(before);
+            if (options.uploadDir === undefined) return refused(NO_PHOTO_FOLDER);
+          }
           const photo = await options.photos.readPhoto(request.body, fields.values.kgp_photo ?? '');
           if (!photo.ok) return refused(photo.message);
+          const answered = repeated(photo.digest);
+          if (answered !== null) return answered;
+          if (options.uploadDir === undefined) return refused(NO_PHOTO_FOLDER);
 
           const fileName = await storePhoto(options.uploadDir, photo.bytes);
           const add = () =>
             writing(context.db, () => {
-              const repeated = earlier();
-              if (repeated !== null) return repeated;
+              const again = repeated(photo.digest);
+              if (again !== null) return again;
               const found = problem();
               if (found !== null || activityId === null)
                 return refused(found ?? ACTIVITY_NOT_FOUND);
@@ -113,6 +124,7 @@ export function activityPhotoRoutes(
                 createdBy: account.username,
                 createdAt: now(),
                 uploadKey: key,
+                uploadDigest: photo.digest ?? null,
               });
               return null;
             });

@@ -15,7 +15,9 @@ export interface PhotoLimits {
   maxPixels: number;
 }
 
-export type PhotoResult = { ok: true; bytes: Buffer } | { ok: false; message: string };
+export type PhotoResult =
+  /** `digest`: SHA-256 of the bytes, hex, where the photo threads read it. */
+  { ok: true; bytes: Buffer; digest?: string } | { ok: false; message: string };
 
 export const PHOTO_UNREADABLE = 'Foto tidak dapat dibaca sebagai JPEG';
 export const photoTooLarge = (maxBytes: number): string => {

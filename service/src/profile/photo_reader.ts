@@ -32,8 +32,12 @@ function sentBytes(body: unknown): PhotoResult | undefined {
 
 function asPhotoResult(photo: MovedPhoto): PhotoResult {
   if (!photo.ok) return photo;
-  const { bytes } = photo;
-  return { ok: true, bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
+  const { bytes, digest } = photo;
+  return {
+    ok: true,
+    bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+    digest,
+  };
 }
 
 interface Job {

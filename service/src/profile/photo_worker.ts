@@ -1,5 +1,6 @@
 // One thread of `PhotoReader`'s pool: the slow parts of taking in a photo, away from the
 // service's event loop.
+import { createHash } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
 import { BadFormBodyError, parseFormBody } from '../http/form_body';
 import {
@@ -17,7 +18,8 @@ export type PhotoTask =
   | { op: 'photo'; text: string; limits: PhotoLimits }
   | { op: 'check'; bytes: Uint8Array; maxPixels: number };
 
-export type MovedPhoto = { ok: true; bytes: Uint8Array } | { ok: false; message: string };
+export type MovedPhoto =
+  { ok: true; bytes: Uint8Array; digest: string } | { ok: false; message: string };
 
 export type PhotoTaskResult =
   | { op: 'form'; entries: [string, string | string[]][] | null; photo: MovedPhoto | null }
@@ -33,9 +35,10 @@ const asBuffer = (bytes: Uint8Array) =>
 
 function moved(photo: PhotoResult, transfer: ArrayBuffer[]): MovedPhoto {
   if (!photo.ok) return photo;
+  const digest = createHash('sha256').update(photo.bytes).digest('hex');
   const bytes = ownsBuffer(photo.bytes) ? photo.bytes : Uint8Array.from(photo.bytes);
   transfer.push(bytes.buffer as ArrayBuffer);
-  return { ok: true, bytes };
+  return { ok: true, bytes, digest };
 }
 
 function readForm(task: Extract<PhotoTask, { op: 'form' }>): Outcome {
