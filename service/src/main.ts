@@ -38,7 +38,11 @@ async function main(): Promise<void> {
     photoWorkers: settings.photoWorkers,
     sessionIdleMs: settings.sessionIdleDays * 24 * 60 * 60 * 1000,
     // This is the development service: development builds of the client listen here.
-    devPush: { perSession: settings.pushStreamsPerSession, total: settings.pushStreamsTotal },
+    devPush: {
+      perSession: settings.pushStreamsPerSession,
+      perAccount: settings.pushStreamsPerAccount,
+      total: settings.pushStreamsTotal,
+    },
   });
 
   let closing = false;

@@ -2,7 +2,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PHOTO_MAX_BYTES, DEFAULT_PHOTO_MAX_PIXELS } from './profile/profile_photo';
 import { defaultPhotoWorkers } from './profile/photo_reader';
-import { DEFAULT_STREAMS_PER_SESSION, DEFAULT_STREAMS_TOTAL } from './push/push_stream';
+import {
+  DEFAULT_STREAMS_PER_ACCOUNT,
+  DEFAULT_STREAMS_PER_SESSION,
+  DEFAULT_STREAMS_TOTAL,
+} from './push/push_stream';
 
 export interface Settings {
   port: number;
@@ -25,6 +29,8 @@ export interface Settings {
   publicUrl: string | null;
   /** Push streams one session may hold open; a new one ends the session's oldest. */
   pushStreamsPerSession: number;
+  /** Push streams one account may hold over its sessions; a new one ends its oldest. */
+  pushStreamsPerAccount: number;
   /** Push streams open at once over all sessions; past that new ones are refused. */
   pushStreamsTotal: number;
   /** Largest profile or activity photo accepted, in bytes of JPEG. */
@@ -113,6 +119,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'SESSION_STREAMS',
       env.SESSION_STREAMS,
       DEFAULT_STREAMS_PER_SESSION,
+    ),
+    pushStreamsPerAccount: readCount(
+      'ACCOUNT_STREAMS',
+      env.ACCOUNT_STREAMS,
+      DEFAULT_STREAMS_PER_ACCOUNT,
     ),
     pushStreamsTotal: readCount('PUSH_STREAMS', env.PUSH_STREAMS, DEFAULT_STREAMS_TOTAL),
     photoMaxBytes: readCount('PHOTO_MAX_BYTES', env.PHOTO_MAX_BYTES, DEFAULT_PHOTO_MAX_BYTES),
