@@ -31,6 +31,8 @@ export interface ServiceContext {
 
 export interface ContextOptions {
   clock?: Clock;
+  /** Unused this long, a session ends. */
+  sessionIdleMs?: number;
   limits?: Partial<SignInLimitRules>;
   outboxDir?: string;
   publicUrl?: string;
@@ -52,7 +54,7 @@ export function createContext(db: Db, options: ContextOptions = {}): ServiceCont
     clock,
     accounts: new AccountStore(db),
     activities: new ActivityStore(db),
-    sessions: new SessionStore(db),
+    sessions: new SessionStore(db, clock, options.sessionIdleMs),
     pushTokens: new PushTokenStore(db),
     pushMessages: new PushMessageStore(db),
     passwordResets: new PasswordResetStore(db, clock),

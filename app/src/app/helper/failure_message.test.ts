@@ -11,11 +11,13 @@ import {
 import { toastOverlay } from '../../platform/toast_overlay';
 import {
   dialogText,
+  FailureTexts,
   failureKind,
   failureMessage,
   serviceMessage,
   snackFailure,
   unreadableData,
+  uploadFailure,
   uploadFailureLabels,
 } from './failure_message';
 import { CustomerPrinter, logger } from './logger_helper';
@@ -149,5 +151,32 @@ describe('one table, two channels', () => {
     ['a record that does not decode', decodingFailure(), null, 'Balasan rusak'],
   ])('%s: the dialog says %j, a tile %j', (_, error, dialog, label) => {
     expect([dialogText(error), uploadFailureLabels[failureKind(error)]]).toEqual([dialog, label]);
+  });
+});
+
+describe('a fault on the service side', () => {
+  const STORAGE = 'Server tidak dapat menyimpan data saat ini. Coba lagi beberapa saat lagi.';
+  it.each([
+    ['a 503 that says why', 503, STORAGE, STORAGE],
+    [
+      'a 503 page from a proxy',
+      503,
+      '<html>Service Unavailable</html>',
+      FailureTexts.serviceFault(503),
+    ],
+    ['a 503 without words', 503, '', FailureTexts.serviceFault(503)],
+    [
+      'a 500, whatever it says',
+      500,
+      'Terjadi kesalahan pada server',
+      FailureTexts.serviceFault(500),
+    ],
+  ])('%s: the tile and the snackbar say %j', (_case, status, serviceText, message) => {
+    const failure = uploadFailure(
+      new UnexpectedStatusException(status, serviceText),
+      logger(ListController),
+      'unggah',
+    );
+    expect(failure).toEqual({ kind: 'serviceFault', message });
   });
 });

@@ -3,6 +3,7 @@ import {
   ApiNotRespondingException,
   BadRequestException,
   FetchDataException,
+  isSentence,
   NoConnectionException,
   SessionRefusedException,
   UnexpectedStatusException,
@@ -37,10 +38,7 @@ export function failureKind(error: unknown): FailureKind {
 
 /** A refusal's own text, unless it is a page or a dump rather than a sentence. */
 function refusalText(text: string): string {
-  const trimmed = text.trim();
-  return trimmed === '' || trimmed.length > 200 || /[<>{}]/.test(trimmed)
-    ? FailureTexts.refused
-    : trimmed;
+  return isSentence(text) ? text.trim() : FailureTexts.refused;
 }
 
 export const FailureTexts = {
@@ -96,8 +94,13 @@ const failureViews: Record<FailureKind, FailureView> = {
     dialog: ownMessage,
   },
   serviceFault: {
+    // A 503 is the service saying, in its own sentence, that it cannot store anything now.
     sentence: (error) =>
-      FailureTexts.serviceFault(error instanceof UnexpectedStatusException ? error.status : 0),
+      error instanceof UnexpectedStatusException &&
+      error.status === 503 &&
+      isSentence(error.serviceText)
+        ? error.message
+        : FailureTexts.serviceFault(error instanceof UnexpectedStatusException ? error.status : 0),
     label: 'Server bermasalah',
     dialog: ownMessage,
   },
