@@ -13,7 +13,7 @@ import {
   tempDataDir,
   type Fixture,
 } from '../testing/service_fixture';
-import { PHOTO_UNREADABLE, photoTooLarge } from './profile_photo';
+import { PHOTO_UNREADABLE, photoTooLarge } from '../http/photo_intake';
 import {
   EMAIL_IN_USE,
   NEW_PASSWORD_SHORT,

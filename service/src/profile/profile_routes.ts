@@ -10,8 +10,8 @@ import type { ServiceContext } from '../context';
 import { writing } from '../db/open_database';
 import { minutesToWait } from '../http/attempt_limiter';
 import { readFields } from '../http/form_body';
-import { photoBody, removePhoto, storePhoto } from './profile_photo';
-import type { PhotoReader } from './photo_reader';
+import { photoBody, removePhoto, storePhoto } from '../http/photo_intake';
+import type { PhotoReader } from '../http/photo_reader';
 
 export const PASSWORD_CHANGED = 'Password berhasil diubah';
 export const WRONG_OLD_PASSWORD = 'Password lama salah';
