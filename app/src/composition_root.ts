@@ -54,6 +54,7 @@ export async function composeApp(platform: Platform): Promise<AppParts> {
         async () => androidKeyHeaders(await platform.appIdentity.read()),
         platform.uploadWithProgress,
       ),
+      push: platform.push,
     }),
     { permanent: true },
   );

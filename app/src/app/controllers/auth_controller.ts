@@ -1,8 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { navigation } from '../../platform/navigator';
 import { Routes, type RouteName } from '../../routes/route_names';
-import { platform } from '../../platform/platform';
-import type { Unsubscribe } from '../../platform/push_messaging';
+import type { PushMessaging, Unsubscribe } from '../../platform/push_messaging';
 import { SessionRefusedException } from '../../services/app_exception';
 import { BaseClient, type ClientFactory, type Transport } from '../../services/base_client';
 import { Endpoints } from '../../services/endpoints';
@@ -25,6 +24,8 @@ import { Database } from './database';
 export interface AuthControllerOptions {
   /** How the session's requests travel. */
   transport: Transport;
+  /** The device's push messaging: its token and its messages follow the session. */
+  push: PushMessaging;
   /** Waits `ms` milliseconds; tests hand in their own, as the service takes a clock. */
   delay?: (ms: number) => Promise<void>;
 }
@@ -47,6 +48,7 @@ export class AuthController extends BaseController {
   readonly logger = logger(AuthController);
   private readonly delay: (ms: number) => Promise<void>;
   private readonly transport: Transport;
+  private readonly push: PushMessaging;
   /** A new client for each request, carrying this session's token. */
   readonly clients: ClientFactory = () => new BaseClient({ ...this.transport, session: this });
   /** The erasing of the store that the last refused session started; resolves when done. */
@@ -61,6 +63,7 @@ export class AuthController extends BaseController {
   constructor(options: AuthControllerOptions) {
     super();
     this.transport = options.transport;
+    this.push = options.push;
     this.delay = options.delay ?? realDelay;
     makeObservable(this, {
       initialRoute: observable,
@@ -176,7 +179,7 @@ export class AuthController extends BaseController {
       this.logger.e('erasing the ended session failed', error);
     }
     try {
-      await platform().push.deleteToken();
+      await this.push.deleteToken();
     } catch (error) {
       this.logger.e('deleting the push token failed', error);
     }
@@ -257,7 +260,7 @@ export class AuthController extends BaseController {
     const tapped = (data: unknown) => this.tappedWhileSignedOut(data, ausrId);
     this.signedOutListeners.push(
       selectNotificationStream.listen((payload) => tapped(decodePayload(payload))),
-      platform().push.onMessageOpenedApp((message) => tapped(message.data)),
+      this.push.onMessageOpenedApp((message) => tapped(message.data)),
     );
   }
 
@@ -288,7 +291,7 @@ export class AuthController extends BaseController {
 
   async firebaseMessagingInit(): Promise<void> {
     try {
-      const token = await platform().push.getToken();
+      const token = await this.push.getToken();
       runInAction(() => (this.fcmToken = String(token)));
     } catch (error) {
       this.logger.e('push token unavailable', error);
@@ -303,7 +306,7 @@ export class AuthController extends BaseController {
 
   private async deleteDeviceToken(): Promise<void> {
     try {
-      await platform().push.deleteToken();
+      await this.push.deleteToken();
     } catch (error) {
       // The service has already ended the session; the device token must not keep the user in.
       this.logger.e('deleting the push token failed', error);
@@ -312,7 +315,7 @@ export class AuthController extends BaseController {
 
   /** Subscribes to incoming and tapped messages; each run adds another pair, ended at sign-out. */
   handleFirebaseMessaging(): void {
-    const push = platform().push;
+    const push = this.push;
     const held = this.apiToken;
     void push
       .getInitialMessage()

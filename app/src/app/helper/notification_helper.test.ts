@@ -5,6 +5,7 @@ import type { RouteName } from '../../routes/route_names';
 import type { PushMessage } from '../../platform/push_messaging';
 import { registry } from '../../platform/registry';
 import { noTransport } from '../../test_support/transport';
+import { installedPush } from '../../test_support/session_fixture';
 import { AuthController } from '../controllers/auth_controller';
 import {
   channelId,
@@ -39,7 +40,7 @@ afterEach(() => {
 });
 
 function subscribe(): AuthController {
-  const auth = new AuthController({ transport: noTransport });
+  const auth = new AuthController({ transport: noTransport, push: installedPush });
   auth.handleFirebaseMessaging();
   return auth;
 }
