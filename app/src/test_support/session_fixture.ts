@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 import { AuthController, type AuthControllerOptions } from '../app/controllers/auth_controller';
+import { appFeedback } from '../app/helper/app_feedback';
 import type { AuthAd } from '../app/models/authAD_model';
 import { platform } from '../platform/platform';
 import type { PushMessaging } from '../platform/push_messaging';
@@ -33,6 +34,7 @@ export function registerSession(options: Partial<AuthControllerOptions> = {}): A
   const auth = new UnstartedAuthController({
     transport: noTransport,
     push: installedPush,
+    feedback: appFeedback,
     ...options,
   });
   provideParts(auth);

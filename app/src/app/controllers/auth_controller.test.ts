@@ -21,6 +21,7 @@ import { LocalNotificationHelper } from '../helper/notification_helper';
 import { AuthAd } from '../models/authAD_model';
 import type { PushMessage } from '../../platform/push_messaging';
 import { AuthController } from './auth_controller';
+import { appFeedback } from '../helper/app_feedback';
 
 let service: Fixture;
 let serviceRoot: string;
@@ -91,7 +92,7 @@ describe('checkLogin at start-up', () => {
     };
     const auth = registry.put(
       AuthController,
-      new AuthController({ transport, push: installedPush, delay }),
+      new AuthController({ transport, push: installedPush, feedback: appFeedback, delay }),
       {
         permanent: true,
       },
@@ -108,7 +109,7 @@ describe('checkLogin at start-up', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const auth = registry.put(
       AuthController,
-      new AuthController({ transport, push: installedPush }),
+      new AuthController({ transport, push: installedPush, feedback: appFeedback }),
       {
         permanent: true,
       },
@@ -266,7 +267,7 @@ describe('getCred', () => {
   it('changes nothing with an empty store or an unreadable stored reply', async () => {
     for (const stored of [{}, { login: 'not json', token: 't' }] as Record<string, string>[]) {
       fake = await installFakePlatform(stored);
-      const auth = new AuthController({ transport, push: installedPush });
+      const auth = new AuthController({ transport, push: installedPush, feedback: appFeedback });
       await auth.getCred();
       expect(auth.account).toBeNull();
       expect(auth.deviceToken).toBe('');
@@ -275,7 +276,7 @@ describe('getCred', () => {
 
   it('reloads the account and the device token from the store', async () => {
     fake = await installFakePlatform({ login: JSON.stringify(checkLoginReply()), token: 'tk' });
-    const auth = new AuthController({ transport, push: installedPush });
+    const auth = new AuthController({ transport, push: installedPush, feedback: appFeedback });
     await auth.getCred();
     expect(auth.account?.data.ausrName).toBe('SD Negeri 01 Sukamaju');
     expect(auth.deviceToken).toBe('tk');

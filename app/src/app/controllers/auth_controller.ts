@@ -1,3 +1,4 @@
+import type { Feedback } from '../helper/feedback';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { navigation } from '../../platform/navigator';
 import { Routes, type RouteName } from '../../routes/route_names';
@@ -5,7 +6,6 @@ import type { PushMessaging, Unsubscribe } from '../../platform/push_messaging';
 import { SessionRefusedException } from '../../services/app_exception';
 import { BaseClient, type ClientFactory, type Transport } from '../../services/base_client';
 import { Endpoints } from '../../services/endpoints';
-import { DialogHelper } from '../helper/dialog_helper';
 import { serviceMessage } from '../helper/failure_message';
 import {
   decodePayload,
@@ -17,11 +17,12 @@ import {
 import { logger } from '../helper/logger_helper';
 import { AuthAd } from '../models/authAD_model';
 import { isMap } from '../models/record';
-import { snackFailed } from '../components/mysnackbar';
 import { BaseController } from './base_controller';
 import { Database } from './database';
 
 export interface AuthControllerOptions {
+  /** How the user is told what happens. */
+  feedback: Feedback;
   /** How the session's requests travel. */
   transport: Transport;
   /** The device's push messaging: its token and its messages follow the session. */
@@ -61,7 +62,7 @@ export class AuthController extends BaseController {
   private afterSignIn: { route: string; ausrId: unknown } | null = null;
 
   constructor(options: AuthControllerOptions) {
-    super();
+    super(options.feedback);
     this.transport = options.transport;
     this.push = options.push;
     this.delay = options.delay ?? realDelay;
@@ -133,14 +134,14 @@ export class AuthController extends BaseController {
         void navigation.offAllNamed(Routes.dashboard);
         this.openAfterSignIn(account);
       } else {
-        snackFailed(serviceMessage(reply, 'message', sessionNotAccepted));
+        this.feedback.snackFailed(serviceMessage(reply, 'message', sessionNotAccepted));
         void navigation.offAllNamed(Routes.login);
       }
     } catch (error) {
       this.logger.e('check-login reply not accepted', error);
       void navigation.offAllNamed(Routes.login);
       // The replacement closes any error dialog, so the sign-in screen says what happened.
-      snackFailed(sessionNotChecked);
+      this.feedback.snackFailed(sessionNotChecked);
     }
   }
 
@@ -157,7 +158,7 @@ export class AuthController extends BaseController {
     this.endListening();
     runInAction(() => (this.apiToken = ''));
     void navigation.offAllNamed(Routes.login);
-    snackFailed(serviceMessage(reply, 'message', sessionEnded));
+    this.feedback.snackFailed(serviceMessage(reply, 'message', sessionEnded));
     this.sessionEnd = this.forgetSession();
   }
 
@@ -201,7 +202,7 @@ export class AuthController extends BaseController {
    * session. Should the sign-out then not happen, the device registers its token again.
    */
   async logout(): Promise<void> {
-    DialogHelper.showLoading();
+    this.feedback.showLoading();
     const unregistered = await this.clients()
       .request(Endpoints.deletetoken, {}, { tokenusrToken: this.deviceToken })
       .then(() => true, this.handleError);
@@ -234,10 +235,10 @@ export class AuthController extends BaseController {
         void navigation.offAllNamed(Routes.login);
       } catch (error) {
         this.logger.e('sign-out cleanup failed', error);
-        DialogHelper.hideLoading();
+        this.feedback.hideLoading();
       }
     } else {
-      DialogHelper.hideLoading();
+      this.feedback.hideLoading();
       this.registerAgain();
     }
   }

@@ -13,6 +13,7 @@ import {
   LocalNotificationHelper,
   notificationTapBackground,
 } from './notification_helper';
+import { appFeedback } from './app_feedback';
 
 const Screen = () => null;
 let fake: FakePlatform;
@@ -40,7 +41,11 @@ afterEach(() => {
 });
 
 function subscribe(): AuthController {
-  const auth = new AuthController({ transport: noTransport, push: installedPush });
+  const auth = new AuthController({
+    transport: noTransport,
+    push: installedPush,
+    feedback: appFeedback,
+  });
   auth.handleFirebaseMessaging();
   return auth;
 }

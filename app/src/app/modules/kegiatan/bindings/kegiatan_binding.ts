@@ -2,7 +2,6 @@ import type { AppParts } from '../../../../app_parts';
 import type { Binding } from '../../../../platform/navigator';
 import type { Registry } from '../../../../platform/registry';
 import { MasterDataService } from '../../../../services/masterdata_service';
-import { handleError } from '../../../controllers/base_controller';
 import { HomeController } from '../../home/controllers/home_controller';
 import { KegiatanController } from '../controllers/kegiatan_controller';
 import { KegiatanaddController, type DeviceLocation } from '../controllers/kegiatanadd_controller';
@@ -21,11 +20,12 @@ function homeDeviceLocation(registry: Registry): DeviceLocation | null {
 export class KegiatanBinding implements Binding<AppParts> {
   dependencies(parts: AppParts): void {
     // The platform is read as each controller is made: the list needs none of it.
-    const { registry, navigation, session } = parts;
+    const { registry, navigation, session, feedback } = parts;
     registry.lazyPut(
       KegiatanlokasiController,
       () =>
         new KegiatanlokasiController({
+          feedback,
           clients: session.clients,
           // The editor below the picker: it hands the point over and takes the result.
           editor: registry.find(KegiatanaddController),
@@ -42,9 +42,10 @@ export class KegiatanBinding implements Binding<AppParts> {
       const owner = draftOwnerOf(auth.account);
       const params = route?.params ?? {};
       return new KegiatanaddController({
+        feedback,
         clients: auth.clients,
         navigation,
-        lookups: new MasterDataService(auth.clients, handleError),
+        lookups: new MasterDataService(auth.clients, feedback.handleError),
         route,
         deviceLocation: () => homeDeviceLocation(registry),
         imagePicker: parts.platform.imagePicker,
@@ -58,7 +59,7 @@ export class KegiatanBinding implements Binding<AppParts> {
     });
     registry.lazyPut(
       KegiatanController,
-      () => new KegiatanController({ clients: session.clients }),
+      () => new KegiatanController({ feedback, clients: session.clients }),
     );
   }
 }

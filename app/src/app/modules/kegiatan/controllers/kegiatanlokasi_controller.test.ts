@@ -25,6 +25,7 @@ import {
   searchPauseMs,
   type LocationEditor,
 } from './kegiatanlokasi_controller';
+import { appFeedback } from '../../../helper/app_feedback';
 
 const geocodePath = '/maps/api/geocode/json';
 const autocompletePath = '/maps/api/place/autocomplete/json';
@@ -90,6 +91,7 @@ class Editor implements LocationEditor {
 /** A picker with its map created, as the screen makes it. */
 async function picker(editor = new Editor(), type = 'edit') {
   const c = new KegiatanlokasiController({
+    feedback: appFeedback,
     navigation,
     clients: registry.find(AuthController).clients,
     editor,
@@ -191,6 +193,7 @@ describe('opening', () => {
 
   it('waits for the map before it moves anything', async () => {
     const c = new KegiatanlokasiController({
+      feedback: appFeedback,
       navigation,
       clients: registry.find(AuthController).clients,
       editor: new Editor(),
@@ -260,6 +263,7 @@ describe('the place handed back', () => {
       'the map is not made yet',
       async (editor: Editor) => {
         const c = new KegiatanlokasiController({
+          feedback: appFeedback,
           navigation,
           clients: registry.find(AuthController).clients,
           editor,

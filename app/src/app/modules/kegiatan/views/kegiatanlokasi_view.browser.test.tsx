@@ -23,6 +23,7 @@ import {
   type LocationEditor,
 } from '../controllers/kegiatanlokasi_controller';
 import { KegiatanlokasiView } from './kegiatanlokasi_view';
+import { appFeedback } from '../../../helper/app_feedback';
 
 const maps = 'http://maps.test/';
 const artifacts = '../../../../../../.artifacts/browser';
@@ -99,6 +100,7 @@ async function open(ready = true) {
               KegiatanlokasiController,
               () =>
                 new KegiatanlokasiController({
+                  feedback: appFeedback,
                   navigation,
                   clients: registry.find(AuthController).clients,
                   editor,
