@@ -1,6 +1,8 @@
 import type { AuthController } from './app/controllers/auth_controller';
+import type { DraftStore } from './app/modules/kegiatan/services/draft_store';
 import { showFeedback } from './app/helper/app_feedback';
 import { createFeedback, type Feedback } from './app/helper/feedback';
+import type { LazyPart } from './platform/lazy_part';
 import { Navigator, showNavigation } from './platform/navigator';
 import type { Platform } from './platform/platform';
 import { Registry, showRegistry } from './platform/registry';
@@ -18,6 +20,8 @@ export interface AppParts {
   toasts: ToastOverlay;
   /** The loading overlay, the dialogs and the cards, over `navigation` and `toasts`. */
   feedback: Feedback;
+  /** The editor's drafts on this device; their code comes with the editor's. */
+  drafts: LazyPart<DraftStore>;
   /** The permanent session controller. */
   session: AuthController;
 }

@@ -1,6 +1,8 @@
 import { reaction, when } from 'mobx';
 import { AuthController } from './app/controllers/auth_controller';
 import { buildFrame, type AppParts } from './app_parts';
+import { LazyPart, showDrafts } from './platform/lazy_part';
+import type { DraftStore } from './app/modules/kegiatan/services/draft_store';
 import { followRestoredCamera } from './app/helper/follow_restored_camera';
 import { logger } from './app/helper/logger_helper';
 import { androidKeyHeaders } from './platform/app_identity';
@@ -58,7 +60,10 @@ export async function composeApp(platform: Platform): Promise<AppParts> {
     }),
     { permanent: true },
   );
-  const parts: AppParts = { platform, ...frame, session };
+  // Made by the editor's code when it first needs them.
+  const drafts = new LazyPart<DraftStore>();
+  showDrafts(drafts);
+  const parts: AppParts = { platform, ...frame, drafts, session };
   navigation.provide(() => parts);
   navigation.setRoutes(AppPages.routes);
   void navigation.offAllNamed(session.initialRoute || Routes.loading);

@@ -1,6 +1,8 @@
 import type { AuthController } from '../app/controllers/auth_controller';
 import { appFeedback } from '../app/helper/app_feedback';
 import type { AppParts } from '../app_parts';
+import type { DraftStore } from '../app/modules/kegiatan/services/draft_store';
+import { appDrafts, type LazyPart } from '../platform/lazy_part';
 import { navigation, type Binding } from '../platform/navigator';
 import { platform } from '../platform/platform';
 import { registry, type Type } from '../platform/registry';
@@ -22,6 +24,7 @@ export function provideParts(session: AuthController): AppParts {
     navigation,
     toasts: toastOverlay,
     feedback: appFeedback,
+    drafts: appDrafts as LazyPart<DraftStore>,
     session,
   };
   navigation.provide(() => parts);

@@ -6,7 +6,7 @@ import { HomeController } from '../../home/controllers/home_controller';
 import { KegiatanController } from '../controllers/kegiatan_controller';
 import { KegiatanaddController, type DeviceLocation } from '../controllers/kegiatanadd_controller';
 import { KegiatanlokasiController } from '../controllers/kegiatanlokasi_controller';
-import { draftOwnerOf, draftStore } from '../services/draft_store';
+import { draftOwnerOf, draftStoreOf } from '../services/draft_store';
 import { restoredPhotos } from '../services/restored_camera';
 
 /** Where the home tab found the device; null when the editor was opened without one. */
@@ -50,7 +50,7 @@ export class KegiatanBinding implements Binding<AppParts> {
         deviceLocation: () => homeDeviceLocation(registry),
         imagePicker: parts.platform.imagePicker,
         imageCodec: parts.platform.imageCodec,
-        drafts: draftStore(),
+        drafts: draftStoreOf(parts.drafts),
         owner,
         networkStatus: parts.platform.networkStatus,
         // Set only when start-up reopens this activity's editor for the camera's photo.
