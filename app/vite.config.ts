@@ -70,7 +70,9 @@ export default defineConfig(({ command, mode }) => {
       // the Android build leaves them out of the package.
       sourcemap: development ? true : 'hidden',
       // Log lines are tagged with class names, which the minifier would otherwise shorten.
-      rolldownOptions: { output: { keepNames: development } },
+      rolldownOptions: {
+        output: { keepNames: development && process.env.NODE_ENV !== 'production' },
+      },
     },
     server: {
       host: '127.0.0.1',

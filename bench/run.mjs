@@ -32,6 +32,17 @@ function check(result) {
   }
 }
 
+const loadAverage = () => os.loadavg().map((l) => Math.round(l * 100) / 100);
+
+/** The machine's load around the bench: a ratio means little without it on a shared machine. */
+function machineLoad(environment) {
+  const [start, end] = [environment.loadAverageAtStart, environment.loadAverage];
+  return (
+    `machine: ${environment.cpus} CPUs, load average (1/5/15 min) ${start.join('/')} at start, ` +
+    `${end.join('/')} at end`
+  );
+}
+
 async function main() {
   const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
   const all = await discover();
@@ -50,6 +61,7 @@ async function main() {
     const ctx = { name: bench.name, runs, root, benchDir, log };
     process.stderr.write(`running ${bench.name} (${runs} runs each side)\n`);
     const startedAt = new Date();
+    const loadAtStart = loadAverage();
     try {
       const result = await bench.run(ctx);
       check(result);
@@ -63,13 +75,16 @@ async function main() {
           node: process.version,
           platform: `${os.platform()} ${os.release()} ${os.arch()}`,
           cpu: `${os.cpus()[0]?.model ?? 'unknown'} x${os.cpus().length}`,
-          loadAverage: os.loadavg().map((l) => Math.round(l * 100) / 100),
+          cpus: os.cpus().length,
+          loadAverageAtStart: loadAtStart,
+          loadAverage: loadAverage(),
         },
         ...result,
       };
       await writeFile(file, `${JSON.stringify(record, null, 2)}\n`);
       console.log(`\n== ${bench.name} ==`);
       if (result.summary) console.log(result.summary);
+      console.log(`  ${machineLoad(record.environment)}`);
       console.log(`  results: ${relative(root, file)}`);
       console.log(
         `${bench.name}: ratio ${result.ratio.toFixed(2)} (${result.ratioReads ?? 'subject/peer, lower is better'})`,

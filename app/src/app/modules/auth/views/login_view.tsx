@@ -3,7 +3,7 @@ import { useKeyboardInset } from '../../../../platform/keyboard_inset';
 import { navigation } from '../../../../platform/navigator';
 import { Routes } from '../../../../routes/route_names';
 import { useController } from '../../../../platform/use_controller';
-import { Assets } from '../../../../utils/assets';
+import { AppLogo } from '../../../widgets/app_logo';
 import { AppColors } from '../../../../utils/palette';
 import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import { Icon } from '../../../components/icons';
@@ -30,7 +30,7 @@ function buildHeader() {
         justifyContent: 'center',
       }}
     >
-      <img src={Assets.logoCircle} alt="" width={90} height={90} />
+      <AppLogo size={90} />
       <span style={textStyle(AppTextStyle.headline5, { fontWeight: 700, color: '#fff' })}>
         BARUNASKA
       </span>
