@@ -28,6 +28,9 @@ const sessionNotAccepted = 'Sesi tidak berlaku lagi. Silakan login kembali.';
 const sessionNotChecked = 'Sesi tidak dapat diperiksa. Silakan login kembali.';
 const sessionEnded = 'Sesi Anda telah berakhir. Silakan login kembali.';
 
+/** What the dashboard draws first: its frame and both tabs. */
+const dashboardScreens = [Routes.dashboard, Routes.home, Routes.profile];
+
 /** The permanent session controller: start-up decision, token check, sign-out. */
 export class AuthController extends BaseController {
   initialRoute: RouteName | '' = '';
@@ -65,6 +68,12 @@ export class AuthController extends BaseController {
 
   async checkLogin(): Promise<void> {
     runInAction(() => (this.initialRoute = Routes.loading));
+    // A stored session opens the dashboard on its home tab after the wait: their code is
+    // fetched during it rather than after the check. A failed read is the check's to report.
+    void this.database.getapiToken().then(
+      (token) => token !== null && navigation.preload(dashboardScreens),
+      () => {},
+    );
     await this.delay(1000);
     try {
       const token = await this.database.getapiToken();
@@ -106,8 +115,9 @@ export class AuthController extends BaseController {
           this.account = account;
           this.deviceToken = pair.token ?? '';
         });
-        await this.postTokenFirebase();
+        // The dashboard opens first; registering the push token waits for nothing on it.
         void navigation.offAllNamed(Routes.dashboard);
+        await this.postTokenFirebase();
       } else {
         snackFailed(serviceMessage(reply, 'message', sessionNotAccepted));
         void navigation.offAllNamed(Routes.login);
