@@ -159,6 +159,8 @@ describe('checkLogin at start-up', () => {
         expect(apiCalls).toEqual([]);
         release();
         await check;
+        const dashboard = ['/', '/home', '/profile'];
+        expect(loads.filter((name) => dashboard.includes(name))).toEqual(fetched);
       } finally {
         navigation.setRoutes([]);
       }
