@@ -71,7 +71,9 @@ export class AuthController extends BaseController {
     // A stored session opens the dashboard on its home tab after the wait: their code is
     // fetched during it rather than after the check. A failed read is the check's to report.
     void this.database.getapiToken().then(
-      (token) => token !== null && navigation.preload(dashboardScreens),
+      (token) => {
+        if (token !== null) void navigation.preload(dashboardScreens);
+      },
       () => {},
     );
     await this.delay(1000);
