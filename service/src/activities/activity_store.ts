@@ -235,7 +235,7 @@ export class ActivityStore {
   private readonly anyActivity;
   private readonly review;
   /** List pages as replied, until anything in the database changes. */
-  private readonly pages: ReadCache<PageReply<ActivityRecord>>;
+  private readonly pages: ReadCache<string>;
 
   constructor(private readonly db: Db) {
     this.pages = new ReadCache(db);
@@ -324,15 +324,18 @@ export class ActivityStore {
     accountId: number,
     request: Pick<PageRequest, 'page' | 'limit' | 'search'>,
   ): PageReply<ActivityRecord> {
+    const match = { accountId, search: request.search };
+    const total = this.matchCount.get(match)?.n ?? 0;
+    const offset = pageOffset(request);
+    const rows =
+      offset < total ? this.pageRows.all({ ...match, limit: request.limit, offset }) : [];
+    return { data: rows.length === 0 ? null : rows.map(buildActivityRecord), total };
+  }
+
+  /** `page` as the JSON text of the reply, answered again until the database changes. */
+  pageJson(accountId: number, request: Pick<PageRequest, 'page' | 'limit' | 'search'>): string {
     const key = JSON.stringify([accountId, request.page, request.limit, request.search]);
-    return this.pages.get(key, 0, () => {
-      const match = { accountId, search: request.search };
-      const total = this.matchCount.get(match)?.n ?? 0;
-      const offset = pageOffset(request);
-      const rows =
-        offset < total ? this.pageRows.all({ ...match, limit: request.limit, offset }) : [];
-      return { value: { data: rows.length === 0 ? null : rows.map(buildActivityRecord), total } };
-    });
+    return this.pages.get(key, 0, () => ({ value: JSON.stringify(this.page(accountId, request)) }));
   }
 
   count(accountId: number): number {
