@@ -54,6 +54,7 @@ export async function run(ctx) {
       subject,
       peer,
       ratio,
+      ratioReads: `splash's first paint over the blank page's, limit ${LIMIT}, lower is better`,
       unit: 'ms',
       summary,
       extra: {

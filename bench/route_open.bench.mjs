@@ -109,6 +109,7 @@ export async function run(ctx) {
       subject: { label: 'slower list, tap to first cards painted', medianMs: worst, rows },
       peer: { label: `limit at CPU ${CPU_THROTTLING_RATE}x`, medianMs: TARGET_MS },
       ratio: round(worst / TARGET_MS, 2),
+      ratioReads: `the slower list's median over the ${TARGET_MS} ms limit, lower is better`,
       unit: 'ms',
       summary: lines.join('\n'),
       extra: { cpuThrottlingRate: CPU_THROTTLING_RATE },

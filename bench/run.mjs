@@ -55,8 +55,10 @@ async function main() {
   }
   const selected = wanted.length ? all.filter((b) => wanted.includes(b.name)) : all;
   const runs = runCount();
+  const loadAtRunStart = loadAverage();
   await mkdir(resultsDir, { recursive: true });
   let failed = 0;
+  const ratios = [];
   for (const bench of selected) {
     const ctx = { name: bench.name, runs, root, benchDir, log };
     process.stderr.write(`running ${bench.name} (${runs} runs each side)\n`);
@@ -86,14 +88,22 @@ async function main() {
       if (result.summary) console.log(result.summary);
       console.log(`  ${machineLoad(record.environment)}`);
       console.log(`  results: ${relative(root, file)}`);
-      console.log(
-        `${bench.name}: ratio ${result.ratio.toFixed(2)} (${result.ratioReads ?? 'subject/peer, lower is better'})`,
-      );
+      const line = `${bench.name}: ratio ${result.ratio.toFixed(2)} (${result.ratioReads ?? 'subject/peer, lower is better'})`;
+      console.log(line);
+      ratios.push(line);
     } catch (error) {
       failed++;
       console.log(`\n== ${bench.name} ==`);
       console.log(`${bench.name}: FAILED ${error?.stack ?? error}`);
+      ratios.push(`${bench.name}: FAILED`);
     }
+  }
+  if (selected.length > 1) {
+    console.log('\n== every ratio ==');
+    for (const line of ratios) console.log(`  ${line}`);
+    console.log(
+      `  ${machineLoad({ cpus: os.cpus().length, loadAverageAtStart: loadAtRunStart, loadAverage: loadAverage() })}`,
+    );
   }
   if (failed) process.exitCode = 1;
 }
