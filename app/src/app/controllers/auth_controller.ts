@@ -136,11 +136,10 @@ export class AuthController extends BaseController {
           this.account = account;
           this.deviceToken = pair.token ?? '';
         });
+        await this.postTokenFirebase();
         this.stopListening(this.signedOutListeners);
-        // The dashboard opens first; registering the push token waits for nothing on it.
         void navigation.offAllNamed(Routes.dashboard);
         this.openAfterSignIn(account);
-        await this.postTokenFirebase();
       } else {
         snackFailed(serviceMessage(reply, 'message', sessionNotAccepted));
         void navigation.offAllNamed(Routes.login);
