@@ -29,6 +29,8 @@ export interface ServiceContext {
 
 export interface ContextOptions {
   clock?: Clock;
+  /** Unused this long, a session ends. */
+  sessionIdleMs?: number;
   limits?: Partial<SignInLimitRules>;
   outboxDir?: string;
   publicUrl?: string;
@@ -49,7 +51,7 @@ export function createContext(db: Db, options: ContextOptions = {}): ServiceCont
     db,
     clock,
     accounts: new AccountStore(db),
-    sessions: new SessionStore(db),
+    sessions: new SessionStore(db, clock, options.sessionIdleMs),
     pushTokens: new PushTokenStore(db),
     pushMessages: new PushMessageStore(db),
     passwordResets: new PasswordResetStore(db, clock),

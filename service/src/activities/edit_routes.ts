@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { requireAccount, signedIn, statusRefusal } from '../auth/require_account';
 import type { ServiceContext } from '../context';
+import { writing } from '../db/open_database';
 import { parseId } from '../masterdata/masterdata_store';
 import { readFields } from '../http/form_body';
 import { masterLookup, readActivityInput } from './activity_fields';
@@ -87,7 +88,8 @@ export function activityEditRoutes(
       if (stored !== null) return succeeded(ACTIVITY_SAVED, { kegiatan_id: stored });
       const input = readActivityInput(request.body, lookup, context.clock());
       if (!input.ok) return refused(input.message);
-      const id = context.db.transaction(
+      const id = writing(
+        context.db,
         () =>
           earlier() ??
           store.insert({
@@ -98,7 +100,7 @@ export function activityEditRoutes(
             createdAt: now(),
             insertKey: key,
           }),
-      )();
+      );
       return succeeded(ACTIVITY_SAVED, { kegiatan_id: id });
     });
 
@@ -106,25 +108,25 @@ export function activityEditRoutes(
       const accountId = signedIn(request).account.id;
       const id = parseId(request.params.id);
       const input = readActivityInput(request.body, lookup, context.clock());
-      return context.db.transaction(() => {
+      return writing(context.db, () => {
         const activity = id === null ? null : store.owned(accountId, id);
         if (activity === null) return refused(ACTIVITY_NOT_FOUND);
         if (activity.status !== ActivityStatus.inProcess) return refused(ACTIVITY_REVIEWED);
         if (!input.ok) return refused(input.message);
         store.update(accountId, activity.id, input.value, now());
         return succeeded(ACTIVITY_UPDATED);
-      })();
+      });
     });
 
     app.post<IdParams>('/kegiatan/delete/:id', { preHandler }, async (request) => {
       const accountId = signedIn(request).account.id;
       const id = parseId(request.params.id);
-      const files = context.db.transaction(() => {
+      const files = writing(context.db, () => {
         const activity = id === null ? null : store.owned(accountId, id);
         if (activity === null) return ACTIVITY_NOT_FOUND;
         if (activity.status !== ActivityStatus.inProcess) return ACTIVITY_REVIEWED;
         return store.remove(accountId, activity.id) ?? ACTIVITY_NOT_FOUND;
-      })();
+      });
       if (typeof files === 'string') return refused(files);
       await removePhotoFiles(options.uploadDir, files);
       return succeeded(ACTIVITY_DELETED);

@@ -99,7 +99,7 @@ export function registerRoutes(context: ServiceContext): FastifyPluginAsync {
         });
       } catch (error) {
         if (!(error instanceof AccountError)) throw error;
-        if (error.code === 'username_taken') return refused(clashMessage(['username']));
+        if (error.clashes.length > 0) return refused(clashMessage(error.clashes));
         return refused(error.code === 'username_invalid' ? BAD_USERNAME : BAD_PASSWORD);
       }
       return { status: { error: 0, message: REGISTERED } };

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context';
+import { writing } from '../db/open_database';
 import { longestWait, minutesToWait } from '../http/attempt_limiter';
 import { readFields } from '../http/form_body';
 import { PAGE_HEADERS } from '../http/html';
@@ -132,7 +133,7 @@ export function resetPageRoutes(context: ServiceContext): FastifyPluginAsync {
       const passwordHash = await hashPassword(fields.values.password ?? '');
       // Re-checked inside the transaction: another submission may have spent the token
       // while this one was hashing.
-      const changed = context.db.transaction(() => {
+      const changed = writing(context.db, () => {
         const accountId = context.passwordResets.consume(token);
         if (accountId === null) return false;
         context.accounts.replacePasswordHash(accountId, passwordHash);
@@ -140,7 +141,7 @@ export function resetPageRoutes(context: ServiceContext): FastifyPluginAsync {
         context.pushTokens.removeAccount(accountId);
         context.sessions.revokeAccount(accountId);
         return true;
-      })();
+      });
       if (!changed) return sendPage(reply, 404, resetInvalidPage());
       return sendPage(reply, 200, resetDonePage());
     });

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context';
+import { writing } from '../db/open_database';
 import { minutesToWait } from '../http/attempt_limiter';
 import { readFields } from '../http/form_body';
 import { nowIso } from '../util/time';
@@ -66,10 +67,10 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsync {
       }
 
       const { account } = found;
-      const { token } = context.db.transaction(() => {
+      const { token } = writing(context.db, () => {
         context.accounts.recordSignIn(account.id, nowIso());
         return context.sessions.issue(account.id);
-      })();
+      });
       return {
         success: true,
         message: 'Login berhasil',
@@ -99,10 +100,10 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsync {
         if (ausrId !== String(account.id) || !sameDigest(hashToken(tokenusrToken), tokenHash)) {
           return { status: false, message: 'Data sesi tidak sesuai, logout dibatalkan' };
         }
-        context.db.transaction(() => {
+        writing(context.db, () => {
           context.pushTokens.removeSession(session.id);
           context.sessions.revoke(session.id);
-        })();
+        });
         return { status: true, message: 'Berhasil logout' };
       },
     );

@@ -2,6 +2,7 @@ import {
   ApiNotRespondingException,
   BadRequestException,
   FetchDataException,
+  isSentence,
   NoConnectionException,
   SessionRefusedException,
   UnexpectedStatusException,
@@ -110,10 +111,7 @@ export const uploadFailureLabels: Record<UploadFailureKind, string> = {
 
 /** A refusal's own text, unless it is a page or a dump rather than a sentence. */
 function refusalText(text: string): string {
-  const trimmed = text.trim();
-  return trimmed === '' || trimmed.length > 200 || /[<>{}]/.test(trimmed)
-    ? UploadTexts.refused
-    : trimmed;
+  return isSentence(text) ? text.trim() : UploadTexts.refused;
 }
 
 /** What an upload's failed request means for its tile. */
@@ -131,6 +129,9 @@ export function uploadFailure(error: unknown, log: Logger, context: string): Upl
         kind: 'tooLarge',
         message: error.serviceText.trim() || UploadTexts.tooLargeForService,
       };
+    }
+    if (error.status === 503 && isSentence(error.serviceText)) {
+      return { kind: 'serviceFault', message: error.message };
     }
     return { kind: 'serviceFault', message: UploadTexts.serviceFault(error.status) };
   }
