@@ -1,3 +1,4 @@
+import { ActivityStore } from './activities/activity_store';
 import { AccountStore } from './auth/accounts';
 import { PasswordResetStore } from './auth/password_resets';
 import {
@@ -16,6 +17,7 @@ export interface ServiceContext {
   db: Db;
   clock: Clock;
   accounts: AccountStore;
+  activities: ActivityStore;
   sessions: SessionStore;
   pushTokens: PushTokenStore;
   pushMessages: PushMessageStore;
@@ -51,6 +53,7 @@ export function createContext(db: Db, options: ContextOptions = {}): ServiceCont
     db,
     clock,
     accounts: new AccountStore(db),
+    activities: new ActivityStore(db),
     sessions: new SessionStore(db, clock, options.sessionIdleMs),
     pushTokens: new PushTokenStore(db),
     pushMessages: new PushMessageStore(db),

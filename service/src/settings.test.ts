@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultPhotoWorkers } from './profile/photo_reader';
+import { defaultPhotoWorkers } from './http/photo_reader';
 import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR, loadSettings } from './settings';
 
 describe('loadSettings', () => {

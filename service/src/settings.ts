@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_PHOTO_MAX_BYTES, DEFAULT_PHOTO_MAX_PIXELS } from './profile/profile_photo';
-import { defaultPhotoWorkers } from './profile/photo_reader';
+import { DEFAULT_PHOTO_MAX_BYTES, DEFAULT_PHOTO_MAX_PIXELS } from './http/photo_intake';
+import { defaultPhotoWorkers } from './http/photo_reader';
 import {
   DEFAULT_STREAMS_PER_ACCOUNT,
   DEFAULT_STREAMS_PER_SESSION,

@@ -1,13 +1,14 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { requireAccount, signedIn, statusRefusal } from '../auth/require_account';
 import type { ServiceContext } from '../context';
 import { writing } from '../db/open_database';
-import { parseId } from '../masterdata/masterdata_store';
+import { parseId } from '../http/params';
 import { readFields } from '../http/form_body';
 import { masterLookup, readActivityInput } from './activity_fields';
-import { ActivityStatus, ActivityStore } from './activity_store';
+import { ActivityStatus } from './activity_store';
 import { removePhotoFiles } from './photo_files';
 import { readUploadKey } from './once_key';
+import { refused, succeeded, unreadable } from '../http/replies';
 
 export const ACTIVITY_LOADED = 'Data berhasil dimuat';
 export const ACTIVITY_SAVED = 'Data berhasil disimpan';
@@ -39,20 +40,6 @@ export function readInsertKey(
   return fromHeader ?? fromField;
 }
 
-export const succeeded = (message: string, data?: unknown) => ({
-  status: { error: 0, message },
-  ...(data === undefined ? {} : { data }),
-});
-export const refused = (message: string) => ({ status: { error: 1, message } });
-
-/**
- * A load the client cannot use. Its error dialog shows a 400's JSON text as it is; a 404
- * would read "Error occured with code : 404".
- */
-export function unreadable(reply: FastifyReply, message: string) {
-  return reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify(message));
-}
-
 export interface ActivityRouteOptions {
   /** Where activity photos live; their files go with a deleted activity. */
   uploadDir?: string;
@@ -65,7 +52,7 @@ export function activityEditRoutes(
   context: ServiceContext,
   options: ActivityRouteOptions,
 ): FastifyPluginAsync {
-  const store = new ActivityStore(context.db);
+  const store = context.activities;
   const lookup = masterLookup(context.db);
   const now = () => new Date(context.clock()).toISOString();
   return async (app) => {

@@ -3,17 +3,12 @@ import { requireAccount, signedIn, statusRefusal } from '../auth/require_account
 import type { ServiceContext } from '../context';
 import { writing } from '../db/open_database';
 import { readFields } from '../http/form_body';
-import { parseId } from '../masterdata/masterdata_store';
-import { photoBody, storePhoto } from '../profile/profile_photo';
-import type { PhotoReader } from '../profile/photo_reader';
-import { ActivityStatus, ActivityStore } from './activity_store';
-import {
-  ACTIVITY_NOT_FOUND,
-  ACTIVITY_REVIEWED,
-  refused,
-  succeeded,
-  unreadable,
-} from './edit_routes';
+import { parseId } from '../http/params';
+import { photoBody, storePhoto } from '../http/photo_intake';
+import type { PhotoReader } from '../http/photo_reader';
+import { ActivityStatus } from './activity_store';
+import { ACTIVITY_NOT_FOUND, ACTIVITY_REVIEWED } from './edit_routes';
+import { refused, succeeded, unreadable } from '../http/replies';
 import { readUploadKey } from './once_key';
 import { removePhotoFiles } from './photo_files';
 
@@ -48,7 +43,7 @@ export function activityPhotoRoutes(
   context: ServiceContext,
   options: PhotoRouteOptions,
 ): FastifyPluginAsync {
-  const store = new ActivityStore(context.db);
+  const store = context.activities;
   const now = () => new Date(context.clock()).toISOString();
   return async (app) => {
     const preHandler = requireAccount(context, statusRefusal);

@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../context';
 import { writing } from '../db/open_database';
 import { minutesToWait } from '../http/attempt_limiter';
-import { removePhoto } from '../profile/profile_photo';
+import { removePhoto } from '../http/photo_intake';
 import { MAX_PASSWORD_LENGTH, MAX_USERNAME_LENGTH, type Account } from './accounts';
 import { verifyAgainstNothing, verifyPassword } from './passwords';
 

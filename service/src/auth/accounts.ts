@@ -138,6 +138,12 @@ function toAccount(row: AccountRow): Account {
 const CONTROL = /\p{Cc}/u;
 export const MAX_USERNAME_LENGTH = 64;
 export const MAX_PASSWORD_LENGTH = 1024;
+/** The fewest characters of a new password, counted as a person counts them (code points). */
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** Whether a new password is shorter than `MIN_PASSWORD_LENGTH`: "é" or "😀" is one character. */
+export const tooShortPassword = (password: string): boolean =>
+  [...password].length < MIN_PASSWORD_LENGTH;
 
 function checkNewAccount(input: NewAccount): void {
   const { username, password } = input;

@@ -5,14 +5,13 @@ import { writing } from '../db/open_database';
 import { longestWait, minutesToWait } from '../http/attempt_limiter';
 import { readFields } from '../http/form_body';
 import { PAGE_HEADERS } from '../http/html';
-import { MAX_PASSWORD_LENGTH } from './accounts';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, tooShortPassword } from './accounts';
 import { emailKey, isValidEmail } from './email_address';
 import { hashPassword } from './passwords';
 import { composeResetMail, writeOutboxMail } from './reset_mail';
 import { resetDonePage, resetFormPage, resetInvalidPage } from './reset_page';
 
 export const RESET_PAGE_PREFIX = '/services/public/reset';
-export const MIN_NEW_PASSWORD_LENGTH = 8;
 
 const refused = (email: string) => ({ status: 0, email });
 
@@ -93,8 +92,8 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 }
 
 function checkNewPassword(password: string, confirmation: string): string | null {
-  if ([...password].length < MIN_NEW_PASSWORD_LENGTH) {
-    return `Password baru minimal ${MIN_NEW_PASSWORD_LENGTH} karakter.`;
+  if (tooShortPassword(password)) {
+    return `Password baru minimal ${MIN_PASSWORD_LENGTH} karakter.`;
   }
   if (password.length > MAX_PASSWORD_LENGTH) {
     return `Password baru paling banyak ${MAX_PASSWORD_LENGTH} karakter.`;

@@ -9,13 +9,11 @@ import { buildAccountRecord, MAX_PASSWORD_LENGTH, MAX_USERNAME_LENGTH } from './
 import { verifyAgainstNothing, verifyPassword } from './passwords';
 import { requireAccount, signedIn, type Refusal } from './require_account';
 import { hashToken } from './tokens';
+import { tooManySignIns } from './sign_in_limits';
 
 export const WRONG_CREDENTIALS = 'Username atau password salah';
 export const NOT_CONFIRMED =
   'Akun Anda belum dikonfirmasi oleh admin. Silakan tunggu email konfirmasi sebelum login.';
-
-export const tooManySignIns = (minutes: number): string =>
-  `Terlalu banyak percobaan masuk. Coba lagi dalam ${minutes} menit.`;
 
 /**
  * A sign-in body is two short fields; anything much larger is refused before it is read. Room

@@ -163,3 +163,6 @@ export function sweepEvery(limiters: SignInLimiters, intervalMs = SWEEP_INTERVAL
   timer.unref();
   return () => clearInterval(timer);
 }
+
+export const tooManySignIns = (minutes: number): string =>
+  `Terlalu banyak percobaan masuk. Coba lagi dalam ${minutes} menit.`;

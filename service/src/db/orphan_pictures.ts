@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { isPlainFileName } from '../masterdata/picture_files';
+import { isPlainFileName } from '../util/picture_names';
 import type { Db } from './open_database';
 
 /**

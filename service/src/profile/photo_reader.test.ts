@@ -20,8 +20,8 @@ import {
   photoTooManyPixels,
   readPhoto,
   type PhotoLimits,
-} from './photo_check';
-import { PhotoReader } from './photo_reader';
+} from '../http/photo_check';
+import { PhotoReader } from '../http/photo_reader';
 import { PROFILE_SAVED } from './profile_routes';
 
 function pictureJpeg(width: number, height: number, shade = 0x80): Buffer {

@@ -18,7 +18,7 @@ import {
   PHOTO_UNREADABLE,
   photoTooLarge,
   readPhoto,
-} from './profile_photo';
+} from '../http/photo_intake';
 import { PROFILE_SAVED } from './profile_routes';
 
 const MiB = 1024 * 1024;

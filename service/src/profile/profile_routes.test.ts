@@ -13,7 +13,7 @@ import {
   tempDataDir,
   type Fixture,
 } from '../testing/service_fixture';
-import { PHOTO_UNREADABLE, photoTooLarge } from './profile_photo';
+import { PHOTO_UNREADABLE, photoTooLarge } from '../http/photo_intake';
 import {
   EMAIL_IN_USE,
   NEW_PASSWORD_SHORT,
@@ -113,6 +113,11 @@ describe('changepwdApps', () => {
     [
       'a new password of 7',
       { new_password: '1234567', confirm_password: '1234567' },
+      NEW_PASSWORD_SHORT,
+    ],
+    [
+      'a new password of 4 emoji, 8 UTF-16 units',
+      { new_password: '🔑🔑🔑🔑', confirm_password: '🔑🔑🔑🔑' },
       NEW_PASSWORD_SHORT,
     ],
     ['another account', { ausrId: '0' }, NOT_YOUR_ACCOUNT],

@@ -1,19 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { AccountError, MAX_PASSWORD_LENGTH } from '../auth/accounts';
+import { AccountError, MAX_PASSWORD_LENGTH, tooShortPassword } from '../auth/accounts';
 import { isValidEmail } from '../auth/email_address';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { parseCount } from '../auth/register_routes';
+import { parseCount } from '../http/params';
 import { requireAccount, SESSION_ENDED, signedIn, type Refusal } from '../auth/require_account';
-import { tooManySignIns } from '../auth/routes';
+import { tooManySignIns } from '../auth/sign_in_limits';
 import { MAX_ADDRESS_LENGTH } from '../activities/activity_fields';
 import type { ServiceContext } from '../context';
 import { writing } from '../db/open_database';
 import { minutesToWait } from '../http/attempt_limiter';
 import { readFields } from '../http/form_body';
-import { photoBody, removePhoto, storePhoto } from './profile_photo';
-import type { PhotoReader } from './photo_reader';
+import { photoBody, removePhoto, storePhoto } from '../http/photo_intake';
+import type { PhotoReader } from '../http/photo_reader';
 
-export const MIN_NEW_PASSWORD = 8;
 export const PASSWORD_CHANGED = 'Password berhasil diubah';
 export const WRONG_OLD_PASSWORD = 'Password lama salah';
 export const NEW_PASSWORDS_DIFFER = 'Password baru tidak sama';
@@ -77,7 +76,7 @@ export function profileRoutes(
       >;
       if (ausrId !== String(account.id)) return refused(NOT_YOUR_ACCOUNT);
       if (new_password !== confirm_password) return refused(NEW_PASSWORDS_DIFFER);
-      if (new_password.length < MIN_NEW_PASSWORD) return refused(NEW_PASSWORD_SHORT);
+      if (tooShortPassword(new_password)) return refused(NEW_PASSWORD_SHORT);
       if (new_password.length > MAX_PASSWORD_LENGTH) return refused(NEW_PASSWORD_LONG);
       if (old_password.length > MAX_PASSWORD_LENGTH) return refused(WRONG_OLD_PASSWORD);
 

@@ -2,7 +2,7 @@
 // service's event loop.
 import { createHash } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
-import { BadFormBodyError, parseFormBody } from '../http/form_body';
+import { BadFormBodyError, parseFormBody } from './form_body';
 import {
   checkJpeg,
   ownsBuffer,

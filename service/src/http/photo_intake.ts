@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { base64Length, photoTooLarge } from './photo_check';
-import { isPlainFileName, newPictureName } from '../masterdata/picture_files';
+import { isPlainFileName, newPictureName } from '../util/picture_names';
 
 export {
   base64Length,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
-import { BadFormBodyError, type FormFields } from '../http/form_body';
+import { BadFormBodyError, type FormFields } from './form_body';
 import { ownsBuffer, type PhotoLimits, type PhotoResult } from './photo_check';
 import type { MovedPhoto, PhotoTask, PhotoTaskResult } from './photo_worker';
 
