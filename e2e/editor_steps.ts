@@ -35,7 +35,7 @@ export async function choose(page: Page, id: string, typed: string, row: string)
   await page.getByTestId(`${id}-search`).fill(typed);
   const option = page.getByTestId(`${id}-menu`).getByRole('option', { name: row });
   await expect(option).toHaveCount(1);
-  await option.getByRole('button').click();
+  await option.click();
   await expect(page.getByTestId(`${id}-value`)).toHaveText(row);
 }
 
@@ -44,7 +44,7 @@ export async function savedActivity(page: Page, title: string): Promise<void> {
   await page.getByTestId('dashboard-add').click();
   await page.getByTestId('title').fill(title);
   await page.getByTestId('jenis').click();
-  await page.getByTestId('jenis-menu').getByRole('option').first().getByRole('button').click();
+  await page.getByTestId('jenis-menu').getByRole('option').first().click();
   await page.getByTestId('date').click();
   await page.getByTestId('date-chooser').locator('#confirm-button').click();
   await choose(page, 'kecamatan', 'Sukales', 'Sukalestari');

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { navigation, type OverlayViewProps, type OverlayViews } from '../../platform/navigator';
 import type { ToastCardProps, ToastCards } from '../../platform/toast_overlay_view';
 import { AppColors } from '../../utils/palette';
@@ -15,6 +16,8 @@ function LoadingDialog() {
     <div
       className="dialog-card"
       data-testid="loading-dialog"
+      role="dialog"
+      aria-label="Loading..."
       style={{ padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <CircularProgressIndicator strokeWidth={4} />
@@ -30,6 +33,8 @@ function ErrorDialog({ props }: OverlayViewProps<ErrorDialogData>) {
       className="dialog-card"
       data-testid="error-dialog"
       role="alertdialog"
+      aria-labelledby="error-dialog-title"
+      aria-describedby="error-dialog-message"
       style={{
         padding: 16,
         display: 'flex',
@@ -41,10 +46,14 @@ function ErrorDialog({ props }: OverlayViewProps<ErrorDialogData>) {
         boxSizing: 'border-box',
       }}
     >
-      <span style={{ ...textStyle(AppTextStyle.headline4), color: '#000', flex: 'none' }}>
+      <span
+        id="error-dialog-title"
+        style={{ ...textStyle(AppTextStyle.headline4), color: '#000', flex: 'none' }}
+      >
         Error
       </span>
       <span
+        id="error-dialog-message"
         style={{
           ...textStyle(AppTextStyle.headline6),
           overflowWrap: 'anywhere',
@@ -79,10 +88,12 @@ function ErrorDialog({ props }: OverlayViewProps<ErrorDialogData>) {
 }
 
 function ConfirmDialog({ props }: OverlayViewProps<ConfirmDialogData>) {
+  const questionId = useId();
   return (
     <div
       className="dialog-card"
       role="alertdialog"
+      aria-labelledby={questionId}
       data-testid="confirm-dialog"
       style={{
         borderRadius: 25,
@@ -92,7 +103,7 @@ function ConfirmDialog({ props }: OverlayViewProps<ConfirmDialogData>) {
         alignItems: 'center',
       }}
     >
-      <span style={{ ...textStyle(AppTextStyle.subtitle2), textAlign: 'center' }}>
+      <span id={questionId} style={{ ...textStyle(AppTextStyle.subtitle2), textAlign: 'center' }}>
         {props.question}
       </span>
       <div style={{ height: 15 }} />

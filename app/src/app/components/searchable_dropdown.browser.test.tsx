@@ -212,7 +212,7 @@ describe('the menu', () => {
     const d = renderDropdown();
     await d.open();
     await d.calls[0]!.answer(kecamatan);
-    await userEvent.click(d.options()[1]!.querySelector('[role="button"]')!);
+    await userEvent.click(d.options()[1]!);
     await settle();
     expect(d.onChanged).toHaveBeenCalledExactlyOnceWith(kecamatan[1]);
     expect(d.menu()).toBeNull();
@@ -345,7 +345,7 @@ describe('validation', () => {
 
     await d.open();
     await d.calls[0]!.answer(kecamatan);
-    await userEvent.click(d.options()[0]!.querySelector('[role="button"]')!);
+    await userEvent.click(d.options()[0]!);
     await settle();
     expect(d.message()).toBeNull();
     expect(d.validate()).toBe(true);

@@ -3,10 +3,12 @@ import { useEffect, useRef, useState, type HTMLAttributes } from 'react';
 import type { TextEditingController } from '../../platform/text_editing_controller';
 import type { FocusNode } from '../../platform/focus_node';
 import { AppColors } from '../../utils/palette';
+import { MyTheme } from '../../utils/theme';
 import { AppTextStyle, textStyle } from '../../utils/text_style';
 import { EmailValidator } from '../helper/errorhandling_helper';
 import { useFormKey } from './form';
 import { Icon } from './icons';
+import { useFieldLabel } from './labeled_field';
 import { InkWell } from './ripple';
 
 export type FieldType = 'text' | 'password' | 'email' | 'telp' | 'number' | 'date';
@@ -24,6 +26,12 @@ export interface MyTextFieldProps {
   errorText?: string;
   focusNode?: FocusNode;
   testId?: string;
+  /** The field's name where no `LabeledField` around it gives one. */
+  label?: string;
+  /** Shown and selectable, not changeable: no clear icon either. */
+  readOnly?: boolean;
+  /** The keyboard's Enter on a one-line field. */
+  onSubmitted?: () => void;
 }
 
 const keyboards: Record<FieldType, HTMLAttributes<HTMLInputElement>['inputMode']> = {
@@ -48,9 +56,19 @@ export function validateField(type: FieldType, text: string): string | null {
   return null;
 }
 
+const padding = {
+  vertical: MyTheme.ligthTheme.input.paddingVertical,
+  horizontal: MyTheme.ligthTheme.input.paddingHorizontal,
+};
+const lineHeight = 20;
+/** The clear or eye icon with its padding: what sets a one-line field's height. */
+const suffixBox = 32;
+
 export const MyTextField = observer(function MyTextField(props: MyTextFieldProps) {
   const type = fieldType(props.type);
   const formKey = useFormKey();
+  const fieldLabel = useFieldLabel();
+  const name = props.label ?? fieldLabel?.text;
   const [validationMessage, setValidationMessage] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
   const latest = useRef({ type, controller: props.controller });
@@ -75,11 +93,16 @@ export const MyTextField = observer(function MyTextField(props: MyTextFieldProps
       ? 'var(--input-border-focused)'
       : 'var(--input-border)';
 
+  // The input takes the whole box (its padding in place of the box's), so a tap anywhere
+  // in the field reaches it; what is drawn stays where it was.
+  const padY = multiline ? padding.vertical : (suffixBox - lineHeight) / 2 + padding.vertical;
   const shared = {
+    id: fieldLabel?.inputId,
+    'aria-label': fieldLabel ? undefined : name,
     value: props.controller.text,
     placeholder: props.hint,
     disabled: !props.enabled,
-    readOnly: type === 'date',
+    readOnly: type === 'date' || props.readOnly,
     inputMode: keyboards[type],
     'aria-invalid': message ? true : undefined,
     'data-testid': props.testId,
@@ -93,7 +116,7 @@ export const MyTextField = observer(function MyTextField(props: MyTextFieldProps
       props.focusNode?.setHasFocus(false);
     },
     onClick: () => {
-      if (type === 'date' && props.enabled) props.onTap?.();
+      if (type === 'date' && props.enabled && !props.readOnly) props.onTap?.();
     },
     style: {
       ...textStyle(AppTextStyle.bodytext2),
@@ -102,11 +125,13 @@ export const MyTextField = observer(function MyTextField(props: MyTextFieldProps
       border: 'none',
       outline: 'none',
       background: 'transparent',
-      padding: 0,
+      padding: `${padY}px 0 ${padY}px ${padding.horizontal}px`,
+      margin: `${-padY}px 0 ${-padY}px ${-padding.horizontal}px`,
+      boxSizing: 'content-box' as const,
       resize: 'none' as const,
       caretColor: AppColors.primary,
       color: props.enabled ? '#000' : 'rgba(0,0,0,0.38)',
-      lineHeight: '20px',
+      lineHeight: `${lineHeight}px`,
     },
   };
 
@@ -140,16 +165,36 @@ export const MyTextField = observer(function MyTextField(props: MyTextFieldProps
             ref={(el) => props.focusNode?.attach(el)}
             type={type === 'password' && props.obscure ? 'password' : 'text'}
             autoComplete={type === 'password' ? 'current-password' : 'off'}
+            enterKeyHint={props.onSubmitted ? 'go' : undefined}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && props.onSubmitted) {
+                e.preventDefault();
+                props.onSubmitted();
+              }
+            }}
             onChange={(e) => props.controller.setText(e.target.value)}
           />
         )}
         <InkWell
           circular
-          disabled={!props.enabled}
+          disabled={!props.enabled || props.readOnly}
           onTap={props.onSuffixTap}
-          label={type === 'password' ? 'Tampilkan password' : 'Hapus'}
+          label={
+            type === 'password'
+              ? props.obscure
+                ? 'Tampilkan password'
+                : 'Sembunyikan password'
+              : name
+                ? `Kosongkan ${name}`
+                : 'Kosongkan'
+          }
           testId={props.testId ? `${props.testId}-suffix` : undefined}
-          style={{ padding: 4, color: AppColors.primary }}
+          className="tap-target-end"
+          style={{
+            padding: 4,
+            color: AppColors.primary,
+            visibility: props.readOnly ? 'hidden' : undefined,
+          }}
         >
           <Icon name={suffixIcon} size={24} color={AppColors.primary} />
         </InkWell>

@@ -42,7 +42,6 @@ function ListKegiatanWidgetView(props: ListKegiatanWidgetProps) {
       compact={props.type !== 'all'}
       testId="kegiatan-card"
       lazy={Boolean(photo)}
-      label={props.title ?? undefined}
       onTap={props.onTap}
       picture={() =>
         photo ? (

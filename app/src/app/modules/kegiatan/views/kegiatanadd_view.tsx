@@ -7,6 +7,7 @@ import { AppColors } from '../../../../utils/palette';
 import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import { Form } from '../../../components/form';
 import { Icon } from '../../../components/icons';
+import { LabeledField } from '../../../components/labeled_field';
 import { MyAppBar } from '../../../components/myappbar';
 import { myDialog } from '../../../components/mydialog';
 import { MyElevatedButton } from '../../../components/myelevatedbutton';
@@ -91,6 +92,8 @@ const GuideSheet = observer(function GuideSheet({
   return (
     <div
       className="sheet-panel"
+      role="dialog"
+      aria-label="Jenis Kegiatan"
       data-testid="guide-sheet"
       style={{
         background: '#fff',
@@ -176,6 +179,7 @@ const LocationRow = observer(function LocationRow({ c }: { c: KegiatanaddControl
         {showLink && (
           <InkWell
             testId="find-location"
+            className="tap-target-down"
             borderRadius={10}
             onTap={() =>
               void navigation.toNamed(Routes.kegiatanMap, {
@@ -187,12 +191,12 @@ const LocationRow = observer(function LocationRow({ c }: { c: KegiatanaddControl
               borderRadius: 10,
               padding: 5,
               minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
             }}
           >
-            <span style={textStyle(AppTextStyle.caption, { color: '#fff' })}>Cari Lokasi</span>
+            {/* Cut here, not by the link, whose touch target reaches past its box. */}
+            <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              <span style={textStyle(AppTextStyle.caption, { color: '#fff' })}>Cari Lokasi</span>
+            </div>
           </InkWell>
         )}
       </div>
@@ -254,77 +258,91 @@ const EditorForm = observer(function EditorForm({ c }: { c: KegiatanaddControlle
   return (
     <Form formKey={c.formKey}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <span style={labelStyle}>Judul Kegiatan</span>
-        <MyTextField
-          testId="title"
-          controller={c.titleController}
-          focusNode={c.titleFocus}
-          hint="Masukkan Judul Kegiatan"
-          type="text"
-          maxLines={1}
-          enabled
-          obscure={false}
-          onSuffixTap={() => c.titleController.clear()}
-        />
-        <div style={{ display: 'flex', alignItems: 'center' }}>
-          <span style={{ ...labelStyle, flex: 1 }}>Jenis Kegiatan</span>
-          <InkWell
-            testId="guide-open"
-            onTap={() => openGuide(c)}
-            style={{ display: 'flex', alignItems: 'center' }}
-          >
-            <span style={textStyle(AppTextStyle.caption)}>Petunjuk</span>
-            <div style={{ width: 5 }} />
-            <Icon name="info" color={AppColors.primary} />
-          </InkWell>
-        </div>
-        <SearchableDropdown
-          testId="jenis"
-          hint="Pilih Jenis Kegiatan"
-          selected={c.selectedJenis}
-          lookup={(term) => c.getMJenisKegiatan(term)}
-          onChanged={(item) => c.chooseJenis(item)}
-        />
-        <span style={labelStyle}>Tanggal</span>
-        <MyTextField
-          testId="date"
-          controller={c.dateController}
-          hint="Pilih Tanggal"
-          type="date"
-          maxLines={1}
-          enabled
-          obscure={false}
-          onTap={() => void chooseDate(firstSelectableDate).then((result) => c.setDate(result))}
-          onSuffixTap={() => c.dateController.clear()}
-        />
-        <span style={labelStyle}>Kecamatan</span>
-        <SearchableDropdown
-          testId="kecamatan"
-          hint="Pilih Kecamatan"
-          selected={c.selectedKecamatan}
-          lookup={(term) => c.getMKecamatan(term)}
-          onChanged={(item) => c.chooseKecamatan(item)}
-        />
-        <span style={labelStyle}>Desa/Kelurahan</span>
-        <SearchableDropdown
-          testId="desa"
-          hint="Pilih Desa/Kelurahan"
-          selected={c.selectedDesa}
-          lookup={(term) => c.lookupDesa(term)}
-          onChanged={(item) => c.chooseDesa(item)}
-        />
-        <span style={labelStyle}>Narasi</span>
-        <MyTextField
-          testId="narrative"
-          controller={c.narrativeController}
-          focusNode={c.narrativeFocus}
-          hint="Masukkan Narasi"
-          type="text"
-          maxLines={7}
-          enabled
-          obscure={false}
-          onSuffixTap={() => c.narrativeController.clear()}
-        />
+        <LabeledField label="Judul Kegiatan" gap={8} labelStyle={labelStyle}>
+          <MyTextField
+            testId="title"
+            controller={c.titleController}
+            focusNode={c.titleFocus}
+            hint="Masukkan Judul Kegiatan"
+            type="text"
+            maxLines={1}
+            enabled
+            obscure={false}
+            onSuffixTap={() => c.titleController.clear()}
+          />
+        </LabeledField>
+        <LabeledField
+          label="Jenis Kegiatan"
+          gap={8}
+          labelStyle={labelStyle}
+          trailing={
+            <InkWell
+              testId="guide-open"
+              // Between the title field's clear icon above and the dropdown below.
+              className="tap-target-at"
+              onTap={() => openGuide(c)}
+              style={
+                { display: 'flex', alignItems: 'center', '--tap-top': '-10px' } as CSSProperties
+              }
+            >
+              <span style={textStyle(AppTextStyle.caption)}>Petunjuk</span>
+              <div style={{ width: 5 }} />
+              <Icon name="info" color={AppColors.primary} />
+            </InkWell>
+          }
+        >
+          <SearchableDropdown
+            testId="jenis"
+            hint="Pilih Jenis Kegiatan"
+            selected={c.selectedJenis}
+            lookup={(term) => c.getMJenisKegiatan(term)}
+            onChanged={(item) => c.chooseJenis(item)}
+          />
+        </LabeledField>
+        <LabeledField label="Tanggal" gap={8} labelStyle={labelStyle}>
+          <MyTextField
+            testId="date"
+            controller={c.dateController}
+            hint="Pilih Tanggal"
+            type="date"
+            maxLines={1}
+            enabled
+            obscure={false}
+            onTap={() => void chooseDate(firstSelectableDate).then((result) => c.setDate(result))}
+            onSuffixTap={() => c.dateController.clear()}
+          />
+        </LabeledField>
+        <LabeledField label="Kecamatan" gap={8} labelStyle={labelStyle}>
+          <SearchableDropdown
+            testId="kecamatan"
+            hint="Pilih Kecamatan"
+            selected={c.selectedKecamatan}
+            lookup={(term) => c.getMKecamatan(term)}
+            onChanged={(item) => c.chooseKecamatan(item)}
+          />
+        </LabeledField>
+        <LabeledField label="Desa/Kelurahan" gap={8} labelStyle={labelStyle}>
+          <SearchableDropdown
+            testId="desa"
+            hint="Pilih Desa/Kelurahan"
+            selected={c.selectedDesa}
+            lookup={(term) => c.lookupDesa(term)}
+            onChanged={(item) => c.chooseDesa(item)}
+          />
+        </LabeledField>
+        <LabeledField label="Narasi" gap={8} labelStyle={labelStyle}>
+          <MyTextField
+            testId="narrative"
+            controller={c.narrativeController}
+            focusNode={c.narrativeFocus}
+            hint="Masukkan Narasi"
+            type="text"
+            maxLines={7}
+            enabled
+            obscure={false}
+            onSuffixTap={() => c.narrativeController.clear()}
+          />
+        </LabeledField>
       </div>
     </Form>
   );

@@ -30,6 +30,7 @@ export const SearchField = observer(function SearchField(props: {
   }, [props.readOnly]);
   return (
     <label
+      className="tap-target tap-target-up"
       style={{
         alignSelf: 'stretch',
         display: 'flex',
@@ -107,8 +108,14 @@ export const SearchlokasiView = observer(function SearchlokasiView(props: {
 }) {
   const { c } = props;
   return (
-    <div className="searchlokasi" data-testid="searchlokasi-view">
+    <div
+      className="searchlokasi"
+      data-testid="searchlokasi-view"
+      role="dialog"
+      aria-label="Cari Lokasi"
+    >
       <BackgroundImage
+        inDialog
         header={<MyAppBar title="Cari Lokasi" />}
         body={
           <div style={{ display: 'flex', flexDirection: 'column' }}>
