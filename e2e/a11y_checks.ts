@@ -116,11 +116,15 @@ export function smallTargets(page: Page): Promise<string[]> {
         // Some 48 x 48 square that holds the control (or lies inside it) must be all its own.
         // Squares on whole pixels, probed at the centres of their pixels.
         const starts = (from: number, extent: number, limit: number) => {
-          // Layouts fall on fractions of a pixel: a pixel's worth of slack either way.
-          const low = Math.floor(Math.max(Math.min(from, from + extent - size), 0));
-          const high = Math.ceil(Math.min(Math.max(from, from + extent - size), limit - size));
+          // Layouts fall on fractions of a pixel and hit testing rounds them: the square may
+          // leave up to 2 pixels of the control's edge to what borders on it.
+          const slack = 2;
+          const low = Math.floor(Math.max(Math.min(from, from + extent - size) - slack, 0));
+          const high = Math.ceil(
+            Math.min(Math.max(from, from + extent - size) + slack, limit - size),
+          );
           const centred = Math.round(Math.min(Math.max(from + extent / 2 - size / 2, low), high));
-          const step = high - low > 24 ? 4 : 1;
+          const step = high - low > 40 ? 2 : 1;
           const all = [centred];
           for (let at = low; at < high; at += step) all.push(at);
           all.push(high);

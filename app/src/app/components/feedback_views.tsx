@@ -151,10 +151,11 @@ interface CustomWidgetProps {
   message: string;
   iconColor: string;
   icon: IconName;
+  action?: ToastCardProps['action'];
 }
 
 /** The snackbar's card. */
-function CustomWidget({ onClose, message, iconColor, icon }: CustomWidgetProps) {
+function CustomWidget({ onClose, message, iconColor, icon, action }: CustomWidgetProps) {
   return (
     <div
       role="status"
@@ -175,6 +176,20 @@ function CustomWidget({ onClose, message, iconColor, icon }: CustomWidgetProps) 
       >
         {message}
       </span>
+      {action && (
+        <InkWell
+          testId="snackbar-action"
+          borderRadius={10}
+          onTap={action.onTap}
+          style={{ padding: '8px 12px', color: AppColors.primary }}
+        >
+          <span
+            style={textStyle(AppTextStyle.caption, { color: AppColors.primary, fontWeight: 700 })}
+          >
+            {action.label}
+          </span>
+        </InkWell>
+      )}
       <InkWell
         circular
         onTap={onClose}
@@ -253,8 +268,21 @@ function SuccessSnackbar({ text, onClose }: ToastCardProps) {
   );
 }
 
-/** The snackbar cards that `snackFailed` and `snackSuccess` show, by kind. */
+function UndoSnackbar({ text, onClose, action }: ToastCardProps) {
+  return (
+    <CustomWidget
+      onClose={onClose}
+      message={text}
+      icon="info"
+      iconColor={AppColors.primary}
+      action={action}
+    />
+  );
+}
+
+/** The snackbar cards that `snackFailed`, `snackSuccess` and `offerUndo` show, by kind. */
 export const toastCards = {
   failed: FailedSnackbar,
   success: SuccessSnackbar,
+  undo: UndoSnackbar,
 } satisfies Record<SnackKind, ToastCards[string]>;

@@ -210,6 +210,7 @@ export const SearchableDropdown = observer(function SearchableDropdown(
         setValidationMessage(message);
         return message === null;
       },
+      element: () => field.current,
     });
   }, [formKey]);
 

@@ -6,6 +6,7 @@ import { AppColors } from '../../utils/palette';
 import { MyTheme } from '../../utils/theme';
 import { AppTextStyle, textStyle } from '../../utils/text_style';
 import { EmailValidator } from '../helper/errorhandling_helper';
+import { undoHelper, worthUndo } from '../helper/undo_helper';
 import { useFormKey } from './form';
 import { Icon } from './icons';
 import { useFieldLabel } from './labeled_field';
@@ -71,6 +72,7 @@ export const MyTextField = observer(function MyTextField(props: MyTextFieldProps
   const name = props.label ?? fieldLabel?.text;
   const [validationMessage, setValidationMessage] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
+  const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   const latest = useRef({ type, controller: props.controller });
   latest.current = { type, controller: props.controller };
 
@@ -82,10 +84,15 @@ export const MyTextField = observer(function MyTextField(props: MyTextFieldProps
         setValidationMessage(message);
         return message === null;
       },
+      element: () => input.current,
     });
   }, [formKey]);
 
-  const message = validationMessage ?? props.errorText;
+  const change = (text: string) => props.controller.setText(text);
+  // Once a validation found the field wrong, its message follows the text: typing (or the
+  // date chooser) that fixes it takes it away.
+  const live = validationMessage === null ? null : validateField(type, props.controller.text);
+  const message = live ?? props.errorText;
   const multiline = type !== 'password' && props.maxLines > 1;
   const border = message
     ? 'var(--input-border-error)'
@@ -155,14 +162,20 @@ export const MyTextField = observer(function MyTextField(props: MyTextFieldProps
         {multiline ? (
           <textarea
             {...shared}
-            ref={(el) => props.focusNode?.attach(el)}
+            ref={(el) => {
+              input.current = el;
+              props.focusNode?.attach(el);
+            }}
             rows={props.maxLines}
-            onChange={(e) => props.controller.setText(e.target.value)}
+            onChange={(e) => change(e.target.value)}
           />
         ) : (
           <input
             {...shared}
-            ref={(el) => props.focusNode?.attach(el)}
+            ref={(el) => {
+              input.current = el;
+              props.focusNode?.attach(el);
+            }}
             type={type === 'password' && props.obscure ? 'password' : 'text'}
             autoComplete={type === 'password' ? 'current-password' : 'off'}
             enterKeyHint={props.onSubmitted ? 'go' : undefined}
@@ -172,13 +185,23 @@ export const MyTextField = observer(function MyTextField(props: MyTextFieldProps
                 props.onSubmitted();
               }
             }}
-            onChange={(e) => props.controller.setText(e.target.value)}
+            onChange={(e) => change(e.target.value)}
           />
         )}
         <InkWell
           circular
           disabled={!props.enabled || props.readOnly}
-          onTap={props.onSuffixTap}
+          onTap={() => {
+            const before = props.controller.text;
+            props.onSuffixTap();
+            // Words a tap erased can be brought back for as long as the card shows.
+            if (type !== 'password' && props.controller.text === '' && worthUndo(before)) {
+              undoHelper.offer({
+                message: `${name ?? 'Isian'} dikosongkan`,
+                undo: () => props.controller.setText(before),
+              });
+            }
+          }}
           label={
             type === 'password'
               ? props.obscure

@@ -108,6 +108,8 @@ export class KegiatanlokasiController extends BaseController {
   readonly predictions = observable.array<PlacePrediction>([], { deep: false });
   /** A failed place search, shown briefly at the bottom of the screen. */
   searchFailure: string | null = null;
+  /** The text whose search found no place; null while typing or when something was found. */
+  searchedInVain: string | null = null;
   /** The map could not be created; the address can still be typed. */
   mapFailed = false;
 
@@ -176,6 +178,7 @@ export class KegiatanlokasiController extends BaseController {
       lookupText: observable,
       addressMissing: computed,
       searchFailure: observable,
+      searchedInVain: observable,
       mapFailed: observable,
       setMarker: action,
       showSearchFailure: action,
@@ -388,6 +391,7 @@ export class KegiatanlokasiController extends BaseController {
   onSearchChanged(text: string): void {
     this.searchController.setText(text);
     clearTimeout(this.searchTimer);
+    runInAction(() => (this.searchedInVain = null));
     if (text === '') {
       this.searches.next();
       runInAction(() => this.predictions.clear());
@@ -400,7 +404,12 @@ export class KegiatanlokasiController extends BaseController {
     const current = this.searches.next();
     try {
       const found = await this.places.autocomplete(text);
-      if (current()) runInAction(() => this.predictions.replace(found));
+      if (current()) {
+        runInAction(() => {
+          this.predictions.replace(found);
+          this.searchedInVain = found.length === 0 ? text : null;
+        });
+      }
     } catch (error) {
       if (current()) this.showSearchFailure(this.searchFailureText(error, 'no suggestions'));
     }

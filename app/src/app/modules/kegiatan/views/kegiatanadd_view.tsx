@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { navigation, type OverlayViewProps } from '../../../../platform/navigator';
 import { useController } from '../../../../platform/use_controller';
 import { Routes } from '../../../../routes/route_names';
@@ -18,6 +18,8 @@ import { MyTextField } from '../../../components/textformfield';
 import { chooseDate } from '../../../helper/choosedate';
 import { ImagePickerHelperNew } from '../../../helper/imagepickerhelper';
 import { BackgroundImage } from '../../../widgets/background_widget';
+import { statusColor } from '../../../widgets/kegiatan_widget';
+import { CardChip } from '../../../components/picture_card';
 import { DashedBox, PhotoGrid, tileBox } from '../components/photo_grid';
 import { EditorMessages, KegiatanaddController } from '../controllers/kegiatanadd_controller';
 
@@ -48,11 +50,24 @@ const pickerHelper = new ImagePickerHelperNew();
 
 const PhotoSection = observer(function PhotoSection({ c }: { c: KegiatanaddController }) {
   const state = stateOf(c);
+  const section = useRef<HTMLSpanElement>(null);
+  const prompt = state === 'changeable' && c.justCreated && c.photoTiles.length === 0;
+  // Right after the first "Simpan" the photos are what is left to do: they come into view.
+  useEffect(() => {
+    if (prompt) section.current?.scrollIntoView({ block: 'start', behavior: 'smooth' });
+  }, [prompt]);
   if (state === 'new') return null;
   const changeable = state === 'changeable';
   return (
     <>
-      <span style={labelStyle}>Upload Foto</span>
+      <span ref={section} style={labelStyle}>
+        Upload Foto
+      </span>
+      {prompt && (
+        <span data-testid="photo-prompt" role="status" style={textStyle(AppTextStyle.caption)}>
+          {EditorMessages.addPhotosNext}
+        </span>
+      )}
       {changeable && (
         <DashedBox testId="photo-add">
           <InkWell
@@ -79,7 +94,7 @@ const PhotoSection = observer(function PhotoSection({ c }: { c: KegiatanaddContr
       <PhotoGrid
         tiles={c.photoTiles}
         changeable={changeable}
-        onDelete={(id) => void c.delKegiatanFotoID(id)}
+        onDelete={(id) => c.deletePhoto(id)}
         onRetry={(id) => void c.retryPhoto(id)}
       />
     </>
@@ -229,7 +244,15 @@ const Buttons = observer(function Buttons({ c }: { c: KegiatanaddController }) {
       <div style={half}>
         <MyElevatedButton
           testId="delete"
-          onPressed={() => void myDialog(() => void c.delKegiatan(), EditorMessages.deleteQuestion)}
+          name="Hapus kegiatan"
+          onPressed={() =>
+            void myDialog(
+              () => void c.delKegiatan(),
+              c.loadedKegiatan?.kegiatan_judul
+                ? EditorMessages.deleteNamed(c.loadedKegiatan.kegiatan_judul)
+                : EditorMessages.deleteQuestion,
+            )
+          }
           width={Infinity}
           height={44}
           borderRadius={10}
@@ -254,7 +277,33 @@ const Buttons = observer(function Buttons({ c }: { c: KegiatanaddController }) {
 
 const Gap = () => <div style={{ height: 8, flex: 'none' }} />;
 
+/** A reviewed activity says so, and why nothing in it can change. */
+const FinalNotice = observer(function FinalNotice({ c }: { c: KegiatanaddController }) {
+  if (stateOf(c) !== 'final') return null;
+  const text =
+    c.reviewState === '1'
+      ? EditorMessages.finalDone
+      : c.reviewState === '2'
+        ? EditorMessages.finalRejected
+        : (c.loadedKegiatan?.status ?? '');
+  return (
+    <div
+      data-testid="final-notice"
+      role="note"
+      style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}
+    >
+      {text !== '' && (
+        <span data-testid="final-status">
+          <CardChip text={text} color={statusColor(c.reviewState)} />
+        </span>
+      )}
+      <span style={textStyle(AppTextStyle.caption)}>{EditorMessages.finalReason}</span>
+    </div>
+  );
+});
+
 const EditorForm = observer(function EditorForm({ c }: { c: KegiatanaddController }) {
+  const readOnly = stateOf(c) === 'final';
   return (
     <Form formKey={c.formKey}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
@@ -268,6 +317,7 @@ const EditorForm = observer(function EditorForm({ c }: { c: KegiatanaddControlle
             maxLines={1}
             enabled
             obscure={false}
+            readOnly={readOnly}
             onSuffixTap={() => c.titleController.clear()}
           />
         </LabeledField>
@@ -292,6 +342,7 @@ const EditorForm = observer(function EditorForm({ c }: { c: KegiatanaddControlle
           }
         >
           <SearchableDropdown
+            readOnly={readOnly}
             testId="jenis"
             hint="Pilih Jenis Kegiatan"
             selected={c.selectedJenis}
@@ -308,12 +359,14 @@ const EditorForm = observer(function EditorForm({ c }: { c: KegiatanaddControlle
             maxLines={1}
             enabled
             obscure={false}
+            readOnly={readOnly}
             onTap={() => void chooseDate(firstSelectableDate).then((result) => c.setDate(result))}
             onSuffixTap={() => c.dateController.clear()}
           />
         </LabeledField>
         <LabeledField label="Kecamatan" gap={8} labelStyle={labelStyle}>
           <SearchableDropdown
+            readOnly={readOnly}
             testId="kecamatan"
             hint="Pilih Kecamatan"
             selected={c.selectedKecamatan}
@@ -323,6 +376,7 @@ const EditorForm = observer(function EditorForm({ c }: { c: KegiatanaddControlle
         </LabeledField>
         <LabeledField label="Desa/Kelurahan" gap={8} labelStyle={labelStyle}>
           <SearchableDropdown
+            readOnly={readOnly}
             testId="desa"
             hint="Pilih Desa/Kelurahan"
             selected={c.selectedDesa}
@@ -340,6 +394,7 @@ const EditorForm = observer(function EditorForm({ c }: { c: KegiatanaddControlle
             maxLines={7}
             enabled
             obscure={false}
+            readOnly={readOnly}
             onSuffixTap={() => c.narrativeController.clear()}
           />
         </LabeledField>
@@ -368,6 +423,7 @@ export const KegiatanaddView = observer(function KegiatanaddView() {
               gap: 8,
             }}
           >
+            <FinalNotice c={c} />
             <LocationRow c={c} />
             <EditorForm c={c} />
             <PhotoSection c={c} />

@@ -3,6 +3,8 @@ import { FormKey } from '../../../../platform/form_key';
 import { blobToBase64 } from '../../../../platform/image_codec';
 import type { ImageSource } from '../../../../platform/image_picker';
 import { navigation } from '../../../../platform/navigator';
+import { registry } from '../../../../platform/registry';
+import { DashboardController, profileTab } from '../../dashboard/controllers/dashboard_controller';
 import { platform } from '../../../../platform/platform';
 import { Routes } from '../../../../routes/route_names';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
@@ -131,6 +133,10 @@ export class ProfiledetailController extends BaseController {
     runInAction(() => (this.isEdit = false));
     // A check that failed ended on the sign-in screen with its own message, which stays.
     if (navigation.current?.name !== Routes.dashboard) return;
+    // Back where the editing started: the dashboard opens again on its Profil tab.
+    if (registry.isRegistered(DashboardController)) {
+      registry.find(DashboardController).changeTabIndex(profileTab);
+    }
     snackSuccess(serviceMessage(status, 'message', profileSaved));
   }
 }
