@@ -194,6 +194,8 @@ test('sign-out asks first: "Tidak" stays, "Iya" lands on the sign-in screen with
     Object.keys(localStorage).filter((k) => k.startsWith('barunaska.')),
   );
   expect(stored).toEqual([]);
+  // Signed out on purpose: nothing says the session broke.
+  await expect(page.locator('[data-testid="toast"][data-kind="failed"]')).toHaveCount(0);
   const check = await fetch(`${service.url}services/public/api/checklogin`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}` },

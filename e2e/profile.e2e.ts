@@ -7,6 +7,13 @@ async function signOut(page: Page) {
   await page.getByTestId('profile-row-exitToApp').click();
   await page.getByTestId('confirm-yes').click();
   await expect(page.getByTestId('login-view')).toBeVisible();
+  // Once the device has forgotten the session, nothing has said that it broke.
+  await expect
+    .poll(() =>
+      page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('barunaska.'))),
+    )
+    .toEqual([]);
+  await expect(page.locator('[data-testid="toast"][data-kind="failed"]')).toHaveCount(0);
 }
 
 test('a changed password: the editor empties, sign-out, the old password is refused and the new one signs in', async ({

@@ -7,6 +7,7 @@ import { NavigatorOutlet } from './platform/navigator_outlet';
 import { ToastOverlayView } from './platform/toast_overlay_view';
 import type { NetworkStatus } from './platform/network_status';
 import { OfflineBanner } from './app/components/offline_banner';
+import { NotFoundView } from './app/components/not_found_view';
 
 /**
  * The application root: the offline banner over the route stack with its overlays, and the
@@ -32,7 +33,11 @@ export function MyApp(props: { pictureCache?: PictureCache; networkStatus?: Netw
         >
           <OfflineBanner status={props.networkStatus} />
           <div className="app-routes" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-            <NavigatorOutlet navigator={navigation} overlayViews={overlayViews} />
+            <NavigatorOutlet
+              navigator={navigation}
+              overlayViews={overlayViews}
+              unknownRoute={NotFoundView}
+            />
           </div>
         </div>
         <ToastOverlayView cards={toastCards} />

@@ -163,6 +163,18 @@ describe('the Android project', () => {
       threshold(core, 'WEBVIEW_VERSION_WITH_SAFE_AREA_FIX'),
     );
     expect(core).toContain('"--safe-area-inset-top"');
+    // Nothing makes the window edge to edge before Android 15 (the core's SystemBars does not,
+    // nor MainActivity): there the theme's dark bars stay, and the page is never behind them.
+    const activity = read(join(sources, 'MainActivity.java'));
+    for (const source of [core, activity]) {
+      expect(source).not.toMatch(/EdgeToEdge|setDecorFitsSystemWindows/);
+    }
+    expect(chrome).toMatch(
+      /boolean edgeToEdge = Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.VANILLA_ICE_CREAM;\s+boolean behindPage = edgeToEdge && /,
+    );
+    expect(read(join(android, 'app/src/main/res/values/styles.xml'))).toContain(
+      '<item name="android:navigationBarColor">@android:color/black</item>',
+    );
   });
 
   it('merges no exact-alarm permission from the app or any plugin', () => {

@@ -47,18 +47,33 @@ describe('platform detection', () => {
 });
 
 describe('url launcher', () => {
-  it('opens web addresses in the browser plugin and refuses every other kind', async () => {
+  it("opens web addresses in the browser plugin, other apps' addresses through the WebView, and refuses what runs code", async () => {
     android.resolveWith('Browser', 'open', undefined);
-    const launcher = new NativeUrlLauncher();
-    const web = new URL('https://contoh.sch.id/berita?id=1');
-    await expect(launcher.canLaunch(web)).resolves.toBe(true);
-    for (const other of ['javascript:alert(1)', 'data:text/html,x', 'intent://x#Intent;end']) {
-      await expect(launcher.canLaunch(new URL(other))).resolves.toBe(false);
+    const outside: string[] = [];
+    const launcher = new NativeUrlLauncher((href) => outside.push(href));
+    const opened = [
+      'https://contoh.sch.id/berita?id=1',
+      'mailto:humas@contoh.sch.id?subject=Lomba',
+      'tel:+62274123456',
+    ];
+    for (const address of opened) {
+      await expect(launcher.canLaunch(new URL(address))).resolves.toBe(true);
+      await launcher.launch(new URL(address));
     }
-    await launcher.launch(web);
+    const refused = [
+      'javascript:alert(1)',
+      'data:text/html,x',
+      'file:///sdcard/Download/a.html',
+      'intent://x#Intent;end',
+    ];
+    for (const address of refused) {
+      await expect(launcher.canLaunch(new URL(address))).resolves.toBe(false);
+      await expect(launcher.launch(new URL(address))).rejects.toThrow();
+    }
     expect(android.callsTo('Browser', 'open').map((c) => c.options)).toEqual([
       { url: 'https://contoh.sch.id/berita?id=1' },
     ]);
+    expect(outside).toEqual(['mailto:humas@contoh.sch.id?subject=Lomba', 'tel:+62274123456']);
   });
 });
 

@@ -118,20 +118,53 @@ describe('Navigator', () => {
     expect(navigator.routes.map((r) => r.name)).toEqual(after);
   });
 
-  it('offNamedUntil closes the dialogs and sheets of the routes it removes, not of those it keeps', async () => {
+  it.each([
+    ['offNamedUntil', (n: Navigator) => void n.offNamedUntil('/profile', '/'), ['/', '/profile']],
+    ['backUntil', (n: Navigator) => n.backUntil('/'), ['/']],
+  ])(
+    '%s closes every dialog and sheet: those of the routes it removes and those of the routes it keeps',
+    async (_, step, after) => {
+      const { navigator } = setup();
+      void navigator.offAllNamed('/');
+      const overlay = (kind: string) => navigator.openOverlay({ kind, view: Screen, props: null });
+      const ofDashboard = overlay('confirm');
+      void navigator.toNamed('/list');
+      const ofList = [overlay('error'), overlay('sheet')];
+      void navigator.toNamed('/detail');
+      const ofDetail = overlay('loading');
+      step(navigator);
+      expect(navigator.routes.map((r) => r.name)).toEqual(after);
+      expect(navigator.overlays).toEqual([]);
+      const results = await Promise.all([ofDashboard, ...ofList, ofDetail].map((o) => o.result));
+      expect(results).toEqual([undefined, undefined, undefined, undefined]);
+    },
+  );
+
+  it('back closes the route on top before a dialog of the route it covers, which then comes back', () => {
     const { navigator } = setup();
     void navigator.offAllNamed('/');
-    const overlay = (kind: string) => navigator.openOverlay({ kind, view: Screen, props: null });
-    const ofDashboard = overlay('confirm');
-    void navigator.toNamed('/list');
-    const ofList = [overlay('error'), overlay('sheet')];
+    const question = navigator.openOverlay({ kind: 'confirm', view: Screen, props: null });
     void navigator.toNamed('/detail');
-    const ofDetail = overlay('loading');
-    void navigator.offNamedUntil('/profile', '/');
-    expect(navigator.routes.map((r) => r.name)).toEqual(['/', '/profile']);
-    expect(navigator.overlays).toEqual([ofDashboard]);
-    const results = await Promise.all([...ofList, ofDetail].map((o) => o.result));
-    expect(results).toEqual([undefined, undefined, undefined]);
+    expect(navigator.back()).toBe(true);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/']);
+    expect(navigator.overlays).toEqual([question]);
+    expect(navigator.back()).toBe(true);
+    expect(navigator.overlays).toEqual([]);
+  });
+
+  it('backUntil closes the routes above the topmost one named, and changes nothing without it', async () => {
+    const { navigator, registry } = setup();
+    void navigator.offAllNamed('/');
+    void navigator.toNamed('/list');
+    const list = registry.find(ScreenController);
+    let detailClosed = false;
+    void navigator.toNamed('/detail').then(() => (detailClosed = true));
+    expect(navigator.backUntil('/')).toBe(true);
+    await Promise.resolve();
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/']);
+    expect([detailClosed, list.closed]).toEqual([true, true]);
+    expect(navigator.backUntil('/profile')).toBe(false);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/']);
   });
 
   it('offNamedUntil leaves the routes it keeps as they were: controllers registered, openers waiting', async () => {

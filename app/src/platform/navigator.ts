@@ -127,11 +127,15 @@ export class Navigator<Name extends string = string> {
   private readonly waiting = new Set<{ withdrawn: boolean }>();
 
   constructor(private readonly registry: Registry) {
-    makeObservable<Navigator<Name>, 'push' | 'closeRoutes' | 'replaceAll' | 'replaceUntil'>(this, {
+    makeObservable<
+      Navigator<Name>,
+      'push' | 'closeRoutes' | 'replaceAll' | 'replaceUntil' | 'popTo'
+    >(this, {
       routes: observable.shallow,
       overlays: observable.shallow,
       replaceAll: action,
       replaceUntil: action,
+      popTo: action,
       back: action,
       openOverlay: action,
       closeOverlay: action,
@@ -202,8 +206,10 @@ export class Navigator<Name extends string = string> {
   }
 
   /**
-   * Opens a route and removes every route above `until` (all of them when it is absent),
-   * with the dialogs and sheets they opened; those of the routes kept stay.
+   * Opens a route and removes every route above `until` (all of them when it is absent).
+   * Every dialog and sheet closes: those of the routes removed go with them, and those of
+   * the routes kept would stand between the user and the new screen (back would close an
+   * unseen one first).
    */
   offNamedUntil(name: Name, until: Name, options: OpenOptions = {}): Promise<unknown> {
     this.withdrawWaiting();
@@ -211,17 +217,27 @@ export class Navigator<Name extends string = string> {
   }
 
   private replaceUntil(name: string, until: string, options: OpenOptions): Promise<unknown> {
-    let keep = -1;
-    for (let i = this.routes.length - 1; i >= 0; i--) {
-      if (this.routes[i]?.name === until) {
-        keep = i;
-        break;
-      }
-    }
+    this.popTo(this.routes.map((r) => r.name).lastIndexOf(until));
+    return this.push(name, options).result;
+  }
+
+  /**
+   * Back to the topmost `name` in the stack: the routes above it close, and every dialog and
+   * sheet. False, changing nothing, when `name` is not in the stack.
+   */
+  backUntil(name: Name): boolean {
+    const keep = this.routes.map((r) => r.name).lastIndexOf(name);
+    if (keep < 0) return false;
+    this.withdrawWaiting();
+    this.popTo(keep);
+    return true;
+  }
+
+  private popTo(keep: number): void {
     const removed = this.routes.slice(keep + 1);
     this.routes = this.routes.slice(0, keep + 1);
     this.closeRoutes(removed, undefined);
-    return this.push(name, options).result;
+    this.closeOverlays();
   }
 
   /**
@@ -246,12 +262,12 @@ export class Navigator<Name extends string = string> {
 
   /**
    * One step back: a route still waiting for its code is not opened (the user went back
-   * before it appeared); else the top overlay first, else the top route. False when nothing
-   * can close.
+   * before it appeared); else the top overlay the user sees first, else the top route. False
+   * when nothing can close.
    */
   back(result?: unknown): boolean {
     if (this.withdrawWaiting()) return true;
-    const overlay = this.overlays[this.overlays.length - 1];
+    const overlay = this.frontOverlay();
     if (overlay) {
       this.closeOverlay(overlay, result);
       return true;
@@ -261,6 +277,15 @@ export class Navigator<Name extends string = string> {
     this.routes = this.routes.slice(0, -1);
     this.closeRoutes([top], result);
     return true;
+  }
+
+  /**
+   * The top overlay the user sees: one of the top route, or of no route in the stack. Those
+   * of a route below are covered with it and wait for it to come back.
+   */
+  private frontOverlay(): OverlayEntry | undefined {
+    const top = this.current;
+    return this.overlays.findLast((o) => !o.owner || o.owner === top || !this.holds(o.owner));
   }
 
   /** True while `entry` is in the stack. */

@@ -52,6 +52,44 @@ afterEach(() => {
   resetApp();
 });
 
+function Dialog() {
+  return <p data-testid="dialog-text">Yakin?</p>;
+}
+
+describe('overlays', () => {
+  const centre = () => document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+
+  it('are drawn with the route they belong to: a route opened above covers them', async () => {
+    inAct(() => void navigation.openOverlay({ kind: 'confirm', view: Dialog, props: null }));
+    await settle();
+    const dialog = document.querySelector<HTMLElement>('[data-overlay="confirm"]')!;
+    expect(centre()?.closest('[data-overlay]')).toBe(dialog);
+
+    inAct(() => void navigation.toNamed('/detail'));
+    await settle();
+    await finishFadeIn();
+    expect(page('/detail').contains(centre())).toBe(true);
+    // Covered like the page it belongs to: unseen, out of reach of taps, focus and readers.
+    expect(dialog.isConnected).toBe(true);
+    expect(dialog.checkVisibility({ visibilityProperty: true })).toBe(false);
+    expect([dialog.inert, dialog.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+
+    inAct(() => void navigation.back());
+    await settle();
+    expect(centre()?.closest('[data-overlay]')).toBe(dialog);
+    expect(dialog.inert).toBe(false);
+  });
+
+  it('of the top route stay above it', async () => {
+    inAct(() => void navigation.toNamed('/detail'));
+    await settle();
+    await finishFadeIn();
+    inAct(() => void navigation.openOverlay({ kind: 'confirm', view: Dialog, props: null }));
+    await settle();
+    expect(centre()?.closest('[data-overlay="confirm"]')).not.toBeNull();
+  });
+});
+
 describe('the page stack', () => {
   it('keeps the page below visible and hidden from assistive technology while the top fades in, then hides it and makes it inert', async () => {
     inAct(() => void navigation.toNamed('/detail'));

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense, useState, type ComponentType, type CSSProperties } from 'react';
+import { Fragment, Suspense, useState, type ComponentType, type CSSProperties } from 'react';
 import {
   defaultTransitionMs,
   type Navigator,
@@ -9,6 +9,7 @@ import {
 } from './navigator';
 import { RouteScopeContext } from './use_controller';
 
+/** What a route the table does not hold shows, unless the outlet is given its own view. */
 function UnknownRoute({ name }: { name: string }) {
   return (
     <div
@@ -24,8 +25,11 @@ const Overlay = observer(function Overlay(props: {
   navigator: Navigator;
   entry: OverlayEntry;
   views: OverlayViews;
+  /** Its route is below the top: covered (hidden once the top has faded in) and inert. */
+  below?: boolean;
+  hidden?: boolean;
 }) {
-  const { entry, navigator, views } = props;
+  const { entry, navigator, views, below = false, hidden = false } = props;
   // Whoever opened the entry gave the data its kind's view draws.
   const View = (entry.view ?? views[entry.kind]) as ComponentType<OverlayViewProps> | undefined;
   if (!View) {
@@ -34,7 +38,14 @@ const Overlay = observer(function Overlay(props: {
     return null;
   }
   return (
-    <div className="overlay-layer" data-placement={entry.placement} data-overlay={entry.kind}>
+    <div
+      className="overlay-layer"
+      data-placement={entry.placement}
+      data-overlay={entry.kind}
+      inert={below}
+      aria-hidden={below || undefined}
+      style={hidden ? { visibility: 'hidden' } : undefined}
+    >
       <div
         className="overlay-barrier"
         data-testid="overlay-barrier"
@@ -49,12 +60,15 @@ const Overlay = observer(function Overlay(props: {
 
 /**
  * Renders the stack: lower pages stay mounted and keep their state; the top fades in.
- * Overlays opened by kind alone are drawn by `overlayViews`.
+ * Overlays opened by kind alone are drawn by `overlayViews`. Each overlay is drawn right
+ * above the route it belongs to, so a route opened above that one covers it as well.
  */
 export const NavigatorOutlet = observer(function NavigatorOutlet(props: {
   navigator: Navigator;
   overlayViews: OverlayViews;
+  unknownRoute?: ComponentType<{ name: string }>;
 }) {
+  const Unknown = props.unknownRoute ?? UnknownRoute;
   const { routes, overlays } = props.navigator;
   const top = routes.length - 1;
   // Once the top page has faded in, the page under it need not be drawn any more.
@@ -63,6 +77,17 @@ export const NavigatorOutlet = observer(function NavigatorOutlet(props: {
   // any script ran): it does not fade in.
   const [startPage] = useState(() => (routes.length === 1 ? routes[0]!.key : null));
   const covered = settled === routes[top]?.key ? top : top - 1;
+  const drawOverlays = (list: readonly OverlayEntry[], index = top) =>
+    list.map((entry) => (
+      <Overlay
+        key={entry.key}
+        navigator={props.navigator}
+        entry={entry}
+        views={props.overlayViews}
+        below={index < top}
+        hidden={index < covered}
+      />
+    ));
   return (
     <>
       {routes.map((entry, index) => {
@@ -74,35 +99,33 @@ export const NavigatorOutlet = observer(function NavigatorOutlet(props: {
           animation: entry.key === startPage ? 'none' : undefined,
         } as CSSProperties;
         return (
-          <div
-            key={entry.key}
-            className="app-page"
-            data-route={entry.name}
-            // The top page covers the one right below it while it fades in; that one turns
-            // inert with the rest once it is hidden, so opening a page restyles only itself.
-            inert={index < covered}
-            aria-hidden={index !== top || undefined}
-            style={style}
-            onAnimationEnd={(event) => {
-              if (index === top && event.target === event.currentTarget) setSettled(entry.key);
-            }}
-          >
-            <RouteScopeContext.Provider value={entry.key}>
-              <Suspense fallback={null}>
-                {Screen ? <Screen /> : <UnknownRoute name={entry.name} />}
-              </Suspense>
-            </RouteScopeContext.Provider>
-          </div>
+          <Fragment key={entry.key}>
+            <div
+              className="app-page"
+              data-route={entry.name}
+              // The top page covers the one right below it while it fades in; that one turns
+              // inert with the rest once it is hidden, so opening a page restyles only itself.
+              inert={index < covered}
+              aria-hidden={index !== top || undefined}
+              style={style}
+              onAnimationEnd={(event) => {
+                if (index === top && event.target === event.currentTarget) setSettled(entry.key);
+              }}
+            >
+              <RouteScopeContext.Provider value={entry.key}>
+                <Suspense fallback={null}>
+                  {Screen ? <Screen /> : <Unknown name={entry.name} />}
+                </Suspense>
+              </RouteScopeContext.Provider>
+            </div>
+            {drawOverlays(
+              overlays.filter((o) => o.owner === entry),
+              index,
+            )}
+          </Fragment>
         );
       })}
-      {overlays.map((entry) => (
-        <Overlay
-          key={entry.key}
-          navigator={props.navigator}
-          entry={entry}
-          views={props.overlayViews}
-        />
-      ))}
+      {drawOverlays(overlays.filter((o) => !o.owner || !routes.includes(o.owner)))}
     </>
   );
 });

@@ -41,6 +41,7 @@ function ToastCardHost({ toast, Card }: { toast: Toast; Card: ComponentType<Toas
     <div
       className="toast-card"
       data-phase={toast.phase}
+      data-kind={toast.kind}
       data-testid="toast"
       onPointerDown={onDown}
       onPointerMove={onMove}

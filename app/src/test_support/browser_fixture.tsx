@@ -68,6 +68,13 @@ export function unmountAll(): void {
 }
 
 /** Back to one plain route, no dialogs, no snackbar, an empty registry. */
+/** The page of the route on top: the screen the user sees (a page below has its own bar). */
+export function topPage(): HTMLElement {
+  const page = [...document.querySelectorAll<HTMLElement>('.app-page')].at(-1);
+  if (!page) throw new Error('no route is open');
+  return page;
+}
+
 export function resetApp(): void {
   inAct(() => {
     const toast = toastOverlay.current;

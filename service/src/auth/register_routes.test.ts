@@ -92,6 +92,11 @@ describe('register', () => {
       { ausrUsername: 'sdn.ada', ausrPhone: '0811111' },
       ['ausrUsername', 'ausrPhone'],
     ],
+    [
+      'the user name, with pupils that are no number',
+      { ausrUsername: 'sdn.ada', ausrPesertaDidik: '12,5' },
+      ['ausrUsername'],
+    ],
   ])('names the taken field(s) when %s is taken', async (_case, overrides, keys) => {
     const accounts = fixture.accounts.count();
     const reply = await post(fixture.app, 'register', { fields: request(overrides) });

@@ -73,16 +73,17 @@ export function registerRoutes(context: ServiceContext): FastifyPluginAsync {
       if (schoolId === null || schoolExists.get(schoolId) === undefined) {
         return refused(NO_SUCH_SCHOOL);
       }
-      const pupils = parseCount(values.ausrPesertaDidik);
-      if (pupils === null) return refused(BAD_PUPILS);
       if (!isValidEmail(values.ausrEmail)) return refused(BAD_EMAIL);
-
+      // The clashes first: the form shows them under their fields, while a text refusal
+      // would hide them until the next try.
       const clashes = context.accounts.clashes({
         username: values.ausrUsername,
         email: values.ausrEmail,
         phone: values.ausrPhone,
       });
       if (clashes.length > 0) return refused(clashMessage(clashes));
+      const pupils = parseCount(values.ausrPesertaDidik);
+      if (pupils === null) return refused(BAD_PUPILS);
 
       try {
         await context.accounts.create({

@@ -193,11 +193,13 @@ export class NewsStore {
       FROM news n LEFT JOIN news_types t ON t.id = n.type_id
       WHERE n.id = @id AND n.published = 1 AND n.published_at <= @now
     `);
-    // Counted and read together, so the reply holds its own read and no other.
+    // Read, then counted, in one transaction: the reply holds the reads before this one
+    // (none yet for the first reader) and no other reader's in between.
     this.readOnce = db.transaction((id: number, now: string) => {
-      if (this.countRead.run({ id, now }).changes === 0) return null;
       const row = this.visibleRow.get({ id, now });
-      return row ? buildNewsDetailRecord(row) : null;
+      if (!row) return null;
+      this.countRead.run({ id, now });
+      return buildNewsDetailRecord(row);
     });
     this.insertNews = db.prepare<
       Omit<Required<NewNews>, 'tags' | 'published'> & {
@@ -227,7 +229,7 @@ export class NewsStore {
     return { data: rows.length === 0 ? null : rows.map(buildNewsListRecord), total };
   }
 
-  /** A visible item, its read counted (this read included); null for any other id. */
+  /** A visible item with the reads before this one, this one counted; null for any other id. */
   read(id: number, now: string): NewsDetailRecord | null {
     return this.readOnce(id, now);
   }

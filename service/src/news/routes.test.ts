@@ -249,7 +249,7 @@ describe('news/get_mobile', () => {
       headers: bearer === undefined ? {} : { authorization: `Bearer ${bearer}` },
     });
 
-  it("answers the published item with the reader's keys and counts every read", async () => {
+  it("answers the published item with the reader's keys and the reads before it, counting every read", async () => {
     const id = idOf('Berita ke-4');
     const first = await read(String(id));
     expect(first.statusCode).toBe(200);
@@ -259,8 +259,9 @@ describe('news/get_mobile', () => {
       tb_newsTitle: 'Berita ke-4',
       tb_newsImage: 'berita_4.jpg',
       tb_newsContent: '<p>Isi berita 4 tentang kebun</p>',
-      tb_newsView: 1,
-      tb_newsViewed: 1,
+      // Nobody had read it: the first reader sees "belum pernah dibaca".
+      tb_newsView: 0,
+      tb_newsViewed: 0,
       ausrName: 'Tim Humas',
     });
     expect(Object.keys(data)).toEqual([
@@ -286,7 +287,7 @@ describe('news/get_mobile', () => {
       'ausrName',
     ]);
     const second = await read(String(id));
-    expect(second.json<{ data: { tb_newsView: number } }>().data.tb_newsView).toBe(2);
+    expect(second.json<{ data: { tb_newsView: number } }>().data.tb_newsView).toBe(1);
     const listed = (await newsPage(1, { search: 'Berita ke-4' })).data!;
     expect(listed.find((n) => n.tb_newsId === id)?.tb_newsView).toBe(2);
   });

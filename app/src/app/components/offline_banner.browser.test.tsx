@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNetworkStatus } from '../../platform/network_status';
 import { navigation } from '../../test_support/navigation';
 import { inAct, mountApp, resetApp, unmountAll } from '../../test_support/browser_fixture';
 import { MyAppBar } from './myappbar';
 import { myDialog } from './mydialog';
+import { snackFailed } from './mysnackbar';
 import { offlineText } from './offline_banner';
 
 let network: FakeNetworkStatus;
@@ -90,6 +91,27 @@ describe('the offline banner', () => {
     expect(barrier.getBoundingClientRect().top).toBe(bottom);
     expect(banner().textContent).toBe(offlineText);
   });
+
+  it.each([0, 24])(
+    'lets a snackbar come in below it, not over it, under a status bar of %i px',
+    async (inset) => {
+      document.documentElement.style.setProperty('--safe-area-inset-top', `${inset}px`);
+      try {
+        inAct(() => network.setOnline(false));
+        const bottom = banner().getBoundingClientRect().bottom;
+        expect(bottom).toBe(24 + inset);
+        inAct(() => snackFailed('Gagal menyimpan'));
+        const card = await vi.waitUntil(() => document.querySelector<HTMLElement>('.toast-card'));
+        for (const animation of card.getAnimations()) animation.finish();
+        expect(card.getBoundingClientRect().top).toBeGreaterThanOrEqual(bottom);
+        inAct(() => network.setOnline(true));
+        // Online again, it sits under the status bar alone.
+        expect(card.getBoundingClientRect().top).toBeLessThan(bottom);
+      } finally {
+        document.documentElement.style.removeProperty('--safe-area-inset-top');
+      }
+    },
+  );
 
   it('stops listening when the app goes', () => {
     expect(network.listenerCount).toBe(1);

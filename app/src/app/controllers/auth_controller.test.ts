@@ -17,7 +17,9 @@ import { startScriptedServer, type ScriptedServer } from '../../test_support/scr
 import { movableTransport } from '../../test_support/transport';
 import { SessionRefusedException } from '../../services/app_exception';
 import { Endpoints } from '../../services/endpoints';
+import { LocalNotificationHelper } from '../helper/notification_helper';
 import { AuthAd } from '../models/authAD_model';
+import type { PushMessage } from '../../platform/push_messaging';
 import { AuthController } from './auth_controller';
 
 let service: Fixture;
@@ -25,6 +27,7 @@ let serviceRoot: string;
 let scripted: ScriptedServer;
 let fake: FakePlatform;
 let apiCalls: string[];
+let apiReplies: string[] = [];
 const { transport, moveTo } = movableTransport();
 
 beforeAll(async () => {
@@ -32,10 +35,14 @@ beforeAll(async () => {
   service.app.addHook('onRequest', async (req) => {
     apiCalls.push(req.url.split('/api/')[1] ?? req.url);
   });
+  service.app.addHook('onResponse', async (req, reply) => {
+    apiReplies.push(`${req.url.split('/api/')[1] ?? req.url} ${reply.statusCode}`);
+  });
   await service.app.listen({ host: '127.0.0.1', port: 0 });
   serviceRoot = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}/`;
   scripted = await startScriptedServer();
   await createAccount(service, { username: 'sdn.satu', password: 'rahasia' });
+  await createAccount(service, { username: 'sdn.lain', password: 'rahasia-lain' });
 });
 afterAll(async () => {
   await service.close();
@@ -277,15 +284,40 @@ describe('logout', () => {
     return auth;
   }
 
-  it('with "status" true deletes the push token first, then erases every key and opens "/login"', async () => {
+  it('with "status" true unregisters the push token while the session holds, then signs out in silence', async () => {
     const auth = await signedIn();
+    const pushToken = auth.deviceToken;
     await fake.store.write('extra', 'x');
+    apiReplies = [];
     await auth.logout();
+    // The registration goes first, so no request carries the revoked token and is refused.
+    expect(apiReplies).toEqual(['deletetoken 200', 'logout_mobile 200']);
     expect(fake.push.calls).toContain('deleteToken');
-    expect(apiCalls).toEqual(['logout_mobile', 'deletetoken']);
     expect(fake.storeBackend.persisted.size).toBe(0);
     expect(routeNames()).toEqual(['/login']);
     expect(navigation.isDialogOpen).toBe(false);
+    expect(toastOverlay.current).toBeNull();
+    expect(auth.apiToken).toBe('');
+    const registered = service.db
+      .prepare('SELECT token FROM push_tokens WHERE token = ?')
+      .all(pushToken);
+    expect(registered).toEqual([]);
+  });
+
+  it('registers the push token again when the service keeps the session', async () => {
+    const auth = await signedIn();
+    runInAction(() => (auth.account = AuthAdWithId(auth, 999)));
+    apiReplies = [];
+    await auth.logout();
+    await vi.waitFor(() =>
+      expect(apiReplies).toEqual(['deletetoken 200', 'logout_mobile 200', 'addtoken 200']),
+    );
+    const registered = service.db
+      .prepare('SELECT token FROM push_tokens WHERE token = ?')
+      .all(auth.deviceToken);
+    expect(registered).toHaveLength(1);
+    expect(routeNames()).toEqual(['/', '/profile']);
+    expect(toastOverlay.current).toBeNull();
   });
 
   it('still signs out when the device cannot delete its push token', async () => {
@@ -317,6 +349,74 @@ describe('logout', () => {
     expect(navigation.overlays.map((o) => o.kind)).toEqual(['error']);
     expect(routeNames()).toEqual(['/', '/profile']);
     expect(fake.store.read('login')).not.toBeNull();
+    expect(fake.push.calls).not.toContain('deleteToken');
+  });
+});
+
+describe('notifications across a sign-out', () => {
+  const kegiatanMessage: PushMessage = {
+    messageId: 'm-kegiatan',
+    data: { goto: '/kegiatan' },
+    notification: { title: 'Kegiatan', body: 'Diperiksa', android: {} },
+  };
+
+  /** Signed in as `username` with the home tab's subscriptions, as its ready hook makes them. */
+  async function signedInListening(username = 'sdn.satu', password = 'rahasia') {
+    const token = await signIn(service.app, username, password);
+    const auth = await start({ apiToken: token });
+    await LocalNotificationHelper.initialize();
+    await settle(auth);
+    auth.handleFirebaseMessaging();
+    auth.whileSignedIn(LocalNotificationHelper.configureSelectNotificationSubject());
+    return auth;
+  }
+
+  /** Signs in again on the same controller, as the sign-in screen does. */
+  async function signInAgain(auth: AuthController, username: string, password: string) {
+    await fake.store.write('apiToken', await signIn(service.app, username, password));
+    await settle(auth);
+  }
+
+  const shown = () => [...fake.localNotifications.shown.values()];
+
+  it('end at sign-out: nothing more is shown, and a tap on what was shown opens the sign-in screen', async () => {
+    const auth = await signedInListening();
+    fake.push.deliver(kegiatanMessage);
+    await vi.waitFor(() => expect(shown()).toHaveLength(1));
+    const [left] = shown();
+    await auth.logout();
+    fake.push.deliver({ ...kegiatanMessage, messageId: 'm-later' });
+    await Promise.resolve();
+    expect(shown()).toEqual([left]);
+    fake.localNotifications.tap(left!.id);
+    expect(routeNames()).toEqual(['/login']);
+    fake.push.tap(kegiatanMessage);
+    expect(routeNames()).toEqual(['/login']);
+    expect(toastOverlay.current).toBeNull();
+  });
+
+  it.each([
+    ['the same account lands on the screen it named', 'sdn.satu', 'rahasia', ['/', '/kegiatan']],
+    ['another account lands on the dashboard', 'sdn.lain', 'rahasia-lain', ['/']],
+  ])('tapped after sign-out, then signed in: %s', async (_, username, password, after) => {
+    const auth = await signedInListening();
+    await auth.logout();
+    fake.push.tap(kegiatanMessage);
+    expect(routeNames()).toEqual(['/login']);
+    await signInAgain(auth, username, password);
+    await vi.waitFor(() => expect(routeNames()).toEqual(after));
+    // Remembered once: the next sign-in opens the dashboard alone.
+    await auth.logout();
+    await signInAgain(auth, 'sdn.satu', 'rahasia');
+    expect(routeNames()).toEqual(['/']);
+  });
+
+  it('a tap after the service ended the session opens the sign-in screen, not the screen alone', async () => {
+    const auth = await signedInListening();
+    auth.onRefused(auth.apiToken, {});
+    void navigation.toNamed('/register');
+    fake.push.tap(kegiatanMessage);
+    expect(routeNames()).toEqual(['/login']);
   });
 });
 

@@ -2,12 +2,19 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { navigation } from '../../platform/navigator';
 import { Routes, type RouteName } from '../../routes/route_names';
 import { platform } from '../../platform/platform';
+import type { Unsubscribe } from '../../platform/push_messaging';
 import { SessionRefusedException } from '../../services/app_exception';
 import { BaseClient, type ClientFactory, type Transport } from '../../services/base_client';
 import { Endpoints } from '../../services/endpoints';
 import { DialogHelper } from '../helper/dialog_helper';
 import { serviceMessage } from '../helper/failure_message';
-import { gotoNextScreen, LocalNotificationHelper } from '../helper/notification_helper';
+import {
+  decodePayload,
+  gotoNextScreen,
+  LocalNotificationHelper,
+  routeOf,
+  selectNotificationStream,
+} from '../helper/notification_helper';
 import { logger } from '../helper/logger_helper';
 import { AuthAd } from '../models/authAD_model';
 import { isMap } from '../models/record';
@@ -44,6 +51,12 @@ export class AuthController extends BaseController {
   readonly clients: ClientFactory = () => new BaseClient({ ...this.transport, session: this });
   /** The erasing of the store that the last refused session started; resolves when done. */
   sessionEnd: Promise<void> = Promise.resolve();
+  /** What listens to messages and taps for the session held now; ended with it. */
+  private readonly sessionListeners: Unsubscribe[] = [];
+  /** What listens to taps on notifications left from a session that has ended. */
+  private readonly signedOutListeners: Unsubscribe[] = [];
+  /** The screen a notification tapped while signed out named, for the account it came to. */
+  private afterSignIn: { route: string; ausrId: unknown } | null = null;
 
   constructor(options: AuthControllerOptions) {
     super();
@@ -61,6 +74,12 @@ export class AuthController extends BaseController {
   override onInit(): void {
     // Failures are logged and end on the sign-in screen; nothing waits for this one.
     void this.checkLogin().catch(() => {});
+  }
+
+  /** The process ends (or a test's registry is reset): nothing listens on its behalf. */
+  override onClose(): void {
+    this.stopListening(this.sessionListeners);
+    this.stopListening(this.signedOutListeners);
   }
 
   async checkLogin(): Promise<void> {
@@ -107,7 +126,9 @@ export class AuthController extends BaseController {
           this.deviceToken = pair.token ?? '';
         });
         await this.postTokenFirebase();
+        this.stopListening(this.signedOutListeners);
         void navigation.offAllNamed(Routes.dashboard);
+        this.openAfterSignIn(account);
       } else {
         snackFailed(serviceMessage(reply, 'message', sessionNotAccepted));
         void navigation.offAllNamed(Routes.login);
@@ -130,6 +151,7 @@ export class AuthController extends BaseController {
    */
   onRefused(token: string, reply: unknown): void {
     if (token === '' || token !== this.apiToken) return;
+    this.endListening();
     runInAction(() => (this.apiToken = ''));
     void navigation.offAllNamed(Routes.login);
     snackFailed(serviceMessage(reply, 'message', sessionEnded));
@@ -141,6 +163,7 @@ export class AuthController extends BaseController {
    * without asking the service again. What else the device kept is the caller's to erase.
    */
   async endDeletedAccount(): Promise<void> {
+    this.endListening();
     runInAction(() => (this.apiToken = ''));
     await this.forgetSession();
   }
@@ -169,8 +192,17 @@ export class AuthController extends BaseController {
     });
   }
 
+  /**
+   * Signs out. The push registration goes first, while the session still holds: once
+   * "logout_mobile" has revoked the token, a request with it is refused as an ended
+   * session. Should the sign-out then not happen, the device registers its token again.
+   */
   async logout(): Promise<void> {
     DialogHelper.showLoading();
+    const unregistered = await this.clients()
+      .request(Endpoints.deletetoken, {}, { tokenusrToken: this.deviceToken })
+      .then(() => true, this.handleError);
+    if (unregistered !== true) return;
     const reply = await this.clients()
       .request(
         Endpoints.logoutMobile,
@@ -180,11 +212,17 @@ export class AuthController extends BaseController {
           tokenusrToken: this.apiToken,
         },
       )
-      .catch(this.handleError);
+      .catch((error: unknown) => {
+        this.handleError(error);
+        if (!(error instanceof SessionRefusedException)) this.registerAgain();
+      });
     if (reply === undefined) return;
     if (isMap(reply) && reply.status === true) {
+      // The token is revoked: nothing goes out with it any more.
+      this.endListening();
+      runInAction(() => (this.apiToken = ''));
       try {
-        await this.deleteTokenFirebase();
+        await this.deleteDeviceToken();
         await this.database.removePref();
         // Signed out on purpose (the user was asked): what this account left goes too. The
         // drafts' code comes with the editor's, not with start-up's.
@@ -197,7 +235,55 @@ export class AuthController extends BaseController {
       }
     } else {
       DialogHelper.hideLoading();
+      this.registerAgain();
     }
+  }
+
+  /** The session goes on after all: its push token is registered again, quietly. */
+  private registerAgain(): void {
+    void this.clients()
+      .request(Endpoints.addtoken, {}, { tokenusrToken: this.deviceToken, platform: 'mobile' })
+      .catch((error: unknown) => this.logger.e('registering the push token again failed', error));
+  }
+
+  /**
+   * The session's listeners end; until the next accepted sign-in, a tap on a notification
+   * it left opens the sign-in screen and remembers the screen named, for this account.
+   */
+  private endListening(): void {
+    this.stopListening(this.sessionListeners);
+    if (this.signedOutListeners.length > 0) return;
+    const ausrId = this.account?.data.ausrId ?? null;
+    const tapped = (data: unknown) => this.tappedWhileSignedOut(data, ausrId);
+    this.signedOutListeners.push(
+      selectNotificationStream.listen((payload) => tapped(decodePayload(payload))),
+      platform().push.onMessageOpenedApp((message) => tapped(message.data)),
+    );
+  }
+
+  private stopListening(listeners: Unsubscribe[]): void {
+    for (const stop of listeners.splice(0)) stop();
+  }
+
+  private tappedWhileSignedOut(data: unknown, ausrId: unknown): void {
+    const route = routeOf(data);
+    if (route === null) return;
+    this.afterSignIn = { route, ausrId };
+    if (navigation.current?.name !== Routes.login) void navigation.offAllNamed(Routes.login);
+  }
+
+  /** The screen a notification named while signed out, when the same account is back. */
+  private openAfterSignIn(account: AuthAd): void {
+    const pending = this.afterSignIn;
+    this.afterSignIn = null;
+    if (pending && pending.ausrId !== null && pending.ausrId === account.data.ausrId) {
+      gotoNextScreen({ goto: pending.route });
+    }
+  }
+
+  /** Ends `stop` with the session held now (a subscription to messages or taps). */
+  whileSignedIn(stop: Unsubscribe): void {
+    this.sessionListeners.push(stop);
   }
 
   async firebaseMessagingInit(): Promise<void> {
@@ -215,31 +301,32 @@ export class AuthController extends BaseController {
       .catch(this.handleError);
   }
 
-  async deleteTokenFirebase(): Promise<void> {
+  private async deleteDeviceToken(): Promise<void> {
     try {
       await platform().push.deleteToken();
     } catch (error) {
       // The service has already ended the session; the device token must not keep the user in.
       this.logger.e('deleting the push token failed', error);
     }
-    await this.clients()
-      .request(Endpoints.deletetoken, {}, { tokenusrToken: this.deviceToken })
-      .catch(this.handleError);
   }
 
-  /** Subscribes to incoming and tapped messages; each run adds another pair. */
+  /** Subscribes to incoming and tapped messages; each run adds another pair, ended at sign-out. */
   handleFirebaseMessaging(): void {
     const push = platform().push;
+    const held = this.apiToken;
     void push
       .getInitialMessage()
-      .then((message) => message && gotoNextScreen(message.data))
+      // A launch message read after the session ended opens nothing.
+      .then((message) => message && held === this.apiToken && gotoNextScreen(message.data))
       .catch((e) => this.logger.e('reading the launch message failed', e));
-    push.onMessage((message) => {
-      if (!message.notification?.android) return;
-      void LocalNotificationHelper.showNotification2(message).catch((e) =>
-        this.logger.e('showing a notification failed', e),
-      );
-    });
-    push.onMessageOpenedApp((message) => gotoNextScreen(message.data));
+    this.whileSignedIn(
+      push.onMessage((message) => {
+        if (!message.notification?.android) return;
+        void LocalNotificationHelper.showNotification2(message).catch((e) =>
+          this.logger.e('showing a notification failed', e),
+        );
+      }),
+    );
+    this.whileSignedIn(push.onMessageOpenedApp((message) => gotoNextScreen(message.data)));
   }
 }

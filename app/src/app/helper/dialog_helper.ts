@@ -49,7 +49,9 @@ export const DialogHelper = {
       pendingLoading = null;
       return;
     }
-    if (navigation.isDialogOpen) navigation.back();
+    // The overlay on top, whichever route it belongs to: never a route instead.
+    const open = navigation.overlays.at(-1);
+    if (open) navigation.closeOverlay(open);
   },
 
   /**

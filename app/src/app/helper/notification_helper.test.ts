@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake_platform';
 import { navigation } from '../../platform/navigator';
+import type { RouteName } from '../../routes/route_names';
 import type { PushMessage } from '../../platform/push_messaging';
 import { registry } from '../../platform/registry';
 import { noTransport } from '../../test_support/transport';
@@ -14,6 +15,7 @@ import {
 
 const Screen = () => null;
 let fake: FakePlatform;
+let stopTaps: () => void;
 
 const message = (changes: Partial<PushMessage> = {}): PushMessage => ({
   messageId: 'm-1',
@@ -29,9 +31,12 @@ beforeEach(async () => {
   );
   void navigation.offAllNamed('/');
   await LocalNotificationHelper.initialize();
-  LocalNotificationHelper.configureSelectNotificationSubject();
+  stopTaps = LocalNotificationHelper.configureSelectNotificationSubject();
 });
-afterEach(() => registry.reset());
+afterEach(() => {
+  stopTaps();
+  registry.reset();
+});
 
 function subscribe(): AuthController {
   const auth = new AuthController({ transport: noTransport });
@@ -125,6 +130,19 @@ describe('taps', () => {
     fake.localNotifications.setup!.onTap('{"goto":"/nowhere"}');
     expect(routeNames()).toEqual(['/', '/nowhere']);
     expect(navigation.current?.definition).toBeUndefined();
+  });
+
+  it.each([
+    ['above it', ['/kegiatan', '/news'], ['/']],
+    ['on it', [], ['/']],
+    ['when it is not in the stack', null, ['/']],
+  ])('a "goto" of "/" brings back the dashboard %s, never a second one', (_, above, after) => {
+    if (above === null) void navigation.offAllNamed('/login');
+    for (const name of above ?? []) void navigation.toNamed(name as RouteName);
+    const dashboard = navigation.routes[0];
+    fake.localNotifications.setup!.onTap('{"goto":"/"}');
+    expect(routeNames()).toEqual(after);
+    if (above !== null) expect(navigation.routes[0]).toBe(dashboard);
   });
 
   it('without the dashboard in the stack, the opened route replaces every route', () => {

@@ -29,18 +29,26 @@ export const localNotifications = () => platform().localNotifications;
 /** Payloads of tapped notifications. */
 export const selectNotificationStream = new BroadcastStream<string | null>();
 
+/** The route named by the data's "goto"; null when it names none. */
+export function routeOf(data: unknown): string | null {
+  if (!isMap(data)) return null;
+  const route = data.goto;
+  return typeof route === 'string' && route !== '' ? route : null;
+}
+
 /**
  * Opens the route named by the data's "goto" above the dashboard; a name the app does not
  * know opens the navigator's not-found page. Data without a "goto" text opens nothing.
+ * "/" is the dashboard itself: the one in the stack comes back instead of a second one.
  */
 export function gotoNextScreen(data: unknown): void {
-  if (!isMap(data)) return;
-  const route = data.goto;
-  if (typeof route !== 'string' || route === '') return;
+  const route = routeOf(data);
+  if (route === null) return;
+  if (route === Routes.dashboard && navigation.backUntil(Routes.dashboard)) return;
   void navigation.offNamedUntil(routeFromOutside(route), Routes.dashboard);
 }
 
-function decodePayload(payload: string | null): unknown {
+export function decodePayload(payload: string | null): unknown {
   if (payload === null || payload === '{}') return null;
   try {
     return JSON.parse(payload);
@@ -92,8 +100,9 @@ export const LocalNotificationHelper = {
     });
   },
 
-  configureSelectNotificationSubject(): void {
-    selectNotificationStream.listen((payload) => {
+  /** Returns what ends the subscription. */
+  configureSelectNotificationSubject(): () => void {
+    return selectNotificationStream.listen((payload) => {
       const data = decodePayload(payload);
       if (isMap(data)) gotoNextScreen(data);
     });

@@ -52,11 +52,6 @@ export class RegisterController extends MasterDataService {
     });
   }
 
-  /** Warms the school list; its answer is not kept, a failure is reported as any lookup's. */
-  override onInit(): void {
-    void this.getMSekolah('').catch((e) => this.logger.e('school list not loaded', e));
-  }
-
   getMSekolah(term: string): Promise<MasterDataModel[]> {
     return getMSekolah(this, term);
   }

@@ -30,6 +30,7 @@ const schools = [
 function fakeService() {
   const service = {
     registerReply: { status: { error: 0, message: 'Pengajuan terkirim' } } as unknown,
+    schoolsFail: false,
     registrations: [] as [string, string][][],
     terms: [] as string[],
   };
@@ -38,6 +39,7 @@ function fakeService() {
     if (url.href.startsWith(`${api}sekolahcombo`)) {
       const term = url.searchParams.get('term') ?? '';
       service.terms.push(term);
+      if (service.schoolsFail) return new Response('', { status: 500 });
       return Response.json(schools.filter((s) => String(s.nama).includes(term)));
     }
     if (url.href === `${api}register`) {
@@ -133,6 +135,15 @@ describe('the registration screen', () => {
     ]);
     expect(input('address').tagName).toBe('TEXTAREA');
     expect(input('password').type).toBe('password');
+  });
+
+  it('asks for the schools only when the dropdown opens: an unreachable list shows nothing before', async () => {
+    service.schoolsFail = true;
+    await open();
+    expect(service.terms).toEqual([]);
+    expect(document.querySelector('[data-overlay]')).toBeNull();
+    await userEvent.click(q('[data-testid="register-school"]')!);
+    await expect.poll(() => service.terms).toEqual(['']);
   });
 
   it('submitting the untouched form marks the dropdown and every field and sends nothing', async () => {

@@ -242,6 +242,33 @@ describe('overlapping refreshes', () => {
     expect(home.totalKegiatan).toBe('9');
   });
 
+  it('a tab closed while its loads are out reports none of their failures', async () => {
+    const hold = holdReplies();
+    const ended = loads();
+    const home = registry.put(
+      HomeController,
+      new HomeController({ auth: registry.find(AuthController) }),
+    );
+    await hold.until(3);
+    registry.delete(HomeController);
+    for (const { res } of hold.slice(0, 3)) res.writeHead(500).end('');
+    await ended();
+    expect(navigation.overlays).toEqual([]);
+    expect(toastOverlay.current).toBeNull();
+    expect(home.totalKegiatan).toBe('');
+  });
+
+  it('a closed tab sends nothing when a screen it opened asks it to reload', async () => {
+    const home = await loaded();
+    registry.delete(HomeController);
+    recorder.sent.length = 0;
+    home.refreshKegiatan();
+    home.onRefresh();
+    await home.settled();
+    expect(recorder.sent).toEqual([]);
+    expect(navigation.overlays).toEqual([]);
+  });
+
   it('reloading the activities while a refresh runs keeps its news and replaces its activities', async () => {
     const hold = holdReplies();
     const ended = loads();

@@ -65,6 +65,10 @@ export class HomeController extends BaseController {
     this.kegiatanLoads.close();
   }
 
+  private get closed(): boolean {
+    return this.kegiatanLoads.closed;
+  }
+
   /** Resolves when every load of the last refresh has been handled. */
   async settled(): Promise<void> {
     await this.loads;
@@ -81,7 +85,13 @@ export class HomeController extends BaseController {
       ['push permission', () => this.permissionNotifikasi()],
       ['notification check', () => LocalNotificationHelper.isAndroidPermissionGranted()],
       ['notification permission', () => LocalNotificationHelper.requestPermissions()],
-      ['notification taps', () => LocalNotificationHelper.configureSelectNotificationSubject()],
+      [
+        'notification taps',
+        () =>
+          this.authController.whileSignedIn(
+            LocalNotificationHelper.configureSelectNotificationSubject(),
+          ),
+      ],
     ];
     for (const [name, step] of steps) {
       try {
@@ -92,7 +102,9 @@ export class HomeController extends BaseController {
     }
   }
 
+  /** A closed tab sends nothing (a reload asked by a screen it opened, say). */
   onRefresh(): void {
+    if (this.closed) return;
     this.newsLoads.next();
     this.kegiatanLoads.next();
     runInAction(() => {
@@ -108,6 +120,7 @@ export class HomeController extends BaseController {
   }
 
   refreshKegiatan(): void {
+    if (this.closed) return;
     this.kegiatanLoads.next();
     runInAction(() => this.listKegiatan.clear());
     this.loads = Promise.allSettled([this.getCount(), this.getKegiatan()]);
@@ -121,6 +134,8 @@ export class HomeController extends BaseController {
       const items = readItems(reply, BeritaModel.fromJson);
       if (items) runInAction(() => this.listBerita.push(...items));
     } catch (error) {
+      // A reply for a tab that has gone, or a newer reload, says nothing.
+      if (!current()) return;
       snackFailure(error, this.logger, 'latest news not loaded');
     }
   }
@@ -144,7 +159,11 @@ export class HomeController extends BaseController {
 
   async getCount(): Promise<void> {
     const current = this.kegiatanLoads.current();
-    const reply = await this.clients().request(Endpoints.countkegiatan, {}).catch(this.handleError);
+    const reply = await this.clients()
+      .request(Endpoints.countkegiatan, {})
+      .catch((error: unknown) => {
+        if (current()) this.handleError(error);
+      });
     if (!current()) return;
     runInAction(() => {
       this.totalKegiatan =
@@ -183,8 +202,12 @@ export class HomeController extends BaseController {
   }
 
   async getLocation(position: DevicePosition): Promise<void> {
+    if (this.closed) return;
     try {
-      const reply = await this.geocoding.reverse(position).catch(this.handleError);
+      const reply = await this.geocoding.reverse(position).catch((error: unknown) => {
+        if (!this.closed) this.handleError(error);
+      });
+      if (this.closed) return;
       const address = secondFormattedAddress(reply);
       runInAction(() => (this.address = address));
     } catch (error) {

@@ -11,6 +11,7 @@ import {
   mountApp,
   resetApp,
   settle,
+  topPage,
   unmountAll,
 } from '../../../../test_support/browser_fixture';
 import { editorService } from '../../../../test_support/editor_service';
@@ -66,7 +67,7 @@ afterEach(() => {
 describe('the three states', () => {
   it('new: the empty form, "Cari Lokasi", one "Simpan", no photos', async () => {
     await open({ type: 'create' });
-    expect(document.querySelector('header')?.textContent).toContain('Input Kegiatan');
+    expect(topPage().querySelector('header')?.textContent).toContain('Input Kegiatan');
     expect(state()).toBe('new');
     expect(q('find-location')?.textContent).toBe('Cari Lokasi');
     expect(q('photo-grid')).toBeNull();

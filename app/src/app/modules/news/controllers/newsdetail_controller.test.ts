@@ -62,16 +62,16 @@ async function open(id: unknown): Promise<NewsdetailController> {
 }
 
 describe('the news reader', () => {
-  it('loads the item by its id with the bearer token, and each opening counts one more read', async () => {
+  it('loads the item by its id with the bearer token; each opening shows the reads before it', async () => {
     const first = await open(published);
     expect(paths).toEqual([`GET news/get_mobile/${published} Bearer ${token}`]);
     expect(first.isLoading).toBe(false);
     expect(first.detail?.tb_newsTitle).toBe('Lomba Literasi');
-    expect(first.detail?.tb_newsView).toBe(1);
+    expect(first.detail?.tb_newsView).toBe(0);
     navigation.back();
     const second = await open(published);
     expect(second).not.toBe(first);
-    expect(second.detail?.tb_newsView).toBe(2);
+    expect(second.detail?.tb_newsView).toBe(1);
     expect(paths).toHaveLength(2);
   });
 

@@ -8,6 +8,7 @@ import {
   mountApp,
   resetApp,
   settle,
+  topPage,
   unmountAll,
 } from '../../../../test_support/browser_fixture';
 import { navigation } from '../../../../test_support/navigation';
@@ -91,7 +92,7 @@ describe('the news reader', () => {
   it('shows the title, date, author, compact read count and picture of the item it asked for', async () => {
     await openReader({ data: detail() });
     expect(asked).toEqual(['news/get_mobile/15']);
-    expect(text('header h1')).toBe('Informasi BARUNASKA');
+    expect(topPage().querySelector('header h1')?.textContent).toBe('Informasi BARUNASKA');
     expect(text('[data-testid="news-detail-title"]')).toBe('Lomba Literasi');
     expect(text('[data-testid="news-detail-date"]')).toBe('07 Maret 2024');
     expect(text('[data-testid="news-detail-author"]')).toBe('Penulis - Tim Humas');
@@ -134,6 +135,18 @@ describe('the news reader', () => {
     await userEvent.click(q('[data-testid="news-body"] a')!);
     await expect.poll(() => fake.urlLauncher.launched).toEqual(['https://contoh.sch.id/lomba']);
     expect(location.href).toBe(before);
+    expect(navigation.current!.name).toBe('/news/read');
+  });
+
+  it.each([
+    ['a mail address', 'mailto:humas@contoh.sch.id?subject=Lomba'],
+    ['a phone number', 'tel:+62274123456'],
+  ])('hands %s to the launcher too', async (_, address) => {
+    await openReader({
+      data: detail({ tb_newsContent: `<p>Hubungi <a href="${address}">kami</a></p>` }),
+    });
+    await userEvent.click(q('[data-testid="news-body"] a')!);
+    await expect.poll(() => fake.urlLauncher.launched).toEqual([address]);
     expect(navigation.current!.name).toBe('/news/read');
   });
 

@@ -9,6 +9,7 @@ import {
   mountApp,
   resetApp,
   settle,
+  topPage,
   unmountAll,
 } from '../../../../test_support/browser_fixture';
 import { navigation } from '../../../../test_support/navigation';
@@ -50,7 +51,7 @@ afterEach(() => {
 describe('the profile screen', () => {
   it('shows the name, the e-mail, the three rows and the version', async () => {
     await openProfile();
-    expect(text('header h1')).toBe('Profil');
+    expect(topPage().querySelector('header h1')?.textContent).toBe('Profil');
     expect(text('[data-testid="profile-name"]')).toBe('SD Negeri 01 Sukamaju');
     expect(text('[data-testid="profile-email"]')).toBe('sdn01@contoh.sch.id');
     expect(text('[data-testid="profile-row-lockOutline"]')).toBe('Ganti Password');
@@ -104,7 +105,10 @@ describe('the profile screen', () => {
     inAct(() => void navigation.back());
     await settle();
     await userEvent.click(q('[data-testid="profile-row-exitToApp"]')!);
-    expect(text('[data-testid="confirm-dialog"]')).toContain('Apakah Anda yakin ingin keluar?');
+    // The question comes once the device has counted the account's unsaved reports.
+    await expect
+      .poll(() => text('[data-testid="confirm-dialog"]'))
+      .toContain('Apakah Anda yakin ingin keluar?');
     await userEvent.click(q('[data-testid="confirm-no"]')!);
     expect(navigation.isDialogOpen).toBe(false);
     expect(navigation.current!.name).toBe('/profile');

@@ -10,6 +10,7 @@ import {
   mountApp,
   resetApp,
   settle,
+  topPage,
   unmountAll,
 } from '../../../../test_support/browser_fixture';
 import { navigation } from '../../../../test_support/navigation';
@@ -66,7 +67,7 @@ afterEach(() => {
 describe('the account deletion screen', () => {
   it('says what is deleted and what the office keeps, above a hidden password and a red button', async () => {
     await open();
-    expect(q('header')?.textContent).toContain('Hapus Akun');
+    expect(topPage().querySelector('header')?.textContent).toContain('Hapus Akun');
     const goes = q('[data-testid="delete-what-goes"]')!.textContent;
     for (const part of ['foto profil', 'email', 'sesi login', 'notifikasi', 'belum tersimpan']) {
       expect(goes).toContain(part);

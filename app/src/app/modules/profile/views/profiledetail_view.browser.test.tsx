@@ -14,6 +14,7 @@ import {
   mountApp,
   resetApp,
   settle,
+  topPage,
   unmountAll,
 } from '../../../../test_support/browser_fixture';
 import { signedInSession } from '../../../../test_support/session_fixture';
@@ -88,7 +89,7 @@ afterEach(() => {
 describe('the profile editor', () => {
   it('opens read-only with the record, "Ubah" enables the fields and shows "Simpan"', async () => {
     await open({ ausrPhone: null });
-    expect(document.querySelector('header')?.textContent).toContain('Profil');
+    expect(topPage().querySelector('header')?.textContent).toContain('Profil');
     expect(names.map((n) => [input(n).value, input(n).placeholder, input(n).disabled])).toEqual([
       ['SD Negeri 01 Sukamaju', 'masukkan nama', true],
       ['sdn01@contoh.sch.id', 'masukkan email', true],

@@ -11,6 +11,7 @@ import {
   mountApp,
   resetApp,
   settle,
+  topPage,
   unmountAll,
 } from '../../../../test_support/browser_fixture';
 import { signedInSession } from '../../../../test_support/session_fixture';
@@ -65,7 +66,7 @@ afterEach(() => {
 describe('the password editor', () => {
   it('shows three hidden fields with their hints, labels and grey crossed-out eyes', async () => {
     await open();
-    expect(document.querySelector('header')?.textContent).toContain('Ganti Password');
+    expect(topPage().querySelector('header')?.textContent).toContain('Ganti Password');
     expect(fields.map((f) => [input(f).type, input(f).placeholder])).toEqual([
       ['password', 'masukkan password lamamu'],
       ['password', 'masukkan password baru'],

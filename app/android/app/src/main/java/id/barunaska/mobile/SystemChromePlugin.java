@@ -32,13 +32,17 @@ public class SystemChromePlugin extends Plugin {
     /**
      * "behindPage": the page is drawn behind the bars; else "lightBackdrop": what shows behind
      * them is light (the window's white from Android 15 on, the theme's dark bars before).
+     * Only from Android 15 on is the window drawn edge to edge (this target SDK makes it so,
+     * and nothing asks for it before): on Android 14 and older the theme's primary status bar
+     * and black navigation bar stay, whatever the WebView, and want light icons.
      */
     @PluginMethod
     public void getBars(PluginCall call) {
-        boolean behindPage = webViewMajorVersion() >= WEBVIEW_WITH_SAFE_AREA_INSETS;
+        boolean edgeToEdge = Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM;
+        boolean behindPage = edgeToEdge && webViewMajorVersion() >= WEBVIEW_WITH_SAFE_AREA_INSETS;
         JSObject result = new JSObject();
         result.put("behindPage", behindPage);
-        result.put("lightBackdrop", !behindPage && Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM);
+        result.put("lightBackdrop", edgeToEdge && !behindPage);
         call.resolve(result);
     }
 
