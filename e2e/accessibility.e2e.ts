@@ -1,6 +1,13 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { screenReport, type ScreenReport } from './a11y_checks';
-import { addPhoto, editor, loaded, openNewestActivity, savedActivity } from './editor_steps';
+import {
+  addPhoto,
+  smallPng,
+  editor,
+  loaded,
+  openNewestActivity,
+  savedActivity,
+} from './editor_steps';
 import { expect, openApp, test } from './fixtures';
 
 test.use({ geolocation: { latitude: -7.4592, longitude: 110.1567 }, permissions: ['geolocation'] });
@@ -19,18 +26,6 @@ function walk(page: Page, info: TestInfo) {
         ),
       ]),
   };
-}
-
-async function tinyPng(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(40, 20);
-    canvas.getContext('2d')!.fillRect(0, 0, 40, 20);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
-    let binary = '';
-    for (const b of bytes) binary += String.fromCharCode(b);
-    return btoa(binary);
-  });
-  return Buffer.from(base64, 'base64');
 }
 
 /** A snackbar off the screen, so what is checked is the screen under it. */
@@ -178,7 +173,7 @@ test('the activity editor in each state, its choosers, sheets and the location p
   await savedActivity(page, 'Kerja bakti');
   await snackbarGone(page);
   await screens.check('editor-stored');
-  await addPhoto(page, { name: 'a.png', mimeType: 'image/png', buffer: await tinyPng(page) });
+  await addPhoto(page, { name: 'a.png', mimeType: 'image/png', buffer: await smallPng(page) });
   await expect(page.locator('[data-testid="photo-tile"][data-state="stored"]')).toHaveCount(1);
   await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
   await snackbarGone(page);

@@ -54,3 +54,18 @@ export async function savedActivity(page: Page, title: string): Promise<void> {
   await expect(editor(page)).toHaveAttribute('data-state', 'changeable');
   await loaded(page);
 }
+
+/** A small PNG made by the page's own canvas, for a photo to add. */
+export async function smallPng(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(40, 20);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#3c8';
+    ctx.fillRect(0, 0, 40, 20);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+    let binary = '';
+    for (const b of bytes) binary += String.fromCharCode(b);
+    return btoa(binary);
+  });
+  return Buffer.from(base64, 'base64');
+}

@@ -1,25 +1,18 @@
 import type { Page } from '@playwright/test';
 import { smallTargets } from './a11y_checks';
-import { addPhoto, editor, loaded, openNewestActivity, savedActivity } from './editor_steps';
+import {
+  addPhoto,
+  smallPng,
+  editor,
+  loaded,
+  openNewestActivity,
+  savedActivity,
+} from './editor_steps';
 import { currentRoute, expect, openApp, seedStore, test, type Service } from './fixtures';
 
 test.use({ geolocation: { latitude: -7.4592, longitude: 110.1567 }, permissions: ['geolocation'] });
 
 const snackbar = (page: Page) => page.getByTestId('snackbar-message');
-
-async function tinyPng(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(40, 20);
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#3c8';
-    ctx.fillRect(0, 0, 40, 20);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
-    let binary = '';
-    for (const b of bytes) binary += String.fromCharCode(b);
-    return btoa(binary);
-  });
-  return Buffer.from(base64, 'base64');
-}
 
 /** The photos the service keeps for an activity. */
 async function storedPhotos(service: Service, id: string): Promise<number> {
@@ -78,7 +71,7 @@ test('a new report: errors lead to their field, the first "Simpan" leads to the 
   await expect(prompt).toHaveText('Tambahkan foto kegiatan');
   await expect(prompt).toBeInViewport();
   await expect(page.getByTestId('photo-add')).toBeInViewport();
-  await addPhoto(page, { name: 'a.png', mimeType: 'image/png', buffer: await tinyPng(page) });
+  await addPhoto(page, { name: 'a.png', mimeType: 'image/png', buffer: await smallPng(page) });
   await expect(page.getByTestId('photo-tile')).toHaveCount(1);
   await expect(prompt).toHaveCount(0);
 });
@@ -118,7 +111,7 @@ test('nothing goes in one tap: a long text and a stored photo come back with "Ur
 
   // Two stored photos.
   for (const name of ['a.png', 'b.png']) {
-    await addPhoto(page, { name, mimeType: 'image/png', buffer: await tinyPng(page) });
+    await addPhoto(page, { name, mimeType: 'image/png', buffer: await smallPng(page) });
     await expect(page.locator('[data-testid="photo-tile"][data-state="stored"]')).toHaveCount(
       name === 'a.png' ? 1 : 2,
     );

@@ -186,7 +186,7 @@ describe('the menu', () => {
     expect(d.progress()).toBeNull();
   });
 
-  it('pads each row by 8 at the sides, 48 high, and shrinks a long name to fit the width, never a short one', async () => {
+  it('pads each row by 8, makes it 48 high, and shrinks a long name to fit the width, never a short one', async () => {
     const d = renderDropdown();
     await d.open();
     const long = 'Sekolah Menengah Kejuruan Teknik Riset dan Desain Terpadu Wonoasri Giriwangi';
@@ -194,7 +194,7 @@ describe('the menu', () => {
     await document.fonts.ready;
     await settle();
     const [short, wide] = d.options();
-    expect(getComputedStyle(short!).padding).toBe('14px 8px');
+    expect(getComputedStyle(short!).padding).toBe('8px');
     expect(short!.getBoundingClientRect().height).toBe(48);
     const text = (option: HTMLElement) => option.querySelector<HTMLElement>('[data-fit-scale]')!;
     expect(Number(text(short!).dataset.fitScale)).toBe(1);

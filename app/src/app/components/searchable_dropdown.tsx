@@ -29,8 +29,7 @@ const screenMargin = 8;
 /** Below this much room under the field, a menu opens above it if there is more room there. */
 const minRoomBelow = 200;
 const minMenuHeight = 120;
-/** A row's text is one line of 20. */
-const rowPaddingY = (48 - 20) / 2;
+const minRowHeight = 48;
 
 export interface SearchableDropdownProps {
   /** Shown, grey, while nothing is chosen. */
@@ -462,9 +461,12 @@ function DropdownMenu(props: {
                   role="option"
                   selected={chosen}
                   onTap={() => props.onChoose(item)}
-                  // Rows are 48 high, the least a finger can hit; the text keeps its 8 at the sides.
+                  // Padded 8 and at least 48 high, the least a finger can hit, the text centred.
                   style={{
-                    padding: `${rowPaddingY}px 8px`,
+                    padding: 8,
+                    minHeight: minRowHeight,
+                    display: 'flex',
+                    alignItems: 'center',
                     background: chosen ? AppColors.secondary : undefined,
                     color: chosen ? AppColors.primary : AppColors.text,
                   }}
