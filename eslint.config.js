@@ -7,6 +7,15 @@ import { dirname, resolve } from 'node:path';
 
 const viewPackages = ['react', 'react-dom', 'mobx-react-lite'];
 
+const nativePlugins = {
+  group: ['@capacitor/*', '@capacitor-firebase/*', '@aparajita/*'],
+  message: 'Native plugins belong behind an interface in app/src/platform/.',
+};
+const controllers = {
+  group: ['**/controllers/*'],
+  message: 'Hand a service what it needs from a controller through its constructor.',
+};
+
 /** True when a relative import resolves, as TypeScript resolves it, to a .tsx module. */
 function resolvesToTsx(importer, source) {
   if (source.endsWith('.tsx')) return true;
@@ -95,19 +104,18 @@ export default tseslint.config(
     // runs it as on a phone).
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**', 'app/src/test_support/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@capacitor-firebase/*', '@aparajita/*'],
-              message: 'Native plugins belong behind an interface in app/src/platform/.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativePlugins] }] },
+  },
+  {
+    // Services and the platform layer are handed to controllers; they never reach into one.
+    files: ['app/src/services/**/*.ts', 'app/src/app/modules/*/services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativePlugins, controllers] }] },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [controllers] }] },
   },
   {
     files: ['app/src/**/{controllers,services,models}/**/*.{ts,tsx}'],

@@ -1,4 +1,10 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -39,6 +45,15 @@ function startService(dataDir: string): Promise<{ child: ChildProcess; lines: st
     child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${errors}`)));
   });
+}
+
+/**
+ * Another phone: a browser context of its own, of the size and kind the configuration gives
+ * the journeys' own page.
+ */
+export function anotherPhone(browser: Browser): Promise<BrowserContext> {
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale } = test.info().project.use;
+  return browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, locale });
 }
 
 export const test = base.extend<{ service: Service; pageHealth: void }>({
@@ -130,11 +145,12 @@ export async function drag(
   await session.detach();
 }
 
-/** Fills the sign-in form and submits it. */
+/** Fills the sign-in form and submits it, finding each part as the user does. */
 export async function submitSignIn(page: Page, username: string, password: string) {
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
+  const form = page.getByTestId('login-view');
+  await form.getByRole('textbox', { name: 'Username', exact: true }).fill(username);
+  await form.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
+  await form.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
 /** Opens the app and signs in with the seeded account; ends on the home tab. */

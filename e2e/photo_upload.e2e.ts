@@ -129,7 +129,7 @@ test('an upload shows on its tile alone and the form stays usable; a failed phot
   await expect(failed).toHaveAttribute('data-state', 'failed');
   await expect(page.getByTestId('photo-failed-message')).toHaveText('Tanpa koneksi');
   await expect(snackbar(page)).toHaveText(
-    'Tidak ada koneksi internet. Kirim ulang setelah tersambung.',
+    'Tidak ada koneksi internet. Coba lagi setelah tersambung.',
   );
   await expect(page.getByTestId('error-dialog')).toHaveCount(0);
   await page.getByTestId('photo-grid').scrollIntoViewIfNeeded();

@@ -1,20 +1,22 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { currentRoute, drag, expect, submitSignIn, test, type Service } from './fixtures';
+import {
+  anotherPhone,
+  currentRoute,
+  drag,
+  expect,
+  submitSignIn,
+  test,
+  type Service,
+} from './fixtures';
 
 const seededEmail = 'sekolah.demo@example.org';
 const sessionEnded = 'Sesi berakhir, silakan login kembali';
 
 /** A second phone: a context of its own, of the same size and kind as the first. */
 async function secondPhone(browser: Browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'id-ID',
-  });
+  const context = await anotherPhone(browser);
   const problems: string[] = [];
   context.on('weberror', (error) => problems.push(`uncaught: ${error.error().message}`));
   return { context, problems };

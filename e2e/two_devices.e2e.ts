@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test';
 import { editor, loaded, openNewestActivity } from './editor_steps';
-import { expect, openApp, test, type Service } from './fixtures';
-
-/** A second phone signed in to the same school: a browser context of its own. */
-const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'id-ID',
-};
+import { anotherPhone, expect, openApp, test, type Service } from './fixtures';
 
 const apiOf = (service: Service) => `${service.url}services/public/api/`;
 
@@ -68,7 +59,7 @@ test('two phones edit one activity: the later update asks, then reloads or keeps
 }, testInfo) => {
   const token = await service.signIn();
   const id = await reported(service, token);
-  const second = await (await browser.newContext(phone)).newPage();
+  const second = await (await anotherPhone(browser)).newPage();
   const problems: string[] = [];
   second.on('pageerror', (error) => problems.push(error.message));
   await openApp(page, service);

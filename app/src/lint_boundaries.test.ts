@@ -58,6 +58,24 @@ describe('the layering rules of the lint', () => {
       "import { Capacitor } from '@capacitor/core';\nexport const x = Capacitor;\n",
       [],
     ],
+    [
+      'a service importing a controller',
+      'services/masterdata_service.ts',
+      "import { handleError } from '../app/controllers/base_controller';\nexport const x = handleError;\n",
+      ['no-restricted-imports'],
+    ],
+    [
+      "a feature's service importing a controller",
+      'app/modules/kegiatan/services/restored_camera.ts',
+      "import { AuthController } from '../../../controllers/auth_controller';\nexport const x = AuthController;\n",
+      ['no-restricted-imports'],
+    ],
+    [
+      'the platform layer importing a controller',
+      'platform/navigator.ts',
+      "import { BaseController } from '../app/controllers/base_controller';\nexport const x = BaseController;\n",
+      ['no-restricted-imports'],
+    ],
   ])('%s breaks %j', async (_, file, text, rules) => {
     expect(await broken(file, text)).toEqual(rules);
   });

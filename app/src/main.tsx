@@ -1,104 +1,20 @@
 import './utils/theme.css';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { configure, reaction, when } from 'mobx';
-import { AuthController } from './app/controllers/auth_controller';
+import { configure } from 'mobx';
 import { MyApp } from './app_root';
 import { LocalNotificationHelper } from './app/helper/notification_helper';
 import { logger } from './app/helper/logger_helper';
-import { navigation } from './platform/navigator';
+import { composeApp } from './composition_root';
 import { detectPlatform, installPlatform, openStore, platform } from './platform/platform';
-import { followSystemBars } from './platform/system_bars';
-import { WebSystemChrome } from './platform/system_chrome';
-import { DevPushMessaging, type PushMessage } from './platform/push_messaging';
-import { WebLocalNotifications } from './platform/local_notifications';
-import { registry } from './platform/registry';
-import { whenIdle } from './platform/when_idle';
-import { AppPages } from './routes/app_pages';
-import { routeFromOutside, Routes } from './routes/route_names';
+import type { PushMessage } from './platform/push_messaging';
 import { AppColors } from './utils/palette';
 import { applyTheme, MyTheme } from './utils/theme';
 import { pushOptions } from './utils/settings';
-import { AppUrl } from './utils/baseurl';
-import { appTransport } from './services/base_client';
-import { androidKeyHeaders } from './platform/app_identity';
 
 const log = logger(MyApp);
 
 /** Messages that arrive while the app is not in the foreground: nothing to do. */
 async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
-
-function createApp(): AuthController {
-  // Registering runs the start hook, which sets the initial route to "/loading" at once.
-  const authController = registry.put(
-    AuthController,
-    new AuthController({
-      transport: appTransport(
-        async () => androidKeyHeaders(await platform().appIdentity.read()),
-        platform().uploadWithProgress,
-      ),
-    }),
-    { permanent: true },
-  );
-  navigation.setRoutes(AppPages.routes);
-  void navigation.offAllNamed(authController.initialRoute || Routes.loading);
-  return authController;
-}
-
-/** Development builds: push messages come from the development service's stream. */
-function connectDevelopmentStandIns(auth: AuthController): void {
-  const { push, localNotifications, systemChrome } = platform();
-  if (push instanceof DevPushMessaging) {
-    const stream = `${AppUrl.baseUrl}services/public/dev/push/stream`;
-    reaction(
-      () => auth.apiToken,
-      (token) => push.connect(stream, token),
-      { fireImmediately: true },
-    );
-  }
-  if (import.meta.env.MODE === 'development') {
-    // Journeys reach what a development build cannot show by itself: the system tray, and
-    // screens whose way in is not built yet.
-    Object.assign(window, {
-      barunaskaDev: {
-        notifications:
-          localNotifications instanceof WebLocalNotifications
-            ? {
-                list: () => [...localNotifications.shown.values()],
-                tap: (id: number) => localNotifications.tap(id),
-              }
-            : null,
-        open: (name: string, params?: Record<string, string>) =>
-          void navigation.toNamed(routeFromOutside(name), { params }),
-        // The icons a phone would draw in its system bars over this screen.
-        systemBarIcons: () =>
-          systemChrome instanceof WebSystemChrome ? { ...systemChrome.icons } : null,
-      },
-    });
-  }
-}
-
-// Every screen a signed-in user can reach; their code is fetched ahead, once idle.
-const signedInScreens = [
-  Routes.dashboard,
-  Routes.home,
-  Routes.profile,
-  Routes.kegiatan,
-  Routes.kegiatanData,
-  Routes.kegiatanMap,
-  Routes.news,
-  Routes.newsRead,
-  Routes.profileDetail,
-  Routes.profileChangePwd,
-  Routes.profileDeleteAccount,
-];
-
-/** Once signed in and idle, the signed-in screens' code is fetched, so they open at once. */
-function preloadSignedInScreens(auth: AuthController): void {
-  when(
-    () => auth.apiToken !== '',
-    () => void whenIdle(() => void navigation.preload(signedInScreens), 2000),
-  );
-}
 
 export async function main(): Promise<void> {
   // Development builds refuse state changes outside actions, as the tests do.
@@ -107,15 +23,7 @@ export async function main(): Promise<void> {
   document.title = 'BARUNASKA';
   document.documentElement.lang = 'id';
   installPlatform(await detectPlatform());
-  const { push, systemChrome, imagePicker } = platform();
-  // The camera's photo that Android hands over after restarting the app comes once, early;
-  // what takes it comes with the editor's code.
-  imagePicker.onRestoredImage((image) => {
-    void import('./app/modules/kegiatan/services/restored_camera').then(
-      ({ reopenEditorWith }) => reopenEditorWith(image),
-      (error: unknown) => log.e('the restored camera photo is lost', error),
-    );
-  });
+  const { push, systemChrome } = platform();
   // 2. Portrait, upright and upside-down; not waited.
   void systemChrome.lockPortrait().catch((e) => log.e('orientation lock failed', e));
   // 3. The background message handler.
@@ -127,17 +35,9 @@ export async function main(): Promise<void> {
   // 6. The key-value store's default container and the process-wide handle; waited.
   await openStore();
   // 7. Indonesian month and day names come with the platform's Intl data.
-  // 8. The root and its permanent session controller.
+  // 8. The root: the theme, then the app assembled with its permanent session controller.
   applyTheme(MyTheme.ligthTheme, document.documentElement);
-  const auth = createApp();
-  // The page draws under the system bars; their icons follow what is on top.
-  followSystemBars(navigation, systemChrome, {
-    network: platform().networkStatus,
-    onError: (e) => log.e('system bar style failed', e),
-  });
-  connectDevelopmentStandIns(auth);
-  preloadSignedInScreens(auth);
-  await platform().connectBackNavigation(navigation);
+  await composeApp(platform());
   // 9. Run the root. A build has already drawn it on "/loading" in index.html: take that DOM
   // over as it is, so the splash neither flashes nor starts again.
   const container = document.getElementById('root')!;

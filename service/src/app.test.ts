@@ -217,6 +217,15 @@ describe('request logging', () => {
     await fixture.app.inject({ method: 'GET', url: `/services/public/reset/${resetToken}` });
     const photo = 'A'.repeat(5000);
     await post(fixture.app, 'checklogin', { token, fields: { ausrPhoto: photo } });
+    const contact = {
+      ausrEmail: 'kontak.pribadi@example.org',
+      ausrPhone: '0812-777-0000',
+      ausrAddress: 'Jl. Rahasia Rumah 7',
+    };
+    await post(fixture.app, 'updateprofile', {
+      token,
+      fields: { ausrName: 'SD Log', ausrPesertaDidik: '5', ausrPhoto: '', ...contact },
+    });
 
     const log = lines.join('');
     expect(log).toContain('/services/public/api/login');
@@ -225,6 +234,8 @@ describe('request logging', () => {
     expect(log).toContain('/services/public/reset/[redacted]');
     for (const secret of ['sandi-rahasia-99', token, device, photo, resetToken])
       expect(log).not.toContain(secret);
+    expect(log).toContain('SD Log');
+    for (const detail of Object.values(contact)) expect(log).not.toContain(detail);
     expect(log.toLowerCase()).not.toContain('bearer');
   });
 });

@@ -24,11 +24,13 @@ import type { Db } from './db/open_database';
 import { allowOrigins } from './http/cors';
 import { BadFormBodyError, parseFormBody } from './http/form_body';
 import { hasSecretBody, redactFields, redactUrl } from './http/redact';
+import { faultLine, isStorageFault, STORAGE_UNAVAILABLE } from './http/faults';
 import { pictureFileRoutes } from './masterdata/picture_files';
 import { masterDataRoutes } from './masterdata/routes';
 import { MAPS_PREFIX, mapsRoutes } from './maps/routes';
 import { newsRoutes } from './news/routes';
-import { DEFAULT_PHOTO_MAX_BYTES } from './profile/profile_photo';
+import { DEFAULT_PHOTO_MAX_BYTES, DEFAULT_PHOTO_MAX_PIXELS } from './http/photo_intake';
+import { PhotoReader } from './http/photo_reader';
 import { profileRoutes } from './profile/profile_routes';
 import { pushRoutes } from './push/routes';
 import { DEV_PREFIX, pushStreamRoutes, type PushStreamOptions } from './push/push_stream';
@@ -55,6 +57,11 @@ export interface BuildAppOptions {
   logger?: boolean;
   /** Where log lines go when logging (standard output by default); tests capture it. */
   logDestination?: LogDestination;
+  /**
+   * Where a failed request (a 5xx) is told, with its cause, when request logging is off
+   * (standard error by default); with it on, the request log tells it.
+   */
+  faultLog?: LogDestination;
   bodyLimit?: number;
   /** Folder that reset mails are written to instead of being sent; without it none are. */
   outboxDir?: string;
@@ -78,6 +85,12 @@ export interface BuildAppOptions {
   userPhotoDir?: string;
   /** Largest profile or activity photo accepted, in bytes of JPEG. */
   photoMaxBytes?: number;
+  /** Largest profile or activity photo accepted, in pixels. */
+  photoMaxPixels?: number;
+  /** Threads that check photos at once. */
+  photoWorkers?: number;
+  /** Unused this long, a session ends (90 days by default). */
+  sessionIdleMs?: number;
 }
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -114,6 +127,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const listeningOrigin = () => loopbackOrigin(app.server.listening ? app.server.address() : null);
   const context = createContext(options.db, {
     clock,
+    sessionIdleMs: options.sessionIdleMs,
     limits,
     outboxDir,
     publicUrl,
@@ -121,6 +135,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
   const stopSweeping = sweepEvery(context.limits);
   app.addHook('onClose', async () => stopSweeping());
+  const photos = new PhotoReader(
+    {
+      maxBytes: options.photoMaxBytes ?? DEFAULT_PHOTO_MAX_BYTES,
+      maxPixels: options.photoMaxPixels ?? DEFAULT_PHOTO_MAX_PIXELS,
+    },
+    options.photoWorkers,
+  );
+  app.addHook('onClose', () => photos.close());
   app.decorateRequest('signedIn', null);
 
   app.addContentTypeParser(
@@ -157,8 +179,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     });
   }
 
+  const faultLog = options.faultLog ?? { write: (line: string) => process.stderr.write(line) };
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
+    const unavailable = isStorageFault(error);
+    const status = unavailable ? 503 : (error.statusCode ?? 500);
     if (status >= 400 && status < 500) {
       const message =
         error instanceof BadFormBodyError
@@ -166,20 +190,20 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
           : (FRAMEWORK_MESSAGES[error.code] ?? 'Permintaan tidak valid');
       return reply.code(status).send({ message });
     }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: 'Terjadi kesalahan pada server' });
+    // Every fault is told with its cause, whether requests are logged or not.
+    if (options.logger === true) request.log.error({ err: error }, 'request failed');
+    else faultLog.write(faultLine(request.method, request.url, status, error));
+    return reply
+      .code(status)
+      .send({ message: unavailable ? STORAGE_UNAVAILABLE : 'Terjadi kesalahan pada server' });
   });
 
   const api = API_PREFIX.replace(/\/$/, '');
   app.register(authRoutes(context), { prefix: api });
   app.register(registerRoutes(context), { prefix: api });
-  app.register(
-    profileRoutes(context, {
-      userPhotoDir: options.userPhotoDir,
-      photoMaxBytes: options.photoMaxBytes ?? DEFAULT_PHOTO_MAX_BYTES,
-    }),
-    { prefix: api },
-  );
+  app.register(profileRoutes(context, { userPhotoDir: options.userPhotoDir, photos }), {
+    prefix: api,
+  });
   app.register(accountDeletionRoutes(context, { userPhotoDir: options.userPhotoDir }), {
     prefix: api,
   });
@@ -188,13 +212,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(masterDataRoutes(context), { prefix: api });
   app.register(activityRoutes(context), { prefix: api });
   app.register(activityEditRoutes(context, { uploadDir: options.uploadDir }), { prefix: api });
-  app.register(
-    activityPhotoRoutes(context, {
-      uploadDir: options.uploadDir,
-      photoMaxBytes: options.photoMaxBytes ?? DEFAULT_PHOTO_MAX_BYTES,
-    }),
-    { prefix: api },
-  );
+  app.register(activityPhotoRoutes(context, { uploadDir: options.uploadDir, photos }), {
+    prefix: api,
+  });
   app.register(newsRoutes(context), { prefix: api });
   app.register(mapsRoutes(context));
   app.register(

@@ -16,8 +16,8 @@ import {
   PushMessageStore,
   type PushMessage,
 } from './push/push_messages';
-import { parseId } from './masterdata/masterdata_store';
-import { newPictureName, pictureContentType } from './masterdata/picture_files';
+import { parseId } from './http/params';
+import { newPictureName, pictureContentType } from './util/picture_names';
 import { NewsStore } from './news/news_store';
 import { loadSettings, pictureFolders, type Settings } from './settings';
 

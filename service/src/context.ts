@@ -1,3 +1,4 @@
+import { ActivityStore } from './activities/activity_store';
 import { AccountStore } from './auth/accounts';
 import { PasswordResetStore } from './auth/password_resets';
 import {
@@ -16,6 +17,7 @@ export interface ServiceContext {
   db: Db;
   clock: Clock;
   accounts: AccountStore;
+  activities: ActivityStore;
   sessions: SessionStore;
   pushTokens: PushTokenStore;
   pushMessages: PushMessageStore;
@@ -29,6 +31,8 @@ export interface ServiceContext {
 
 export interface ContextOptions {
   clock?: Clock;
+  /** Unused this long, a session ends. */
+  sessionIdleMs?: number;
   limits?: Partial<SignInLimitRules>;
   outboxDir?: string;
   publicUrl?: string;
@@ -49,7 +53,8 @@ export function createContext(db: Db, options: ContextOptions = {}): ServiceCont
     db,
     clock,
     accounts: new AccountStore(db),
-    sessions: new SessionStore(db),
+    activities: new ActivityStore(db),
+    sessions: new SessionStore(db, clock, options.sessionIdleMs),
     pushTokens: new PushTokenStore(db),
     pushMessages: new PushMessageStore(db),
     passwordResets: new PasswordResetStore(db, clock),

@@ -14,6 +14,8 @@ const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 interface Run {
   lines: string[];
   stop: () => Promise<number | null>;
+  /** Ends it as a crash or kill -9 would: nothing of its own shutdown runs. */
+  kill: () => Promise<unknown>;
 }
 
 /** Another user to run as, or a command that starts the service with fewer rights. */
@@ -57,6 +59,10 @@ function startService(dataDir: string): Promise<Run> {
           lines,
           stop: async () => {
             child.kill('SIGTERM');
+            return exited;
+          },
+          kill: async () => {
+            child.kill('SIGKILL');
             return exited;
           },
         });
@@ -154,22 +160,60 @@ describe('main', () => {
     expect(await second.stop()).toBe(0);
   }, 60_000);
 
-  it('starts twice at once on an empty folder: both open the same data and sign in', async () => {
-    const started = await Promise.allSettled([startService(dir), startService(dir)]);
-    const runs = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  it('starts twice at once on one folder: one runs, the other stops naming its process', async () => {
+    const [first, second] = [spawnService(dir), spawnService(dir)];
+    const outcome = (child: ReturnType<typeof spawnService>) =>
+      new Promise<{ child: typeof child; stdout: string; stderr: string; code?: number | null }>(
+        (resolve) => {
+          let stdout = '';
+          let stderr = '';
+          child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+          child.stdout?.on('data', (chunk: Buffer) => {
+            stdout += chunk.toString();
+            if (stdout.includes('Sign in as')) resolve({ child, stdout, stderr });
+          });
+          child.once('exit', (code) => resolve({ child, stdout, stderr, code }));
+        },
+      );
+    const results = await Promise.all([outcome(first), outcome(second)]);
+    const running = results.filter((result) => result.code === undefined);
+    const stopped = results.filter((result) => result.code !== undefined);
     try {
-      expect(started.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled']);
-      const [first, second] = runs.map((run) => run.lines);
-      expect(first?.[1]).toMatch(/^Sign in as \S+ \/ \S+$/);
-      expect(second?.[1]).toBe(first?.[1]);
-      for (const lines of [first, second]) {
-        const address = /on (http:\/\/\S+)$/.exec(lines?.[0] ?? '')?.[1] ?? '';
-        const credentials = /^Sign in as (\S+) \/ (\S+)$/.exec(lines?.[1] ?? '');
-        expect(await signInAt(address, credentials)).toBe(true);
-      }
+      expect([running.length, stopped.length]).toEqual([1, 1]);
+      const [winner] = running;
+      const [loser] = stopped;
+      expect(loser?.code).toBe(1);
+      expect(loser?.stderr).toContain(
+        `Another service (process ${winner?.child.pid}) is using the data folder ${dir}`,
+      );
+      const address = /on (http:\/\/\S+)\n/.exec(winner?.stdout ?? '')?.[1] ?? '';
+      const credentials = /^Sign in as (\S+) \/ (\S+)$/m.exec(winner?.stdout ?? '');
+      expect(await signInAt(address, credentials)).toBe(true);
     } finally {
-      const codes = await Promise.all(runs.map((run) => run.stop()));
-      expect(codes).toEqual(runs.map(() => 0));
+      for (const { child } of running) child.kill('SIGTERM');
+      await Promise.all(
+        running.map(({ child }) => new Promise((resolve) => child.once('exit', resolve))),
+      );
+    }
+  }, 60_000);
+
+  it('starts on a folder whose service was killed, without orphaned pictures', async () => {
+    const killed = await startService(dir);
+    const { uploadDir, userPhotoDir } = pictureFolders(dir);
+    const orphans = [path.join(uploadDir, 'yatim.jpg'), path.join(userPhotoDir, 'lama.jpg')];
+    const longAgo = new Date(Date.now() - 24 * 60 * 60 * 1000);
+    for (const file of orphans) {
+      fs.writeFileSync(file, 'jpeg');
+      fs.utimesSync(file, longAgo, longAgo);
+    }
+    await killed.kill();
+    const again = await startService(dir);
+    try {
+      expect(orphans.filter((file) => fs.existsSync(file))).toEqual([]);
+      // Seeded pictures, which rows name, stay.
+      expect(fs.readdirSync(uploadDir).length).toBeGreaterThan(0);
+    } finally {
+      expect(await again.stop()).toBe(0);
     }
   }, 60_000);
 

@@ -1,6 +1,9 @@
 import { buildApp } from './app';
+import { AccountStore, sharingWarning } from './auth/accounts';
 import { resetLinkWarning } from './auth/reset_routes';
 import { prepareWithSignIn } from './db/prepare_database';
+import { lockDataFolder } from './db/folder_lock';
+import { sweepOrphanPictures } from './db/orphan_pictures';
 import { checkFolderWritable } from './db/writable';
 import { loadSettings, pictureFolders } from './settings';
 
@@ -16,7 +19,12 @@ async function main(): Promise<void> {
   // itself holds the database's journal files.
   const writable = [settings.dataDir, folders.uploadDir, folders.userPhotoDir, settings.outboxDir];
   for (const folder of writable) checkFolderWritable(folder);
-  const { db, credentials } = await prepareWithSignIn(settings.dataDir);
+  const lock = lockDataFolder(settings.dataDir);
+  const { db, credentials } = await prepareWithSignIn(settings.dataDir).catch((error: unknown) => {
+    lock.release();
+    throw error;
+  });
+  const swept = sweepOrphanPictures(db, folders);
   const app = buildApp({
     db,
     clientDir: settings.clientDir,
@@ -26,8 +34,15 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl ?? undefined,
     ...folders,
     photoMaxBytes: settings.photoMaxBytes,
+    photoMaxPixels: settings.photoMaxPixels,
+    photoWorkers: settings.photoWorkers,
+    sessionIdleMs: settings.sessionIdleDays * 24 * 60 * 60 * 1000,
     // This is the development service: development builds of the client listen here.
-    devPush: { perSession: settings.pushStreamsPerSession, total: settings.pushStreamsTotal },
+    devPush: {
+      perSession: settings.pushStreamsPerSession,
+      perAccount: settings.pushStreamsPerAccount,
+      total: settings.pushStreamsTotal,
+    },
   });
 
   let closing = false;
@@ -40,7 +55,10 @@ async function main(): Promise<void> {
     app
       .close()
       .catch((error: unknown) => console.error(error))
-      .finally(() => db.close());
+      .finally(() => {
+        db.close();
+        lock.release();
+      });
   };
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
@@ -49,6 +67,7 @@ async function main(): Promise<void> {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     db.close();
+    lock.release();
     throw error;
   }
   const address = app.server.address();
@@ -57,6 +76,10 @@ async function main(): Promise<void> {
   console.log(`Sign in as ${credentials.username} / ${credentials.password}`);
   const warning = resetLinkWarning(settings.publicUrl, address);
   if (warning !== null) console.warn(warning);
+  const orphans = swept.uploads.length + swept.userPhotos.length;
+  if (orphans > 0) console.log(`Removed ${orphans} picture files that no row named`);
+  const sharing = sharingWarning(new AccountStore(db).sharingContacts());
+  if (sharing !== null) console.warn(sharing);
 }
 
 main().catch((error: unknown) => {

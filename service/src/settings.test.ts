@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { defaultPhotoWorkers } from './http/photo_reader';
 import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR, loadSettings } from './settings';
 
 describe('loadSettings', () => {
@@ -15,8 +16,12 @@ describe('loadSettings', () => {
       outboxDir: path.join(DEFAULT_DATA_DIR, 'outbox'),
       publicUrl: null,
       pushStreamsPerSession: 4,
+      pushStreamsPerAccount: 16,
       pushStreamsTotal: 256,
       photoMaxBytes: 8 * 1024 * 1024,
+      photoMaxPixels: 50_000_000,
+      photoWorkers: defaultPhotoWorkers(),
+      sessionIdleDays: 90,
     });
     // The checkout's root, not the service folder or the current folder.
     expect(path.basename(path.dirname(DEFAULT_DATA_DIR))).not.toBe('service');
@@ -35,8 +40,12 @@ describe('loadSettings', () => {
       LOG_REQUESTS: 'true',
       PUBLIC_URL: ' http://192.168.1.20:8787/ ',
       SESSION_STREAMS: '2',
+      ACCOUNT_STREAMS: '6',
       PUSH_STREAMS: '50',
       PHOTO_MAX_BYTES: '1000000',
+      PHOTO_MAX_PIXELS: '12000000',
+      PHOTO_WORKERS: '2',
+      SESSION_IDLE_DAYS: '30',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -48,8 +57,12 @@ describe('loadSettings', () => {
       outboxDir: path.join(path.resolve('relative/data'), 'outbox'),
       publicUrl: 'http://192.168.1.20:8787',
       pushStreamsPerSession: 2,
+      pushStreamsPerAccount: 6,
       pushStreamsTotal: 50,
       photoMaxBytes: 1_000_000,
+      photoMaxPixels: 12_000_000,
+      photoWorkers: 2,
+      sessionIdleDays: 30,
     });
   });
 
@@ -74,6 +87,9 @@ describe('loadSettings', () => {
     ['SESSION_STREAMS', '0'],
     ['PUSH_STREAMS', 'banyak'],
     ['PUSH_STREAMS', '2.5'],
+    ['PHOTO_MAX_PIXELS', '0'],
+    ['PHOTO_WORKERS', 'semua'],
+    ['SESSION_IDLE_DAYS', '-1'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));
   });

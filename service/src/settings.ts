@@ -1,7 +1,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_PHOTO_MAX_BYTES } from './profile/profile_photo';
-import { DEFAULT_STREAMS_PER_SESSION, DEFAULT_STREAMS_TOTAL } from './push/push_stream';
+import { DEFAULT_PHOTO_MAX_BYTES, DEFAULT_PHOTO_MAX_PIXELS } from './http/photo_intake';
+import { defaultPhotoWorkers } from './http/photo_reader';
+import {
+  DEFAULT_STREAMS_PER_ACCOUNT,
+  DEFAULT_STREAMS_PER_SESSION,
+  DEFAULT_STREAMS_TOTAL,
+} from './push/push_stream';
 
 export interface Settings {
   port: number;
@@ -24,15 +29,24 @@ export interface Settings {
   publicUrl: string | null;
   /** Push streams one session may hold open; a new one ends the session's oldest. */
   pushStreamsPerSession: number;
+  /** Push streams one account may hold over its sessions; a new one ends its oldest. */
+  pushStreamsPerAccount: number;
   /** Push streams open at once over all sessions; past that new ones are refused. */
   pushStreamsTotal: number;
   /** Largest profile or activity photo accepted, in bytes of JPEG. */
   photoMaxBytes: number;
+  /** Largest photo accepted, in pixels (width times height). */
+  photoMaxPixels: number;
+  /** Threads that check photos at once, off the event loop. */
+  photoWorkers: number;
+  /** Unused this many days, a session ends and its app signs in again. */
+  sessionIdleDays: number;
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 export const DEFAULT_PORT = 8787;
+export const DEFAULT_SESSION_IDLE_DAYS = 90;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = path.join(repoRoot, 'data');
 export const DEFAULT_CLIENT_DIR = path.join(repoRoot, 'app', 'dist');
@@ -106,7 +120,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.SESSION_STREAMS,
       DEFAULT_STREAMS_PER_SESSION,
     ),
+    pushStreamsPerAccount: readCount(
+      'ACCOUNT_STREAMS',
+      env.ACCOUNT_STREAMS,
+      DEFAULT_STREAMS_PER_ACCOUNT,
+    ),
     pushStreamsTotal: readCount('PUSH_STREAMS', env.PUSH_STREAMS, DEFAULT_STREAMS_TOTAL),
     photoMaxBytes: readCount('PHOTO_MAX_BYTES', env.PHOTO_MAX_BYTES, DEFAULT_PHOTO_MAX_BYTES),
+    photoMaxPixels: readCount('PHOTO_MAX_PIXELS', env.PHOTO_MAX_PIXELS, DEFAULT_PHOTO_MAX_PIXELS),
+    photoWorkers: readCount('PHOTO_WORKERS', env.PHOTO_WORKERS, defaultPhotoWorkers()),
+    sessionIdleDays: readCount(
+      'SESSION_IDLE_DAYS',
+      env.SESSION_IDLE_DAYS,
+      DEFAULT_SESSION_IDLE_DAYS,
+    ),
   };
 }

@@ -90,3 +90,26 @@ export class FakeLocation implements Location {
     );
   }
 }
+
+/** Why no position was asked for; each caller words it its own way. */
+export type NoPositionReason = 'serviceOff' | 'denied' | 'deniedForever';
+
+/**
+ * The device position as the app asks for it: the location service has to be on, a
+ * permission not given yet is asked for once, one refused for good is not asked again.
+ * Fails with `messages[reason]`, or with the position's own failure.
+ */
+export async function askPosition(
+  location: Location,
+  timeoutMs: number,
+  messages: Record<NoPositionReason, string>,
+): Promise<DevicePosition> {
+  if (!(await location.isServiceEnabled())) throw new Error(messages.serviceOff);
+  let permission = await location.checkPermission();
+  if (permission === 'denied') {
+    permission = await location.requestPermission();
+    if (permission === 'denied') throw new Error(messages.denied);
+  }
+  if (permission === 'deniedForever') throw new Error(messages.deniedForever);
+  return location.getCurrentPosition(timeoutMs);
+}

@@ -7,8 +7,9 @@ import type { BarsBehind } from './system_chrome';
 export type RouteParams = Record<string, string>;
 export type RouteArguments = Record<string, unknown>;
 
-export interface Binding {
-  dependencies(): void;
+/** What a route registers when it opens, from the parts the app was assembled of. */
+export interface Binding<Parts = unknown> {
+  dependencies(parts: Parts): void;
 }
 
 export interface RouteDefinition {
@@ -126,6 +127,9 @@ export class Navigator<Name extends string = string> {
   /** Routes asked to open above the stack and still waiting for code; back withdraws them. */
   private readonly waiting = new Set<{ withdrawn: boolean }>();
 
+  /** The parts the app was assembled of, handed to every binding. */
+  private parts: () => unknown = () => undefined;
+
   constructor(private readonly registry: Registry) {
     makeObservable<
       Navigator<Name>,
@@ -143,6 +147,11 @@ export class Navigator<Name extends string = string> {
       closeRoutes: action,
     });
     this.registry.followRoutes(() => this.current?.key ?? null);
+  }
+
+  /** What bindings receive: the composition root's parts. */
+  provide(parts: () => unknown): void {
+    this.parts = parts;
   }
 
   setRoutes(routes: readonly RouteDefinition[]): void {
@@ -357,7 +366,8 @@ export class Navigator<Name extends string = string> {
     // The binding runs before the screen is built; what it registers belongs to this entry.
     if (definition?.binding) {
       const binding = definition.binding;
-      this.registry.inScope(entry.key, () => binding.dependencies());
+      const parts = this.parts();
+      this.registry.inScope(entry.key, () => binding.dependencies(parts));
     }
     this.routes = [...this.routes, entry];
     return entry;
@@ -376,4 +386,7 @@ export class Navigator<Name extends string = string> {
   }
 }
 
-export const navigation = new Navigator<RouteName>(registry);
+/** The navigator of the app's own routes. */
+export type AppNavigator = Navigator<RouteName>;
+
+export const navigation: AppNavigator = new Navigator<RouteName>(registry);

@@ -17,21 +17,14 @@ function holdFadeIn() {
   for (const animation of page('/detail').getAnimations()) animation.pause();
 }
 
-/** Ends the top page's fade-in as the browser would when its time is up. */
+/**
+ * Ends the top page's fade-in as the browser would when its time is up, and waits for the
+ * outlet to have settled it: the page below is then inert (the browser tells of the end in
+ * a later frame, not within finish()).
+ */
 async function finishFadeIn() {
-  const top = page('/detail');
-  const animations = top.getAnimations();
-  // The browser reports the end in a later frame, not within finish().
-  const ended = new Promise<void>((resolve) => {
-    const onEnd = (event: AnimationEvent) => {
-      if (event.target !== top) return;
-      top.removeEventListener('animationend', onEnd);
-      resolve();
-    };
-    top.addEventListener('animationend', onEnd);
-  });
-  for (const animation of animations) animation.finish();
-  if (animations.length > 0) await ended;
+  for (const animation of page('/detail').getAnimations()) animation.finish();
+  await expect.poll(() => page('/list').inert).toBe(true);
   await settle();
 }
 

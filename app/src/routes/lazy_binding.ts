@@ -30,12 +30,12 @@ export function lazyBinding(load: () => Promise<Binding>): LazyBinding {
           throw error;
         },
       )),
-    dependencies: () => {
-      if (loaded) return loaded.dependencies();
+    dependencies: (parts) => {
+      if (loaded) return loaded.dependencies(parts);
       const scope = registry.currentScope;
       waiting.push(() => {
         if (navigation.routes.some((route) => route.key === scope)) {
-          registry.inScope(scope, () => loaded!.dependencies());
+          registry.inScope(scope, () => loaded!.dependencies(parts));
         }
       });
     },

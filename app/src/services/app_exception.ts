@@ -31,12 +31,24 @@ export class NoConnectionException extends FetchDataException {
 /**
  * The service answered with a status the client does not read as a reply or a refusal (a
  * fault on its side, a body too large). `serviceText` is the reply's own "message", if any.
+ * A 503 is the service saying it cannot store anything for now: its own short sentence is
+ * what the user reads then, rather than a code.
  */
 export class UnexpectedStatusException extends FetchDataException {
   constructor(
     readonly status: number,
     readonly serviceText = '',
   ) {
-    super(`Error occured with code : ${status}`);
+    super(
+      status === 503 && isSentence(serviceText)
+        ? serviceText.trim()
+        : `Error occured with code : ${status}`,
+    );
   }
+}
+
+/** A short text meant for people, not a page or a dump. */
+export function isSentence(text: string): boolean {
+  const trimmed = text.trim();
+  return trimmed !== '' && trimmed.length <= 200 && !/[<>{}]/.test(trimmed);
 }

@@ -210,6 +210,13 @@ describe('processResponse', () => {
     [500, '{"message":"boom"}', FetchDataException, 'Error occured with code : 500'],
     [404, '', FetchDataException, 'Error occured with code : 404'],
     [302, '', FetchDataException, 'Error occured with code : 302'],
+    [
+      503,
+      '{"message":"Server tidak dapat menyimpan data saat ini. Coba lagi beberapa saat lagi."}',
+      FetchDataException,
+      'Server tidak dapat menyimpan data saat ini. Coba lagi beberapa saat lagi.',
+    ],
+    [503, '{"message":"<b>sibuk</b>"}', FetchDataException, 'Error occured with code : 503'],
   ])('turns status %i with body %s into a failure', (status, text, kind, message) => {
     let thrown: unknown;
     try {

@@ -21,6 +21,8 @@ const { navigation } = await import('../test_support/navigation');
 const { registry } = await import('../platform/registry');
 const { installFakePlatform } = await import('../platform/fake_platform');
 const { LoginController } = await import('../app/modules/auth/controllers/login_controller');
+const { AuthBinding } = await import('../app/modules/auth/bindings/login_binding');
+const { throughBinding } = await import('../test_support/app_parts');
 const { checkLoginReply } = await import('../test_support/account_fixture');
 const { DialogHelper } = await import('../app/helper/dialog_helper');
 const { NativeAppIdentity } = await import('../platform/app_identity_native');
@@ -283,7 +285,10 @@ describe('offline on Android, as the user sees it', () => {
       async () => {
         await installFakePlatform();
         const auth = registerSession({ transport: transportTo(root) });
-        await new LoginController({ auth }).getLogin('sdn.satu', 'rahasia');
+        await throughBinding(new AuthBinding(), LoginController, auth).getLogin(
+          'sdn.satu',
+          'rahasia',
+        );
       },
     ],
     ['sign-out', async () => (await signedIn()).logout()],

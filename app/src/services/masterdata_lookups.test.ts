@@ -22,6 +22,7 @@ import {
   MasterDataEmptyError,
 } from './masterdata_lookups';
 import { MasterDataService } from './masterdata_service';
+import { handleError } from '../app/controllers/base_controller';
 
 const API = '/services/public/api/';
 
@@ -46,6 +47,7 @@ let signedIn: Session | null;
 const source = () =>
   new MasterDataService(
     () => new BaseClient({ ...transportTo(root, { timeoutMs }), session: signedIn }),
+    handleError,
   );
 
 beforeEach(async () => {

@@ -3,9 +3,9 @@ import { Endpoints, type Endpoint } from './endpoints';
 import type { MasterDataService } from './masterdata_service';
 
 /**
- * The master-data lookups of the registration form and the activity editor. Their
- * controllers are `MasterDataService`s and pass themselves in, so a failed request goes
- * through their own `handleError`.
+ * The master-data lookups of the registration form and the activity editor. Their bindings
+ * hand each controller a `MasterDataService` that reports a failed request through
+ * `handleError`.
  */
 export type MasterDataSource = Pick<MasterDataService, 'getMasterData'>;
 

@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { BaseController } from '../app/controllers/base_controller';
 import { logger } from '../app/helper/logger_helper';
 import { SessionRefusedException } from './app_exception';
 import type { ClientFactory } from './base_client';
@@ -8,13 +7,15 @@ import type { Endpoint } from './endpoints';
 const listReply = v.array(v.unknown(), 'The master-data reply is not a JSON list');
 
 /** The one fetch that every master-data lookup shares. */
-export class MasterDataService extends BaseController {
-  constructor(protected readonly clients: ClientFactory) {
-    super();
-  }
+export class MasterDataService {
+  constructor(
+    private readonly clients: ClientFactory,
+    /** How a failed request is told to the user: the controllers' `handleError`. */
+    private readonly reportFailure: (error: unknown) => void,
+  ) {}
 
   /**
-   * GETs a master-list endpoint. A failed request is reported through `handleError` and
+   * GETs a master-list endpoint. A failed request is reported through `reportFailure` and
    * counts as an empty list; a reply that is not a JSON list throws, and so does a refused
    * session, which has no list to tell of, empty or not.
    */
@@ -23,9 +24,9 @@ export class MasterDataService extends BaseController {
       .request(endpoint, params)
       .catch((error: unknown) => {
         if (error instanceof SessionRefusedException) throw error;
-        this.handleError(error);
+        this.reportFailure(error);
       });
-    // A JSON reply is never undefined: undefined is what handleError left behind.
+    // A JSON reply is never undefined: undefined is what the reported failure left behind.
     if (reply === undefined) return [];
     try {
       return v.parse(listReply, reply);

@@ -27,6 +27,8 @@ import {
 import { startScriptedServer, type ScriptedServer } from './scripted_server';
 import { signedInSession } from './session_fixture';
 import { transportTo } from './transport';
+import { MasterDataService } from '../services/masterdata_service';
+import { handleError } from '../app/controllers/base_controller';
 
 /** The service's API path, as the scripted server sees requests. */
 export const api = '/services/public/api/';
@@ -114,6 +116,8 @@ export function editorFixture(): EditorFixture {
         KegiatanaddController,
         new KegiatanaddController({
           clients: registry.find(AuthController).clients,
+          lookups: new MasterDataService(registry.find(AuthController).clients, handleError),
+          navigation,
           route,
           deviceLocation: () => device,
           imagePicker: fake.imagePicker,

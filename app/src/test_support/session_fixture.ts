@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { AuthController, type AuthControllerOptions } from '../app/controllers/auth_controller';
 import type { AuthAd } from '../app/models/authAD_model';
 import { registry } from '../platform/registry';
+import { provideParts } from './app_parts';
 import { noTransport } from './transport';
 
 /** The session controller with its start hook left out: no check runs unless a test asks. */
@@ -16,6 +17,7 @@ class UnstartedAuthController extends AuthController {
  */
 export function registerSession(options: Partial<AuthControllerOptions> = {}): AuthController {
   const auth = new UnstartedAuthController({ transport: noTransport, ...options });
+  provideParts(auth);
   return registry.put(AuthController, auth, { permanent: true });
 }
 

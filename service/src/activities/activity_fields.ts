@@ -1,6 +1,6 @@
 import type { Db } from '../db/open_database';
 import { readFields } from '../http/form_body';
-import { parseId } from '../masterdata/masterdata_store';
+import { parseId } from '../http/params';
 
 /** The nine fields the editor sends with every save, each a text. */
 export const ACTIVITY_FIELDS = [

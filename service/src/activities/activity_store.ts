@@ -1,4 +1,4 @@
-import type { Db } from '../db/open_database';
+import { writing, type Db } from '../db/open_database';
 import { pageOffset, type PageReply, type PageRequest } from '../http/paging';
 import { formatRecordDateTime, nowIso } from '../util/time';
 
@@ -42,6 +42,8 @@ export interface NewActivityPhoto {
   createdAt?: string;
   /** The client's key for this upload; null for a photo added without one. */
   uploadKey?: string | null;
+  /** SHA-256 of the photo's bytes, hex, kept with the key. */
+  uploadDigest?: string | null;
 }
 
 /** One activity as the client's `KegiatanModel` decodes it. */
@@ -259,8 +261,9 @@ export class ActivityStore {
     `);
     this.insertPhoto = db.prepare<Required<NewActivityPhoto>, unknown>(`
       INSERT INTO activity_photos (activity_id, file_name, created_by, created_at, updated_at,
-        upload_key)
-      VALUES (@activityId, @fileName, @createdBy, @createdAt, @createdAt, @uploadKey)
+        upload_key, upload_digest)
+      VALUES (@activityId, @fileName, @createdBy, @createdAt, @createdAt, @uploadKey,
+        @uploadDigest)
     `);
     this.ownRecord = db.prepare<Owned, ActivityRow>(
       `${SELECT_RECORD} WHERE a.id = @id AND a.account_id = @accountId`,
@@ -294,8 +297,11 @@ export class ActivityStore {
       FROM activity_photos p JOIN activities a ON a.id = p.activity_id
       WHERE p.id = @id AND a.account_id = @accountId
     `);
-    this.keyedPhoto = db.prepare<{ accountId: number; key: string }, { activity_id: number }>(`
-      SELECT p.activity_id
+    this.keyedPhoto = db.prepare<
+      { accountId: number; key: string },
+      { activity_id: number; upload_digest: string | null }
+    >(`
+      SELECT p.activity_id, p.upload_digest
       FROM activity_photos p JOIN activities a ON a.id = p.activity_id
       WHERE p.upload_key = @key AND a.account_id = @accountId
     `);
@@ -382,11 +388,11 @@ export class ActivityStore {
    * which the caller removes; null when it has no such activity.
    */
   remove(accountId: number, id: number): string[] | null {
-    return this.db.transaction(() => {
+    return writing(this.db, () => {
       const files = this.photoFiles.all({ accountId, id }).map((row) => row.file_name);
       if (this.deleteActivity.run({ accountId, id }).changes !== 1) return null;
       return files;
-    })();
+    });
   }
 
   /** The photos of the account's activity, oldest first: the first is the list's picture. */
@@ -400,9 +406,16 @@ export class ActivityStore {
     return row === undefined ? null : { activityId: row.activity_id, fileName: row.file_name };
   }
 
-  /** The activity of the account's photo stored under upload `key`; null when there is none. */
-  uploadedWith(accountId: number, key: string): number | null {
-    return this.keyedPhoto.get({ accountId, key })?.activity_id ?? null;
+  /**
+   * The activity of the account's photo stored under upload `key` and the digest of its
+   * bytes (null for a photo stored before digests were kept); null when there is none.
+   */
+  uploadedWith(
+    accountId: number,
+    key: string,
+  ): { activityId: number; digest: string | null } | null {
+    const row = this.keyedPhoto.get({ accountId, key });
+    return row === undefined ? null : { activityId: row.activity_id, digest: row.upload_digest };
   }
 
   removePhoto(photoId: number): boolean {
@@ -426,6 +439,7 @@ export class ActivityStore {
       createdBy: input.createdBy ?? null,
       createdAt: input.createdAt ?? nowIso(),
       uploadKey: input.uploadKey ?? null,
+      uploadDigest: input.uploadDigest ?? null,
     });
     return Number(result.lastInsertRowid);
   }

@@ -5,7 +5,7 @@ import { KegiatanModel } from '../../../app/src/app/modules/kegiatan/models/kegi
 import { KegiatanFotoModel } from '../../../app/src/app/modules/kegiatan/models/kegiatanfoto_model';
 import { SESSION_ENDED } from '../auth/require_account';
 import { seedMasterData } from '../masterdata/seed_masterdata';
-import { PHOTO_UNREADABLE, photoTooLarge } from '../profile/profile_photo';
+import { PHOTO_UNREADABLE, photoTooLarge } from '../http/photo_intake';
 import {
   API,
   createAccount,

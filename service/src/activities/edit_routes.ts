@@ -1,12 +1,14 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { requireAccount, signedIn, statusRefusal } from '../auth/require_account';
 import type { ServiceContext } from '../context';
-import { parseId } from '../masterdata/masterdata_store';
+import { writing } from '../db/open_database';
+import { parseId } from '../http/params';
 import { readFields } from '../http/form_body';
 import { masterLookup, readActivityInput } from './activity_fields';
-import { ActivityStatus, ActivityStore } from './activity_store';
+import { ActivityStatus } from './activity_store';
 import { removePhotoFiles } from './photo_files';
 import { readUploadKey } from './once_key';
+import { refused, succeeded, unreadable } from '../http/replies';
 
 export const ACTIVITY_LOADED = 'Data berhasil dimuat';
 export const ACTIVITY_SAVED = 'Data berhasil disimpan';
@@ -38,20 +40,6 @@ export function readInsertKey(
   return fromHeader ?? fromField;
 }
 
-export const succeeded = (message: string, data?: unknown) => ({
-  status: { error: 0, message },
-  ...(data === undefined ? {} : { data }),
-});
-export const refused = (message: string) => ({ status: { error: 1, message } });
-
-/**
- * A load the client cannot use. Its error dialog shows a 400's JSON text as it is; a 404
- * would read "Error occured with code : 404".
- */
-export function unreadable(reply: FastifyReply, message: string) {
-  return reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify(message));
-}
-
 export interface ActivityRouteOptions {
   /** Where activity photos live; their files go with a deleted activity. */
   uploadDir?: string;
@@ -64,7 +52,7 @@ export function activityEditRoutes(
   context: ServiceContext,
   options: ActivityRouteOptions,
 ): FastifyPluginAsync {
-  const store = new ActivityStore(context.db);
+  const store = context.activities;
   const lookup = masterLookup(context.db);
   const now = () => new Date(context.clock()).toISOString();
   return async (app) => {
@@ -87,7 +75,8 @@ export function activityEditRoutes(
       if (stored !== null) return succeeded(ACTIVITY_SAVED, { kegiatan_id: stored });
       const input = readActivityInput(request.body, lookup, context.clock());
       if (!input.ok) return refused(input.message);
-      const id = context.db.transaction(
+      const id = writing(
+        context.db,
         () =>
           earlier() ??
           store.insert({
@@ -98,7 +87,7 @@ export function activityEditRoutes(
             createdAt: now(),
             insertKey: key,
           }),
-      )();
+      );
       return succeeded(ACTIVITY_SAVED, { kegiatan_id: id });
     });
 
@@ -106,25 +95,25 @@ export function activityEditRoutes(
       const accountId = signedIn(request).account.id;
       const id = parseId(request.params.id);
       const input = readActivityInput(request.body, lookup, context.clock());
-      return context.db.transaction(() => {
+      return writing(context.db, () => {
         const activity = id === null ? null : store.owned(accountId, id);
         if (activity === null) return refused(ACTIVITY_NOT_FOUND);
         if (activity.status !== ActivityStatus.inProcess) return refused(ACTIVITY_REVIEWED);
         if (!input.ok) return refused(input.message);
         store.update(accountId, activity.id, input.value, now());
         return succeeded(ACTIVITY_UPDATED);
-      })();
+      });
     });
 
     app.post<IdParams>('/kegiatan/delete/:id', { preHandler }, async (request) => {
       const accountId = signedIn(request).account.id;
       const id = parseId(request.params.id);
-      const files = context.db.transaction(() => {
+      const files = writing(context.db, () => {
         const activity = id === null ? null : store.owned(accountId, id);
         if (activity === null) return ACTIVITY_NOT_FOUND;
         if (activity.status !== ActivityStatus.inProcess) return ACTIVITY_REVIEWED;
         return store.remove(accountId, activity.id) ?? ACTIVITY_NOT_FOUND;
-      })();
+      });
       if (typeof files === 'string') return refused(files);
       await removePhotoFiles(options.uploadDir, files);
       return succeeded(ACTIVITY_DELETED);

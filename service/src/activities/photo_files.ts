@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { isPlainFileName } from '../masterdata/picture_files';
+import { isPlainFileName } from '../util/picture_names';
 
 /**
  * Removes photo files from the upload folder once their rows are gone. A file already gone

@@ -2,14 +2,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireAccount, signedIn } from '../auth/require_account';
 import type { ServiceContext } from '../context';
 import { readPageRequest } from '../http/paging';
-import { ActivityStore } from './activity_store';
 
 /** The list screen asks for 10; a caller that names no limit gets as many. */
 export const DEFAULT_ACTIVITY_PAGE = 10;
 
 /** The signed-in school's own activities: the paged list and the count of the home tab. */
 export function activityRoutes(context: ServiceContext): FastifyPluginAsync {
-  const store = new ActivityStore(context.db);
+  const store = context.activities;
   return async (app) => {
     const preHandler = requireAccount(context);
 

@@ -20,6 +20,7 @@ import {
   PHOTO_SAVED,
   TOO_MANY_PHOTOS,
   UPLOAD_KEY_ELSEWHERE,
+  UPLOAD_KEY_OTHER_PHOTO,
 } from './photo_routes';
 
 let fixture: Fixture;
@@ -65,7 +66,12 @@ function activity(who: keyof typeof schools): number {
 const newKey = () => crypto.randomUUID();
 
 /** The editor's upload over real HTTP, with `key` as its idempotency key (none for null). */
-async function upload(who: keyof typeof schools, activityId: number, key: string | null) {
+async function upload(
+  who: keyof typeof schools,
+  activityId: number,
+  key: string | null,
+  bytes = photo,
+) {
   const headers: Record<string, string> = {
     authorization: `Bearer ${schools[who].token}`,
     'content-type': 'application/x-www-form-urlencoded',
@@ -76,7 +82,7 @@ async function upload(who: keyof typeof schools, activityId: number, key: string
     headers,
     body: form({
       kgp_kegiatan_id: String(activityId),
-      kgp_photo: photo,
+      kgp_photo: bytes,
       filename_kgp_photo: 'IMG_1.jpg',
     }),
   });
@@ -117,6 +123,19 @@ describe('an upload with an idempotency key', () => {
     expect(await upload('mine', mine, key)).toEqual(saved);
     expect(await upload('theirs', theirs, key)).toEqual(saved);
     expect([stored('mine', mine), stored('theirs', theirs)]).toEqual([1, 1]);
+  });
+
+  it('sent again with another photo is refused, and the first photo stays the one stored', async () => {
+    const id = activity('mine');
+    const key = newKey();
+    const other = Buffer.from(
+      jpeg.encode({ width: 4, height: 4, data: Buffer.alloc(64, 30) }, 90).data,
+    ).toString('base64');
+    expect(await upload('mine', id, key)).toEqual(saved);
+    const filesBefore = files();
+    expect(await upload('mine', id, key, other)).toEqual(refusal(UPLOAD_KEY_OTHER_PHOTO));
+    expect(await upload('mine', id, key)).toEqual(saved);
+    expect([stored('mine', id), files()]).toEqual([1, filesBefore]);
   });
 
   it('used for another activity is refused and stores nothing there', async () => {

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context';
+import { writing } from '../db/open_database';
 import { minutesToWait } from '../http/attempt_limiter';
-import { removePhoto } from '../profile/profile_photo';
+import { removePhoto } from '../http/photo_intake';
 import { MAX_PASSWORD_LENGTH, MAX_USERNAME_LENGTH, type Account } from './accounts';
 import { verifyAgainstNothing, verifyPassword } from './passwords';
 
@@ -57,7 +58,7 @@ export async function deleteAccount(
   accountId: number,
   userPhotoDir: string | undefined,
 ): Promise<DeletionResult> {
-  const erased = context.db.transaction(() => {
+  const erased = writing(context.db, () => {
     const profile = context.accounts.erase(accountId);
     if (profile === null) return null;
     context.pushTokens.removeAccount(accountId);
@@ -65,7 +66,7 @@ export async function deleteAccount(
     context.passwordResets.removeAccount(accountId);
     context.sessions.removeAccount(accountId);
     return profile;
-  })();
+  });
   if (erased === null) return { deleted: false, photoRemoved: true };
   // A file takes no part in the transaction: it goes once no row names it.
   const photoRemoved =

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open_database';
+import { writing, type Db } from '../db/open_database';
 import { formatRecordDateTime, nowIso } from '../util/time';
 import { hashPassword } from './passwords';
 
@@ -32,17 +32,26 @@ export interface NewAccount {
   confirmed?: boolean;
 }
 
-export type AccountErrorCode = 'username_taken' | 'username_invalid' | 'password_invalid';
+export type AccountErrorCode =
+  'username_taken' | 'contact_taken' | 'username_invalid' | 'password_invalid';
 
 export class AccountError extends Error {
   constructor(
     readonly code: AccountErrorCode,
     message: string,
+    /** What another account holds already ("username_taken", "contact_taken"). */
+    readonly clashes: readonly Clash[] = [],
   ) {
     super(message);
     this.name = 'AccountError';
   }
 }
+
+// As the unique indexes read them: an e-mail address in any letter case, a phone number
+// without the blanks, dashes and dots people type into it.
+const EMAIL_KEY = (column: string) => `lower(${column})`;
+const PHONE_KEY = (column: string) =>
+  `replace(replace(replace(${column}, ' ', ''), '-', ''), '.', '')`;
 
 interface AccountRow {
   id: number;
@@ -64,8 +73,8 @@ export type Clash = 'username' | 'email' | 'phone';
 
 export interface ClashValues {
   username?: string;
-  email: string;
-  phone: string;
+  email?: string | null;
+  phone?: string | null;
 }
 
 interface ClashParams {
@@ -129,6 +138,12 @@ function toAccount(row: AccountRow): Account {
 const CONTROL = /\p{Cc}/u;
 export const MAX_USERNAME_LENGTH = 64;
 export const MAX_PASSWORD_LENGTH = 1024;
+/** The fewest characters of a new password, counted as a person counts them (code points). */
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** Whether a new password is shorter than `MIN_PASSWORD_LENGTH`: "é" or "😀" is one character. */
+export const tooShortPassword = (password: string): boolean =>
+  [...password].length < MIN_PASSWORD_LENGTH;
 
 function checkNewAccount(input: NewAccount): void {
   const { username, password } = input;
@@ -164,8 +179,11 @@ export class AccountStore {
   private readonly confirmation;
   private readonly profileUpdate;
   private readonly erasure;
+  private readonly sharing;
+  private readonly db: Db;
 
   constructor(db: Db) {
+    this.db = db;
     // A deleted account is found by none of the lookups: it cannot sign in, be confirmed,
     // be sent a reset or a message. Its row still holds its user name, which stays taken.
     this.byId = db.prepare<[number], AccountRow>(
@@ -188,15 +206,20 @@ export class AccountStore {
     );
     this.total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM accounts');
     this.byEmail = db.prepare<[string], AccountRow>(
-      `SELECT ${COLUMNS} FROM accounts WHERE email = ? COLLATE NOCASE ORDER BY id`,
+      `SELECT ${COLUMNS} FROM accounts WHERE ${EMAIL_KEY('email')} = ${EMAIL_KEY('?')} ORDER BY id`,
     );
     this.taken = db.prepare<ClashParams, { username: number; email: number; phone: number }>(
       `SELECT
          EXISTS (SELECT 1 FROM accounts WHERE username = @username AND id IS NOT @except)
            AS username,
-         EXISTS (SELECT 1 FROM accounts WHERE email = @email COLLATE NOCASE AND id IS NOT @except)
-           AS email,
-         EXISTS (SELECT 1 FROM accounts WHERE phone = @phone AND id IS NOT @except) AS phone`,
+         EXISTS (SELECT 1 FROM accounts WHERE @email <> ''
+           AND ${EMAIL_KEY('email')} = ${EMAIL_KEY('@email')} AND id IS NOT @except) AS email,
+         EXISTS (SELECT 1 FROM accounts WHERE ${PHONE_KEY('@phone')} <> ''
+           AND ${PHONE_KEY('phone')} = ${PHONE_KEY('@phone')} AND id IS NOT @except) AS phone`,
+    );
+    this.sharing = db.prepare<[], { id: number; username: string }>(
+      `SELECT id, username FROM accounts
+       WHERE contact_shared = 1 AND deleted_at IS NULL ORDER BY id`,
     );
     this.confirmation = db.prepare<[string, string], unknown>(
       `UPDATE accounts SET confirmed = 1, updated_at = ?
@@ -204,7 +227,8 @@ export class AccountStore {
     );
     this.profileUpdate = db.prepare<ProfileParams, unknown>(
       `UPDATE accounts SET name = @name, email = @email, phone = @phone, pupils = @pupils,
-         address = @address, photo = COALESCE(@photo, photo), updated_at = @now
+         address = @address, photo = COALESCE(@photo, photo), updated_at = @now,
+         contact_shared = 0
        WHERE id = @id AND deleted_at IS NULL`,
     );
     this.erasure = db.prepare<{ id: number; now: string }, unknown>(
@@ -217,13 +241,14 @@ export class AccountStore {
 
   /**
    * Which of these values another account already holds; `except` is the account asking
-   * about its own. E-mail addresses are compared in any letter case, as they are delivered.
+   * about its own. E-mail addresses are compared in any letter case, as they are delivered,
+   * phone numbers without blanks, dashes and dots; an empty one clashes with nothing.
    */
   clashes(values: ClashValues, except: number | null = null): Clash[] {
     const row = this.taken.get({
       username: values.username ?? null,
-      email: values.email,
-      phone: values.phone,
+      email: values.email ?? '',
+      phone: values.phone ?? '',
       except,
     });
     if (row === undefined) return [];
@@ -244,7 +269,16 @@ export class AccountStore {
    * account has this id (it was deleted meanwhile).
    */
   updateProfile(id: number, profile: Profile): boolean {
-    return this.profileUpdate.run({ ...profile, id, now: nowIso() }).changes === 1;
+    try {
+      return this.profileUpdate.run({ ...profile, id, now: nowIso() }).changes === 1;
+    } catch (error) {
+      throw asClash(error) ?? error;
+    }
+  }
+
+  /** Live accounts that shared an e-mail address or phone number before it was refused. */
+  sharingContacts(): { id: number; username: string }[] {
+    return this.sharing.all();
   }
 
   /**
@@ -285,33 +319,46 @@ export class AccountStore {
     return this.byEmail.all(email).map(toAccount);
   }
 
+  /**
+   * Stores a new account. The password is hashed first; the clash check and the insert then
+   * run in one write transaction, so of simultaneous requests with one user name, e-mail
+   * address or phone number exactly one is stored.
+   */
   async create(input: NewAccount): Promise<Account> {
     checkNewAccount(input);
     if (this.byUsername.get(input.username) !== undefined) throw usernameTaken(input.username);
     const passwordHash = await hashPassword(input.password);
-    try {
-      const result = this.insert.run({
+    return writing(this.db, () => {
+      const clashes = this.clashes({
         username: input.username,
-        passwordHash,
-        name: input.name ?? null,
-        email: input.email ?? null,
-        phone: input.phone ?? null,
-        address: input.address ?? null,
-        pupils: input.pupils ?? null,
-        schoolId: input.schoolId ?? null,
-        confirmed: input.confirmed === true ? 1 : 0,
-        now: nowIso(),
+        email: input.email,
+        phone: input.phone,
       });
+      if (clashes.includes('username')) throw usernameTaken(input.username);
+      if (clashes.length > 0) throw contactTaken(clashes);
+      let result;
+      try {
+        result = this.insert.run({
+          username: input.username,
+          passwordHash,
+          name: input.name ?? null,
+          email: input.email ?? null,
+          phone: input.phone ?? null,
+          address: input.address ?? null,
+          pupils: input.pupils ?? null,
+          schoolId: input.schoolId ?? null,
+          confirmed: input.confirmed === true ? 1 : 0,
+          now: nowIso(),
+        });
+      } catch (error) {
+        // Another connection's writer may have stored the same values meanwhile.
+        if (isUniqueViolation(error, 'accounts.username')) throw usernameTaken(input.username);
+        throw asClash(error) ?? error;
+      }
       const account = this.findById(Number(result.lastInsertRowid));
       if (account === null) throw new Error('The new account was not stored');
       return account;
-    } catch (error) {
-      // Another writer may have taken the name while the hash was being computed.
-      if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw usernameTaken(input.username);
-      }
-      throw error;
-    }
+    });
   }
 
   async setPassword(id: number, password: string): Promise<void> {
@@ -337,8 +384,49 @@ export class AccountStore {
   }
 }
 
+/**
+ * What a start tells of accounts that shared an e-mail address or phone number before that
+ * was refused; null when none does. Each must change it in its profile (or an administrator
+ * must) before it is unique again.
+ */
+export function sharingWarning(
+  accounts: readonly { id: number; username: string }[],
+): string | null {
+  if (accounts.length === 0) return null;
+  const named = accounts.map((account) => `${account.username} (id ${account.id})`).join(', ');
+  return (
+    `These accounts share an e-mail address or phone number with an older account: ${named}. ` +
+    'Password-reset mails to that address reach each of them until their profile is saved with values of their own.'
+  );
+}
+
 function usernameTaken(username: string): AccountError {
-  return new AccountError('username_taken', `The user name "${username}" is already taken`);
+  return new AccountError('username_taken', `The user name "${username}" is already taken`, [
+    'username',
+  ]);
+}
+
+function contactTaken(clashes: readonly Clash[]): AccountError {
+  const what = clashes.map((clash) => (clash === 'email' ? 'e-mail address' : 'phone number'));
+  return new AccountError(
+    'contact_taken',
+    `Another account has this ${what.join(' and ')} already`,
+    clashes,
+  );
+}
+
+function isUniqueViolation(error: unknown, name: string): boolean {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string' && message.includes(name)
+  );
+}
+
+/** A unique index's refusal as the clash it stands for; null for any other error. */
+function asClash(error: unknown): AccountError | null {
+  if (isUniqueViolation(error, 'accounts_email_unique')) return contactTaken(['email']);
+  if (isUniqueViolation(error, 'accounts_phone_unique')) return contactTaken(['phone']);
+  return null;
 }
 
 export type RecordValue = string | number | null;

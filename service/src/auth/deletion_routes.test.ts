@@ -27,7 +27,8 @@ import {
   WRONG_PASSWORD,
 } from './deletion_routes';
 import { SESSION_ENDED } from './require_account';
-import { tooManySignIns, WRONG_CREDENTIALS } from './routes';
+import { WRONG_CREDENTIALS } from './routes';
+import { tooManySignIns } from './sign_in_limits';
 import { NOT_YOUR_ACCOUNT } from '../profile/profile_routes';
 
 const GUESSES = 3;

@@ -7,7 +7,7 @@ import { NOT_YOUR_ACCOUNT } from '../profile/profile_routes';
 import { checkAccountPassword, deleteAccount } from './account_deletion';
 import { deletionDonePage, deletionFormPage } from './deletion_page';
 import { requireAccount, signedIn, statusRefusal } from './require_account';
-import { tooManySignIns } from './routes';
+import { tooManySignIns } from './sign_in_limits';
 
 /** The page a Play listing links to for deleting an account without the app. */
 export const DELETION_PAGE_PATH = '/services/public/hapus-akun';

@@ -92,6 +92,7 @@ describe('register', () => {
       { ausrUsername: 'sdn.ada', ausrPhone: '0811111' },
       ['ausrUsername', 'ausrPhone'],
     ],
+    ['the phone written with blanks and dashes', { ausrPhone: '081-11 11' }, ['ausrPhone']],
     [
       'the user name, with pupils that are no number',
       { ausrUsername: 'sdn.ada', ausrPesertaDidik: '12,5' },
@@ -135,6 +136,42 @@ describe('register', () => {
     expect(reply.json()).toEqual({
       status: { error: 1, message: 'Kolom "ausrAddress" wajib dikirim' },
     });
+  });
+});
+
+describe('simultaneous registrations', () => {
+  // Each from its own address, so that only uniqueness decides.
+  const burst = (fields: Fields[]) =>
+    Promise.all(
+      fields.map((f, i) =>
+        post(fixture.app, 'register', { fields: request(f), remoteAddress: `10.9.${serial}.${i}` }),
+      ),
+    );
+  const outcomes = (replies: Awaited<ReturnType<typeof burst>>) =>
+    replies.map((reply) => {
+      const { message } = reply.json<{ status: { message: unknown } }>().status;
+      return typeof message === 'string' ? message : Object.keys(message as object).join(',');
+    });
+
+  it.each([
+    [
+      'one e-mail in mixed letter case',
+      (i: number) => ({ ausrEmail: i % 2 ? 'SAMA@example.org' : 'sama@EXAMPLE.org' }),
+      'ausrEmail',
+    ],
+    [
+      'one phone number, however written',
+      (i: number) => ({ ausrPhone: i % 2 ? '0857 1234 5678' : '0857-1234-5678' }),
+      'ausrPhone',
+    ],
+    ['one user name', () => ({ ausrUsername: 'sd.kembar' }), 'ausrUsername'],
+  ])('with %s store exactly one account', async (_case, vary, key) => {
+    const before = fixture.accounts.count();
+    const replies = await burst(Array.from({ length: 20 }, (_, i) => vary(i)));
+    expect(replies.filter((reply) => reply.statusCode !== 200)).toEqual([]);
+    const told = outcomes(replies).sort();
+    expect(told).toEqual([...Array.from({ length: 19 }, () => key), REGISTERED].sort());
+    expect(fixture.accounts.count()).toBe(before + 1);
   });
 });
 

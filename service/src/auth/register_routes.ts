@@ -2,10 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context';
 import { minutesToWait } from '../http/attempt_limiter';
 import { readFields } from '../http/form_body';
-import { parseId } from '../masterdata/masterdata_store';
+import { parseId } from '../http/params';
 import { AccountError, type Clash } from './accounts';
 import { isValidEmail } from './email_address';
 import { LOGIN_BODY_LIMIT } from './routes';
+import { parseCount } from '../http/params';
 
 /** The request's fields, in the order the client sends them. */
 export const REGISTER_FIELDS = [
@@ -40,11 +41,6 @@ const CLASH_KEYS: Record<Clash, [string, string]> = {
 
 function clashMessage(clashes: readonly Clash[]): Record<string, string> {
   return Object.fromEntries(clashes.map((clash) => CLASH_KEYS[clash]));
-}
-
-/** A whole number of pupils as typed on a numeric keypad. */
-export function parseCount(text: string): number | null {
-  return /^[0-9]{1,9}$/.test(text) ? Number(text) : null;
 }
 
 /**
@@ -99,7 +95,7 @@ export function registerRoutes(context: ServiceContext): FastifyPluginAsync {
         });
       } catch (error) {
         if (!(error instanceof AccountError)) throw error;
-        if (error.code === 'username_taken') return refused(clashMessage(['username']));
+        if (error.clashes.length > 0) return refused(clashMessage(error.clashes));
         return refused(error.code === 'username_invalid' ? BAD_USERNAME : BAD_PASSWORD);
       }
       return { status: { error: 0, message: REGISTERED } };

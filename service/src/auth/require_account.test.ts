@@ -4,6 +4,7 @@ import {
   API,
   createAccount,
   makeFixture,
+  manualClock,
   post,
   signIn,
   type Fixture,
@@ -94,5 +95,38 @@ describe('every request that needs a session', () => {
       expect(reply.headers['content-type']).toMatch(/^application\/json/);
       expect(refusals).toContainEqual(reply.json());
     }
+  });
+});
+
+describe('sessions left unused', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  let idle: Fixture;
+  const clock = manualClock();
+  beforeAll(async () => {
+    idle = makeFixture({ clock: clock.now, sessionIdleMs: 90 * DAY });
+    await createAccount(idle, { username: 'sd.lama', password: 'sandi-lama-1' });
+  });
+  afterAll(() => idle.close());
+  const check = async (token: string) => (await post(idle.app, 'checklogin', { token })).statusCode;
+
+  it.each([
+    ['used every 80 days, it lasts', [80, 80, 80], [200, 200, 200]],
+    ['unused for 90 days, it still works', [90], [200]],
+    ['unused for 91 days, it has ended, and stays ended', [91, 0], [401, 401]],
+  ])('%s', async (_case, gaps, statuses) => {
+    const token = await signIn(idle.app, 'sd.lama', 'sandi-lama-1');
+    const seen: number[] = [];
+    for (const days of gaps) {
+      clock.advance(days * DAY);
+      seen.push(await check(token));
+    }
+    expect(seen).toEqual(statuses);
+  });
+
+  it('ends only the idle session, not the account', async () => {
+    const old = await signIn(idle.app, 'sd.lama', 'sandi-lama-1');
+    clock.advance(91 * DAY);
+    const fresh = await signIn(idle.app, 'sd.lama', 'sandi-lama-1');
+    expect([await check(old), await check(fresh)]).toEqual([401, 200]);
   });
 });

@@ -1,17 +1,17 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context';
+import { writing } from '../db/open_database';
 import { longestWait, minutesToWait } from '../http/attempt_limiter';
 import { readFields } from '../http/form_body';
 import { PAGE_HEADERS } from '../http/html';
-import { MAX_PASSWORD_LENGTH } from './accounts';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, tooShortPassword } from './accounts';
 import { emailKey, isValidEmail } from './email_address';
 import { hashPassword } from './passwords';
 import { composeResetMail, writeOutboxMail } from './reset_mail';
 import { resetDonePage, resetFormPage, resetInvalidPage } from './reset_page';
 
 export const RESET_PAGE_PREFIX = '/services/public/reset';
-export const MIN_NEW_PASSWORD_LENGTH = 8;
 
 const refused = (email: string) => ({ status: 0, email });
 
@@ -92,8 +92,8 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 }
 
 function checkNewPassword(password: string, confirmation: string): string | null {
-  if ([...password].length < MIN_NEW_PASSWORD_LENGTH) {
-    return `Password baru minimal ${MIN_NEW_PASSWORD_LENGTH} karakter.`;
+  if (tooShortPassword(password)) {
+    return `Password baru minimal ${MIN_PASSWORD_LENGTH} karakter.`;
   }
   if (password.length > MAX_PASSWORD_LENGTH) {
     return `Password baru paling banyak ${MAX_PASSWORD_LENGTH} karakter.`;
@@ -132,7 +132,7 @@ export function resetPageRoutes(context: ServiceContext): FastifyPluginAsync {
       const passwordHash = await hashPassword(fields.values.password ?? '');
       // Re-checked inside the transaction: another submission may have spent the token
       // while this one was hashing.
-      const changed = context.db.transaction(() => {
+      const changed = writing(context.db, () => {
         const accountId = context.passwordResets.consume(token);
         if (accountId === null) return false;
         context.accounts.replacePasswordHash(accountId, passwordHash);
@@ -140,7 +140,7 @@ export function resetPageRoutes(context: ServiceContext): FastifyPluginAsync {
         context.pushTokens.removeAccount(accountId);
         context.sessions.revokeAccount(accountId);
         return true;
-      })();
+      });
       if (!changed) return sendPage(reply, 404, resetInvalidPage());
       return sendPage(reply, 200, resetDonePage());
     });

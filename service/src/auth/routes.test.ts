@@ -162,19 +162,18 @@ describe('login rate limits', () => {
     message: `Terlalu banyak percobaan masuk. Coba lagi dalam ${minutes} menit.`,
   });
 
-  it('locks a user name at one address after 5 failures in 15 minutes, even for the right password', async () => {
+  it('holds a user name at one address to a guess a minute after 5 failures, the right password too', async () => {
     const remoteAddress = '10.4.0.1';
     for (let i = 0; i < 5; i += 1) {
       expect((await attempt('sd.kunci', `salah-${i}`, remoteAddress)).statusCode).toBe(401);
     }
-    clock.advance(3 * MINUTE);
-    const locked = await attempt('sd.kunci', PASSWORD, remoteAddress);
+    const held = await attempt('sd.kunci', PASSWORD, remoteAddress);
     // A refusal the client shows as it is, not an error status.
-    expect(locked.statusCode).toBe(200);
-    expect(locked.json()).toEqual(tooMany(12));
+    expect(held.statusCode).toBe(200);
+    expect(held.json()).toEqual(tooMany(1));
     // Elsewhere the owner is not kept out by those failures.
     expect((await attempt('sd.kunci', PASSWORD)).json().success).toBe(true);
-    clock.advance(12 * MINUTE);
+    clock.advance(MINUTE);
     expect((await attempt('sd.kunci', PASSWORD, remoteAddress)).json().success).toBe(true);
   });
 
@@ -187,18 +186,18 @@ describe('login rate limits', () => {
     }
   });
 
-  it('slows guesses for a user name spread over many addresses down, growing the wait', async () => {
+  it('slows guesses for a user name spread over many addresses to one each half minute', async () => {
     clock.advance(15 * MINUTE);
     for (let i = 0; i < 10; i += 1) {
       expect((await attempt('sd.kunci', 'salah')).statusCode).toBe(401);
     }
-    // Past ten, each further guess waits behind the latest: 1 s, then 2 s, then 4 s ...
-    for (const waitMs of [1000, 2000, 4000]) {
+    // Past ten, one guess every 30 s behind the latest checked one; the wait does not grow.
+    for (let round = 0; round < 3; round += 1) {
       expect((await attempt('sd.kunci', PASSWORD)).json()).toEqual(tooMany(1));
-      clock.advance(waitMs);
+      clock.advance(30_000);
       expect((await attempt('sd.kunci', 'salah')).statusCode).toBe(401);
     }
-    clock.advance(8000);
+    clock.advance(30_000);
     expect((await attempt('sd.kunci', PASSWORD)).json().success).toBe(true);
   });
 

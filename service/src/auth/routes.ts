@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context';
+import { writing } from '../db/open_database';
 import { minutesToWait } from '../http/attempt_limiter';
 import { readFields } from '../http/form_body';
 import { nowIso } from '../util/time';
@@ -8,13 +9,11 @@ import { buildAccountRecord, MAX_PASSWORD_LENGTH, MAX_USERNAME_LENGTH } from './
 import { verifyAgainstNothing, verifyPassword } from './passwords';
 import { requireAccount, signedIn, type Refusal } from './require_account';
 import { hashToken } from './tokens';
+import { tooManySignIns } from './sign_in_limits';
 
 export const WRONG_CREDENTIALS = 'Username atau password salah';
 export const NOT_CONFIRMED =
   'Akun Anda belum dikonfirmasi oleh admin. Silakan tunggu email konfirmasi sebelum login.';
-
-export const tooManySignIns = (minutes: number): string =>
-  `Terlalu banyak percobaan masuk. Coba lagi dalam ${minutes} menit.`;
 
 /**
  * A sign-in body is two short fields; anything much larger is refused before it is read. Room
@@ -66,10 +65,10 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsync {
       }
 
       const { account } = found;
-      const { token } = context.db.transaction(() => {
+      const { token } = writing(context.db, () => {
         context.accounts.recordSignIn(account.id, nowIso());
         return context.sessions.issue(account.id);
-      })();
+      });
       return {
         success: true,
         message: 'Login berhasil',
@@ -99,10 +98,10 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsync {
         if (ausrId !== String(account.id) || !sameDigest(hashToken(tokenusrToken), tokenHash)) {
           return { status: false, message: 'Data sesi tidak sesuai, logout dibatalkan' };
         }
-        context.db.transaction(() => {
+        writing(context.db, () => {
           context.pushTokens.removeSession(session.id);
           context.sessions.revoke(session.id);
-        })();
+        });
         return { status: true, message: 'Berhasil logout' };
       },
     );

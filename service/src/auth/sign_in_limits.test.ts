@@ -90,7 +90,8 @@ describe('the owner among strangers', () => {
       expect(await succeeds('sd.pemilik', PASSWORD)).toBe(true);
       clock.advance(MINUTE);
     }
-    expect(checked.passwords).toBe(loginPerUserAndAddress.limit + 3);
+    // The attacker's budget, then one more guess a minute at the slow rate; the owner's three.
+    expect(checked.passwords).toBe(loginPerUserAndAddress.limit + 2 + 3);
   });
 
   it('signs in at the address it knows while strangers exhaust every other budget', async () => {
@@ -117,6 +118,105 @@ describe('the owner among strangers', () => {
     );
     expect(checked.passwords).toBe(loginPerUserAndAddress.limit);
   });
+});
+
+describe('both sides of the limits, over a quarter hour of guessing', () => {
+  const SECOND = 1000;
+  const SHARED = '10.200.0.1';
+  let ownFixture: Fixture;
+  const own = manualClock();
+  beforeAll(async () => {
+    ownFixture = makeFixture({ clock: own.now });
+    await createAccount(ownFixture, { username: 'sd.sasaran', password: PASSWORD });
+  });
+  afterAll(async () => {
+    await ownFixture.close();
+  });
+  beforeEach(() => own.advance(60 * MINUTE));
+
+  let rotating = 0;
+  const strangerAddress = (where: 'shared' | 'rotating') =>
+    where === 'shared' ? SHARED : `10.201.${Math.floor(++rotating / 250) % 250}.${rotating % 250}`;
+  const guess = (password: string, remoteAddress: string) =>
+    post(ownFixture.app, 'login', {
+      fields: { username: 'sd.sasaran', password },
+      remoteAddress,
+    });
+
+  /** Strangers guess every `everyMs` for `forMs`; returns how many guesses were checked. */
+  async function strangers(where: 'shared' | 'rotating', everyMs: number, forMs: number) {
+    let checkedGuesses = 0;
+    for (let elapsed = 0; elapsed < forMs; elapsed += everyMs) {
+      const reply = await guess(`tebakan-${elapsed}`, strangerAddress(where));
+      if (reply.statusCode === 401) checkedGuesses += 1;
+      own.advance(everyMs);
+    }
+    return checkedGuesses;
+  }
+
+  it.each([
+    // An attacker's rate stays bounded, however it spreads its guesses.
+    ['one address, a guess a second', 'shared', SECOND, 5 + 15],
+    ['a new address for every guess, a guess a second', 'rotating', SECOND, 10 + 30],
+  ] as const)(
+    'an attacker at %s gets at most its bound checked',
+    async (_case, where, every, most) => {
+      const checkedGuesses = await strangers(where, every, 15 * MINUTE);
+      expect(checkedGuesses).toBeLessThanOrEqual(most);
+      expect(checkedGuesses).toBeGreaterThanOrEqual(most - 2);
+    },
+  );
+
+  it.each([
+    // Where the strangers guess, every how many seconds, for how long, whether they go on
+    // while the owner tries, and where the owner signs in.
+    ['after five wrong guesses at its shared address, there', 'shared', 5, 25, false, 'shared'],
+    [
+      'while someone at its shared address guesses every 2 minutes, there',
+      'shared',
+      120,
+      900,
+      true,
+      'shared',
+    ],
+    [
+      'while strangers at new addresses guess every 45 s, from a new address',
+      'rotating',
+      45,
+      900,
+      true,
+      'new',
+    ],
+    [
+      'after strangers at new addresses spent its budget, from a new address',
+      'rotating',
+      1,
+      900,
+      false,
+      'new',
+    ],
+  ] as const)(
+    'the owner signs in within a minute %s',
+    async (_case, where, everySeconds, forSeconds, goOn, ownerAt) => {
+      await strangers(where, everySeconds * SECOND, forSeconds * SECOND);
+      const ownerAddress = ownerAt === 'shared' ? SHARED : '10.202.0.1';
+      // The owner tries every 10 s, the strangers keep their pace meanwhile if they go on.
+      let waited = 0;
+      let sinceStranger = 0;
+      while ((await guess(PASSWORD, ownerAddress)).json().success !== true) {
+        expect(waited).toBeLessThan(MINUTE);
+        for (let second = 0; second < 10; second += 1) {
+          own.advance(SECOND);
+          sinceStranger += 1;
+          if (goOn && sinceStranger >= everySeconds) {
+            await guess('tebakan', strangerAddress(where));
+            sinceStranger = 0;
+          }
+        }
+        waited += 10 * SECOND;
+      }
+    },
+  );
 });
 
 describe('junk user names', () => {

@@ -22,12 +22,21 @@ const MINUTE = 60_000;
 const TEN_MINUTES = 10 * MINUTE;
 const FIFTEEN_MINUTES = 15 * MINUTE;
 
+/** Past the budget of a name at an address: one guess a minute. */
+export const PAIR_SLOW_MS = MINUTE;
+/** Past the budget of a name over every address: one guess every half minute. */
+export const USER_SLOW_MS = 30_000;
+
 export const SIGN_IN_LIMITS: SignInLimitRules = {
-  loginPerUserAndAddress: { limit: 5, windowMs: FIFTEEN_MINUTES },
+  loginPerUserAndAddress: {
+    limit: 5,
+    windowMs: FIFTEEN_MINUTES,
+    backoff: { firstMs: PAIR_SLOW_MS, maxMs: PAIR_SLOW_MS },
+  },
   loginPerUser: {
     limit: 10,
     windowMs: FIFTEEN_MINUTES,
-    backoff: { firstMs: 1000, maxMs: 5 * MINUTE },
+    backoff: { firstMs: USER_SLOW_MS, maxMs: USER_SLOW_MS },
   },
   loginPerAddress: { limit: 50, windowMs: FIFTEEN_MINUTES },
   knownAddressMs: 30 * 24 * 60 * MINUTE,
@@ -44,22 +53,24 @@ export type SignInTurn =
 /**
  * The budgets of password guesses. Every guess is counted before its password is checked,
  * so a burst of simultaneous requests checks no more passwords than the budgets allow; a
- * guess that turns out right is taken back.
+ * guess that turns out right is taken back. Past a budget guessing goes on at a slow, fixed
+ * rate instead of stopping, so nobody can lock the owner out for long, and the wait is
+ * counted from the latest guess that was checked: refused requests do not push it further.
  *
- * - Per user name and address (5 in 15 minutes): the owner's own typing errors, and all an
- *   attacker at one address gets for one account.
- * - Per user name over all addresses (10 in 15 minutes, then each further guess waits 1 s,
- *   2 s, 4 s ... up to 5 minutes behind the latest): bounds an attacker who spreads over many
- *   addresses to about twenty guesses per account per quarter hour. It never locks the name
- *   for long, and one address alone cannot reach it, so an attacker at one address does not
- *   lock the owner out anywhere else.
+ * - Per user name and address (5 in 15 minutes, then one a minute): the owner's own typing
+ *   errors, and what an attacker at one address gets for one account. Behind a school's one
+ *   shared address, someone else's wrong guesses keep the owner waiting a minute at most.
+ * - Per user name over all addresses (10 in 15 minutes, then one every 30 seconds): bounds
+ *   an attacker who spreads over many addresses to about 40 guesses per account per quarter
+ *   hour, and leaves the owner at a new address a guess every half minute that such an
+ *   attacker, guessing more slowly than that, does not take.
  * - Per address over all user names (50 in 15 minutes): slows credential stuffing from one
  *   address.
  *
  * An address where a user name signed in within the last 30 days is known for it: there only
  * the first budget applies, so neither strangers' failures for that name elsewhere nor
  * failures for other names behind the same address (a school's shared connection) keep the
- * owner out. A stranger behind that address still gets only the first budget's 5 guesses.
+ * owner out. A stranger behind that address still gets only the first budget's guesses.
  */
 export class SignInGuard {
   private readonly perPair: AttemptLimiter;
@@ -152,3 +163,6 @@ export function sweepEvery(limiters: SignInLimiters, intervalMs = SWEEP_INTERVAL
   timer.unref();
   return () => clearInterval(timer);
 }
+
+export const tooManySignIns = (minutes: number): string =>
+  `Terlalu banyak percobaan masuk. Coba lagi dalam ${minutes} menit.`;

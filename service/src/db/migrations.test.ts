@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { AccountStore, sharingWarning } from '../auth/accounts';
 import { migrate, migrations, schemaVersion, type Migration } from './migrations';
 import { openDatabase, openMemoryDatabase, type Db } from './open_database';
 import { removeDir, tempDataDir } from '../testing/service_fixture';
@@ -97,5 +98,58 @@ describe('migrate', () => {
         .prepare('INSERT INTO sessions (account_id, token_hash, created_at) VALUES (?, ?, ?)')
         .run(999, 'ab', '2026-01-01T00:00:00.000Z'),
     ).toThrow(/FOREIGN KEY/);
+  });
+
+  describe('one account per e-mail address and phone number', () => {
+    const upTo = (version: number) => {
+      const db = fresh();
+      migrate(db, migrations.slice(0, version));
+      return db;
+    };
+    const insert = (db: Db, username: string, email: string | null, phone: string | null) =>
+      db
+        .prepare(
+          `INSERT INTO accounts (username, password_hash, email, phone, confirmed, created_at,
+             updated_at) VALUES (?, 'x', ?, ?, 1, '2026-01-01', '2026-01-01')`,
+        )
+        .run(username, email, phone);
+    const index = migrations.findIndex((m) => m.name.startsWith('one account per e-mail'));
+
+    it('keeps accounts that already share one, marks them and reports them', () => {
+      const db = upTo(index);
+      insert(db, 'pertama', 'Sama@Example.org', '0811 111');
+      insert(db, 'kedua', 'sama@example.ORG', '0822');
+      insert(db, 'ketiga', 'lain@example.org', '0811-111');
+      insert(db, 'keempat', 'sendiri@example.org', '0833');
+      expect(migrate(db)).toEqual(migrations.slice(index).map((m) => m.version));
+      const sharing = new AccountStore(db).sharingContacts();
+      expect(sharing.map((a) => a.username)).toEqual(['kedua', 'ketiga']);
+      expect(sharingWarning(sharing)).toMatch(/: kedua \(id 2\), ketiga \(id 3\)\./);
+      expect(sharingWarning([])).toBeNull();
+      // The older holder stays in the uniqueness: nothing new may take the address.
+      expect(() => insert(db, 'kelima', 'SAMA@example.org', null)).toThrow(/UNIQUE/);
+      expect(() => insert(db, 'keenam', null, '0811.111')).toThrow(/UNIQUE/);
+      // Saved with values of its own, an account is unique again.
+      const own = { name: 'Kedua', email: 'kedua@example.org', phone: '0822', pupils: 1 };
+      expect(new AccountStore(db).updateProfile(2, { ...own, address: '', photo: null })).toBe(
+        true,
+      );
+      expect(new AccountStore(db).sharingContacts().map((a) => a.username)).toEqual(['ketiga']);
+    });
+
+    it.each([
+      ['an e-mail address in other letter case', ['A@x.org', null], ['a@X.ORG', null]],
+      ['a phone number written otherwise', [null, '0812 3456'], [null, '0812-34.56']],
+    ])('refuses %s on a new database', (_case, first, second) => {
+      const db = upTo(migrations.length);
+      insert(db, 'satu', first[0] ?? null, first[1] ?? null);
+      expect(() => insert(db, 'dua', second[0] ?? null, second[1] ?? null)).toThrow(/UNIQUE/);
+    });
+
+    it('lets any number of accounts go without an e-mail address or phone number', () => {
+      const db = upTo(migrations.length);
+      for (const name of ['satu', 'dua', 'tiga']) insert(db, name, name === 'dua' ? '' : null, '');
+      expect(new AccountStore(db).count()).toBe(3);
+    });
   });
 });

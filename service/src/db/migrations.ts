@@ -269,6 +269,45 @@ export const migrations: readonly Migration[] = [
         WHERE insert_key IS NOT NULL;
     `,
   },
+  {
+    version: 10,
+    name: 'one account per e-mail address and per phone number',
+    sql: `
+      -- An e-mail address in any letter case, a phone number without its blanks, dashes and
+      -- dots: what the registration and the profile compare.
+      -- Accounts that already share one with an older live account keep it, marked, and stay
+      -- out of the uniqueness until their profile is saved with values of their own; the
+      -- start reports them (accounts_sharing_contacts).
+      ALTER TABLE accounts ADD COLUMN contact_shared INTEGER NOT NULL DEFAULT 0
+        CHECK (contact_shared IN (0, 1));
+      UPDATE accounts SET contact_shared = 1
+        WHERE deleted_at IS NULL AND EXISTS (
+          SELECT 1 FROM accounts older
+          WHERE older.id < accounts.id AND older.deleted_at IS NULL AND (
+            (accounts.email <> '' AND lower(older.email) = lower(accounts.email))
+            OR (accounts.phone <> '' AND replace(replace(replace(older.phone, ' ', ''), '-', ''), '.', '')
+              = replace(replace(replace(accounts.phone, ' ', ''), '-', ''), '.', ''))
+          )
+        );
+      CREATE UNIQUE INDEX accounts_email_unique ON accounts (lower(email))
+        WHERE email IS NOT NULL AND email <> '' AND contact_shared = 0;
+      CREATE UNIQUE INDEX accounts_phone_unique
+        ON accounts (replace(replace(replace(phone, ' ', ''), '-', ''), '.', ''))
+        WHERE phone IS NOT NULL AND phone <> '' AND contact_shared = 0;
+    `,
+  },
+  {
+    version: 11,
+    name: 'sessions end when idle, photo uploads remember their bytes',
+    sql: `
+      -- When the session was last used, to end it after a long idle time; NULL until then
+      -- (its start counts).
+      ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+      -- The digest of the photo an upload key stored, so that the key sent again with other
+      -- bytes is refused rather than answered as stored.
+      ALTER TABLE activity_photos ADD COLUMN upload_digest TEXT;
+    `,
+  },
 ];
 
 function checkOrder(list: readonly Migration[]): void {

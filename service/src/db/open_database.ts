@@ -33,3 +33,13 @@ export function openDatabase(dataDir: string): Db {
 export function openMemoryDatabase(): Db {
   return configure(new Database(':memory:'));
 }
+
+/**
+ * Runs `work` in a write transaction that takes the write lock at once (BEGIN IMMEDIATE):
+ * a deferred one that reads first fails at its first write when another connection
+ * committed meanwhile, where this one waits its turn (the busy timeout) and then sees the
+ * newest rows. Inside another transaction it is a savepoint of that one.
+ */
+export function writing<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate();
+}

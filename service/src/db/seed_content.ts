@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { insertSeedActivities } from '../activities/seed_activities';
 import { insertSeedNews } from '../news/seed_news';
-import { newPictureName } from '../masterdata/picture_files';
+import { newPictureName } from '../util/picture_names';
 import { nowIso } from '../util/time';
 import type { Db } from './open_database';
 import { drawPicture, writePicture, type PictureKind } from './seed_pictures';

@@ -236,8 +236,6 @@ const designs: Record<PictureKind, readonly Design[]> = {
   photo: PHOTO_DESIGNS,
 };
 
-export const designCount = (kind: PictureKind): number => designs[kind].length;
-
 // Encoding is the slow part; each drawing is encoded once per process.
 const encoded = new Map<string, Buffer>();
 

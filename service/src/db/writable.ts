@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './open_database';
+import { writing, type Db } from './open_database';
 
 const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -10,11 +10,11 @@ const reason = (error: unknown): string => (error instanceof Error ? error.messa
  */
 export function checkDatabaseWritable(db: Db, file: string): void {
   try {
-    db.transaction(() => {
+    writing(db, () => {
       db.exec('CREATE TABLE write_check (x)');
       // Thrown to roll the table back again.
       throw new RolledBack();
-    })();
+    });
   } catch (error) {
     if (error instanceof RolledBack) return;
     throw new Error(

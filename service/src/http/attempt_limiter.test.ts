@@ -60,7 +60,7 @@ describe('AttemptLimiter', () => {
     tries.record('live');
     clock.advance(0.1 * MINUTE);
     tries.record('stale');
-    // Seen again while still counted, "live" keeps its first place in insertion order.
+    // Seen again while still counted: "live" was made first but tried last.
     clock.advance(0.8 * MINUTE);
     tries.record('live');
     clock.advance(0.6 * MINUTE);
@@ -68,6 +68,19 @@ describe('AttemptLimiter', () => {
     expect(tries.size).toBe(2);
     expect(tries.waitFor('live')).toBeGreaterThan(0);
     expect(tries.waitFor('new')).toBeGreaterThan(0);
+  });
+
+  it('at capacity forgets the key whose latest attempt is oldest, not the first one made', () => {
+    const { clock, limiter: tries } = limiter(3, 10 * MINUTE, 3);
+    for (const key of ['a', 'b', 'c']) {
+      tries.record(key);
+      clock.advance(MINUTE);
+    }
+    // "a" tries again: it is now the most recent, "b" the least.
+    tries.record('a');
+    clock.advance(MINUTE);
+    tries.record('d');
+    expect(['a', 'b', 'c', 'd'].map((key) => tries.has(key))).toEqual([true, false, true, true]);
   });
 
   it('at capacity evicts nothing when a key already held is recorded again', () => {

@@ -74,7 +74,10 @@ export class AttemptLimiter {
     // Only the latest attempts decide the wait.
     const keep = this.rule.limit + (this.rule.backoff === undefined ? 0 : BACKOFF_EXTRA);
     if (recent.length > keep) recent.splice(0, recent.length - keep);
-    if (!this.attempts.has(bounded)) this.makeRoom(now);
+    // Set anew, so the map's order is the order of the latest attempts: its first key is
+    // always the one to forget first.
+    this.attempts.delete(bounded);
+    this.makeRoom();
     this.attempts.set(bounded, recent);
     let undone = false;
     return () => {
@@ -108,9 +111,12 @@ export class AttemptLimiter {
     return kept;
   }
 
-  private makeRoom(now: number): void {
-    if (this.attempts.size < this.maxKeys) return;
-    for (const key of [...this.attempts.keys()]) this.recent(key, now);
+  /**
+   * Forgets the keys whose latest attempt is oldest until one more fits. Every key's window
+   * has the same length, so expired keys go first; a constant cost per new key, however many
+   * are held.
+   */
+  private makeRoom(): void {
     while (this.attempts.size >= this.maxKeys) {
       const oldest = this.attempts.keys().next();
       if (oldest.done === true) break;

@@ -12,6 +12,9 @@ export function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name);
 }
 
+// Field names of a person's contact details: kept out of the log like secrets.
+const PERSONAL_NAME = /e-?mail|phone|address/i;
+
 function copyValue(value: unknown, depth: number): unknown {
   if (typeof value === 'string') return cut(value);
   if (typeof value !== 'object' || value === null) return value;
@@ -19,14 +22,15 @@ function copyValue(value: unknown, depth: number): unknown {
   if (Array.isArray(value)) return value.map((item) => copyValue(item, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [name, item] of Object.entries(value)) {
-    out[name] = isSecretName(name) ? '[redacted]' : copyValue(item, depth + 1);
+    out[name] =
+      isSecretName(name) || PERSONAL_NAME.test(name) ? '[redacted]' : copyValue(item, depth + 1);
   }
   return out;
 }
 
 /**
- * A copy of a request body fit for a log line: secret-named fields masked, long values
- * (photos) cut, nesting bounded. A body that is one bare text has no field name to judge it
+ * A copy of a request body fit for a log line: secret-named fields and contact details
+ * (e-mail, phone, address) masked, long values (photos) cut, nesting bounded. A body that is one bare text has no field name to judge it
  * by, so only its length is told.
  */
 export function redactFields(fields: unknown): unknown {

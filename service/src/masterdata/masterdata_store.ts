@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open_database';
+import { parseId } from '../http/params';
 
 /** Replies stay small enough for a phone's dropdown. */
 export const MAX_ITEMS = 50;
@@ -42,11 +43,6 @@ function toItem(row: Row): MasterItem {
   }
   if (row.deskripsi !== undefined) item.deskripsi = row.deskripsi;
   return item;
-}
-
-/** An id as the client sends it: digits only; anything else names no entry. */
-export function parseId(text: string): number | null {
-  return /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : null;
 }
 
 interface ListStatements {

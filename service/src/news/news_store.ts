@@ -231,7 +231,7 @@ export class NewsStore {
 
   /** A visible item with the reads before this one, this one counted; null for any other id. */
   read(id: number, now: string): NewsDetailRecord | null {
-    return this.readOnce(id, now);
+    return this.readOnce.immediate(id, now);
   }
 
   insert(input: NewNews): number {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireAccount } from '../auth/require_account';
 import type { ServiceContext } from '../context';
 import { readPageRequest } from '../http/paging';
-import { parseId } from '../masterdata/masterdata_store';
+import { parseId } from '../http/params';
 import { NewsStore } from './news_store';
 
 /** The news screen asks for 25. */

@@ -13,14 +13,16 @@ import {
 } from '../testing/service_fixture';
 import {
   DEFAULT_PHOTO_MAX_BYTES,
+  DEFAULT_PHOTO_MAX_PIXELS,
   isStandardBase64,
   PHOTO_UNREADABLE,
   photoTooLarge,
   readPhoto,
-} from './profile_photo';
+} from '../http/photo_intake';
 import { PROFILE_SAVED } from './profile_routes';
 
 const MiB = 1024 * 1024;
+const LIMITS = { maxBytes: DEFAULT_PHOTO_MAX_BYTES, maxPixels: DEFAULT_PHOTO_MAX_PIXELS };
 
 /** A camera-sized JPEG of noise at the highest quality: about 5.5 MB of real picture data. */
 function noisyJpeg(width = 1280, height = 1080): Buffer {
@@ -91,7 +93,7 @@ describe('readPhoto at the limit', () => {
     ['a photo one byte over it', () => jpegOfSize(DEFAULT_PHOTO_MAX_BYTES + 1), false],
   ])('%s', (_case, photo, accepted) => {
     const bytes = photo();
-    const read = readPhoto(bytes.toString('base64'), DEFAULT_PHOTO_MAX_BYTES);
+    const read = readPhoto(bytes.toString('base64'), LIMITS);
     if (!accepted) {
       expect(read).toEqual({ ok: false, message: photoTooLarge(DEFAULT_PHOTO_MAX_BYTES) });
       return;
@@ -102,7 +104,7 @@ describe('readPhoto at the limit', () => {
 
   it('refuses text that is not base64 as unreadable, however long', () => {
     const text = `${noisyJpeg().toString('base64').slice(0, -4)}*AAA`;
-    expect(readPhoto(text, DEFAULT_PHOTO_MAX_BYTES)).toEqual({
+    expect(readPhoto(text, LIMITS)).toEqual({
       ok: false,
       message: PHOTO_UNREADABLE,
     });

@@ -13,7 +13,7 @@ import {
   tempDataDir,
   type Fixture,
 } from '../testing/service_fixture';
-import { PHOTO_UNREADABLE, photoTooLarge } from './profile_photo';
+import { PHOTO_UNREADABLE, photoTooLarge } from '../http/photo_intake';
 import {
   EMAIL_IN_USE,
   NEW_PASSWORD_SHORT,
@@ -21,9 +21,12 @@ import {
   NOT_YOUR_ACCOUNT,
   PASSWORD_CHANGED,
   PHONE_IN_USE,
+  PROFILE_ADDRESS_LONG,
   PROFILE_BAD_EMAIL,
   PROFILE_BAD_PUPILS,
   PROFILE_FIELD_EMPTY,
+  PROFILE_NAME_LONG,
+  PROFILE_PHONE_LONG,
   PROFILE_SAVED,
   WRONG_OLD_PASSWORD,
 } from './profile_routes';
@@ -110,6 +113,11 @@ describe('changepwdApps', () => {
     [
       'a new password of 7',
       { new_password: '1234567', confirm_password: '1234567' },
+      NEW_PASSWORD_SHORT,
+    ],
+    [
+      'a new password of 4 emoji, 8 UTF-16 units',
+      { new_password: '🔑🔑🔑🔑', confirm_password: '🔑🔑🔑🔑' },
       NEW_PASSWORD_SHORT,
     ],
     ['another account', { ausrId: '0' }, NOT_YOUR_ACCOUNT],
@@ -234,6 +242,10 @@ describe('updateprofile', () => {
     ['a cut-off JPEG', { ausrPhoto: jpegBase64().slice(0, 200) }, PHOTO_UNREADABLE],
     ['text that is not base64', { ausrPhoto: '/9j/ not base64!' }, PHOTO_UNREADABLE],
     ['a photo over the limit', { ausrPhoto: jpegBase64(48) }, photoTooLarge(PHOTO_LIMIT)],
+    ['a name of 151 characters', { ausrName: 'N'.repeat(151) }, PROFILE_NAME_LONG],
+    ['a phone of 33 characters', { ausrPhone: '0'.repeat(33) }, PROFILE_PHONE_LONG],
+    ['an address of 501 characters', { ausrAddress: 'J'.repeat(501) }, PROFILE_ADDRESS_LONG],
+    ['a name of 20,000 characters', { ausrName: 'N'.repeat(20_000) }, PROFILE_NAME_LONG],
   ])('refuses %s and changes nothing', async (_case, overrides, message) => {
     const { token } = await ownAccount();
     const before = (await post(fixture.app, 'checklogin', { token })).json().data;
@@ -252,6 +264,37 @@ describe('updateprofile', () => {
     });
     expect(reply.json()).toEqual({ status: { error: 0, message: PROFILE_SAVED } });
   });
+
+  it.each([
+    ['e-mail address', { ausrEmail: 'rebutan@example.org' }, EMAIL_IN_USE],
+    ['phone number', { ausrPhone: '0877 000' }, PHONE_IN_USE],
+  ])(
+    'gives a new %s to one of many accounts asking at once, keeping no photo of the others',
+    async (_case, wanted, refusal) => {
+      const accounts = await Promise.all([1, 2, 3, 4, 5].map(() => ownAccount()));
+      const files = fs.readdirSync(photoDir).length;
+      const replies = await Promise.all(
+        accounts.map(({ account, token }) =>
+          post(fixture.app, 'updateprofile', {
+            token,
+            fields: {
+              ...profile({
+                ausrPhoto: jpegBase64(),
+                ausrEmail: account.email ?? '',
+                ausrPhone: account.phone ?? '',
+              }),
+              ...wanted,
+            },
+          }),
+        ),
+      );
+      const messages = replies.map(
+        (reply) => reply.json<{ status: { message: string } }>().status.message,
+      );
+      expect(messages.sort()).toEqual([PROFILE_SAVED, refusal, refusal, refusal, refusal].sort());
+      expect(fs.readdirSync(photoDir)).toHaveLength(files + 1);
+    },
+  );
 
   it('refuses without a session, in its own reply shape', async () => {
     const reply = await post(fixture.app, 'updateprofile', { fields: profile() });

@@ -274,6 +274,7 @@ describe('PushHub', () => {
       const sessions = new SessionStore(fixture.db);
       const hub = new PushHub(new PushMessageStore(fixture.db), sessions, quietLog, 60_000, {
         perSession: 2,
+        perAccount: 16,
         total: 3,
       });
       const ended: string[] = [];
@@ -292,9 +293,49 @@ describe('PushHub', () => {
       expect(ended).toEqual(['1', '2']);
       expect([hub.sessionSize(mine), hub.sessionSize(other), hub.size]).toEqual([2, 1, 3]);
       // Full: a session at its cap may renew, one below it may not open another.
-      expect(hub.hasRoomFor(mine)).toBe(true);
-      expect(hub.hasRoomFor(other)).toBe(false);
-      expect(hub.hasRoomFor(third)).toBe(false);
+      expect(hub.hasRoomFor(mine, a.id)).toBe(true);
+      expect(hub.hasRoomFor(other, a.id)).toBe(false);
+      expect(hub.hasRoomFor(third, a.id)).toBe(false);
+      hub.endAll();
+    } finally {
+      await fixture.close();
+    }
+  });
+
+  it("keeps one account's streams over many sessions under its cap, leaving room for others", async () => {
+    const fixture = makeFixture();
+    try {
+      const greedy = await createAccount(fixture, { username: 'hub.rakus' });
+      const modest = await createAccount(fixture, { username: 'hub.biasa' });
+      const sessions = new SessionStore(fixture.db);
+      const hub = new PushHub(new PushMessageStore(fixture.db), sessions, quietLog, 60_000, {
+        perSession: 4,
+        perAccount: 6,
+        total: 8,
+      });
+      const ended: string[] = [];
+      const open = (accountId: number, name: string) => {
+        const sessionId = sessions.issue(accountId).session.id;
+        if (!hub.hasRoomFor(sessionId, accountId)) return false;
+        hub.subscribe({
+          accountId,
+          sessionId,
+          after: 0,
+          deliver: () => undefined,
+          end: () => ended.push(name),
+        });
+        return true;
+      };
+      // Twenty sign-ins of one account, a stream each: it keeps its newest six.
+      const greedyOpened = Array.from({ length: 20 }, (_, i) => open(greedy.id, `r${i}`));
+      expect(greedyOpened.every(Boolean)).toBe(true);
+      expect(ended).toEqual(Array.from({ length: 14 }, (_, i) => `r${i}`));
+      expect(hub.size).toBe(6);
+      expect([open(modest.id, 'b1'), open(modest.id, 'b2'), open(modest.id, 'b3')]).toEqual([
+        true,
+        true,
+        false,
+      ]);
       hub.endAll();
     } finally {
       await fixture.close();

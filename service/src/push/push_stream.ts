@@ -14,6 +14,8 @@ export interface PushStreamOptions {
   pingMs?: number;
   /** Streams one session may hold open; a new one ends the session's oldest. */
   perSession?: number;
+  /** Streams one account may hold open over its sessions; a new one ends its oldest. */
+  perAccount?: number;
   /** Streams open at once over all sessions; past that new ones are refused. */
   total?: number;
 }
@@ -23,6 +25,8 @@ export const DEFAULT_PING_MS = 15_000;
 // Each stream holds a socket, a file of the process: bounded well below the open-file limit,
 // so that a flood of streams leaves room for everyone's requests.
 export const DEFAULT_STREAMS_PER_SESSION = 4;
+// One account signing in again and again must not hold every stream.
+export const DEFAULT_STREAMS_PER_ACCOUNT = 16;
 export const DEFAULT_STREAMS_TOTAL = 256;
 
 export const TOO_MANY_STREAMS = 'Terlalu banyak sambungan pemberitahuan. Coba lagi nanti.';
@@ -51,8 +55,9 @@ export class PushHub {
     private readonly sessions: SessionStore,
     private readonly log: FastifyBaseLogger,
     private readonly pollMs: number = DEFAULT_POLL_MS,
-    private readonly caps: { perSession: number; total: number } = {
+    private readonly caps: { perSession: number; perAccount: number; total: number } = {
       perSession: DEFAULT_STREAMS_PER_SESSION,
+      perAccount: DEFAULT_STREAMS_PER_ACCOUNT,
       total: DEFAULT_STREAMS_TOTAL,
     },
   ) {}
@@ -67,12 +72,14 @@ export class PushHub {
   }
 
   /**
-   * Whether a stream of this session may open: there is room, or the session is at its cap
-   * and opening it ends the session's oldest, so the total does not grow.
+   * Whether a stream of this session may open: there is room, or the session or its account
+   * is at its cap and opening it ends their oldest, so the total does not grow.
    */
-  hasRoomFor(sessionId: number): boolean {
+  hasRoomFor(sessionId: number, accountId: number): boolean {
     return (
-      this.listeners.size < this.caps.total || this.sessionSize(sessionId) >= this.caps.perSession
+      this.listeners.size < this.caps.total ||
+      this.sessionSize(sessionId) >= this.caps.perSession ||
+      this.ofAccount(accountId).length >= this.caps.perAccount
     );
   }
 
@@ -85,15 +92,10 @@ export class PushHub {
     return this.messages.latestId();
   }
 
-  /** Adds a stream, ending the oldest ones of its session beyond the cap. */
+  /** Adds a stream, ending the oldest ones of its session and its account beyond their caps. */
   subscribe(listener: PushListener): () => void {
-    const ofSession = this.ofSession(listener.sessionId);
-    const excess = ofSession.length - (this.caps.perSession - 1);
-    // Set order is opening order, so the first of a session is its oldest.
-    for (const old of ofSession.slice(0, Math.max(0, excess))) {
-      this.unsubscribe(old);
-      old.end();
-    }
+    this.endOldest(this.ofSession(listener.sessionId), this.caps.perSession);
+    this.endOldest(this.ofAccount(listener.accountId), this.caps.perAccount);
     if (this.timer === null) {
       this.cursor = this.messages.latestId();
       this.timer = setInterval(() => this.poll(), this.pollMs);
@@ -140,6 +142,19 @@ export class PushHub {
     return [...this.listeners].filter((listener) => listener.sessionId === sessionId);
   }
 
+  private ofAccount(accountId: number): PushListener[] {
+    return [...this.listeners].filter((listener) => listener.accountId === accountId);
+  }
+
+  /** Ends the oldest of `streams` so that one more stays within `cap`. */
+  private endOldest(streams: PushListener[], cap: number): void {
+    // Set order is opening order, so the first ones are the oldest.
+    for (const old of streams.slice(0, Math.max(0, streams.length - (cap - 1)))) {
+      this.unsubscribe(old);
+      old.end();
+    }
+  }
+
   private unsubscribe(listener: PushListener): void {
     this.listeners.delete(listener);
     if (this.listeners.size === 0 && this.timer !== null) {
@@ -175,6 +190,7 @@ export function pushStreamRoutes(
       options.pollMs ?? DEFAULT_POLL_MS,
       {
         perSession: Math.max(1, options.perSession ?? DEFAULT_STREAMS_PER_SESSION),
+        perAccount: Math.max(1, options.perAccount ?? DEFAULT_STREAMS_PER_ACCOUNT),
         total: Math.max(1, options.total ?? DEFAULT_STREAMS_TOTAL),
       },
     );
@@ -182,7 +198,7 @@ export function pushStreamRoutes(
 
     app.get(PUSH_STREAM_PATH, { preHandler: requireAccount(context) }, (request, reply) => {
       const { account, session } = signedIn(request);
-      if (!hub.hasRoomFor(session.id)) {
+      if (!hub.hasRoomFor(session.id, account.id)) {
         // The client tries again a little later, as after any failed connection.
         reply
           .code(503)

@@ -44,11 +44,13 @@ export function makeFixture(options: Omit<BuildAppOptions, 'db'> = {}): Fixture 
 }
 
 export function createAccount(fixture: Fixture, input: Partial<NewAccount> = {}): Promise<Account> {
+  const username = input.username ?? 'sdn.satu';
   return fixture.accounts.create({
-    username: 'sdn.satu',
+    username,
     password: 'rahasia-sekolah',
     name: 'SD Negeri Satu',
-    email: 'sdn.satu@example.org',
+    // One account per address: each user name has its own.
+    email: `${username}@example.org`,
     confirmed: true,
     ...input,
   });

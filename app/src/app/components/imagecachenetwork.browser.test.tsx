@@ -1,8 +1,12 @@
 import { deleteDB } from 'idb';
 import { useState } from 'react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { PictureCache, type PictureCacheOptions } from '../../platform/picture_cache';
+import {
+  PictureCache,
+  pictureCacheDefaults,
+  type PictureCacheOptions,
+} from '../../platform/picture_cache';
 import { inAct, mount, settle, unmountAll } from '../../test_support/browser_fixture';
 import { ImageCacheNetwork, instance } from './imagecachenetwork';
 
@@ -30,6 +34,7 @@ function newCache(options: PictureCacheOptions = {}): PictureCache {
 /** A fetch that answers with the stripes, counting calls; `hold` keeps replies back. */
 function pictureServer() {
   const held: (() => void)[] = [];
+  const heldAsked: (() => void)[] = [];
   const server = {
     calls: 0,
     hold: false,
@@ -37,9 +42,15 @@ function pictureServer() {
     get waiting() {
       return held.length;
     },
+    /** Resolves once a request is being held back. */
+    holding: () => new Promise<void>((resolve) => heldAsked.push(resolve)),
     fetch: async (): Promise<Response> => {
       server.calls++;
-      if (server.hold) await new Promise<void>((resolve) => held.push(resolve));
+      if (server.hold) {
+        const reply = new Promise<void>((resolve) => held.push(resolve));
+        heldAsked.splice(0).forEach((tell) => tell());
+        await reply;
+      }
       return new Response(stripes, { headers: { 'content-type': 'image/png' } });
     },
   };
@@ -78,6 +89,7 @@ async function screenColours(): Promise<(x: number, y: number) => string> {
 }
 
 afterEach(async () => {
+  vi.useRealTimers();
   unmountAll();
   for (const cache of opened.splice(0)) {
     await cache.close();
@@ -109,11 +121,15 @@ describe('ImageCacheNetwork', () => {
   });
 
   it('a slow server keeps the placeholder until the answer, then shows the picture', async () => {
+    // The download's own bound is the only clock here: just short of it nothing gives up.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const server = pictureServer();
     server.hold = true;
+    const holding = server.holding();
     showIn('https://pictures.test/slow.png', newCache({ fetch: server.fetch }));
-    await expect.poll(() => server.waiting).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await holding;
+    await vi.advanceTimersByTimeAsync(pictureCacheDefaults.timeoutMs - 1);
+    vi.useRealTimers();
     await settle();
     expect(stateOf()).toBe('loading');
     server.release();

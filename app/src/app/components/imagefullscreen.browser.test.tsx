@@ -4,6 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { navigation } from '../../platform/navigator';
 import { PictureCache } from '../../platform/picture_cache';
 import { inAct, mountApp, resetApp, settle, unmountAll } from '../../test_support/browser_fixture';
+import type { Swiper } from 'swiper';
 import { showImageFullScreen, type GalleryItem } from './imagefullscreen';
 
 /** A 30 × 20 picture: red on the left two thirds, blue on the right third. */
@@ -43,6 +44,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.unstubAllEnvs();
   unmountAll();
   resetApp();
@@ -160,13 +162,26 @@ describe('ImageFullScreenCustom: picture sources', () => {
   });
 
   it('leaves a page empty when its source fails, and the other pages still show', async () => {
+    const asked: Promise<unknown>[] = [];
+    const get = cache.get.bind(cache);
+    vi.spyOn(cache, 'get').mockImplementation((address) => {
+      const answer = get(address);
+      asked.push(answer);
+      return answer;
+    });
     void open([
       { kind: 'base64', image: 'data:image/png;base64,@@not base64@@' },
       { kind: 'url', image: 'https://pictures.test/missing.png' },
       { kind: 'base64', image: pngBase64 },
     ]);
     await loadedPictures(1);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Both failures have landed: the missing address's answer, and with it the text that is
+    // not Base64, which fails at once.
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    for (let seen = 0; seen < asked.length; seen = asked.length) {
+      await Promise.allSettled(asked);
+      await settle();
+    }
     expect(pictures()).toHaveLength(1);
     expect(viewer()).not.toBeNull();
   });
@@ -212,9 +227,11 @@ describe('ImageFullScreenCustom: look', () => {
     await expect.poll(active).toBe(1);
     await swipe({ x: 100, y: 400 }, { x: 350, y: 400 });
     await expect.poll(active).toBe(0);
-    // At the first picture the pager bounces and stays.
+    // At the first picture the pager bounces and stays: once it is back at rest, on it.
+    const pager = document.querySelector<HTMLElement & { swiper: Swiper }>('.swiper')!.swiper;
+    const atRest = new Promise((resolve) => pager.once('transitionEnd', resolve));
     await swipe({ x: 100, y: 400 }, { x: 350, y: 400 });
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await atRest;
     expect(active()).toBe(0);
     expect(viewer()).not.toBeNull();
   });

@@ -12,8 +12,29 @@ afterEach(() => {
   delete globalThis.excerptRan;
 });
 
-/** Lets timers, microtasks and a few frames pass, time for anything that would run. */
-const aWhile = () => new Promise((resolve) => setTimeout(resolve, 150));
+/**
+ * Waits until the same things on the live page would have run: a broken picture's error
+ * handler and a frame's script. Once these probes have, handlers of the excerpt's markup
+ * would have too, had they reached the page.
+ */
+/** What the page fetched for markup (pictures, frames, scripts); fonts its styles load aside. */
+const fetched = () =>
+  performance
+    .getEntriesByType('resource')
+    .filter((entry) => (entry as PerformanceResourceTiming).initiatorType !== 'css')
+    .map((entry) => entry.name);
+
+async function whatWouldHaveRun(): Promise<void> {
+  const picture = new Image();
+  const failed = new Promise((resolve) => (picture.onerror = resolve));
+  picture.src = 'x:';
+  const frame = document.createElement('iframe');
+  const loaded = new Promise((resolve) => (frame.onload = resolve));
+  frame.srcdoc = '<script>parent.probeRan = 1</script>';
+  document.body.append(frame);
+  await Promise.all([failed, loaded]);
+  frame.remove();
+}
 
 describe('excerptOf', () => {
   it.each([
@@ -47,12 +68,13 @@ describe('excerptOf', () => {
     ['a body load handler', '<body onload="globalThis.excerptRan = 5"><p>Aman</p></body>'],
     ['a frame', '<p>Aman</p><iframe srcdoc="<script>parent.excerptRan = 6</script>"></iframe>'],
   ])('reads past %s as plain text and runs nothing', async (_, html) => {
-    const before = performance.getEntriesByType('resource').length;
+    const before = fetched();
     const nodes = document.querySelectorAll('*').length;
     expect(excerptOf(html)).toBe('Aman');
-    await aWhile();
+    await whatWouldHaveRun();
     expect(globalThis.excerptRan).toBeUndefined();
-    expect(performance.getEntriesByType('resource')).toHaveLength(before);
+    // The probes fetch nothing: "x:" is no address, and the frame's document is inline.
+    expect(fetched().slice(before.length)).toEqual([]);
     expect(document.querySelectorAll('*')).toHaveLength(nodes);
   });
 });

@@ -19,6 +19,7 @@ import {
 } from '../../test_support/browser_fixture';
 import { Form } from './form';
 import { SearchableDropdown } from './searchable_dropdown';
+import { handleError } from '../controllers/base_controller';
 
 const item = (id: number, nama: string) =>
   MasterDataModel.fromJson({ id, kode: `K${id}`, nama, text: nama });
@@ -371,7 +372,10 @@ describe('on a screen of the app', () => {
   it('with the service unreachable shows the error dialog over the menu, then the empty text', async () => {
     // Port 1 is refused by the browser itself: fetch fails as a lost connection does.
     const unreachable = transportTo('http://127.0.0.1:1/');
-    const service = new MasterDataService(() => new BaseClient({ ...unreachable, session: null }));
+    const service = new MasterDataService(
+      () => new BaseClient({ ...unreachable, session: null }),
+      handleError,
+    );
     const Screen = () => (
       <div style={{ padding: 8 }}>
         <SearchableDropdown

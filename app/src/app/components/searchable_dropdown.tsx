@@ -16,6 +16,7 @@ import type { MasterDataModel } from '../models/masterdata_model';
 import { useFormKey } from './form';
 import { Icon } from './icons';
 import { useFieldLabel } from './labeled_field';
+import { LatestSearch } from '../controllers/latest_search';
 import { CircularProgressIndicator } from './progress_indicator';
 import { InkWell } from './ripple';
 
@@ -140,37 +141,22 @@ export const SearchableDropdown = observer(function SearchableDropdown(
   const [term, setTerm] = useState('');
   const [list, setList] = useState<ListState>({ kind: 'loading' });
   const [validationMessage, setValidationMessage] = useState<string | null>(null);
-  // Every lookup gets a number; only the newest one may fill the list.
-  const lookupSeq = useRef(0);
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Only the newest lookup may fill the list.
+  const [search] = useState(
+    () =>
+      new LatestSearch<MasterDataModel[]>(searchDebounceMs, {
+        found: (items) => setList({ kind: 'items', items }),
+        failed: (error) => setList({ kind: 'error', message: errorText(error) }),
+      }),
+  );
   const latest = useRef(props);
   latest.current = props;
 
-  const cancelPending = () => {
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    debounce.current = null;
-    lookupSeq.current++;
-  };
-
-  const runLookup = (text: string) => {
-    cancelPending();
-    const seq = lookupSeq.current;
+  const lookup = (text: string) => async () => {
     setList({ kind: 'loading' });
-    let pending: Promise<MasterDataModel[]>;
-    try {
-      pending = Promise.resolve(latest.current.lookup(text));
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
-    pending.then(
-      (items) => {
-        if (seq === lookupSeq.current) setList({ kind: 'items', items });
-      },
-      (error: unknown) => {
-        if (seq === lookupSeq.current) setList({ kind: 'error', message: errorText(error) });
-      },
-    );
+    return latest.current.lookup(text);
   };
+  const runLookup = (text: string) => void search.now(lookup(text));
 
   const open = () => {
     const el = field.current;
@@ -183,7 +169,7 @@ export const SearchableDropdown = observer(function SearchableDropdown(
   };
 
   const close = () => {
-    cancelPending();
+    search.cancel();
     setMenu(null);
     // The row or search box that had the focus is gone; keyboards carry on from the field.
     field.current?.focus({ preventScroll: true });
@@ -197,8 +183,7 @@ export const SearchableDropdown = observer(function SearchableDropdown(
 
   const onType = (text: string) => {
     setTerm(text);
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => runLookup(text), searchDebounceMs);
+    search.afterPause(() => runLookup(text));
   };
 
   useEffect(() => {
@@ -214,7 +199,7 @@ export const SearchableDropdown = observer(function SearchableDropdown(
   }, [formKey]);
 
   // No timer or late reply may touch a field that is gone.
-  useEffect(() => () => cancelPending(), []);
+  useEffect(() => () => search.cancel(), [search]);
 
   // The keyboard or a rotation changes the room around the field.
   const isOpen = menu !== null;

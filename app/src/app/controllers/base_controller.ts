@@ -1,10 +1,6 @@
-import {
-  ApiNotRespondingException,
-  BadRequestException,
-  FetchDataException,
-  SessionRefusedException,
-} from '../../services/app_exception';
+import { SessionRefusedException } from '../../services/app_exception';
 import { DialogHelper } from '../helper/dialog_helper';
+import { dialogText } from '../helper/failure_message';
 
 /** The one way callers report a failed request: close the open dialog, show the error. */
 export function handleError(error: unknown): void {
@@ -20,11 +16,8 @@ export function handleError(error: unknown): void {
  * close their own overlay, so another dialog open meanwhile stays.
  */
 export function showFailure(error: unknown): void {
-  if (error instanceof BadRequestException || error instanceof FetchDataException) {
-    DialogHelper.showErroDialog(error.message);
-  } else if (error instanceof ApiNotRespondingException) {
-    DialogHelper.showErroDialog('Oops! It took longer to respond.');
-  }
+  const text = dialogText(error);
+  if (text !== null) DialogHelper.showErroDialog(text);
 }
 
 /** Controllers and services that call the service carry `handleError`. */

@@ -23,10 +23,13 @@ import { HomeBinding } from '../modules/home/bindings/home_binding';
 import { HomeController } from '../modules/home/controllers/home_controller';
 import { KegiatanBinding } from '../modules/kegiatan/bindings/kegiatan_binding';
 import { KegiatanController } from '../modules/kegiatan/controllers/kegiatan_controller';
+import { AuthBinding } from '../modules/auth/bindings/login_binding';
 import { LoginController } from '../modules/auth/controllers/login_controller';
+import { throughBinding } from '../../test_support/app_parts';
 import { NewsBinding } from '../modules/news/bindings/news_binding';
 import { NewsController } from '../modules/news/controllers/news_controller';
 import type { AuthController } from './auth_controller';
+import { handleError } from './base_controller';
 
 let service: Fixture;
 let serviceRoot: string;
@@ -139,7 +142,7 @@ describe('a session the service no longer accepts', () => {
   it('fails an editor lookup as a refusal, not as an empty list, with no error dialog', async () => {
     void navigation.offAllNamed('/editor');
     endedElsewhere();
-    const lookup = getMKecamatan(new MasterDataService(auth.clients), '', '');
+    const lookup = getMKecamatan(new MasterDataService(auth.clients, handleError), '', '');
     await expect(lookup).rejects.toBeInstanceOf(SessionRefusedException);
     await expectEndedOnce();
   });
@@ -163,7 +166,7 @@ describe('a session the service no longer accepts', () => {
     expect(answered.slice(-4).map(([, status]) => status)).toEqual([401, 401, 401, 401]);
     await expectEndedOnce();
 
-    const login = new LoginController({ auth });
+    const login = throughBinding(new AuthBinding(), LoginController, auth);
     await login.getLogin('sdn.satu', 'rahasia-sekolah');
     expect(auth.apiToken).not.toBe('');
     expect(fake.store.read('apiToken')).toBe(auth.apiToken);
@@ -174,7 +177,7 @@ describe('the sign-in request', () => {
   it('keeps a 401 a wrong password, even with an ended token still held', async () => {
     endedElsewhere();
     void navigation.offAllNamed('/login');
-    const login = new LoginController({ auth });
+    const login = throughBinding(new AuthBinding(), LoginController, auth);
     const held = auth.apiToken;
     await login.getLogin('sdn.satu', 'salah');
     expect(answered).toEqual([['login', 401]]);

@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake_platform';
-import { BrowserImageCodec, ImagePreparationError } from '../../platform/image_codec';
-import { fakePickedImage } from '../../platform/image_picker';
 import { navigation } from '../../platform/navigator';
-import { installPlatform } from '../../platform/platform';
-import {
-  closeTo,
-  cornerColours,
-  mark,
-  orientedJpeg,
-  pixelsOf,
-} from '../../test_support/jpeg_fixtures';
 import { inAct, mountApp, resetApp, settle, unmountAll } from '../../test_support/browser_fixture';
 import { chooseCamera } from './choosecamera';
+import { CustomerPrinter } from './logger_helper';
 import { ImagePickerHelperNew } from './imagepickerhelper';
 
 const helper = new ImagePickerHelperNew();
@@ -43,6 +34,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   unmountAll();
   resetApp();
 });
@@ -114,10 +106,19 @@ describe.each(forms)('%s', (_, form) => {
   it('an action that fails leaves the chooser open and raises nothing', async () => {
     const unhandled = vi.fn();
     window.addEventListener('unhandledrejection', unhandled);
+    const print = vi.spyOn(CustomerPrinter, 'print');
     open(form, () => Promise.reject(new Error('kamera rusak')));
     await userEvent.click(row('camera'));
+    // The chooser has caught the failure once it has logged it.
+    await vi.waitFor(() =>
+      expect(print).toHaveBeenCalledWith(
+        'error',
+        'ChooseCamera',
+        'photo action failed',
+        'Error: kamera rusak',
+      ),
+    );
     await settle();
-    await new Promise((r) => setTimeout(r, 20));
     window.removeEventListener('unhandledrejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
     expect(overlayKinds()).toEqual(['chooseCamera']);
@@ -147,50 +148,5 @@ describe('the two forms', () => {
     });
     await opened;
     expect(overlayKinds()).toEqual(['chooseCamera']);
-  });
-});
-
-describe('ImagePickerHelperNew.preparePhoto', () => {
-  const file = fakePickedImage('/DCIM/IMG_0001.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
-
-  it('shows the loading overlay over the chooser while it works, then only the chooser', async () => {
-    let release!: () => void;
-    fake.imageCodec.gate = new Promise<void>((r) => (release = r));
-    open(chooseCamera);
-    const result = helper.preparePhoto(file);
-    await vi.waitFor(() => expect(overlayKinds()).toEqual(['chooseCamera', 'loading']));
-    release();
-    const prepared = await result;
-    expect([prepared?.filename, new Uint8Array(await prepared!.jpeg.arrayBuffer())]).toEqual([
-      'IMG_0001.jpg',
-      new Uint8Array([0xff, 0xd8, 0xff]),
-    ]);
-    await settle();
-    expect(overlayKinds()).toEqual(['chooseCamera']);
-  });
-
-  it.each([
-    ['a file that is not a picture', new ImagePreparationError('undecodable', 'not a picture')],
-    ['an unreadable file', new ImagePreparationError('unreadable', 'gone')],
-    ['an unexpected failure', new Error('boom')],
-  ])('answers nothing for %s and leaves the chooser open', async (_, failure) => {
-    fake.imageCodec.failWith = failure;
-    open(chooseCamera);
-    expect(await helper.preparePhoto(file)).toBeNull();
-    await new Promise((r) => setTimeout(r, 10));
-    await settle();
-    expect(overlayKinds()).toEqual(['chooseCamera']);
-  });
-
-  it('with the real codec: a sideways camera photo comes back upright under its name', async () => {
-    const codec = new BrowserImageCodec();
-    installPlatform({ ...fake, imageCodec: codec });
-    const source = await orientedJpeg(6, { width: 90, height: 120 });
-    const prepared = await helper.preparePhoto(fakePickedImage('/DCIM/IMG_0002.jpg', source));
-    expect(prepared!.filename).toBe('IMG_0002.jpg');
-    const pixels = await pixelsOf(new Uint8Array(await prepared!.jpeg.arrayBuffer()));
-    expect([pixels.width, pixels.height]).toEqual([90, 120]);
-    expect(closeTo(cornerColours(pixels).topLeft, mark)).toBe(true);
-    codec.dispose();
   });
 });

@@ -4,10 +4,22 @@ import {
   ApiNotRespondingException,
   BadRequestException,
   FetchDataException,
+  NoConnectionException,
   SessionRefusedException,
+  UnexpectedStatusException,
 } from '../../services/app_exception';
 import { toastOverlay } from '../../platform/toast_overlay';
-import { failureMessage, serviceMessage, snackFailure, unreadableData } from './failure_message';
+import {
+  dialogText,
+  FailureTexts,
+  failureKind,
+  failureMessage,
+  serviceMessage,
+  snackFailure,
+  unreadableData,
+  uploadFailure,
+  uploadFailureLabels,
+} from './failure_message';
 import { CustomerPrinter, logger } from './logger_helper';
 
 class ListController {}
@@ -23,17 +35,47 @@ function decodingFailure(): unknown {
 afterEach(() => vi.restoreAllMocks());
 
 describe('failureMessage', () => {
-  const unreachable = 'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.';
   it.each([
-    ['no connection', new FetchDataException('No Internet connection'), unreachable],
-    ['an error status', new FetchDataException('Error occured with code : 500'), unreachable],
-    ['a service failure without a message', new FetchDataException(), unreachable],
+    [
+      'no connection',
+      new NoConnectionException(),
+      'Tidak ada koneksi internet. Coba lagi setelah tersambung.',
+    ],
+    [
+      'an error status',
+      new UnexpectedStatusException(500, 'boom'),
+      'Server sedang bermasalah (kode 500). Coba lagi nanti.',
+    ],
+    [
+      'a body too large, in the service’s words',
+      new UnexpectedStatusException(413, 'Foto terlalu besar (paling besar 8 MB)'),
+      'Foto terlalu besar (paling besar 8 MB)',
+    ],
+    [
+      'a body too large, without words',
+      new UnexpectedStatusException(413),
+      'Kiriman terlalu besar untuk diterima server.',
+    ],
+    [
+      'a reply that is not JSON',
+      new FetchDataException('Balasan server tidak dapat dibaca. Coba lagi nanti.'),
+      'Balasan server tidak dapat dibaca. Coba lagi nanti.',
+    ],
     [
       'a time-out',
       new ApiNotRespondingException('API not responded in time'),
-      'Server terlalu lama menjawab. Coba lagi nanti.',
+      'Server tidak menjawab dalam 60 detik. Coba lagi.',
     ],
-    ['a refusal', new BadRequestException('<html>403</html>'), 'Permintaan ditolak oleh server.'],
+    [
+      'a refusal that is a page',
+      new BadRequestException('<html>403</html>'),
+      'Permintaan ditolak oleh server.',
+    ],
+    [
+      'a refusal in a sentence',
+      new BadRequestException('Kolom tidak lengkap'),
+      'Kolom tidak lengkap',
+    ],
     ['a record that does not decode', decodingFailure(), unreadableData],
     ['a reply that is not an object', new TypeError('Balasan server bukan objek'), unreadableData],
     ['a thrown text', 'boom', unreadableData],
@@ -85,5 +127,56 @@ describe('serviceMessage', () => {
     ['a reply that is a text', 'message', 'Cadangan'],
   ])('shows %s', (_, reply, text) => {
     expect(serviceMessage(reply, 'message', 'Cadangan')).toBe(text);
+  });
+});
+
+describe('one table, two channels', () => {
+  it.each([
+    // The error dialog's texts are the failures' own messages, a time-out's its fixed text.
+    ['no connection', new NoConnectionException(), 'No Internet connection', 'Tanpa koneksi'],
+    [
+      'an error status',
+      new UnexpectedStatusException(500),
+      'Error occured with code : 500',
+      'Server bermasalah',
+    ],
+    [
+      'a time-out',
+      new ApiNotRespondingException('API not responded in time'),
+      'Oops! It took longer to respond.',
+      'Waktu habis',
+    ],
+    ['a refusal', new BadRequestException('Ditolak'), 'Ditolak', 'Ditolak'],
+    ['a refused session', new SessionRefusedException(), null, 'Sesi berakhir'],
+    ['a record that does not decode', decodingFailure(), null, 'Balasan rusak'],
+  ])('%s: the dialog says %j, a tile %j', (_, error, dialog, label) => {
+    expect([dialogText(error), uploadFailureLabels[failureKind(error)]]).toEqual([dialog, label]);
+  });
+});
+
+describe('a fault on the service side', () => {
+  const STORAGE = 'Server tidak dapat menyimpan data saat ini. Coba lagi beberapa saat lagi.';
+  it.each([
+    ['a 503 that says why', 503, STORAGE, STORAGE],
+    [
+      'a 503 page from a proxy',
+      503,
+      '<html>Service Unavailable</html>',
+      FailureTexts.serviceFault(503),
+    ],
+    ['a 503 without words', 503, '', FailureTexts.serviceFault(503)],
+    [
+      'a 500, whatever it says',
+      500,
+      'Terjadi kesalahan pada server',
+      FailureTexts.serviceFault(500),
+    ],
+  ])('%s: the tile and the snackbar say %j', (_case, status, serviceText, message) => {
+    const failure = uploadFailure(
+      new UnexpectedStatusException(status, serviceText),
+      logger(ListController),
+      'unggah',
+    );
+    expect(failure).toEqual({ kind: 'serviceFault', message });
   });
 });

@@ -1,7 +1,9 @@
 import {
+  AppException,
   ApiNotRespondingException,
   BadRequestException,
   FetchDataException,
+  isSentence,
   NoConnectionException,
   SessionRefusedException,
   UnexpectedStatusException,
@@ -11,6 +13,114 @@ import type { Logger } from './logger_helper';
 
 /** What a user reads when a reply arrived but could not be used. */
 export const unreadableData = 'Data dari server tidak dapat dibaca.';
+
+/** What stopped a request, as the user is told of it. */
+export type FailureKind =
+  | 'sessionEnded'
+  | 'noConnection'
+  | 'timeout'
+  | 'tooLarge'
+  | 'serviceFault'
+  | 'refused'
+  | 'unreadable';
+
+/** The kind of a failed request; anything that is not one of the service's kinds is unreadable. */
+export function failureKind(error: unknown): FailureKind {
+  if (error instanceof SessionRefusedException) return 'sessionEnded';
+  if (error instanceof ApiNotRespondingException) return 'timeout';
+  if (error instanceof NoConnectionException) return 'noConnection';
+  if (error instanceof UnexpectedStatusException) {
+    return error.status === 413 ? 'tooLarge' : 'serviceFault';
+  }
+  if (error instanceof BadRequestException) return 'refused';
+  return 'unreadable';
+}
+
+/** A refusal's own text, unless it is a page or a dump rather than a sentence. */
+function refusalText(text: string): string {
+  return isSentence(text) ? text.trim() : FailureTexts.refused;
+}
+
+export const FailureTexts = {
+  sessionEnded: 'Sesi berakhir. Masuk lagi, lalu coba lagi.',
+  noConnection: 'Tidak ada koneksi internet. Coba lagi setelah tersambung.',
+  timeout: 'Server tidak menjawab dalam 60 detik. Coba lagi.',
+  tooLarge: 'Kiriman terlalu besar untuk diterima server.',
+  serviceFault: (status: number) => `Server sedang bermasalah (kode ${status}). Coba lagi nanti.`,
+  refused: 'Permintaan ditolak oleh server.',
+  // The error dialog's own text for a time-out; its other texts are the failures' messages.
+  dialogTimeout: 'Oops! It took longer to respond.',
+} as const;
+
+interface FailureView {
+  /** The sentence of a failure snackbar or of the place that failed; null: the caller's own. */
+  sentence: (error: unknown) => string | null;
+  /** The few words a photo tile has room for. */
+  label: string;
+  /** The error dialog's text (the service's failure messages); null: no dialog. */
+  dialog: (error: unknown) => string | null;
+}
+
+const ownMessage = (error: unknown) => (error instanceof AppException ? error.message : null);
+
+/**
+ * The one table from failure kind to what the user sees. Which of them shows is one rule:
+ * a request the user waits for under the loading overlay reports through `handleError`, in
+ * the error dialog; work beside the screen (a list filling, a photo on its way, a search)
+ * says it in a failure snackbar and, where it has one, in its own place, never in a dialog
+ * as well. A refused session shows neither: its end has told the user.
+ */
+const failureViews: Record<FailureKind, FailureView> = {
+  sessionEnded: {
+    sentence: () => FailureTexts.sessionEnded,
+    label: 'Sesi berakhir',
+    dialog: () => null,
+  },
+  noConnection: {
+    sentence: () => FailureTexts.noConnection,
+    label: 'Tanpa koneksi',
+    dialog: ownMessage,
+  },
+  timeout: {
+    sentence: () => FailureTexts.timeout,
+    label: 'Waktu habis',
+    dialog: () => FailureTexts.dialogTimeout,
+  },
+  tooLarge: {
+    sentence: (error) =>
+      (error instanceof UnexpectedStatusException && error.serviceText.trim()) ||
+      FailureTexts.tooLarge,
+    label: 'Terlalu besar',
+    dialog: ownMessage,
+  },
+  serviceFault: {
+    // A 503 is the service saying, in its own sentence, that it cannot store anything now.
+    sentence: (error) =>
+      error instanceof UnexpectedStatusException &&
+      error.status === 503 &&
+      isSentence(error.serviceText)
+        ? error.message
+        : FailureTexts.serviceFault(error instanceof UnexpectedStatusException ? error.status : 0),
+    label: 'Server bermasalah',
+    dialog: ownMessage,
+  },
+  refused: {
+    sentence: (error) => refusalText(error instanceof Error ? error.message : ''),
+    label: 'Ditolak',
+    dialog: ownMessage,
+  },
+  unreadable: {
+    // A reply the client could not read says so in its own words; anything else is the caller's.
+    sentence: (error) => (error instanceof FetchDataException && error.message) || null,
+    label: 'Balasan rusak',
+    dialog: (error) => (error instanceof FetchDataException ? error.message : null),
+  },
+};
+
+/** The error dialog's text for a failure; null where it shows none. */
+export function dialogText(error: unknown): string | null {
+  return failureViews[failureKind(error)].dialog(error);
+}
 
 /**
  * The short sentence a user reads about a failure, by its kind; a failure that is not one
@@ -24,14 +134,7 @@ export function failureMessage(
   fallback = unreadableData,
 ): string {
   log.e(context, error);
-  if (error instanceof ApiNotRespondingException) {
-    return 'Server terlalu lama menjawab. Coba lagi nanti.';
-  }
-  if (error instanceof FetchDataException) {
-    return 'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.';
-  }
-  if (error instanceof BadRequestException) return 'Permintaan ditolak oleh server.';
-  return fallback;
+  return failureViews[failureKind(error)].sentence(error) ?? fallback;
 }
 
 /**
@@ -61,16 +164,8 @@ export function serviceMessage(reply: unknown, key: string, fallback: string): s
   return typeof value === 'string' && value.trim() !== '' ? value : fallback;
 }
 
-/** What kind of failure stopped an upload; each reads differently on its tile. */
-export type UploadFailureKind =
-  | 'tooLarge'
-  | 'noConnection'
-  | 'timeout'
-  | 'refused'
-  | 'serviceFault'
-  | 'unreadable'
-  /** Put back from the device without a word on why it was not sent. */
-  | 'unsent';
+/** Why a photo is on its tile unsent: a failure's kind, or put back from the device. */
+export type UploadFailureKind = FailureKind | 'unsent';
 
 /** Why an upload failed: its kind, and the sentence the user reads. */
 export interface UploadFailure {
@@ -86,12 +181,6 @@ export function megabytes(bytes: number): string {
 
 export const UploadTexts = {
   tooLarge: (limit: number) => `Foto terlalu besar (paling besar ${megabytes(limit)}).`,
-  tooLargeForService: 'Foto terlalu besar untuk diterima server.',
-  noConnection: 'Tidak ada koneksi internet. Kirim ulang setelah tersambung.',
-  timeout: 'Server tidak menjawab dalam 60 detik. Coba kirim ulang.',
-  refused: 'Permintaan ditolak oleh server.',
-  serviceFault: (status: number) => `Server sedang bermasalah (kode ${status}). Coba lagi nanti.`,
-  sessionEnded: 'Sesi berakhir. Masuk lagi, lalu kirim ulang.',
   unsent: 'Foto belum terkirim.',
   unreadablePhoto: 'Foto tidak dapat dibaca. Pilih foto lain.',
   notPrepared: 'Foto tidak dapat disiapkan. Coba lagi.',
@@ -99,49 +188,13 @@ export const UploadTexts = {
 
 /** The few words a tile has room for, by kind. */
 export const uploadFailureLabels: Record<UploadFailureKind, string> = {
-  tooLarge: 'Terlalu besar',
-  noConnection: 'Tanpa koneksi',
-  timeout: 'Waktu habis',
-  refused: 'Ditolak',
-  serviceFault: 'Server bermasalah',
-  unreadable: 'Balasan rusak',
+  ...(Object.fromEntries(
+    Object.entries(failureViews).map(([kind, view]) => [kind, view.label]),
+  ) as Record<FailureKind, string>),
   unsent: 'Belum terkirim',
 };
 
-/** A refusal's own text, unless it is a page or a dump rather than a sentence. */
-function refusalText(text: string): string {
-  const trimmed = text.trim();
-  return trimmed === '' || trimmed.length > 200 || /[<>{}]/.test(trimmed)
-    ? UploadTexts.refused
-    : trimmed;
-}
-
 /** What an upload's failed request means for its tile. */
 export function uploadFailure(error: unknown, log: Logger, context: string): UploadFailure {
-  log.e(context, error);
-  if (error instanceof ApiNotRespondingException) {
-    return { kind: 'timeout', message: UploadTexts.timeout };
-  }
-  if (error instanceof NoConnectionException) {
-    return { kind: 'noConnection', message: UploadTexts.noConnection };
-  }
-  if (error instanceof UnexpectedStatusException) {
-    if (error.status === 413) {
-      return {
-        kind: 'tooLarge',
-        message: error.serviceText.trim() || UploadTexts.tooLargeForService,
-      };
-    }
-    return { kind: 'serviceFault', message: UploadTexts.serviceFault(error.status) };
-  }
-  if (error instanceof BadRequestException) {
-    return { kind: 'refused', message: refusalText(error.message) };
-  }
-  if (error instanceof SessionRefusedException) {
-    return { kind: 'refused', message: UploadTexts.sessionEnded };
-  }
-  if (error instanceof FetchDataException) {
-    return { kind: 'unreadable', message: error.message || unreadableData };
-  }
-  return { kind: 'unreadable', message: unreadableData };
+  return { kind: failureKind(error), message: failureMessage(error, log, context) };
 }

@@ -21,17 +21,54 @@ const forbiddenTags = [
   'math',
   'video',
   'audio',
+  // Drawn above everything else, like the app's own dialogs.
+  'dialog',
 ];
+
+// The app's own class names and ids would give a news item the app's look (a fake bar or
+// dialog); a popover is drawn above the whole screen.
+const forbiddenAttributes = [
+  'style',
+  'srcset',
+  'formaction',
+  'target',
+  'class',
+  'id',
+  'popover',
+  'popovertarget',
+  'popovertargetaction',
+];
+
+/** A picture address that can show something: the web, or an image written inline. */
+function usablePictureSource(source: string | null): boolean {
+  const text = source?.trim() ?? '';
+  if (text === '') return false;
+  return /^(https?:|data:image\/)/i.test(text) || !/^[a-z][a-z0-9+.-]*:/i.test(text);
+}
+
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+
+/** Its own instance, so that its hook changes nothing for anyone else who sanitises. */
+function newsPurifier(): ReturnType<typeof DOMPurify> {
+  if (purifier !== null) return purifier;
+  purifier = DOMPurify(window);
+  // A picture without a source it can show would be a broken-image glyph.
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG' && !usablePictureSource(node.getAttribute('src'))) node.remove();
+  });
+  return purifier;
+}
 
 /**
  * A news body as safe markup: no script, no event handler, no "javascript:" or "data:" link,
- * no frame, no inline style. Pictures may still be data URIs, as the editor writes them.
- * Unbalanced markup comes out balanced.
+ * no frame, no inline style, no class or id, nothing drawn above the screen, no picture
+ * without a usable source. Pictures may still be data URIs, as the editor writes them.
+ * Unbalanced markup comes out balanced. The reader also contains the body in its own box.
  */
 export function sanitizeNewsHtml(html: string): string {
-  return DOMPurify.sanitize(html, {
+  return newsPurifier().sanitize(html, {
     FORBID_TAGS: forbiddenTags,
-    FORBID_ATTR: ['style', 'srcset', 'formaction', 'target'],
+    FORBID_ATTR: forbiddenAttributes,
     ALLOW_DATA_ATTR: false,
   });
 }

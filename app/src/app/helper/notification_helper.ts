@@ -61,7 +61,7 @@ export function decodePayload(payload: string | null): unknown {
 /** A notification response delivered while no UI runs. */
 export function notificationTapBackground(payload: string | null): void {
   const data = decodePayload(payload);
-  console.debug('payload', data);
+  log.i('notification tapped while no UI ran', data);
   gotoNextScreen(data);
 }
 

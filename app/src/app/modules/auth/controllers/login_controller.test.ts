@@ -1,6 +1,8 @@
 import { runInAction } from 'mobx';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthBinding } from '../bindings/login_binding';
+import { throughBinding } from '../../../../test_support/app_parts';
 import {
   createAccount,
   makeFixture,
@@ -57,10 +59,7 @@ afterEach(() => {
 });
 
 function controller(): LoginController {
-  return registry.put(
-    LoginController,
-    new LoginController({ auth: registry.find(AuthController) }),
-  );
+  return throughBinding(new AuthBinding(), LoginController, registry.find(AuthController));
 }
 
 describe('LoginController', () => {

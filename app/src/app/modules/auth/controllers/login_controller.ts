@@ -1,7 +1,7 @@
 import { navigation } from '../../../../platform/navigator';
 import { makeObservable, observable, action } from 'mobx';
 import { FormKey } from '../../../../platform/form_key';
-import { platform } from '../../../../platform/platform';
+import type { PushMessaging } from '../../../../platform/push_messaging';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import { Endpoints } from '../../../../services/endpoints';
 import { snackFailed, snackSuccess } from '../../../components/mysnackbar';
@@ -28,17 +28,18 @@ export class LoginController extends BaseController {
   readonly emailController = new TextEditingController();
   private readonly logger = logger(LoginController);
 
-  constructor(deps: { auth: AuthController }) {
+  private readonly push: PushMessaging;
+
+  constructor(deps: { auth: AuthController; push: PushMessaging }) {
     super();
     this.authController = deps.auth;
+    this.push = deps.push;
     makeObservable(this, { obscurePassword: observable, toggleObscure: action });
   }
 
   /** A new sign-in gets a new push token at its session check. */
   override onInit(): void {
-    void platform()
-      .push.deleteToken()
-      .catch((e) => this.logger.e('deleting the push token failed', e));
+    void this.push.deleteToken().catch((e) => this.logger.e('deleting the push token failed', e));
   }
 
   toggleObscure(): void {

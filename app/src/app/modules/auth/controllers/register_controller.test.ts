@@ -11,10 +11,12 @@ import {
 import { startScriptedServer, type ScriptedServer } from '../../../../test_support/scripted_server';
 import { registerSession } from '../../../../test_support/session_fixture';
 import { movableTransport } from '../../../../test_support/transport';
-import { AuthController } from '../../../controllers/auth_controller';
 import { unreadableData } from '../../../helper/failure_message';
 import type { MasterDataModel } from '../../../models/masterdata_model';
 import { RegisterController } from './register_controller';
+import { AuthBinding } from '../bindings/login_binding';
+import { AuthController } from '../../../controllers/auth_controller';
+import { throughBinding } from '../../../../test_support/app_parts';
 
 const registerPath = '/services/public/api/register';
 const { transport, moveTo } = movableTransport();
@@ -54,10 +56,7 @@ afterEach(() => {
 
 function controller(): RegisterController {
   if (registry.isRegistered(RegisterController)) return registry.find(RegisterController);
-  return registry.put(
-    RegisterController,
-    new RegisterController({ clients: registry.find(AuthController).clients }),
-  );
+  return throughBinding(new AuthBinding(), RegisterController, registry.find(AuthController));
 }
 
 /** A form no other test's form clashes with, the school chosen. */

@@ -1,11 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
 import { FormKey } from '../../../../platform/form_key';
-import { navigation } from '../../../../platform/navigator';
+import type { AppNavigator } from '../../../../platform/navigator';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import type { ClientFactory } from '../../../../services/base_client';
 import { Endpoints } from '../../../../services/endpoints';
-import { getMSekolah } from '../../../../services/masterdata_lookups';
-import { MasterDataService } from '../../../../services/masterdata_service';
+import { getMSekolah, type MasterDataSource } from '../../../../services/masterdata_lookups';
+import { BaseController } from '../../../controllers/base_controller';
 import { snackFailed, snackSuccess } from '../../../components/mysnackbar';
 import { DialogHelper } from '../../../helper/dialog_helper';
 import { serviceMessage, unreadableData } from '../../../helper/failure_message';
@@ -21,7 +21,7 @@ export const RegisterMessages = {
 } as const;
 
 /** The registration request of a new school account; it signs nobody in. */
-export class RegisterController extends MasterDataService {
+export class RegisterController extends BaseController {
   readonly formKey = new FormKey();
   readonly nameController = new TextEditingController();
   readonly usernameController = new TextEditingController();
@@ -37,9 +37,20 @@ export class RegisterController extends MasterDataService {
   obscurePassword = true;
   selectedSchool: MasterDataModel | undefined = undefined;
   private readonly logger = logger(RegisterController);
+  private readonly clients: ClientFactory;
+  private readonly lookups: MasterDataSource;
 
-  constructor(deps: { clients: ClientFactory }) {
-    super(deps.clients);
+  private readonly navigation: AppNavigator;
+
+  constructor(deps: {
+    clients: ClientFactory;
+    lookups: MasterDataSource;
+    navigation: AppNavigator;
+  }) {
+    super();
+    this.navigation = deps.navigation;
+    this.clients = deps.clients;
+    this.lookups = deps.lookups;
     makeObservable<RegisterController, 'markClashes'>(this, {
       usernameError: observable,
       emailError: observable,
@@ -53,7 +64,7 @@ export class RegisterController extends MasterDataService {
   }
 
   getMSekolah(term: string): Promise<MasterDataModel[]> {
-    return getMSekolah(this, term);
+    return getMSekolah(this.lookups, term);
   }
 
   toggleObscure(): void {
@@ -91,7 +102,7 @@ export class RegisterController extends MasterDataService {
       this.logger.e('registration reply without "status"', reply);
       snackFailed(unreadableData);
     } else if (status.error === 0) {
-      navigation.back();
+      this.navigation.back();
       snackSuccess(serviceMessage(status, 'message', RegisterMessages.accepted));
     } else if (isMap(status.message)) {
       this.markClashes(status.message);

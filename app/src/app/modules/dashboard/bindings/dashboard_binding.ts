@@ -1,27 +1,30 @@
 import type { ComponentType } from 'react';
+import type { AppParts } from '../../../../app_parts';
 import type { Binding } from '../../../../platform/navigator';
-import { registry } from '../../../../platform/registry';
-import { AuthController } from '../../../controllers/auth_controller';
+import { homeController } from '../../home/bindings/home_binding';
 import { HomeController } from '../../home/controllers/home_controller';
 import { ProfileController } from '../../profile/controllers/profile_controller';
 import { DashboardController } from '../controllers/dashboard_controller';
 
 /** The dashboard and the controllers of its two tabs, Home and Profil, in tab order. */
-export class DashboardBinding implements Binding {
+export class DashboardBinding implements Binding<AppParts> {
   constructor(private readonly tabs: { home: ComponentType; profile: ComponentType }) {}
 
-  dependencies(): void {
+  dependencies(parts: AppParts): void {
+    const { registry, session: auth, navigation } = parts;
     registry.lazyPut(
       DashboardController,
-      () => new DashboardController({ pages: [this.tabs.home, this.tabs.profile] }),
+      () =>
+        new DashboardController({
+          pages: [this.tabs.home, this.tabs.profile],
+          // The home tab reloads its activities however the editor closed.
+          refreshHome: () => {
+            if (registry.isRegistered(HomeController))
+              registry.find(HomeController).refreshKegiatan();
+          },
+        }),
     );
-    registry.lazyPut(
-      HomeController,
-      () => new HomeController({ auth: registry.find(AuthController) }),
-    );
-    registry.lazyPut(
-      ProfileController,
-      () => new ProfileController({ auth: registry.find(AuthController) }),
-    );
+    registry.lazyPut(HomeController, () => homeController(parts));
+    registry.lazyPut(ProfileController, () => new ProfileController({ auth, navigation }));
   }
 }

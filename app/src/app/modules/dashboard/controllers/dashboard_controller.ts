@@ -1,9 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { navigation } from '../../../../platform/navigator';
-import { registry } from '../../../../platform/registry';
-import { Routes } from '../../../../routes/route_names';
+import { openEditor } from '../../../../routes/editor_route';
 import { BaseController } from '../../../controllers/base_controller';
-import { HomeController } from '../../home/controllers/home_controller';
 import { NavModel } from '../models/nav_model';
 
 /** The tabs' places: Home first, Profil second. */
@@ -18,10 +15,12 @@ export class DashboardController<Page = unknown> extends BaseController {
   tabIndex = 0;
   pages: readonly NavModel<Page>[] = [];
   private readonly tabs: readonly Page[];
+  private readonly refreshHome: () => void;
 
-  constructor(deps: { pages: readonly Page[] }) {
+  constructor(deps: { pages: readonly Page[]; refreshHome: () => void }) {
     super();
     this.tabs = deps.pages;
+    this.refreshHome = deps.refreshHome;
     makeObservable<DashboardController<Page>>(this, {
       tabIndex: observable,
       pages: observable.ref,
@@ -45,7 +44,7 @@ export class DashboardController<Page = unknown> extends BaseController {
 
   /** The add button: the editor for a new activity; the home tab reloads however it closed. */
   async addKegiatan(): Promise<void> {
-    await navigation.toNamed(Routes.kegiatanData, { params: { type: 'create' } });
-    if (registry.isRegistered(HomeController)) registry.find(HomeController).refreshKegiatan();
+    await openEditor('');
+    this.refreshHome();
   }
 }

@@ -1,13 +1,13 @@
+import type { AppParts } from '../../../../app_parts';
 import type { Binding } from '../../../../platform/navigator';
-import { registry } from '../../../../platform/registry';
-import { AuthController } from '../../../controllers/auth_controller';
 import { HomeController } from '../controllers/home_controller';
 
-export class HomeBinding implements Binding {
-  dependencies(): void {
-    registry.lazyPut(
-      HomeController,
-      () => new HomeController({ auth: registry.find(AuthController) }),
-    );
+/** The home tab's controller, as the home route and the dashboard's binding make it. */
+export const homeController = ({ session, platform }: AppParts): HomeController =>
+  new HomeController({ auth: session, location: platform.location, push: platform.push });
+
+export class HomeBinding implements Binding<AppParts> {
+  dependencies(parts: AppParts): void {
+    parts.registry.lazyPut(HomeController, () => homeController(parts));
   }
 }

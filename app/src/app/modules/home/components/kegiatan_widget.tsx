@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { navigation } from '../../../../platform/navigator';
+import { openEditor } from '../../../../routes/editor_route';
 import { Routes } from '../../../../routes/route_names';
 import { ListKegiatanWidget } from '../../../widgets/kegiatan_widget';
-import { kegiatanDate } from '../../kegiatan/views/kegiatan_dates';
+import { kegiatanCard } from '../../kegiatan/views/kegiatan_card';
 import type { HomeController } from '../controllers/home_controller';
 import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import { HomeBox } from './home_box';
@@ -56,21 +57,8 @@ export const KegiatanWidget = observer(function KegiatanWidget(props: {
           <ListKegiatanWidget
             key={index}
             type=""
-            photo={item.kegiatan_photo}
-            title={item.kegiatan_judul}
-            kecamatan={item.kecNama}
-            kelurahan={item.kelNama}
-            date={kegiatanDate(item)}
-            status={item.status}
-            statusCode={String(item.kegiatan_status)}
-            onTap={() =>
-              void thenRefresh(
-                controller,
-                navigation.toNamed(Routes.kegiatanData, {
-                  params: { type: 'edit', id: String(item.kegiatan_id) },
-                }),
-              )
-            }
+            {...kegiatanCard(item)}
+            onTap={() => void thenRefresh(controller, openEditor(String(item.kegiatan_id)))}
           />
         ))}
       </div>

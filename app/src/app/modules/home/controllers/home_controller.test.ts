@@ -1,5 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeBinding } from '../bindings/home_binding';
+import { throughBinding } from '../../../../test_support/app_parts';
 import { ActivityStore } from '../../../../../../service/src/activities/activity_store';
 import { NewsStore } from '../../../../../../service/src/news/news_store';
 import { installFakePlatform, type FakePlatform } from '../../../../platform/fake_platform';
@@ -115,10 +117,7 @@ function loads() {
 /** A controller as the home screen creates it, once everything its start hook loads is in. */
 async function loaded(): Promise<HomeController> {
   const ended = loads();
-  const home = registry.put(
-    HomeController,
-    new HomeController({ auth: registry.find(AuthController) }),
-  );
+  const home = throughBinding(new HomeBinding(), HomeController, registry.find(AuthController));
   await ended();
   return home;
 }
@@ -225,10 +224,7 @@ describe('overlapping refreshes', () => {
   ])('two refreshes whose replies land %s show the newer one, each item once', async (_, order) => {
     const hold = holdReplies();
     const ended = loads();
-    const home = registry.put(
-      HomeController,
-      new HomeController({ auth: registry.find(AuthController) }),
-    );
+    const home = throughBinding(new HomeBinding(), HomeController, registry.find(AuthController));
     await hold.until(3);
     home.onRefresh();
     await hold.until(6);
@@ -245,10 +241,7 @@ describe('overlapping refreshes', () => {
   it('a tab closed while its loads are out reports none of their failures', async () => {
     const hold = holdReplies();
     const ended = loads();
-    const home = registry.put(
-      HomeController,
-      new HomeController({ auth: registry.find(AuthController) }),
-    );
+    const home = throughBinding(new HomeBinding(), HomeController, registry.find(AuthController));
     await hold.until(3);
     registry.delete(HomeController);
     for (const { res } of hold.slice(0, 3)) res.writeHead(500).end('');
@@ -272,10 +265,7 @@ describe('overlapping refreshes', () => {
   it('reloading the activities while a refresh runs keeps its news and replaces its activities', async () => {
     const hold = holdReplies();
     const ended = loads();
-    const home = registry.put(
-      HomeController,
-      new HomeController({ auth: registry.find(AuthController) }),
-    );
+    const home = throughBinding(new HomeBinding(), HomeController, registry.find(AuthController));
     await hold.until(3);
     home.refreshKegiatan();
     await hold.until(5);
@@ -310,11 +300,7 @@ describe('failures', () => {
       JSON.stringify({ data: [newsItemRecord(1), { tb_newsId: 'x' }] }),
       unreadableData,
     ],
-    [
-      'a failed request',
-      null,
-      'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.',
-    ],
+    ['a failed request', null, 'Server sedang bermasalah (kode 500). Coba lagi nanti.'],
   ])('news with %s show a short sentence, no error dialog, and log why', async (_, body, text) => {
     const print = vi.spyOn(CustomerPrinter, 'print');
     if (body === null) faults.reply(`${api}newspg`, 500, '');

@@ -1,6 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import type { DevicePosition } from '../../../../platform/location';
-import { platform } from '../../../../platform/platform';
+import { askPosition, type DevicePosition } from '../../../../platform/location';
+import type { Location } from '../../../../platform/location';
+import type { PushMessaging } from '../../../../platform/push_messaging';
 import type { ClientFactory } from '../../../../services/base_client';
 import { BeritaService } from '../../../../services/berita_service';
 import { Endpoints } from '../../../../services/endpoints';
@@ -40,9 +41,14 @@ export class HomeController extends BaseController {
   private readonly berita: BeritaService;
   private readonly geocoding: GeocodingService;
 
-  constructor(deps: { auth: AuthController }) {
+  private readonly location: Location;
+  private readonly push: PushMessaging;
+
+  constructor(deps: { auth: AuthController; location: Location; push: PushMessaging }) {
     super();
     this.authController = deps.auth;
+    this.location = deps.location;
+    this.push = deps.push;
     this.clients = deps.auth.clients;
     this.berita = new BeritaService(deps.auth.clients);
     this.geocoding = new GeocodingService(deps.auth.clients);
@@ -172,26 +178,19 @@ export class HomeController extends BaseController {
   }
 
   async determinePosition(): Promise<DevicePosition> {
-    const location = platform().location;
+    const location = this.location;
     runInAction(() => (this.gpsActive = true));
-    const fail = (message: string): never => {
-      runInAction(() => (this.gpsActive = false));
-      throw new Error(message);
-    };
-    if (!(await location.isServiceEnabled())) fail('Location services are disabled.');
-    let permission = await location.checkPermission();
-    if (permission === 'denied') {
-      permission = await location.requestPermission();
-      if (permission === 'denied') fail('Location permissions are denied');
-    }
-    if (permission === 'deniedForever') {
-      fail('Location permissions are permanently denied, we cannot request permissions.');
-    }
     let position: DevicePosition;
     try {
-      position = await location.getCurrentPosition(positionTimeoutMs);
+      position = await askPosition(location, positionTimeoutMs, {
+        serviceOff: 'Location services are disabled.',
+        denied: 'Location permissions are denied',
+        deniedForever:
+          'Location permissions are permanently denied, we cannot request permissions.',
+      });
     } catch (error) {
-      return fail(error instanceof Error ? error.message : 'no position');
+      runInAction(() => (this.gpsActive = false));
+      throw new Error(error instanceof Error ? error.message : 'no position');
     }
     runInAction(() => {
       this.latitude = position.latitude;
@@ -216,6 +215,6 @@ export class HomeController extends BaseController {
   }
 
   async permissionNotifikasi(): Promise<void> {
-    await platform().push.requestPermission();
+    await this.push.requestPermission();
   }
 }

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { KegiatanBinding } from '../bindings/kegiatan_binding';
+import { throughBinding } from '../../../../test_support/app_parts';
 import { ActivityStore } from '../../../../../../service/src/activities/activity_store';
 import { navigation } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
@@ -90,9 +92,10 @@ afterEach(() => {
 
 /** A controller for "/kegiatan", started as its route starts it; waits for the first page. */
 async function opened(): Promise<KegiatanController> {
-  const c = registry.put(
+  const c = throughBinding(
+    new KegiatanBinding(),
     KegiatanController,
-    new KegiatanController({ clients: registry.find(AuthController).clients }),
+    registry.find(AuthController),
   );
   await c.list.settled();
   return c;
@@ -243,10 +246,7 @@ describe('KegiatanController with a faulty reply', () => {
   it('an editor closed by a replaced stack leaves the closed list silent: no request, no dialog', async () => {
     // Bound to its route as the binding binds it, so the replacement closes it.
     const c = registry.inScope(navigation.current!.key, () =>
-      registry.put(
-        KegiatanController,
-        new KegiatanController({ clients: registry.find(AuthController).clients }),
-      ),
+      throughBinding(new KegiatanBinding(), KegiatanController, registry.find(AuthController)),
     );
     await c.list.settled();
     const closed = c.addKegiatan();

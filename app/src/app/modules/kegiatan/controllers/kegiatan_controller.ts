@@ -1,5 +1,4 @@
-import { navigation, type RouteParams } from '../../../../platform/navigator';
-import { Routes } from '../../../../routes/route_names';
+import { openEditor } from '../../../../routes/editor_route';
 import type { ClientFactory } from '../../../../services/base_client';
 import { Endpoints } from '../../../../services/endpoints';
 import { PagedListController } from '../../../controllers/paged_list_controller';
@@ -57,16 +56,16 @@ export class KegiatanController extends PagedListController<KegiatanModel> {
 
   /** The add button: a new activity in the editor; the list reloads when it closes. */
   addKegiatan(): Promise<void> {
-    return this.openEditor({ type: 'create' });
+    return this.editThenRefresh('');
   }
 
   /** A tapped card: that activity in the editor; the list reloads when it closes. */
   editKegiatan(item: KegiatanModel): Promise<void> {
-    return this.openEditor({ type: 'edit', id: String(item.kegiatan_id) });
+    return this.editThenRefresh(String(item.kegiatan_id));
   }
 
-  private async openEditor(params: RouteParams): Promise<void> {
-    await navigation.toNamed(Routes.kegiatanData, { params });
+  private async editThenRefresh(key: string): Promise<void> {
+    await openEditor(key);
     this.onRefresh();
   }
 }

@@ -667,12 +667,12 @@ describe('photo uploads', () => {
     [
       'no connection',
       () => env.scripted.on(insert, (_req, res) => res.destroy()),
-      'Tidak ada koneksi internet. Kirim ulang setelah tersambung.',
+      'Tidak ada koneksi internet. Coba lagi setelah tersambung.',
     ],
     [
       'no reply in time',
       () => env.scripted.on(insert, () => {}),
-      'Server tidak menjawab dalam 60 detik. Coba kirim ulang.',
+      'Server tidak menjawab dalam 60 detik. Coba lagi.',
       true,
     ],
     [

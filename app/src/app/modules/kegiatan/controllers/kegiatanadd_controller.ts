@@ -8,7 +8,7 @@ import {
   type ImageCodec,
 } from '../../../../platform/image_codec';
 import type { ImagePicker, ImageSource, PickedImage } from '../../../../platform/image_picker';
-import { navigation, type RouteEntry } from '../../../../platform/navigator';
+import type { AppNavigator, RouteEntry } from '../../../../platform/navigator';
 import type { NetworkStatus } from '../../../../platform/network_status';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import { BadRequestException, SessionRefusedException } from '../../../../services/app_exception';
@@ -19,10 +19,10 @@ import {
   getMDesa,
   getMJenisKegiatan,
   getMKecamatan,
+  type MasterDataSource,
 } from '../../../../services/masterdata_lookups';
-import { MasterDataService } from '../../../../services/masterdata_service';
 import { snackFailed, snackSuccess } from '../../../components/mysnackbar';
-import { showFailure } from '../../../controllers/base_controller';
+import { BaseController, showFailure } from '../../../controllers/base_controller';
 import { Generation } from '../../../controllers/generation';
 import { DialogHelper } from '../../../helper/dialog_helper';
 import {
@@ -84,7 +84,11 @@ export interface DeviceLocation {
 }
 
 export interface KegiatanaddDeps {
+  /** Where the screen's routes and dialogs open and close. */
+  navigation: AppNavigator;
   clients: ClientFactory;
+  /** The form's master-data lookups. */
+  lookups: MasterDataSource;
   /** The editor's route: its parameters ("type", "id"); its dialogs close with it. */
   route: RouteEntry | undefined;
   /** The home tab's device location; null when no home tab is around. */
@@ -152,7 +156,7 @@ function statusOf(reply: unknown): Record<string, unknown> | null {
  * Each operation closes only the loading overlay it opened, so an error dialog shown
  * meanwhile stays. Once the route has left, replies still on their way change nothing.
  */
-export class KegiatanaddController extends MasterDataService {
+export class KegiatanaddController extends BaseController {
   readonly editorMode: string;
   /** The "id" parameter as given; "null" when the editor was opened without one. */
   readonly idParam: string;
@@ -205,8 +209,16 @@ export class KegiatanaddController extends MasterDataService {
   /** The report was put in by this editor: the photo section is its next step. */
   justCreated = false;
 
+  private readonly clients: ClientFactory;
+  private readonly lookups: MasterDataSource;
+
+  private readonly navigation: AppNavigator;
+
   constructor(deps: KegiatanaddDeps) {
-    super(deps.clients);
+    super();
+    this.navigation = deps.navigation;
+    this.clients = deps.clients;
+    this.lookups = deps.lookups;
     this.route = deps.route;
     this.deviceLocation = deps.deviceLocation;
     this.imagePicker = deps.imagePicker;
@@ -269,7 +281,7 @@ export class KegiatanaddController extends MasterDataService {
   override readonly handleError = (error: unknown): void => {
     if (error instanceof SessionRefusedException || this.life.closed) return;
     // Offline, the start's requests fail one after another: the first error dialog says it.
-    const open = navigation.overlays.some((o) => o.kind === 'error' && o.owner === this.route);
+    const open = this.navigation.overlays.some((o) => o.kind === 'error' && o.owner === this.route);
     if (open && this.route !== undefined) return;
     showFailure(error);
   };
@@ -421,19 +433,19 @@ export class KegiatanaddController extends MasterDataService {
   // The master-data lookups of the form and of loading.
 
   getMJenisKegiatan(term: string, kode = ''): Promise<MasterDataModel[]> {
-    return getMJenisKegiatan(this, term, kode);
+    return getMJenisKegiatan(this.lookups, term, kode);
   }
 
   getMKecamatan(term: string, kode = ''): Promise<MasterDataModel[]> {
-    return getMKecamatan(this, term, kode);
+    return getMKecamatan(this.lookups, term, kode);
   }
 
   getMDesa(term: string, kelKec: string, kode = ''): Promise<MasterDataModel[]> {
-    return getMDesa(this, term, kelKec, kode);
+    return getMDesa(this.lookups, term, kelKec, kode);
   }
 
   getDescJenisKegiatan(): Promise<MasterDataModel[]> {
-    return getDescJenisKegiatan(this, (items) =>
+    return getDescJenisKegiatan(this.lookups, (items) =>
       this.fill(() => this.jenisKegiatanList.replace(items)),
     );
   }
@@ -909,18 +921,19 @@ export class KegiatanaddController extends MasterDataService {
 
   /** Closes the dialogs of `kind` that this editor's route opened. */
   private closeOwnOverlays(kind: string): void {
-    for (const overlay of [...navigation.overlays].reverse()) {
-      if (overlay.kind === kind && overlay.owner === this.route) navigation.closeOverlay(overlay);
+    for (const overlay of [...this.navigation.overlays].reverse()) {
+      if (overlay.kind === kind && overlay.owner === this.route)
+        this.navigation.closeOverlay(overlay);
     }
   }
 
   /** Goes back from the editor: its route, with whatever it still has open. */
   private leave(): void {
     const route = this.route;
-    if (this.gone || !route || !navigation.holds(route)) return;
-    for (const overlay of [...navigation.overlays].reverse()) {
-      if (overlay.owner === route) navigation.closeOverlay(overlay);
+    if (this.gone || !route || !this.navigation.holds(route)) return;
+    for (const overlay of [...this.navigation.overlays].reverse()) {
+      if (overlay.owner === route) this.navigation.closeOverlay(overlay);
     }
-    if (navigation.current === route) navigation.back();
+    if (this.navigation.current === route) this.navigation.back();
   }
 }

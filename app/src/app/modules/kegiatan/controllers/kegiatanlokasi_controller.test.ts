@@ -90,6 +90,7 @@ class Editor implements LocationEditor {
 /** A picker with its map created, as the screen makes it. */
 async function picker(editor = new Editor(), type = 'edit') {
   const c = new KegiatanlokasiController({
+    navigation,
     clients: registry.find(AuthController).clients,
     editor,
     location: fake.location,
@@ -190,6 +191,7 @@ describe('opening', () => {
 
   it('waits for the map before it moves anything', async () => {
     const c = new KegiatanlokasiController({
+      navigation,
       clients: registry.find(AuthController).clients,
       editor: new Editor(),
       location: fake.location,
@@ -258,6 +260,7 @@ describe('the place handed back', () => {
       'the map is not made yet',
       async (editor: Editor) => {
         const c = new KegiatanlokasiController({
+          navigation,
           clients: registry.find(AuthController).clients,
           editor,
           location: fake.location,
@@ -639,12 +642,7 @@ describe('choosing a suggestion', () => {
       'The provided API key is invalid.',
     ],
     ['no place', 200, '{"html_attributions":[],"status":"NOT_FOUND"}', 'Pencarian lokasi gagal.'],
-    [
-      'a failed request',
-      500,
-      '',
-      'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.',
-    ],
+    ['a failed request', 500, '', 'Server sedang bermasalah (kode 500). Coba lagi nanti.'],
   ])(
     'keeps the point and the address when the details come with %s',
     async (_, status, body, message) => {

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, reaction, runInAction, when } from 'mobx';
-import type { DevicePosition, Location } from '../../../../platform/location';
+import { askPosition, type DevicePosition, type Location } from '../../../../platform/location';
 import type {
   CameraPosition,
   LatLng,
@@ -8,7 +8,7 @@ import type {
   MapView,
   Maps,
 } from '../../../../platform/map_view';
-import { navigation } from '../../../../platform/navigator';
+import type { AppNavigator } from '../../../../platform/navigator';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import type { ClientFactory } from '../../../../services/base_client';
 import { GeocodingService, secondFormattedAddress } from '../../../../services/geocoding_service';
@@ -19,6 +19,7 @@ import {
 } from '../../../../services/places_service';
 import { BaseController } from '../../../controllers/base_controller';
 import { Generation } from '../../../controllers/generation';
+import { LatestSearch } from '../../../controllers/latest_search';
 import { failureMessage } from '../../../helper/failure_message';
 import { logger } from '../../../helper/logger_helper';
 import { EditorMessages } from './kegiatanadd_controller';
@@ -77,6 +78,8 @@ export const markerAt = (point: LatLng): MapMarker => ({
 });
 
 export interface KegiatanlokasiDeps {
+  /** Where the screen's routes and dialogs open and close. */
+  navigation: AppNavigator;
   clients: ClientFactory;
   editor: LocationEditor;
   location: Location;
@@ -110,6 +113,8 @@ export class KegiatanlokasiController extends BaseController {
   searchFailure: string | null = null;
   /** The text whose search found no place; null while typing or when something was found. */
   searchedInVain: string | null = null;
+  /** The text of the search on its way. */
+  private searchedText = '';
   /** The map could not be created; the address can still be typed. */
   mapFailed = false;
 
@@ -141,13 +146,23 @@ export class KegiatanlokasiController extends BaseController {
   private stopMarkers: (() => void) | null = null;
   // A reply to an older request never overwrites what a newer one asked for.
   private readonly geocodes = new Generation();
-  private readonly searches = new Generation();
   private readonly picks = new Generation();
-  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The place search: suggestions once typing pauses, the newest alone shown. */
+  private readonly search = new LatestSearch<PlacePrediction[]>(searchPauseMs, {
+    found: (found) =>
+      runInAction(() => {
+        this.predictions.replace(found);
+        this.searchedInVain = found.length === 0 ? this.searchedText : null;
+      }),
+    failed: (error) => this.showSearchFailure(this.searchFailureText(error, 'no suggestions')),
+  });
   private failureTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private readonly navigation: AppNavigator;
 
   constructor(deps: KegiatanlokasiDeps) {
     super();
+    this.navigation = deps.navigation;
     this.editorController = deps.editor;
     this.geocoding = new GeocodingService(deps.clients);
     this.places = new PlacesService(deps.clients);
@@ -208,9 +223,8 @@ export class KegiatanlokasiController extends BaseController {
     this.settleMap(null);
     this.leave();
     this.geocodes.close();
-    this.searches.close();
+    this.search.close();
     this.picks.close();
-    clearTimeout(this.searchTimer);
     clearTimeout(this.failureTimer);
     this.stopMarkers?.();
     const map = this.map;
@@ -283,18 +297,11 @@ export class KegiatanlokasiController extends BaseController {
   }
 
   async determinePosition(): Promise<DevicePosition> {
-    if (!(await this.location.isServiceEnabled())) {
-      throw new Error('Location services are disabled');
-    }
-    let permission = await this.location.checkPermission();
-    if (permission === 'denied') {
-      permission = await this.location.requestPermission();
-      if (permission === 'denied') throw new Error('Location permission denied');
-    }
-    if (permission === 'deniedForever') {
-      throw new Error('Location permissions are permanently denied');
-    }
-    return this.location.getCurrentPosition(pickerPositionTimeoutMs);
+    return askPosition(this.location, pickerPositionTimeoutMs, {
+      serviceOff: 'Location services are disabled',
+      denied: 'Location permission denied',
+      deniedForever: 'Location permissions are permanently denied',
+    });
   }
 
   setMarker(point: LatLng): void {
@@ -384,43 +391,31 @@ export class KegiatanlokasiController extends BaseController {
     const text = this.addressController.text;
     const address = text === this.startText ? this.startAddress : text;
     this.editorController.setLocation(this.markerLat, this.markerLng, address);
-    navigation.back();
+    this.navigation.back();
   }
 
   /** The search field's text changed: suggestions once typing pauses. */
   onSearchChanged(text: string): void {
     this.searchController.setText(text);
-    clearTimeout(this.searchTimer);
     runInAction(() => (this.searchedInVain = null));
     if (text === '') {
-      this.searches.next();
+      this.search.cancel();
       runInAction(() => this.predictions.clear());
       return;
     }
-    this.searchTimer = setTimeout(() => void this.autocomplete(text), searchPauseMs);
+    this.search.afterPause(() => void this.autocomplete(text));
   }
 
-  async autocomplete(text: string): Promise<void> {
-    const current = this.searches.next();
-    try {
-      const found = await this.places.autocomplete(text);
-      if (current()) {
-        runInAction(() => {
-          this.predictions.replace(found);
-          this.searchedInVain = found.length === 0 ? text : null;
-        });
-      }
-    } catch (error) {
-      if (current()) this.showSearchFailure(this.searchFailureText(error, 'no suggestions'));
-    }
+  autocomplete(text: string): Promise<void> {
+    this.searchedText = text;
+    return this.search.now(() => this.places.autocomplete(text));
   }
 
   /** A suggestion was tapped: back to the map, then to the place once its point is known. */
   async choosePrediction(prediction: PlacePrediction): Promise<void> {
     this.searchController.setText(prediction.description);
-    clearTimeout(this.searchTimer);
-    this.searches.next();
-    navigation.back();
+    this.search.cancel();
+    this.navigation.back();
     const current = this.picks.next();
     const text = this.addressController.text;
     // Until the place and its street address are known, "Simpan" waits for them.

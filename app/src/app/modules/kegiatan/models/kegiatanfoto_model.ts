@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { defineRecord, field, keysOf } from '../../../models/record';
+import { defineRecord, field } from '../../../models/record';
 
 const kegiatanFotoSchema = v.object({
   kgp_id: field.requiredInteger,
@@ -13,9 +13,6 @@ const kegiatanFotoSchema = v.object({
   deleted_at: field.any,
   deleted_by: field.any,
 });
-
-/** The ten keys in the order the reply gives them and toJson writes them. */
-export const kegiatanFotoKeys = keysOf(kegiatanFotoSchema);
 
 /** One stored photo of an activity; `fromJson` throws when a value has the wrong type or one of the three dates is absent or unreadable. */
 export class KegiatanFotoModel extends defineRecord(kegiatanFotoSchema) {}

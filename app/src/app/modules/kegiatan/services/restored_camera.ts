@@ -1,13 +1,13 @@
 import { when } from 'mobx';
-import type { ImagePicker, PickedImage } from '../../../../platform/image_picker';
-import { platform } from '../../../../platform/platform';
-import { registry } from '../../../../platform/registry';
-import { AuthController } from '../../../controllers/auth_controller';
+import type { PickedImage } from '../../../../platform/image_picker';
+import type { ImageCodec } from '../../../../platform/image_codec';
 import { navigation } from '../../../../platform/navigator';
+import { openEditor } from '../../../../routes/editor_route';
 import { Routes } from '../../../../routes/route_names';
 import { snackFailed } from '../../../components/mysnackbar';
 import { logger } from '../../../helper/logger_helper';
 import { newUploadKey } from '../../../helper/upload_key';
+import type { AuthAd } from '../../../models/authAD_model';
 import {
   draftOwnerOf,
   draftStore,
@@ -53,11 +53,15 @@ export class RestoredPhotoHandover {
 export const restoredPhotos = new RestoredPhotoHandover();
 
 export interface RestoredCameraDeps {
+  /** Who is signed in; null while no one is. */
+  account: () => AuthAd | null;
+  /** Prepares a photo kept for another account than the one signed in. */
+  imageCodec: ImageCodec;
   /** The app's own draft store by default. */
   drafts?: DraftStore;
   /** True once start-up has landed, signed in, on the dashboard (the default). */
   landed?: () => boolean;
-  /** Whose session start-up landed in; null while none (the session's account by default). */
+  /** Whose session start-up landed in; null while none (`account`'s by default). */
   owner?: () => DraftOwner | null;
   /** The account and activity the editor named before the camera opened. */
   handoverRecord?: () => CameraHandover | null;
@@ -71,14 +75,9 @@ export interface RestoredCameraDeps {
  * and adds the photo (putting its draft back without asking). A photo of another account
  * than the one signed in now is kept in that account's drafts; one no editor named is lost.
  */
-export function reopenEditorWith(image: PickedImage, deps: RestoredCameraDeps = {}): void {
+export function reopenEditorWith(image: PickedImage, deps: RestoredCameraDeps): void {
   const handover = deps.handover ?? restoredPhotos;
-  const owner =
-    deps.owner ??
-    (() =>
-      registry.isRegistered(AuthController)
-        ? draftOwnerOf(registry.find(AuthController).account)
-        : null);
+  const owner = deps.owner ?? (() => draftOwnerOf(deps.account()));
   const drafts = deps.drafts ?? draftStore();
   // Read at once: a later start must not find it again.
   const record = (deps.handoverRecord ?? takeCameraHandover)();
@@ -91,13 +90,11 @@ export function reopenEditorWith(image: PickedImage, deps: RestoredCameraDeps = 
         return;
       }
       if (record.owner !== owner()) {
-        void keepForAccount(image, record, drafts);
+        void keepForAccount(image, record, drafts, deps.imageCodec);
         return;
       }
       handover.hold(image, record.owner, record.key);
-      void navigation.toNamed(Routes.kegiatanData, {
-        params: record.key === '' ? { type: 'create' } : { type: 'edit', id: record.key },
-      });
+      void openEditor(record.key);
     },
   );
 }
@@ -107,9 +104,10 @@ async function keepForAccount(
   image: PickedImage,
   record: CameraHandover,
   drafts: DraftStore,
+  imageCodec: ImageCodec,
 ): Promise<void> {
   try {
-    const prepared = await platform().imageCodec.prepare(image);
+    const prepared = await imageCodec.prepare(image);
     image.release?.();
     await drafts.keepPhoto(record.owner, record.key, {
       filename: prepared.filename,
@@ -121,12 +119,4 @@ async function keepForAccount(
   } catch (error) {
     log.e(`restored camera photo ${image.name} could not be kept`, error);
   }
-}
-
-/** `reopenEditorWith` for every photo `imagePicker` hands over; returns the unsubscribe. */
-export function followRestoredCamera(
-  imagePicker: ImagePicker,
-  deps: RestoredCameraDeps = {},
-): () => void {
-  return imagePicker.onRestoredImage((image) => reopenEditorWith(image, deps));
 }

@@ -34,7 +34,9 @@ import {
   writeCameraHandover,
   type Draft,
 } from '../services/draft_store';
-import { followRestoredCamera } from '../services/restored_camera';
+import { followRestoredCamera } from '../../../helper/follow_restored_camera';
+import { MasterDataService } from '../../../../services/masterdata_service';
+import { handleError } from '../../../controllers/base_controller';
 
 const root = 'http://service.test/';
 const api = `${root}services/public/api/`;
@@ -78,6 +80,8 @@ function leftBehind(): Draft {
 }
 
 const editor = () => registry.find(KegiatanaddController);
+const signedInAccount = () =>
+  registry.isRegistered(AuthController) ? registry.find(AuthController).account : null;
 let fake: FakePlatform;
 let local: MemoryStorage;
 /** The school signed in; its drafts are kept under `owner`. */
@@ -169,7 +173,7 @@ describe("the camera's photo after Android restarted the app", () => {
   it('once on the dashboard, opens the draft’s editor, puts it back and adds the photo', async () => {
     await draftStore().save(owner, leftBehind());
     writeCameraHandover({ owner, key: '41', at: Date.now() });
-    const stop = followRestoredCamera(fake.imagePicker);
+    const stop = followRestoredCamera(fake, signedInAccount);
     try {
       fake.imagePicker.restore(fakePickedImage('/dcim/baru.jpg', await tinyPng()));
       // Start-up is still on its way: nothing opens yet.
@@ -193,7 +197,7 @@ describe("the camera's photo after Android restarted the app", () => {
   });
 
   it('a photo no editor named is dropped, and the dashboard stays', async () => {
-    const stop = followRestoredCamera(fake.imagePicker);
+    const stop = followRestoredCamera(fake, signedInAccount);
     try {
       fake.imagePicker.restore(fakePickedImage('/dcim/baru.jpg', await tinyPng()));
       inAct(() => void navigation.offAllNamed(Routes.dashboard));
@@ -207,7 +211,7 @@ describe("the camera's photo after Android restarted the app", () => {
 
   it("another account's photo waits in that account's draft; this one is not shown it", async () => {
     writeCameraHandover({ owner: 'id:77', key: '41', at: Date.now() });
-    const stop = followRestoredCamera(fake.imagePicker);
+    const stop = followRestoredCamera(fake, signedInAccount);
     try {
       fake.imagePicker.restore(fakePickedImage('/dcim/baru.jpg', await tinyPng()));
       inAct(() => void navigation.offAllNamed(Routes.dashboard));
@@ -259,8 +263,11 @@ describe('one open editor per draft', () => {
     await userEvent.click(q('confirm-yes')!);
     await editor().started;
     // Another tab's editor of activity 41, for the same school.
+    const { clients } = registry.find(AuthController);
     const second = new KegiatanaddController({
-      clients: registry.find(AuthController).clients,
+      clients,
+      lookups: new MasterDataService(clients, handleError),
+      navigation,
       // Opened the same way: its own copy of the route to activity 41.
       route: navigation.current,
       deviceLocation: () => null,

@@ -10,7 +10,7 @@ import { BackgroundImage } from '../../../widgets/background_widget';
 import { ListKegiatanWidget } from '../../../widgets/kegiatan_widget';
 import { KegiatanController } from '../controllers/kegiatan_controller';
 import type { KegiatanModel } from '../models/kegiatan_model';
-import { kegiatanDate } from './kegiatan_dates';
+import { kegiatanCard } from './kegiatan_card';
 
 const addPath = /\sd="([^"]+)"/.exec(addIcon)?.[1] ?? '';
 
@@ -22,13 +22,7 @@ const KegiatanEntry = memo(function KegiatanEntry(props: {
   return (
     <ListKegiatanWidget
       type="all"
-      photo={item.kegiatan_photo}
-      title={item.kegiatan_judul}
-      kecamatan={item.kecNama}
-      kelurahan={item.kelNama}
-      date={kegiatanDate(item)}
-      status={item.status}
-      statusCode={String(item.kegiatan_status)}
+      {...kegiatanCard(item)}
       onTap={() => void controller.editKegiatan(item)}
     />
   );

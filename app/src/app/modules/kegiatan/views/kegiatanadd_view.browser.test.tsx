@@ -244,7 +244,7 @@ async function picture(shade: string): Promise<Blob> {
 
 const noConnection = {
   kind: 'noConnection',
-  message: 'Tidak ada koneksi internet. Kirim ulang setelah tersambung.',
+  message: 'Tidak ada koneksi internet. Coba lagi setelah tersambung.',
 } as const;
 
 describe('the photo grid', () => {

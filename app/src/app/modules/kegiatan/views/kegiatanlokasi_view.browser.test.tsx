@@ -99,6 +99,7 @@ async function open(ready = true) {
               KegiatanlokasiController,
               () =>
                 new KegiatanlokasiController({
+                  navigation,
                   clients: registry.find(AuthController).clients,
                   editor,
                   location: fake.location,

@@ -19,11 +19,12 @@ const { navigation } = await import('../../../../test_support/navigation');
 const { signedInSession } = await import('../../../../test_support/session_fixture');
 const { transportTo } = await import('../../../../test_support/transport');
 const { AuthAd } = await import('../../../models/authAD_model');
+const { AuthController } = await import('../../../controllers/auth_controller');
 const { KegiatanaddController, EditorMessages } =
   await import('../controllers/kegiatanadd_controller');
 const { cameraHandoverKey, DraftStore, draftStore, installDraftStore } =
   await import('../services/draft_store');
-const { followRestoredCamera } = await import('../services/restored_camera');
+const { followRestoredCamera } = await import('../../../helper/follow_restored_camera');
 
 const root = 'http://service.test/';
 const api = `${root}services/public/api/`;
@@ -34,13 +35,16 @@ const photoPath =
 let { service, fetch } = editorService(api);
 const uploads = () => service.uploads.map((u) => u.filename);
 const editor = () => registry.find(KegiatanaddController);
+const signedInAccount = () =>
+  registry.isRegistered(AuthController) ? registry.find(AuthController).account : null;
 
 /** One run of the app: the school signed in, the camera and gallery Android's own. */
 async function appRun() {
   resetApp();
   const fake = await installFakePlatform();
   const imagePicker = new NativeImagePicker();
-  installPlatform({ ...fake, imagePicker });
+  const platform = { ...fake, imagePicker };
+  installPlatform(platform);
   signedInSession({
     apiToken: 'token',
     account: AuthAd.fromJson(checkLoginReply({ ausrId: 12 })),
@@ -54,7 +58,7 @@ async function appRun() {
     );
     void navigation.offAllNamed('/x');
   });
-  return imagePicker;
+  return platform;
 }
 
 /** The camera's answer as Android hands it to the restarted app. */
@@ -112,8 +116,8 @@ describe("the camera's photo after Android restarted the app", () => {
   it('goes to the activity and account named before the camera opened, even unchanged', async () => {
     const left = await toTheCameraAndKilled();
     expect(JSON.parse(left ?? 'null')).toMatchObject({ owner, key: '41' });
-    const picker = await appRun();
-    const stop = followRestoredCamera(picker);
+    const app = await appRun();
+    const stop = followRestoredCamera(app, signedInAccount);
     try {
       restoredPhoto();
       inAct(() => void navigation.offAllNamed(Routes.dashboard));
@@ -131,8 +135,8 @@ describe("the camera's photo after Android restarted the app", () => {
   it('for an activity reviewed meanwhile, is kept on the device and the user is told', async () => {
     await toTheCameraAndKilled();
     service.activity = { ...service.activity, kegiatan_status: 1 };
-    const picker = await appRun();
-    const stop = followRestoredCamera(picker);
+    const app = await appRun();
+    const stop = followRestoredCamera(app, signedInAccount);
     try {
       restoredPhoto();
       inAct(() => void navigation.offAllNamed(Routes.dashboard));

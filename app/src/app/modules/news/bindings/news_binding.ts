@@ -1,25 +1,20 @@
-import { navigation, type Binding } from '../../../../platform/navigator';
-import { registry } from '../../../../platform/registry';
-import { AuthController } from '../../../controllers/auth_controller';
+import type { AppParts } from '../../../../app_parts';
+import type { Binding } from '../../../../platform/navigator';
 import { NewsController } from '../controllers/news_controller';
 import { NewsdetailController } from '../controllers/newsdetail_controller';
 
-export class NewsBinding implements Binding {
-  dependencies(): void {
+export class NewsBinding implements Binding<AppParts> {
+  dependencies({ registry, navigation, session }: AppParts): void {
     // Every opening of the reader gets its own, created when it first asks, with its route on
     // top (the item is its argument); one the list's route registered would outlive a reader.
     registry.delete(NewsdetailController);
     registry.lazyPut(
       NewsdetailController,
-      () =>
-        new NewsdetailController({
-          clients: registry.find(AuthController).clients,
-          id: navigation.arguments.id,
-        }),
+      () => new NewsdetailController({ clients: session.clients, id: navigation.arguments.id }),
     );
     registry.lazyPut(
       NewsController,
-      () => new NewsController({ clients: registry.find(AuthController).clients }),
+      () => new NewsController({ clients: session.clients, navigation }),
     );
   }
 }

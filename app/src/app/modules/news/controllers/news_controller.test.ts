@@ -1,5 +1,7 @@
 import * as v from 'valibot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NewsBinding } from '../bindings/news_binding';
+import { throughBinding } from '../../../../test_support/app_parts';
 import { NewsStore } from '../../../../../../service/src/news/news_store';
 import { navigation } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
@@ -82,10 +84,7 @@ afterEach(() => {
 });
 
 async function opened(): Promise<NewsController> {
-  const c = registry.put(
-    NewsController,
-    new NewsController({ clients: registry.find(AuthController).clients }),
-  );
+  const c = throughBinding(new NewsBinding(), NewsController, registry.find(AuthController));
   await c.list.settled();
   return c;
 }
@@ -151,7 +150,7 @@ describe('NewsController pages', () => {
 // The service cannot be made to send these: a failed or unreadable page. They are scripted in
 // front of it; every other request reaches it.
 describe('NewsController with a faulty reply', () => {
-  const unreachable = 'Server tidak dapat dihubungi atau sedang bermasalah. Coba lagi nanti.';
+  const serviceFault = 'Server sedang bermasalah (kode 500). Coba lagi nanti.';
   const onPage = (n: number) => (req: RecordedRequest) => pageOf(req.url) === String(n);
 
   beforeEach(() => signIn(faults.root));
@@ -184,7 +183,7 @@ describe('NewsController with a faulty reply', () => {
       unreadableData,
       'tb_newsId',
     ],
-    ['a failed request', { status: 500, body: {} }, unreachable, 'Error occured with code : 500'],
+    ['a failed request', { status: 500, body: {} }, serviceFault, 'Error occured with code : 500'],
   ])(
     'a further page with %s shows a short sentence, logs why and keeps the items',
     async (_, reply, text, why) => {

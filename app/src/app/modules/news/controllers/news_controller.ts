@@ -1,4 +1,4 @@
-import { navigation } from '../../../../platform/navigator';
+import type { AppNavigator } from '../../../../platform/navigator';
 import { Routes } from '../../../../routes/route_names';
 import type { ClientFactory } from '../../../../services/base_client';
 import { BeritaService } from '../../../../services/berita_service';
@@ -13,8 +13,11 @@ export class NewsController extends PagedListController<BeritaModel> {
   private readonly logger = logger(NewsController);
   private readonly berita: BeritaService;
 
-  constructor(deps: { clients: ClientFactory }) {
+  private readonly navigation: AppNavigator;
+
+  constructor(deps: { clients: ClientFactory; navigation: AppNavigator }) {
     super();
+    this.navigation = deps.navigation;
     this.berita = new BeritaService(deps.clients);
   }
 
@@ -54,6 +57,6 @@ export class NewsController extends PagedListController<BeritaModel> {
 
   /** Opens the reader on one item. */
   openNews(item: BeritaModel): void {
-    void navigation.toNamed(Routes.newsRead, { args: { id: item.tb_newsId, type: 'news' } });
+    void this.navigation.toNamed(Routes.newsRead, { args: { id: item.tb_newsId, type: 'news' } });
   }
 }

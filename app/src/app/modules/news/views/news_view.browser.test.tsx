@@ -134,6 +134,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   unmountAll();
   resetApp();
   vi.restoreAllMocks();
@@ -230,14 +231,19 @@ describe('news list', () => {
     const indicator = () => q('[data-testid="pull-indicator"]')!;
     const top = scrollArea().getBoundingClientRect().top;
     service.hold = true;
+    // However long the page takes, well short of the request's 60 s bound (waiting on a fake
+    // clock moves it on too), nothing closes the indicator.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await pull(top + 40, top + 340);
     await expect.poll(() => service.pages.length).toBe(2);
+    await vi.advanceTimersByTimeAsync(30_000);
+    vi.useRealTimers();
+    await settle();
     expect(indicator().dataset.phase).toBe('refreshing');
     const svg = indicator().querySelector<SVGSVGElement>('[role="progressbar"]')!;
     const circle = svg.querySelector('circle')!;
     const strokePx = (Number(circle.getAttribute('stroke-width')) * svg.clientWidth) / 100;
     expect(strokePx).toBeCloseTo(2.5, 5);
-    await new Promise((resolve) => setTimeout(resolve, 400));
     expect(indicator().dataset.phase).toBe('refreshing');
     service.hold = false;
     for (const resume of service.held.splice(0)) resume();

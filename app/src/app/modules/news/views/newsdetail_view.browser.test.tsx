@@ -188,6 +188,27 @@ describe('the news reader', () => {
     expect(navigation.current!.name).toBe('/news/read');
   });
 
+  it('keeps the body in its own box, whatever class or position it asks for', async () => {
+    const spoof = [
+      '<div class="app-bar offline-banner" id="root">Sesi berakhir, masuk lagi</div>',
+      '<dialog open>Masukkan password</dialog>',
+      '<div style="position:fixed;top:0;left:0;right:0">Palsu</div>',
+      '<p>Isi berita</p>',
+    ].join('');
+    await openReader({ data: detail({ tb_newsContent: spoof }) });
+    const body = q('[data-testid="news-body"]')!;
+    await settle();
+    expect(body.querySelector('[class], [id], dialog, [style]')).toBeNull();
+    expect(getComputedStyle(body).contain).toContain('paint');
+    const positions = [...body.querySelectorAll('*')].map((e) => getComputedStyle(e).position);
+    expect(new Set(positions)).toEqual(new Set(['static']));
+    // Nothing of it is drawn above the reader's own area, over its top bar.
+    const bar = q('[data-testid="news-detail"]')!.getBoundingClientRect();
+    for (const element of body.querySelectorAll('*')) {
+      expect(element.getBoundingClientRect().top).toBeGreaterThanOrEqual(bar.top);
+    }
+  });
+
   it.each([
     ['"data" that is not an object', { data: 'Lomba' }],
     ['an item without a title', { data: detail({ tb_newsTitle: null }) }],

@@ -1,4 +1,4 @@
-import { navigation } from '../../../../platform/navigator';
+import type { AppNavigator } from '../../../../platform/navigator';
 import { Routes } from '../../../../routes/route_names';
 import { myDialog } from '../../../components/mydialog';
 import type { AuthController } from '../../../controllers/auth_controller';
@@ -14,23 +14,26 @@ export const unsavedReportsQuestion =
 export class ProfileController extends BaseController {
   readonly authController: AuthController;
 
-  constructor(deps: { auth: AuthController }) {
+  private readonly navigation: AppNavigator;
+
+  constructor(deps: { auth: AuthController; navigation: AppNavigator }) {
     super();
+    this.navigation = deps.navigation;
     this.authController = deps.auth;
   }
 
   /** "Edit Profil": the editor, then the account as the store now holds it, however it closed. */
   async editProfile(): Promise<void> {
-    await navigation.toNamed(Routes.profileDetail);
+    await this.navigation.toNamed(Routes.profileDetail);
     await this.authController.getCred();
   }
 
   changePassword(): void {
-    void navigation.toNamed(Routes.profileChangePwd);
+    void this.navigation.toNamed(Routes.profileChangePwd);
   }
 
   deleteAccount(): void {
-    void navigation.toNamed(Routes.profileDeleteAccount);
+    void this.navigation.toNamed(Routes.profileDeleteAccount);
   }
 
   /**
@@ -41,7 +44,7 @@ export class ProfileController extends BaseController {
     const unsaved = await unsavedDraftsOf(this.authController.account);
     return myDialog(
       () => {
-        if (navigation.isDialogOpen) navigation.back();
+        if (this.navigation.isDialogOpen) this.navigation.back();
         void this.authController.logout();
       },
       unsaved > 0 ? unsavedReportsQuestion : logoutQuestion,

@@ -74,6 +74,7 @@ function typed(text: string): ProfiledeleteController {
     ProfiledeleteController,
     new ProfiledeleteController({
       auth,
+      navigation,
       eraseDeviceData: async (account) => void erased.push(account),
     }),
   );

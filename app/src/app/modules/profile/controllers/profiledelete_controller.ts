@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { FormKey } from '../../../../platform/form_key';
-import { navigation } from '../../../../platform/navigator';
+import type { AppNavigator } from '../../../../platform/navigator';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import { Routes } from '../../../../routes/route_names';
 import { SessionRefusedException } from '../../../../services/app_exception';
@@ -24,6 +24,8 @@ export const DeleteAccountMessages = {
 } as const;
 
 export interface ProfiledeleteDeps {
+  /** Where the screen's routes and dialogs open and close. */
+  navigation: AppNavigator;
   auth: AuthController;
   /** What the device keeps for the account, erased once the service has deleted it. */
   eraseDeviceData?: (account: AuthAd | null) => Promise<void>;
@@ -43,8 +45,11 @@ export class ProfiledeleteController extends BaseController {
   /** A second tap while the question or the request is open would ask twice. */
   private busy = false;
 
+  private readonly navigation: AppNavigator;
+
   constructor(deps: ProfiledeleteDeps) {
     super();
+    this.navigation = deps.navigation;
     this.authController = deps.auth;
     this.eraseDeviceData = deps.eraseDeviceData ?? eraseDeviceDataOf;
     makeObservable(this, { obscure: observable, toggleObscure: action });
@@ -96,7 +101,7 @@ export class ProfiledeleteController extends BaseController {
     await this.authController.endDeletedAccount();
     await this.eraseDeviceData(account);
     // Replacing the stack closes the overlay with the screen it covered.
-    void navigation.offAllNamed(Routes.login);
+    void this.navigation.offAllNamed(Routes.login);
     snackSuccess(serviceMessage(status, 'message', DeleteAccountMessages.deleted));
   }
 }

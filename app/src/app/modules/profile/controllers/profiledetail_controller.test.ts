@@ -1,5 +1,7 @@
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProfileBinding } from '../bindings/profile_binding';
+import { throughBinding } from '../../../../test_support/app_parts';
 import { post } from '../../../../../../service/src/testing/service_fixture';
 import { installFakePlatform, type FakePlatform } from '../../../../platform/fake_platform';
 import { ImagePreparationError } from '../../../../platform/image_codec';
@@ -68,9 +70,10 @@ async function record(): Promise<AuthAd> {
 }
 
 function editor(): ProfiledetailController {
-  return registry.put(
+  return throughBinding(
+    new ProfileBinding(),
     ProfiledetailController,
-    new ProfiledetailController({ auth: registry.find(AuthController) }),
+    registry.find(AuthController),
   );
 }
 

@@ -2,10 +2,11 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { FormKey } from '../../../../platform/form_key';
 import { blobToBase64 } from '../../../../platform/image_codec';
 import type { ImageSource } from '../../../../platform/image_picker';
-import { navigation } from '../../../../platform/navigator';
+import type { AppNavigator } from '../../../../platform/navigator';
+import type { ImageCodec } from '../../../../platform/image_codec';
+import type { ImagePicker } from '../../../../platform/image_picker';
 import { registry } from '../../../../platform/registry';
 import { DashboardController, profileTab } from '../../dashboard/controllers/dashboard_controller';
-import { platform } from '../../../../platform/platform';
 import { Routes } from '../../../../routes/route_names';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import { Endpoints } from '../../../../services/endpoints';
@@ -34,9 +35,22 @@ export class ProfiledetailController extends BaseController {
   isEdit = false;
   private readonly logger = logger(ProfiledetailController);
 
-  constructor(deps: { auth: AuthController }) {
+  private readonly imagePicker: ImagePicker;
+  private readonly imageCodec: ImageCodec;
+
+  private readonly navigation: AppNavigator;
+
+  constructor(deps: {
+    auth: AuthController;
+    imagePicker: ImagePicker;
+    imageCodec: ImageCodec;
+    navigation: AppNavigator;
+  }) {
     super();
+    this.navigation = deps.navigation;
     this.authController = deps.auth;
+    this.imagePicker = deps.imagePicker;
+    this.imageCodec = deps.imageCodec;
     makeObservable(this, {
       imagePath: observable,
       imageBase64: observable,
@@ -79,9 +93,9 @@ export class ProfiledetailController extends BaseController {
    */
   async onImageButtonPressed(source: ImageSource): Promise<void> {
     try {
-      const file = await platform().imagePicker.pickImage(source);
+      const file = await this.imagePicker.pickImage(source);
       if (file === null) return;
-      const prepared = await platform().imageCodec.prepare(file);
+      const prepared = await this.imageCodec.prepare(file);
       const base64 = await blobToBase64(prepared.jpeg);
       runInAction(() => {
         this.imagePath = file.path;
@@ -93,7 +107,7 @@ export class ProfiledetailController extends BaseController {
       return;
     }
     // Only the chooser is closed: if it went away meanwhile, the editor must stay.
-    if (navigation.overlays.at(-1)?.kind === chooserKind) navigation.back();
+    if (this.navigation.overlays.at(-1)?.kind === chooserKind) this.navigation.back();
   }
 
   /** The seven fields; the address goes back as the record holds it. */
@@ -132,7 +146,7 @@ export class ProfiledetailController extends BaseController {
     await this.authController.apichekLogin();
     runInAction(() => (this.isEdit = false));
     // A check that failed ended on the sign-in screen with its own message, which stays.
-    if (navigation.current?.name !== Routes.dashboard) return;
+    if (this.navigation.current?.name !== Routes.dashboard) return;
     // Back where the editing started: the dashboard opens again on its Profil tab.
     if (registry.isRegistered(DashboardController)) {
       registry.find(DashboardController).changeTabIndex(profileTab);

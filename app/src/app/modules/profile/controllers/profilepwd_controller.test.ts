@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProfileBinding } from '../bindings/profile_binding';
+import { throughBinding } from '../../../../test_support/app_parts';
 import { post, signIn } from '../../../../../../service/src/testing/service_fixture';
 import { navigation } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
@@ -55,9 +57,10 @@ const dialogs = () =>
   navigation.overlays.map((o) => [o.kind, (o.props as { message?: string } | null)?.message]);
 
 function typed(old: string, next: string, confirm: string): ProfilepwdController {
-  const c = registry.put(
+  const c = throughBinding(
+    new ProfileBinding(),
     ProfilepwdController,
-    new ProfilepwdController({ auth: registry.find(AuthController) }),
+    registry.find(AuthController),
   );
   c.oldPasswordController.setText(old);
   c.newPasswordController.setText(next);
@@ -69,6 +72,7 @@ describe('ProfilepwdController.changePwd', () => {
   it.each([
     ['all three empty', '', '', 'Password harus 8 karakter'],
     ['a new password of 7', '1234567', '1234567', 'Password harus 8 karakter'],
+    ['4 emoji, 8 UTF-16 units', '🔑🔑🔑🔑', '🔑🔑🔑🔑', 'Password harus 8 karakter'],
     ['two short entries that differ', 'abc', 'abcd', 'Password baru tidak sama'],
     [
       'entries that differ only in case',

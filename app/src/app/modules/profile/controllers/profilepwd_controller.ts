@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { navigation } from '../../../../platform/navigator';
+import type { AppNavigator } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import { Endpoints } from '../../../../services/endpoints';
@@ -17,6 +17,9 @@ export const PasswordMessages = {
 
 export const minPasswordLength = 8;
 
+/** Characters as a person counts them: "é" or "😀" is one, as the service counts. */
+const characters = (text: string): number => [...text].length;
+
 export type PasswordField = 'old' | 'new' | 'confirm';
 
 /** The password editor: local checks, then the service judges the current password. */
@@ -31,8 +34,11 @@ export class ProfilepwdController extends BaseController {
   /** A second tap while the request runs would send it twice. */
   private sending = false;
 
-  constructor(deps: { auth: AuthController }) {
+  private readonly navigation: AppNavigator;
+
+  constructor(deps: { auth: AuthController; navigation: AppNavigator }) {
     super();
+    this.navigation = deps.navigation;
     this.authController = deps.auth;
     makeObservable(this, {
       obscureOld: observable,
@@ -55,7 +61,7 @@ export class ProfilepwdController extends BaseController {
       snackFailed(PasswordMessages.differ);
       return;
     }
-    if (next.length < minPasswordLength) {
+    if (characters(next) < minPasswordLength) {
       snackFailed(PasswordMessages.tooShort);
       return;
     }
@@ -78,7 +84,7 @@ export class ProfilepwdController extends BaseController {
       .finally(() => (this.sending = false));
     if (reply === undefined) return;
     if (isMap(reply) && reply.success === true) {
-      navigation.back();
+      this.navigation.back();
       // The next visit starts with three empty, hidden fields.
       registry.delete(ProfilepwdController);
       snackSuccess(serviceMessage(reply, 'message', PasswordMessages.changed));

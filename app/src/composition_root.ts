@@ -1,0 +1,114 @@
+import { reaction, when } from 'mobx';
+import { AuthController } from './app/controllers/auth_controller';
+import type { AppParts } from './app_parts';
+import { followRestoredCamera } from './app/helper/follow_restored_camera';
+import { logger } from './app/helper/logger_helper';
+import { androidKeyHeaders } from './platform/app_identity';
+import { WebLocalNotifications } from './platform/local_notifications';
+import { navigation } from './platform/navigator';
+import type { Platform } from './platform/platform';
+import { DevPushMessaging } from './platform/push_messaging';
+import { registry } from './platform/registry';
+import { followSystemBars } from './platform/system_bars';
+import { WebSystemChrome } from './platform/system_chrome';
+import { toastOverlay } from './platform/toast_overlay';
+import { whenIdle } from './platform/when_idle';
+import { AppPages } from './routes/app_pages';
+import { routeFromOutside, Routes } from './routes/route_names';
+import { appTransport } from './services/base_client';
+import { AppUrl } from './utils/baseurl';
+
+const log = logger({ name: 'CompositionRoot' });
+
+// Every screen a signed-in user can reach; their code is fetched ahead, once idle.
+const signedInScreens = [
+  Routes.dashboard,
+  Routes.home,
+  Routes.profile,
+  Routes.kegiatan,
+  Routes.kegiatanData,
+  Routes.kegiatanMap,
+  Routes.news,
+  Routes.newsRead,
+  Routes.profileDetail,
+  Routes.profileChangePwd,
+  Routes.profileDeleteAccount,
+];
+
+/**
+ * Assembles the running app on `platform`: the session, the route table and its first
+ * route, and what follows the app's state (the system bars' icons, the back button, the
+ * camera's photo after a restart, the development stand-ins, the signed-in screens' code).
+ */
+export async function composeApp(platform: Platform): Promise<AppParts> {
+  const { systemChrome, networkStatus } = platform;
+  // The camera's photo that Android hands over after restarting the app comes once, early:
+  // followed before anything else can wait.
+  let session: AuthController | null = null;
+  followRestoredCamera(platform, () => session?.account ?? null);
+  // Registering runs the start hook, which sets the initial route to "/loading" at once.
+  session = registry.put(
+    AuthController,
+    new AuthController({
+      transport: appTransport(
+        async () => androidKeyHeaders(await platform.appIdentity.read()),
+        platform.uploadWithProgress,
+      ),
+    }),
+    { permanent: true },
+  );
+  const parts: AppParts = { platform, navigation, registry, toasts: toastOverlay, session };
+  navigation.provide(() => parts);
+  navigation.setRoutes(AppPages.routes);
+  void navigation.offAllNamed(session.initialRoute || Routes.loading);
+  // The page draws under the system bars; their icons follow what is on top.
+  followSystemBars(navigation, systemChrome, {
+    network: networkStatus,
+    onError: (e) => log.e('system bar style failed', e),
+  });
+  connectDevelopmentStandIns(parts);
+  preloadSignedInScreens(parts);
+  await platform.connectBackNavigation(navigation);
+  return parts;
+}
+
+/** Development builds: push messages come from the development service's stream. */
+function connectDevelopmentStandIns({ platform, session }: AppParts): void {
+  const { push, localNotifications, systemChrome } = platform;
+  if (push instanceof DevPushMessaging) {
+    const stream = `${AppUrl.baseUrl}services/public/dev/push/stream`;
+    reaction(
+      () => session.apiToken,
+      (token) => push.connect(stream, token),
+      { fireImmediately: true },
+    );
+  }
+  if (import.meta.env.MODE === 'development') {
+    // Journeys reach what a development build cannot show by itself: the system tray, and
+    // screens whose way in is not built yet.
+    Object.assign(window, {
+      barunaskaDev: {
+        notifications:
+          localNotifications instanceof WebLocalNotifications
+            ? {
+                list: () => [...localNotifications.shown.values()],
+                tap: (id: number) => localNotifications.tap(id),
+              }
+            : null,
+        open: (name: string, params?: Record<string, string>) =>
+          void navigation.toNamed(routeFromOutside(name), { params }),
+        // The icons a phone would draw in its system bars over this screen.
+        systemBarIcons: () =>
+          systemChrome instanceof WebSystemChrome ? { ...systemChrome.icons } : null,
+      },
+    });
+  }
+}
+
+/** Once signed in and idle, the signed-in screens' code is fetched, so they open at once. */
+function preloadSignedInScreens({ session, navigation }: AppParts): void {
+  when(
+    () => session.apiToken !== '',
+    () => void whenIdle(() => void navigation.preload(signedInScreens), 2000),
+  );
+}
