@@ -4,7 +4,7 @@ import { toastOverlay } from '../../platform/toast_overlay';
 export const backButtonBehavior = 'ignore' as const;
 
 /** The kinds of snackbar card; the toast layer draws each with its own icon and colour. */
-export type SnackKind = 'failed' | 'success';
+export type SnackKind = 'failed' | 'success' | 'undo';
 
 function showSnack(kind: SnackKind, message: string): void {
   // Service messages are shown as given, whatever JSON type they arrived as.

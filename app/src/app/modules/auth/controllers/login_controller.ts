@@ -1,3 +1,4 @@
+import { navigation } from '../../../../platform/navigator';
 import { makeObservable, observable, action } from 'mobx';
 import { FormKey } from '../../../../platform/form_key';
 import type { PushMessaging } from '../../../../platform/push_messaging';
@@ -97,7 +98,13 @@ export class LoginController extends BaseController {
     if (reply === undefined) return;
     DialogHelper.hideLoading();
     const refused = isMap(reply) && reply.status === 0;
-    if (refused) snackFailed(serviceMessage(reply, 'email', resetRefused));
-    else snackSuccess(serviceMessage(reply, 'email', resetAccepted));
+    if (refused) {
+      snackFailed(serviceMessage(reply, 'email', resetRefused));
+      return;
+    }
+    // Done with the sheet: the next step is the mail, and the sign-in form is under it.
+    const sheet = navigation.overlays.at(-1);
+    if (sheet?.kind === 'sheet') navigation.closeOverlay(sheet);
+    snackSuccess(serviceMessage(reply, 'email', resetAccepted));
   }
 }

@@ -15,7 +15,7 @@ import { HomeController } from '../controllers/home_controller';
 const HomeHeader = observer(function HomeHeader(props: { controller: HomeController }) {
   const { controller } = props;
   return (
-    <div
+    <header
       data-testid="home-header"
       style={{
         padding: '16px 16px 16px 16px',
@@ -56,7 +56,7 @@ const HomeHeader = observer(function HomeHeader(props: { controller: HomeControl
           {controller.gpsActive ? controller.address : 'GPS Belum Aktif'}
         </span>
       </div>
-    </div>
+    </header>
   );
 });
 
