@@ -69,8 +69,13 @@ export default defineConfig(({ command, mode }) => {
       // A release keeps its maps for reading stack traces, unreferenced by the scripts;
       // the Android build leaves them out of the package.
       sourcemap: development ? true : 'hidden',
-      // Log lines are tagged with class names, which the minifier would otherwise shorten.
-      rolldownOptions: { output: { keepNames: development } },
+      // Log lines are tagged with class names, which the minifier would otherwise shorten; a
+      // build that does not log (a release, the benches' "off") keeps none, as it ships.
+      rolldownOptions: {
+        output: {
+          keepNames: development && loadEnv(mode, import.meta.dirname, 'VITE_').VITE_LOG !== 'off',
+        },
+      },
     },
     server: {
       host: '127.0.0.1',

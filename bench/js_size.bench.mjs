@@ -8,6 +8,8 @@ import { serveFolder } from './lib/static_server.mjs';
 export const name = 'js_size';
 
 const KB = 1024;
+// The limit on gzip JavaScript until the sign-in screen is usable.
+const LIMIT_GZIP_KB = 70;
 
 // The first screen after the splash on a device with nothing stored: the sign-in screen.
 const FIRST_SCREEN = '[data-testid="login-username"]';
@@ -49,8 +51,9 @@ export async function run(ctx) {
     const guarded = peer.rawBytes === 0;
     const peerRaw = guarded ? KB : peer.rawBytes;
     const peerGzip = peer.gzipBytes === 0 ? KB : peer.gzipBytes;
-    const ratio = round(subject.rawBytes / peerRaw, 2);
+    const rawRatio = round(subject.rawBytes / peerRaw, 2);
     const gzipRatio = round(subject.gzipBytes / peerGzip, 2);
+    const ratio = round(subject.gzipBytes / KB / LIMIT_GZIP_KB, 2);
     const lines = [
       `initial JavaScript: responses received until painted, ${ctx.runs} runs each (interleaved)`,
       `  subject  ${subject.label}`,
@@ -68,14 +71,18 @@ export async function run(ctx) {
         '        read the absolute sizes above',
       );
     }
-    lines.push(`  gzip ratio ${gzipRatio} (subject/peer); 1 KB = 1024 bytes`);
+    lines.push(
+      `  raw ratio ${rawRatio}, gzip ratio ${gzipRatio} (subject/peer); 1 KB = 1024 bytes`,
+      `  ratio ${ratio}: gzip KB over the ${LIMIT_GZIP_KB} KB limit`,
+    );
     return {
       subject,
       peer,
       ratio,
       unit: 'KB',
       summary: lines.join('\n'),
-      extra: { gzipRatio, peerGuardedTo1KB: guarded },
+      ratioReads: `gzip KB over the ${LIMIT_GZIP_KB} KB limit, lower is better`,
+      extra: { rawRatio, gzipRatio, limitGzipKB: LIMIT_GZIP_KB, peerGuardedTo1KB: guarded },
     };
   } finally {
     await browser.close();

@@ -2,7 +2,7 @@
 import { link, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CPU_THROTTLING_RATE, launchBrowser, newPhonePage } from './lib/browser.mjs';
-import { interleave, median, round } from './lib/stats.mjs';
+import { interleave, median, round, withSpread } from './lib/stats.mjs';
 import { buildScreenPage, photoLikeJpeg } from './lib/screen_page.mjs';
 import { serveFolder } from './lib/static_server.mjs';
 
@@ -355,12 +355,21 @@ export async function run(ctx) {
       `           ${line(subject)}`,
       `  peer     ${peer.label}`,
       `           ${line(peer)}`,
+      `  missed-vsync share, subject ${withSpread(
+        samples.subject.map((s) => s.missedVsyncShare * 100),
+        '%',
+      )}`,
+      `                      peer    ${withSpread(
+        samples.peer.map((s) => s.missedVsyncShare * 100),
+        '%',
+      )}`,
       `  ratio: share of frames that missed a vsync (over ${(FRAME_BUDGET_MS * 1.5).toFixed(1)} ms), subject/peer (each at least ${pct(floor)})`,
     ].join('\n');
     return {
       subject,
       peer,
       ratio,
+      ratioReads: 'missed-vsync share with pictures over without, lower is better',
       unit: 'share of frames',
       summary,
       extra: {

@@ -2,7 +2,7 @@
 import { link, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { launchBrowser, newPhonePage } from './lib/browser.mjs';
-import { interleave, median, round } from './lib/stats.mjs';
+import { interleave, median, round, withSpread } from './lib/stats.mjs';
 import { buildScreenPage, photoLikeJpeg } from './lib/screen_page.mjs';
 import { serveFolder } from './lib/static_server.mjs';
 
@@ -200,12 +200,23 @@ export async function run({ runs, root, log }) {
       subject,
       peer,
       ratio,
+      ratioReads: 'memory held by full-size photos over thumbnails, lower is better',
       unit: 'MB held',
       summary: [
         `  subject  ${TILES} stored photos of ${PHOTO.width}x${PHOTO.height} as 80x80 tiles: ` +
           `longest main-thread task ${subject.longestTaskMs} ms, ${subject.heldMB} MB held`,
         `  peer     the same grid from ${THUMB.width}x${THUMB.height} thumbnails: ` +
           `longest main-thread task ${peer.longestTaskMs} ms, ${peer.heldMB} MB held`,
+        `  held MB, subject ${withSpread(
+          samples.subject.map((s) => s.heldBytes / MB),
+          'MB',
+        )}`,
+        `           peer    ${withSpread(
+          samples.peer.map((s) => s.heldBytes / MB),
+          'MB',
+        )}`,
+        `  longest task, subject ${withSpread(samples.subject.map((s) => s.longestTaskMs))}`,
+        `                peer    ${withSpread(samples.peer.map((s) => s.longestTaskMs))}`,
         `  longest task ratio ${round(taskRatio)} (subject/peer)`,
       ].join('\n'),
     };

@@ -1,7 +1,7 @@
 /* global window */
 import { CPU_THROTTLING_RATE, launchBrowser, newPhonePage } from './lib/browser.mjs';
 import { buildPhotoPage } from './lib/photo_page.mjs';
-import { median, round } from './lib/stats.mjs';
+import { median, round, withSpread } from './lib/stats.mjs';
 import { serveFolder } from './lib/static_server.mjs';
 
 export const name = 'photo_prepare';
@@ -124,9 +124,9 @@ export async function run(ctx) {
       `12-megapixel camera JPEG (4000x3000, orientation 6, ${(fast.photo.bytes / 1024 / 1024).toFixed(2)} MB) to upright JPEG base64,`,
       `${ctx.runs} runs each (interleaved), Chromium ${browser.version()}`,
       `  subject  ${subject.label}`,
-      `           median ${subject.medianMs} ms; longest main-thread task ${task(subject.longestTaskMs)}, longest timer gap ${subject.longestGapMs} ms`,
+      `           ${withSpread(subject.samplesMs)}; longest main-thread task ${task(subject.longestTaskMs)}, longest timer gap ${subject.longestGapMs} ms`,
       `  peer     ${peer.label}`,
-      `           median ${peer.medianMs} ms`,
+      `           ${withSpread(peer.samplesMs)}`,
       `  pure JS  ${pureJs.label}`,
       `           median ${pureJs.medianMs} ms; longest main-thread task ${task(pureJs.longestTaskMs)}`,
       `  ours at CPU ${CPU_THROTTLING_RATE}x: median ${onPhone.medianMs} ms; longest main-thread task ${task(onPhone.longestTaskMs)}, longest timer gap ${onPhone.longestGapMs} ms`,

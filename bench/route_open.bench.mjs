@@ -1,11 +1,8 @@
 /* global window, document, requestAnimationFrame */
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import { join } from 'node:path';
-import { CPU_THROTTLING_RATE, launchBrowser, newPhonePage } from './lib/browser.mjs';
-import { startNode } from './lib/child_process.mjs';
+import { CPU_THROTTLING_RATE, launchBrowser } from './lib/browser.mjs';
 import { clientBuild, clientBuildLabel } from './lib/client_build.mjs';
-import { median, round } from './lib/stats.mjs';
+import { signedInPage, startDevService } from './lib/dev_service.mjs';
+import { median, round, spread, withSpread } from './lib/stats.mjs';
 
 export const name = 'route_open';
 
@@ -54,23 +51,6 @@ function watchOpen(selector) {
   requestAnimationFrame(look);
 }
 
-async function signedInPage(browser, base, account) {
-  const tab = await newPhonePage(browser);
-  const { page } = tab;
-  await page.goto(base, { timeout: TIMEOUT_MS });
-  await page.getByTestId('login-username').fill(account.user, { timeout: TIMEOUT_MS });
-  await page.getByTestId('login-password').fill(account.password);
-  await page.getByTestId('login-submit').click();
-  await page
-    .locator('[data-testid="home-view"] [data-testid="kegiatan-card"]')
-    .first()
-    .waitFor({ timeout: TIMEOUT_MS });
-  // A user looks at the home tab for a moment before tapping; the app is idle by then.
-  await page.waitForLoadState('networkidle', { timeout: TIMEOUT_MS });
-  await page.waitForTimeout(1000);
-  return tab;
-}
-
 async function openOnce(browser, base, account, target) {
   const tab = await signedInPage(browser, base, account);
   try {
@@ -96,19 +76,9 @@ async function openOnce(browser, base, account, target) {
  */
 export async function run(ctx) {
   const dist = await clientBuild(ctx.root, ctx.log);
-  const dataDir = await mkdtemp(join(os.tmpdir(), 'barunaska-route-open-'));
-  const service = await startNode(['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: ctx.root,
-    env: { DATA_DIR: dataDir, CLIENT_DIR: dist, PORT: '0', HOST: '127.0.0.1' },
-    ready: /^Sign in as /,
-  });
+  const { base, account, stop } = await startDevService(ctx.root, dist);
   const browser = await launchBrowser();
   try {
-    const out = service.lines.join('\n');
-    const base = /on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)?.[1];
-    const login = /^Sign in as (\S+) \/ (\S+)$/m.exec(out);
-    if (!base || !login) throw new Error('unexpected start-up output of the service');
-    const account = { user: login[1], password: login[2] };
     const results = {};
     for (let i = 0; i < ctx.runs; i++) {
       for (const target of TAPS) {
@@ -121,6 +91,7 @@ export async function run(ctx) {
       route: r.route,
       what: r.what,
       medianMs: round(median(r.samples.map((s) => s.ms))),
+      spreadMs: spread(r.samples.map((s) => s.ms)),
       samplesMs: r.samples.map((s) => round(s.ms)),
     }));
     const lists = rows.filter((r) => r.what === 'first cards painted');
@@ -128,20 +99,23 @@ export async function run(ctx) {
     const lines = [
       `tap to screen, signed in on a new context each run, ${ctx.runs} runs each,`,
       `CPU ${CPU_THROTTLING_RATE}x slower, 390x844 @3x touch, Chromium ${browser.version()}, client ${clientBuildLabel}`,
-      ...rows.map((r) => `  ${r.route.padEnd(15)} tap to ${r.what}: median ${r.medianMs} ms`),
+      ...rows.flatMap((r) => [
+        `  ${r.route.padEnd(15)} tap to ${r.what}: ${withSpread(r.samplesMs)}`,
+        `  ${''.padEnd(15)} slowest decile from ${r.spreadMs.p90} ms`,
+      ]),
       `  ratio: the slower list's median over the ${TARGET_MS} ms limit`,
     ];
     return {
       subject: { label: 'slower list, tap to first cards painted', medianMs: worst, rows },
       peer: { label: `limit at CPU ${CPU_THROTTLING_RATE}x`, medianMs: TARGET_MS },
       ratio: round(worst / TARGET_MS, 2),
+      ratioReads: `the slower list's median over the ${TARGET_MS} ms limit, lower is better`,
       unit: 'ms',
       summary: lines.join('\n'),
       extra: { cpuThrottlingRate: CPU_THROTTLING_RATE },
     };
   } finally {
     await browser.close();
-    await service.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await stop();
   }
 }

@@ -32,6 +32,17 @@ function check(result) {
   }
 }
 
+const loadAverage = () => os.loadavg().map((l) => Math.round(l * 100) / 100);
+
+/** The machine's load around the bench: a ratio means little without it on a shared machine. */
+function machineLoad(environment) {
+  const [start, end] = [environment.loadAverageAtStart, environment.loadAverage];
+  return (
+    `machine: ${environment.cpus} CPUs, load average (1/5/15 min) ${start.join('/')} at start, ` +
+    `${end.join('/')} at end`
+  );
+}
+
 async function main() {
   const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
   const all = await discover();
@@ -44,12 +55,15 @@ async function main() {
   }
   const selected = wanted.length ? all.filter((b) => wanted.includes(b.name)) : all;
   const runs = runCount();
+  const loadAtRunStart = loadAverage();
   await mkdir(resultsDir, { recursive: true });
   let failed = 0;
+  const ratios = [];
   for (const bench of selected) {
     const ctx = { name: bench.name, runs, root, benchDir, log };
     process.stderr.write(`running ${bench.name} (${runs} runs each side)\n`);
     const startedAt = new Date();
+    const loadAtStart = loadAverage();
     try {
       const result = await bench.run(ctx);
       check(result);
@@ -63,22 +77,33 @@ async function main() {
           node: process.version,
           platform: `${os.platform()} ${os.release()} ${os.arch()}`,
           cpu: `${os.cpus()[0]?.model ?? 'unknown'} x${os.cpus().length}`,
-          loadAverage: os.loadavg().map((l) => Math.round(l * 100) / 100),
+          cpus: os.cpus().length,
+          loadAverageAtStart: loadAtStart,
+          loadAverage: loadAverage(),
         },
         ...result,
       };
       await writeFile(file, `${JSON.stringify(record, null, 2)}\n`);
       console.log(`\n== ${bench.name} ==`);
       if (result.summary) console.log(result.summary);
+      console.log(`  ${machineLoad(record.environment)}`);
       console.log(`  results: ${relative(root, file)}`);
-      console.log(
-        `${bench.name}: ratio ${result.ratio.toFixed(2)} (${result.ratioReads ?? 'subject/peer, lower is better'})`,
-      );
+      const line = `${bench.name}: ratio ${result.ratio.toFixed(2)} (${result.ratioReads ?? 'subject/peer, lower is better'})`;
+      console.log(line);
+      ratios.push(line);
     } catch (error) {
       failed++;
       console.log(`\n== ${bench.name} ==`);
       console.log(`${bench.name}: FAILED ${error?.stack ?? error}`);
+      ratios.push(`${bench.name}: FAILED`);
     }
+  }
+  if (selected.length > 1) {
+    console.log('\n== every ratio ==');
+    for (const line of ratios) console.log(`  ${line}`);
+    console.log(
+      `  ${machineLoad({ cpus: os.cpus().length, loadAverageAtStart: loadAtRunStart, loadAverage: loadAverage() })}`,
+    );
   }
   if (failed) process.exitCode = 1;
 }

@@ -83,6 +83,7 @@ export async function run(ctx) {
         endpoints: Object.fromEntries(rows.map((row) => [row.endpoint, row.peer])),
       },
       ratio,
+      ratioReads: 'geometric mean of the p99 ratios ours/bare route, limit 2, lower is better',
       unit: 'p99 ms',
       summary: summarise(rows, ratios, ratio),
       extra: { connections: CONNECTIONS, seconds: SECONDS, ratios },

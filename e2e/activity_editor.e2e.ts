@@ -90,7 +90,11 @@ test('a new activity with every field, two photos, one deleted, updated and list
   ]);
   await page.getByTestId('photo-grid').scrollIntoViewIfNeeded();
   await keepScreen(page, testInfo.outputPath('editor-stored.png'));
+  // Gone from the grid at once; the service is asked when the undo card ends.
   await page.getByTestId('photo-delete').first().click();
+  await expect(page.getByTestId('snackbar-message')).toHaveText('Foto dihapus');
+  await expect(storedTiles(page)).toHaveCount(1);
+  await page.getByTestId('snackbar-cancel').click();
   await expect(page.getByTestId('snackbar-message')).toHaveText('Foto berhasil dihapus');
   await expect(storedTiles(page)).toHaveCount(1);
 
@@ -155,7 +159,7 @@ test('a reviewed activity opens read-only; another is deleted after "Iya"; a nin
 
   await page.getByTestId('delete').click();
   await expect(page.getByTestId('confirm-dialog')).toContainText(
-    'Apakah Anda yakin ingin menghapus?',
+    'Hapus kegiatan "Akan dihapus" beserta fotonya?',
   );
   await page.getByTestId('confirm-yes').click();
   await expect(editor(page)).toHaveCount(0);

@@ -35,7 +35,7 @@ export async function choose(page: Page, id: string, typed: string, row: string)
   await page.getByTestId(`${id}-search`).fill(typed);
   const option = page.getByTestId(`${id}-menu`).getByRole('option', { name: row });
   await expect(option).toHaveCount(1);
-  await option.getByRole('button').click();
+  await option.click();
   await expect(page.getByTestId(`${id}-value`)).toHaveText(row);
 }
 
@@ -44,7 +44,7 @@ export async function savedActivity(page: Page, title: string): Promise<void> {
   await page.getByTestId('dashboard-add').click();
   await page.getByTestId('title').fill(title);
   await page.getByTestId('jenis').click();
-  await page.getByTestId('jenis-menu').getByRole('option').first().getByRole('button').click();
+  await page.getByTestId('jenis-menu').getByRole('option').first().click();
   await page.getByTestId('date').click();
   await page.getByTestId('date-chooser').locator('#confirm-button').click();
   await choose(page, 'kecamatan', 'Sukales', 'Sukalestari');
@@ -53,4 +53,19 @@ export async function savedActivity(page: Page, title: string): Promise<void> {
   await page.getByTestId('save').click();
   await expect(editor(page)).toHaveAttribute('data-state', 'changeable');
   await loaded(page);
+}
+
+/** A small PNG made by the page's own canvas, for a photo to add. */
+export async function smallPng(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(40, 20);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#3c8';
+    ctx.fillRect(0, 0, 40, 20);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+    let binary = '';
+    for (const b of bytes) binary += String.fromCharCode(b);
+    return btoa(binary);
+  });
+  return Buffer.from(base64, 'base64');
 }

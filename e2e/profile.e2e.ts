@@ -89,19 +89,21 @@ test('a profile edited with a new photo shows the new name and photo on the prof
   await page.getByTestId('profile-save').click();
   await expect(page.getByTestId('snackbar-message')).not.toHaveText('');
 
-  // The saved account is checked again, which lands on the dashboard: the home header and
-  // the profile tab show the new values without a restart.
-  await expect(page.getByTestId('home-view')).toBeVisible();
-  await expect(page.getByTestId('home-name')).toContainText('SD Negeri Harapan Baru');
-  await expect(page.getByTestId('home-avatar').getByTestId('image-cache-network')).toHaveAttribute(
-    'data-state',
-    'loaded',
-  );
-  await page.getByTestId('nav-profil').click();
+  // The saved account is checked again, which lands on the dashboard's Profil tab, where the
+  // editing started: it and the home header show the new values without a restart.
+  await expect(page.getByTestId('profile-view')).toBeVisible();
+  await expect(page.getByTestId('nav-profil')).toHaveAttribute('aria-current', 'page');
   await expect(page.getByTestId('profile-view').getByTestId('profile-name')).toHaveText(
     'SD Negeri Harapan Baru',
   );
   await expect(
     page.getByTestId('profile-view').getByTestId('image-cache-network').first(),
   ).toHaveAttribute('data-state', 'loaded');
+  await page.getByTestId('nav-home').click();
+  await expect(page.getByTestId('home-view')).toBeVisible();
+  await expect(page.getByTestId('home-name')).toContainText('SD Negeri Harapan Baru');
+  await expect(page.getByTestId('home-avatar').getByTestId('image-cache-network')).toHaveAttribute(
+    'data-state',
+    'loaded',
+  );
 });

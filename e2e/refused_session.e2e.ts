@@ -91,7 +91,7 @@ test('a password reset on another phone ends the session here at the next pull: 
   await phone.getByTestId('reset-email').fill(seededEmail);
   await phone.getByTestId('reset-submit').click();
   await expect(phone.getByTestId('snackbar-message')).toContainText(seededEmail);
-  await phone.getByTestId('overlay-barrier').click({ position: { x: 20, y: 20 } });
+  // The sheet closes by itself once the mail is on its way.
   await expect(phone.getByTestId('reset-sheet')).toHaveCount(0);
   await signInThroughTheForm(phone, service);
 

@@ -103,7 +103,7 @@ test('the eye shows and hides the password', async ({ page, service }) => {
   await expect(field).toHaveAttribute('type', 'password');
 });
 
-test('the reset sheet validates on Submit and shows the service answer in a snackbar', async ({
+test('the reset sheet validates on Submit, shows the service answer in a snackbar and closes once the mail is on its way', async ({
   page,
   service,
 }, testInfo) => {
@@ -123,13 +123,12 @@ test('the reset sheet validates on Submit and shows the service answer in a snac
   await page.getByTestId('reset-submit').click();
   const body = (await (await reply).json()) as { status: unknown; email: string };
   await expect(snackbar(page)).toHaveText(body.email);
+  expect(body.status).not.toBe(0);
   const icon = page.getByTestId('toast').locator('svg').first();
-  await expect(icon).toHaveAttribute(
-    'data-icon',
-    body.status === 0 ? 'errorOutline' : 'checkCircleOutline',
-  );
-  // The sheet stays open with the address in the field.
-  await expect(page.getByTestId('reset-email')).toHaveValue('sekolah.demo@example.org');
+  await expect(icon).toHaveAttribute('data-icon', 'checkCircleOutline');
+  // Done with the sheet: the sign-in form is what is left.
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('login-username')).toBeVisible();
 });
 
 test('on a phone of 390 x 844 the whole sign-in panel shows without scrolling', async ({

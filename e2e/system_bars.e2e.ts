@@ -145,7 +145,10 @@ test('the offline strip takes the status bar, and the screen below starts under 
   // screen starts right under the strip and adds no status bar's height of its own.
   const stripBox = (await strip.boundingBox())!;
   const header = (await page.getByTestId('home-header').boundingBox())!;
-  const logo = (await page.getByTestId('home-header').locator('img').boundingBox())!;
+  const logo = (await page
+    .getByTestId('home-header')
+    .locator('svg[viewBox="0 0 512 512"]')
+    .boundingBox())!;
   expect([stripBox.y, header.y, logo.y - header.y]).toEqual([0, stripBox.y + stripBox.height, 16]);
   await page.context().setOffline(false);
   await expect(strip).toHaveCount(0);

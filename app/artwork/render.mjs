@@ -1,6 +1,7 @@
+/* global Image, btoa, document */
 // Renders the SVG sources beside this file to the app's assets and the Android launcher, splash
 // and notification resources. Run from anywhere: `node app/artwork/render.mjs [name-filter]`.
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
@@ -33,15 +34,6 @@ const splashes = {
  * and centred. `background` unset means a transparent PNG.
  */
 const jobs = [
-  {
-    src: 'bg.svg',
-    out: `${assets}/images/bg.jpg`,
-    width: 256,
-    height: 256,
-    background: '#FFFFFF',
-    jpeg: 85,
-  },
-  { src: 'logo.svg', out: `${assets}/logo/barunaska-circle.png`, width: 512, height: 512 },
   { src: 'home.svg', out: `${assets}/icon/home.png`, width: 96, height: 96 },
   { src: 'user.svg', out: `${assets}/icon/user.png`, width: 96, height: 96 },
   { src: 'teamwork.svg', out: `${assets}/images/teamwork.png`, width: 800, height: 600 },
@@ -128,6 +120,33 @@ try {
     });
     process.stdout.write(`${path.relative(path.join(here, '..'), job.out)}\n`);
   }
+  if (!filter || 'bg.svg'.includes(filter)) await renderTile(page);
 } finally {
   await browser.close();
+}
+
+/**
+ * The background tile, bg.svg at 256 px, as a WebP data address in the splash's inline style
+ * (src/utils/first_paint.css): a picture decodes off the main thread, where an SVG background
+ * builds a document of its own on it before the first frame.
+ */
+async function renderTile(page) {
+  const svg = await readFile(path.join(here, 'bg.svg'), 'utf8');
+  await page.setContent('<!doctype html><html><body></body></html>');
+  const uri = await page.evaluate(async (source) => {
+    const img = new Image();
+    img.src = `data:image/svg+xml;base64,${btoa(source)}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = 256;
+    canvas.height = 256;
+    canvas.getContext('2d').drawImage(img, 0, 0, 256, 256);
+    return canvas.toDataURL('image/webp', 0.8);
+  }, svg);
+  const css = path.join(here, '../src/utils/first_paint.css');
+  const before = await readFile(css, 'utf8');
+  const after = before.replace(/url\(['"]data:image\/[^'"]*['"]\)/, `url('${uri}')`);
+  if (after === before && !before.includes(uri)) throw new Error(`no tile address in ${css}`);
+  await writeFile(css, after);
+  process.stdout.write(`src/utils/first_paint.css (tile, ${uri.length} characters)\n`);
 }

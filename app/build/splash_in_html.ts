@@ -1,17 +1,30 @@
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runnerImport, type Plugin } from 'vite';
-import { startAfterSplash } from '../src/start_after_splash.ts';
+import { startAfterSplash, type AheadOfStart } from '../src/start_after_splash.ts';
 
 // The Poppins weights the splash and the sign-in screen draw with, latin subset.
 const firstFontWeights = [400, 500];
-const firstPictures = ['assets/images/bg.jpg', 'assets/logo/barunaska-circle.png'];
+
+/** A style sheet without its comments and the whitespace CSS does not need. */
+export function compactCss(css: string): string {
+  return css
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/\s*([{};,>])\s*/g, '$1')
+    .replace(/;}/g, '}')
+    .trim();
+}
 
 /**
- * Writes the splash into index.html, rendered by the app's own components, so it paints
- * from the HTML before any script has run; start-up hydrates it. The pictures and the font
- * weights of the first screens are preloaded. The entry script is fetched only once the
- * splash is on screen (`startAfterSplash`): fetched ahead, its compile lands on the main
- * thread before the splash's first frame, and start-up waits out the splash's second anyway.
+ * Writes the splash into index.html, rendered by the app's own components, with what it
+ * needs of the theme as an inline style (utils/first_paint.css), so it paints from the HTML
+ * alone before any style sheet, font, picture or script has arrived; start-up hydrates it.
+ * The style sheet is added by the inline starter (`startAfterSplash`) so it does not hold
+ * the first frame, and the font weights of the sign-in screen are preloaded once the splash
+ * is on screen. The entry script is fetched only then too: fetched ahead, its compile lands
+ * on the main thread before the splash's first frame, and start-up waits out the splash's
+ * second anyway.
  */
 export function splashInHtml(options: { appDir: string; mode: string }): Plugin {
   return {
@@ -44,18 +57,22 @@ export function splashInHtml(options: { appDir: string; mode: string }): Plugin 
         if (fonts.length !== firstFontWeights.length) {
           throw new Error(`expected ${firstFontWeights.length} Poppins files, found ${fonts}`);
         }
-        const preloads = [
-          ...firstPictures.map((p) => `<link rel="preload" as="image" href="./${p}">`),
-          ...fonts.map(
-            (f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${f}">`,
-          ),
-        ];
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!entry) throw new Error('index.html has no entry script');
-        const start = `<script type="module">(${startAfterSplash.toString()})(() => import(${JSON.stringify(entry[1])}));</script>`;
-        return html
+        const sheets = [...html.matchAll(/\s*<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g)];
+        const ahead: AheadOfStart = {
+          styles: sheets.map((m) => m[1]!),
+          fonts: fonts.map((f) => `./${f}`),
+        };
+        const firstPaint = compactCss(
+          await readFile(join(options.appDir, 'src', 'utils', 'first_paint.css'), 'utf8'),
+        );
+        const start = `<script type="module">(${startAfterSplash.toString()})(() => import(${JSON.stringify(entry[1])}), ${JSON.stringify(ahead)});</script>`;
+        let out = html;
+        for (const sheet of sheets) out = out.replace(sheet[0], '');
+        return out
           .replace(entry[0], start)
-          .replace('</title>', `</title>\n    ${preloads.join('\n    ')}`)
+          .replace('</title>', `</title>\n    <style>${firstPaint}</style>`)
           .replace('<div id="root"></div>', `<div id="root">${markup}</div>`);
       },
     },

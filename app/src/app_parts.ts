@@ -2,6 +2,7 @@ import type { AuthController } from './app/controllers/auth_controller';
 import type { DraftStore } from './app/modules/kegiatan/services/draft_store';
 import { showFeedback } from './app/helper/app_feedback';
 import { createFeedback, type Feedback } from './app/helper/feedback';
+import { showUndo, UndoHelper } from './app/helper/undo_helper';
 import type { LazyPart } from './platform/lazy_part';
 import { Navigator, showNavigation } from './platform/navigator';
 import type { Platform } from './platform/platform';
@@ -20,6 +21,8 @@ export interface AppParts {
   toasts: ToastOverlay;
   /** The loading overlay, the dialogs and the cards, over `navigation` and `toasts`. */
   feedback: Feedback;
+  /** The one undo card's changes, over `toasts`. */
+  undo: UndoHelper;
   /** The editor's drafts on this device; their code comes with the editor's. */
   drafts: LazyPart<DraftStore>;
   /** The permanent session controller. */
@@ -27,21 +30,23 @@ export interface AppParts {
 }
 
 /** The parts that come before the session, which is made with them. */
-export type FrameParts = Pick<AppParts, 'registry' | 'navigation' | 'toasts' | 'feedback'>;
+export type FrameParts = Pick<AppParts, 'registry' | 'navigation' | 'toasts' | 'feedback' | 'undo'>;
 
 /**
- * A new registry, the navigator over it, the cards and the feedback over both; the names
- * views reach them by (`registry`, `navigation`, `toastOverlay`, `appFeedback`) name these
- * from now on.
+ * A new registry, the navigator over it, the cards, and the feedback and the undo over them;
+ * the names views reach them by (`registry`, `navigation`, `toastOverlay`, `appFeedback`,
+ * `undoHelper`) name these from now on.
  */
 export function buildFrame(): FrameParts {
   const registry = new Registry();
   const navigation = new Navigator<RouteName>(registry);
   const toasts = new ToastOverlay();
   const feedback = createFeedback(navigation, toasts);
+  const undo = new UndoHelper(toasts);
   showRegistry(registry);
   showNavigation(navigation);
   showToasts(toasts);
   showFeedback(feedback);
-  return { registry, navigation, toasts, feedback };
+  showUndo(undo);
+  return { registry, navigation, toasts, feedback, undo };
 }

@@ -35,8 +35,9 @@ const signedInScreens = [
 ];
 
 /**
- * Assembles the running app on `platform`: the registry, the navigator, the cards and the
- * feedback, the session, the route table and its first route, and what follows the app's state (the system bars' icons, the back button, the
+ * Assembles the running app on `platform`: the registry, the navigator, the cards, the
+ * feedback and the undo, the drafts' place, the session, the route table and its first
+ * route, and what follows the app's state (the system bars' icons, the back button, the
  * camera's photo after a restart, the development stand-ins, the signed-in screens' code).
  */
 export async function composeApp(platform: Platform): Promise<AppParts> {

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { IndexHtmlTransformContext } from 'vite';
-import { splashInHtml } from '../build/splash_in_html';
+import { compactCss, splashInHtml } from '../build/splash_in_html';
 
 const html = `<!doctype html>
 <html lang="id">
   <head>
     <title>BARUNASKA</title>
     <script type="module" crossorigin src="./assets/index-FFFF.js"></script>
+    <link rel="stylesheet" crossorigin href="./assets/index-GGGG.css">
   </head>
   <body>
     <div id="root"></div>
@@ -33,25 +34,44 @@ async function transform(): Promise<string> {
 }
 
 describe('the build writes the splash into index.html', () => {
-  it('draws the splash in the root, with relative pictures, before any script', async () => {
+  it('draws the splash in the root from the HTML alone: no picture, no style sheet link', async () => {
     const out = await transform();
     const root = out.slice(out.indexOf('<div id="root">'));
     expect(root).toContain('data-testid="splash"');
-    expect(root).toContain('src="./assets/logo/barunaska-circle.png"');
-    expect(root).toContain('url(&quot;./assets/images/bg.jpg&quot;)');
+    expect(root).toContain('class="tinted-background"');
+    expect(root).toContain('viewBox="0 0 512 512"');
     expect(root).toContain('BARUNASKA');
-    expect(root).not.toContain('<link');
+    expect(root).not.toMatch(/<img|<link|url\(/);
   });
 
-  it('preloads the two pictures and the latin woff2 files of weights 400 and 500 only', async () => {
+  it('carries what the splash needs of the theme as an inline style, the tile included', async () => {
     const head = (await transform()).split('</head>')[0]!;
-    const preloads = [...head.matchAll(/<link rel="preload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
-    expect(preloads).toEqual([
-      './assets/images/bg.jpg',
-      './assets/logo/barunaska-circle.png',
-      './assets/poppins-latin-400-normal-AAAA.woff2',
-      './assets/poppins-latin-500-normal-BBBB.woff2',
-    ]);
+    const style = /<style>([\s\S]*?)<\/style>/.exec(head)?.[1] ?? '';
+    for (const rule of [
+      '.tinted-background{',
+      '.app-page{',
+      '.progress-circular{',
+      'html,body,#root{',
+    ]) {
+      expect(style).toContain(rule);
+    }
+    expect(style).toMatch(/url\(['"]data:image\/webp;base64,[A-Za-z0-9+/=]+['"]\)/);
+    expect(style).not.toContain('/*');
+  });
+
+  it('links no style sheet, font or picture in the head: the starter asks for them', async () => {
+    const out = await transform();
+    const head = out.split('</head>')[0]!;
+    expect(head).not.toMatch(/<link\b/);
+    const inline = /<script type="module">([\s\S]*?)<\/script>/.exec(out)?.[1] ?? '';
+    const ahead = JSON.parse(/, (\{"styles"[^)]*\})\);$/.exec(inline)?.[1] ?? 'null');
+    expect(ahead).toEqual({
+      styles: ['./assets/index-GGGG.css'],
+      fonts: [
+        './assets/poppins-latin-400-normal-AAAA.woff2',
+        './assets/poppins-latin-500-normal-BBBB.woff2',
+      ],
+    });
   });
 
   it('fetches the entry script only once the splash is on screen', async () => {
@@ -61,5 +81,22 @@ describe('the build writes the splash into index.html', () => {
     const inline = /<script type="module">([\s\S]*?)<\/script>/.exec(out)?.[1] ?? '';
     expect(inline).toContain('function startAfterSplash(');
     expect(inline).toContain('import("./assets/index-FFFF.js")');
+  });
+});
+
+describe('compactCss', () => {
+  it.each([
+    ['/* why */\n.a {\n  color: red;\n}\n', '.a{color: red}'],
+    [
+      '.a,\n.b > .c {\n  margin: 0;\n  padding: 1px 2px;\n}',
+      '.a,.b>.c{margin: 0;padding: 1px 2px}',
+    ],
+    ['.a:has(.b) .c { --x: 0px; }', '.a:has(.b) .c{--x: 0px}'],
+    [
+      '@keyframes k {\n  from { opacity: 0; }\n  to { opacity: 1; }\n}',
+      '@keyframes k{from{opacity: 0}to{opacity: 1}}',
+    ],
+  ])('%j', (css, compact) => {
+    expect(compactCss(css)).toBe(compact);
   });
 });

@@ -27,9 +27,11 @@ describe('the splash written into index.html', () => {
     host.innerHTML = splashMarkup();
     document.body.append(host);
     const splash = host.querySelector('[data-testid="splash"]');
-    const logo = host.querySelector('[data-testid="splash"] img');
+    const logo = host.querySelector('[data-testid="splash"] svg[aria-hidden="true"]');
     expect(splash).not.toBeNull();
-    expect(logo?.getAttribute('src')).toMatch(/assets\/logo\/barunaska-circle\.png$/);
+    // Nothing on the splash is fetched: no picture, the logo drawn inline.
+    expect(host.querySelector('img')).toBeNull();
+    expect(logo?.getAttribute('viewBox')).toBe('0 0 512 512');
     const page = host.querySelector<HTMLElement>('.app-page[data-route="/loading"]')!;
     // The page shows at full opacity before and after start-up takes it over.
     expect(getComputedStyle(page).animationName).toBe('none');
@@ -42,7 +44,7 @@ describe('the splash written into index.html', () => {
 
     expect(recoverable).toEqual([]);
     expect(host.querySelector('[data-testid="splash"]')).toBe(splash);
-    expect(host.querySelector('[data-testid="splash"] img')).toBe(logo);
+    expect(host.querySelector('[data-testid="splash"] svg[aria-hidden="true"]')).toBe(logo);
     expect(host.querySelector('.app-page')).toBe(page);
     expect(getComputedStyle(page).animationName).toBe('none');
   });

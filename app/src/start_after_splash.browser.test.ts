@@ -2,34 +2,32 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startAfterSplash } from './start_after_splash';
 
 let root: HTMLElement | null = null;
+const added: URL[] = [];
 
 afterEach(() => {
   vi.useRealTimers();
   root?.remove();
   root = null;
+  for (const url of added.splice(0)) URL.revokeObjectURL(url.href);
+  for (const link of document.head.querySelectorAll('link[href^="blob:"]')) link.remove();
 });
 
-// The smallest PNG: one transparent pixel.
-const pixel = Uint8Array.from(
-  atob(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  ),
-  (c) => c.charCodeAt(0),
-);
-
-/** A root like the one index.html draws, with its logo loading from `body`. */
-function splashRoot(body?: BlobPart): HTMLImageElement | null {
+/** A root like the one index.html draws: the splash, painted from the HTML alone. */
+function splashRoot(withSplash = true): HTMLElement {
   root = document.createElement('div');
   root.id = 'root';
-  root.innerHTML = '<div><div><img alt="" width="80" height="80"></div></div>';
+  root.innerHTML = withSplash
+    ? '<div data-testid="splash"><svg width="80" height="80"></svg></div>'
+    : '<div></div>';
   document.body.append(root);
-  const logo = root.querySelector('img')!;
-  if (body === undefined) {
-    logo.remove();
-    return null;
-  }
-  logo.src = URL.createObjectURL(new Blob([body], { type: 'image/png' }));
-  return logo;
+  return root;
+}
+
+/** An address serving `body` as `type`. */
+function served(body: string, type: string): string {
+  const url = new URL(URL.createObjectURL(new Blob([body], { type })));
+  added.push(url);
+  return url.href;
 }
 
 /** Resolves in a task posted now, after any start posted before it. */
@@ -55,59 +53,81 @@ function frameCounter() {
   return counter;
 }
 
+/** The links the starter added to the head, by their rel. */
+const linksOf = (rel: string) =>
+  [...document.head.querySelectorAll<HTMLLinkElement>(`link[rel="${rel}"]`)].filter((l) =>
+    l.href.startsWith('blob:'),
+  );
+
+function started(ahead?: Parameters<typeof startAfterSplash>[1]) {
+  const state = { started: false, at: null as null | { stylesheets: number; fonts: number } };
+  const done = new Promise<void>((resolve) =>
+    startAfterSplash(() => {
+      state.started = true;
+      state.at = { stylesheets: linksOf('stylesheet').length, fonts: linksOf('preload').length };
+      resolve();
+    }, ahead),
+  );
+  return { state, done };
+}
+
 describe('startAfterSplash: start-up waits for the splash drawn by index.html', () => {
-  it('starts once the logo has loaded and the frame after the one that showed it has begun', async () => {
-    const logo = splashRoot(pixel)!;
-    const order: string[] = [];
-    let framesAfterLoad: { frames: number } | null = null;
-    logo.addEventListener('load', () => {
-      order.push('logo loaded');
-      framesAfterLoad = frameCounter();
-    });
-    await new Promise<void>((resolve) =>
-      startAfterSplash(() => {
-        order.push(`started after ${framesAfterLoad?.frames ?? 0} frames`);
-        resolve();
-      }),
-    );
-    expect(order).toHaveLength(2);
-    expect(order[0]).toBe('logo loaded');
-    expect(framesAfterLoad!.frames).toBeGreaterThanOrEqual(2);
+  it('starts once the frame after the one that showed the splash has begun', async () => {
+    splashRoot();
+    const frames = frameCounter();
+    const { done } = started();
+    await done;
+    expect(frames.frames).toBeGreaterThanOrEqual(2);
   });
 
-  it.each([
-    ['a logo that fails to load', 'not a picture'],
-    ['no logo at all', undefined],
-  ])('starts with %s, in a task of its own', async (_, body) => {
-    splashRoot(body);
-    let now = false;
-    const start = new Promise<void>((resolve) =>
-      startAfterSplash(() => {
-        now = true;
-        resolve();
-      }),
-    );
-    expect(now).toBe(false);
-    await start;
+  it('asks for style sheets and fonts only after the splash has painted, and starts once the sheets arrived', async () => {
+    splashRoot();
+    const sheet = served('#root { outline-color: rgb(1, 2, 3); }', 'text/css');
+    const font = served('not really a font', 'font/woff2');
+    const { state, done } = started({ styles: [sheet], fonts: [font] });
+    // Nothing holds the first frame: no link yet.
+    expect(linksOf('stylesheet')).toEqual([]);
+    expect(linksOf('preload')).toEqual([]);
+    await done;
+    expect(state.at).toEqual({ stylesheets: 1, fonts: 1 });
+    expect(getComputedStyle(root!).outlineColor).toBe('rgb(1, 2, 3)');
+    const [preload] = linksOf('preload');
+    expect([preload!.as, preload!.type, preload!.crossOrigin]).toEqual([
+      'font',
+      'font/woff2',
+      'anonymous',
+    ]);
   });
 
-  it('starts within a second when no frame comes', async () => {
-    const logo = splashRoot(pixel)!;
-    await new Promise((resolve) => logo.addEventListener('load', resolve, { once: true }));
+  it('starts when a style sheet fails to load', async () => {
+    splashRoot();
+    const missing = served('', 'text/css');
+    URL.revokeObjectURL(missing);
+    const { state, done } = started({ styles: [missing] });
+    await done;
+    expect(state.started).toBe(true);
+  });
+
+  it('starts without a splash, in a task of its own, style sheets asked for at once', async () => {
+    splashRoot(false);
+    const sheet = served('', 'text/css');
+    const { state, done } = started({ styles: [sheet] });
+    expect(state.started).toBe(false);
+    expect(linksOf('stylesheet')).toHaveLength(1);
+    await done;
+  });
+
+  it('starts within a second when no frame comes, the style sheets asked for by then', async () => {
+    const host = splashRoot().querySelector<HTMLElement>('[data-testid="splash"]')!;
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const host = logo.parentElement!;
     host.animate = () => ({ finished: new Promise<never>(() => {}) }) as unknown as Animation;
-    let now = false;
-    const start = new Promise<void>((resolve) =>
-      startAfterSplash(() => {
-        now = true;
-        resolve();
-      }),
-    );
+    const { state, done } = started({ styles: [served('', 'text/css')] });
     vi.advanceTimersByTime(999);
     await nextTask();
-    expect(now).toBe(false);
+    expect(state.started).toBe(false);
+    expect(linksOf('stylesheet')).toEqual([]);
     vi.advanceTimersByTime(1);
-    await start;
+    await done;
+    expect(state.at?.stylesheets).toBe(1);
   });
 });

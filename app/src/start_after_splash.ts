@@ -1,15 +1,25 @@
+/** What the page fetches beside the splash: style sheets at once, fonts once it has painted. */
+export interface AheadOfStart {
+  /** Style sheets, added without holding the first frame; start waits for them. */
+  styles?: string[];
+  /** Fonts of the first screen after the splash, preloaded once the splash is on screen. */
+  fonts?: string[];
+}
+
 /**
- * Runs `start` once the splash that index.html draws is on screen, its logo included, and
- * the browser has begun the frame after the one that showed it; at once where that cannot
- * be told (no logo, a hidden page, no Web Animations). Start-up's first task (the entry
- * script's evaluation) is long on a slow phone; started earlier, it would hold the splash's
- * frames back until it ends.
+ * Runs `start` once the splash that index.html draws (from the HTML and its inline style
+ * alone) is on screen and the browser has begun the frame after the one that showed it, and
+ * then the style sheets of `ahead` have arrived; at once where that cannot be told (no
+ * splash, a hidden page, no Web Animations). Start-up's first task (the entry script's
+ * evaluation) is long on a slow phone; started earlier, it would hold the splash's frames
+ * back until it ends. The style sheets and fonts are asked for only once the splash is on
+ * screen too: the splash needs neither, and a `<link>` in the HTML would hold its first frame.
  *
  * The page inlines this function's source, so it uses nothing from outside. It waits on
  * animation timing, not on timers or `requestAnimationFrame`, which page clocks stand still;
  * a timer only bounds the wait.
  */
-export function startAfterSplash(start: () => void): void {
+export function startAfterSplash(start: () => void, ahead: AheadOfStart = {}): void {
   let started = false;
   const run = () => {
     if (started) return;
@@ -22,22 +32,39 @@ export function startAfterSplash(start: () => void): void {
     };
     channel.port2.postMessage(null);
   };
-  const logo = document.querySelector<HTMLImageElement>('#root img');
-  const host = logo?.parentElement;
-  if (
-    !logo ||
-    !host ||
-    typeof host.animate !== 'function' ||
-    document.visibilityState === 'hidden'
-  ) {
-    return run();
-  }
+  const add = (attributes: Record<string, string>) => {
+    const link = document.createElement('link');
+    for (const [name, value] of Object.entries(attributes)) link.setAttribute(name, value);
+    document.head.append(link);
+    return link;
+  };
+  let painted = false;
+  const shown = () => {
+    if (painted) return;
+    painted = true;
+    // Each style sheet counts as arrived when it loads or fails: start-up goes on either way.
+    const styles = (ahead.styles ?? []).map((href) => {
+      const link = add({ rel: 'stylesheet', crossorigin: '', href });
+      return new Promise<void>((resolve) => {
+        link.addEventListener('load', () => resolve(), { once: true });
+        link.addEventListener('error', () => resolve(), { once: true });
+      });
+    });
+    for (const href of ahead.fonts ?? []) {
+      add({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href });
+    }
+    void Promise.all(styles).then(run);
+  };
   // A hidden page draws no frames; and whatever happens, start-up is never held for long.
-  document.addEventListener('visibilitychange', run, { once: true });
-  setTimeout(run, 1000);
+  setTimeout(() => {
+    shown();
+    run();
+  }, 1000);
+  const splash = document.querySelector<HTMLElement>('#root [data-testid="splash"]');
+  if (!splash || typeof splash.animate !== 'function' || document.visibilityState === 'hidden') {
+    return shown();
+  }
+  document.addEventListener('visibilitychange', shown, { once: true });
   // A 1 ms animation gets its start time in the next frame and finishes in the one after.
-  const afterTwoFrames = () => void host.animate([], { duration: 1 }).finished.then(run, run);
-  if (logo.complete) return afterTwoFrames();
-  logo.addEventListener('load', afterTwoFrames, { once: true });
-  logo.addEventListener('error', run, { once: true });
+  void splash.animate([], { duration: 1 }).finished.then(shown, shown);
 }

@@ -24,24 +24,26 @@ function markPainted() {
   );
 }
 
-// In the page, before any of its own scripts: waits for the splash and its logo.
-function splashProbe(mark) {
-  let armed = false;
-  const check = () => {
-    if (armed) return;
-    const img = document.querySelector('[data-testid="splash"] img');
-    if (!img || !img.complete) return;
-    armed = true;
-    if (img.naturalWidth === 0) {
-      window.__benchPainted = { error: `splash logo failed to load: ${img.currentSrc || img.src}` };
+// In the page, before any of its own scripts: the first contentful paint is the sample, read
+// from the browser's own paint entry, the same way on every page; `selector`, when given,
+// must already be in the document then (the splash, drawn by the HTML alone).
+function fcpProbe(selector) {
+  new PerformanceObserver((list, observer) => {
+    const fcp = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+    if (!fcp) return;
+    observer.disconnect();
+    if (selector && !document.querySelector(selector)) {
+      window.__benchPainted = { error: `${selector} was not there at the first paint` };
       return;
     }
-    mark();
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
-  // Image load and error events do not bubble, but they can be captured.
-  document.addEventListener('load', check, true);
-  document.addEventListener('error', check, true);
+    window.__benchPainted = {
+      at: fcp.startTime,
+      resources: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.responseEnd <= fcp.startTime)
+        .map((e) => ({ url: e.name, initiatorType: e.initiatorType, bytes: e.decodedBodySize })),
+    };
+  }).observe({ type: 'paint', buffered: true });
 }
 
 // In the page, before any of its own scripts: waits for an element of the first screen.
@@ -74,8 +76,11 @@ function firstContentfulPaint() {
   });
 }
 
-/** A temp folder holding the peer: one <div> marked painted by a tiny inline script. */
-export async function writeBlankPage() {
+/**
+ * A temp folder holding the peer: one <div>, marked painted by a tiny inline script unless
+ * `mark` is false (benches reading the paint entry need no script in the page).
+ */
+export async function writeBlankPage({ mark = true } = {}) {
   const dir = await mkdtemp(join(tmpdir(), 'bench-blank-'));
   const html = `<!doctype html>
 <html lang="id">
@@ -86,7 +91,7 @@ export async function writeBlankPage() {
   </head>
   <body>
     <div>blank</div>
-    <script>(${markPainted})();</script>
+    ${mark ? `<script>(${markPainted})();</script>` : ''}
   </body>
 </html>
 `;
@@ -95,15 +100,15 @@ export async function writeBlankPage() {
 }
 
 /**
- * One cold load of `url` in a new context: time from navigation start until painted
- * (the client's splash when `splash` is set, the first element matching `screen` when that
- * is set, else the page's own mark), the first contentful paint, and optionally the
- * JavaScript responses received by then.
+ * One cold load of `url` in a new context: time from navigation start until painted (the
+ * first contentful paint when `firstPaint` is set, which must show `firstPaint.selector` if
+ * that is given; the first element matching `screen` when that is set; else the page's own
+ * mark), the first contentful paint, and optionally the JavaScript responses received by then.
  */
 export async function coldLoad(
   browser,
   url,
-  { splash = false, screen = null, collectScripts = false } = {},
+  { firstPaint = null, screen = null, collectScripts = false } = {},
 ) {
   const { context, page } = await newPhonePage(browser);
   const problems = [];
@@ -122,7 +127,9 @@ export async function coldLoad(
     });
   }
   try {
-    if (splash) await page.addInitScript(`(${splashProbe})(${markPainted});`);
+    if (firstPaint) {
+      await page.addInitScript(`(${fcpProbe})(${JSON.stringify(firstPaint.selector ?? null)});`);
+    }
     if (screen) {
       await page.addInitScript(`(${screenProbe})(${JSON.stringify(screen)}, ${markPainted});`);
     }

@@ -67,6 +67,10 @@ export class LeafletMapView implements MapView {
         leafletMarker([m.position.lat, m.position.lng], {
           icon: pinIcon(m.anchor),
           draggable: m.draggable,
+          // A pin that cannot be dragged only shows where: taps go through to the map, and
+          // it is no button for keyboards and screen readers either.
+          interactive: m.draggable,
+          keyboard: m.draggable,
           title: m.id,
           alt: m.id,
         }).addTo(this.map),

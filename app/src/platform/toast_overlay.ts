@@ -9,6 +9,22 @@ export interface Toast {
   /** What the card says. */
   text: string;
   phase: ToastPhase;
+  /** A button on the card; a tap runs it and closes the card. */
+  action?: ToastAction;
+}
+
+export interface ToastAction {
+  label: string;
+  onTap: () => void;
+}
+
+export interface ToastOptions {
+  action?: ToastAction;
+  /** How long it shows, when not the usual time. */
+  showMs?: number;
+  /** Runs once when the card goes, however it goes: its time ran out, it was closed or
+   *  swiped away, or another card took its place. */
+  onEnd?: () => void;
 }
 
 export const toastTimings = { slideMs: 200, showMs: 3000 };
@@ -20,6 +36,7 @@ export const toastTimings = { slideMs: 200, showMs: 3000 };
 export class ToastOverlay {
   current: Toast | null = null;
   private nextId = 1;
+  private ends = new Map<number, () => void>();
   private timers: ReturnType<typeof setTimeout>[] = [];
 
   constructor() {
@@ -33,11 +50,15 @@ export class ToastOverlay {
   }
 
   /** Shows a card of `kind` saying `text`, closing the one that is showing. */
-  show(kind: string, text: string): number {
+  show(kind: string, text: string, options: ToastOptions = {}): number {
     this.clearTimers();
+    if (this.current) this.ended(this.current.id);
     const toast: Toast = { id: this.nextId++, kind, text, phase: 'entering' };
+    if (options.action) toast.action = options.action;
+    if (options.onEnd) this.ends.set(toast.id, options.onEnd);
     this.current = toast;
-    const { slideMs, showMs } = toastTimings;
+    const { slideMs } = toastTimings;
+    const showMs = options.showMs ?? toastTimings.showMs;
     this.later(0, () => this.setPhase(toast.id, 'shown'));
     this.later(slideMs + showMs, () => this.setPhase(toast.id, 'exiting'));
     this.later(slideMs + showMs + slideMs, () => this.remove(toast.id));
@@ -62,6 +83,13 @@ export class ToastOverlay {
 
   private remove(id: number): void {
     if (this.current?.id === id) this.current = null;
+    this.ended(id);
+  }
+
+  private ended(id: number): void {
+    const onEnd = this.ends.get(id);
+    this.ends.delete(id);
+    onEnd?.();
   }
 
   private later(ms: number, run: () => void): void {

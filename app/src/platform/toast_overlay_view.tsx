@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type ComponentType, type PointerEvent } from 'react';
-import { toastOverlay, type Toast } from './toast_overlay';
+import { toastOverlay, type Toast, type ToastAction } from './toast_overlay';
 
 export interface ToastCardProps {
   text: string;
   onClose: () => void;
+  action?: ToastAction;
 }
 
 /** The cards that draw toasts, by kind. */
@@ -56,7 +57,19 @@ function ToastCardHost({ toast, Card }: { toast: Toast; Card: ComponentType<Toas
           : undefined
       }
     >
-      <Card text={toast.text} onClose={() => toastOverlay.dismiss(toast.id, true)} />
+      <Card
+        text={toast.text}
+        onClose={() => toastOverlay.dismiss(toast.id, true)}
+        action={
+          toast.action && {
+            label: toast.action.label,
+            onTap: () => {
+              toast.action?.onTap();
+              toastOverlay.dismiss(toast.id, true);
+            },
+          }
+        }
+      />
     </div>
   );
 }

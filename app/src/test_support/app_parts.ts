@@ -1,5 +1,6 @@
 import type { AuthController } from '../app/controllers/auth_controller';
 import { appFeedback } from '../app/helper/app_feedback';
+import { undoHelper } from '../app/helper/undo_helper';
 import type { AppParts } from '../app_parts';
 import type { DraftStore } from '../app/modules/kegiatan/services/draft_store';
 import { appDrafts, type LazyPart } from '../platform/lazy_part';
@@ -24,6 +25,7 @@ export function provideParts(session: AuthController): AppParts {
     navigation,
     toasts: toastOverlay,
     feedback: appFeedback,
+    undo: undoHelper,
     drafts: appDrafts as LazyPart<DraftStore>,
     session,
   };

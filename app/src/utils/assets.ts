@@ -2,8 +2,6 @@
 const asset = (path: string) => `${import.meta.env.BASE_URL}assets/${path}`;
 
 export const Assets = {
-  background: asset('images/bg.jpg'),
-  logoCircle: asset('logo/barunaska-circle.png'),
   iconHome: asset('icon/home.png'),
   iconUser: asset('icon/user.png'),
   teamwork: asset('images/teamwork.png'),

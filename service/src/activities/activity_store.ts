@@ -1,4 +1,5 @@
 import { writing, type Db } from '../db/open_database';
+import { ReadCache } from '../db/read_cache';
 import { pageOffset, type PageReply, type PageRequest } from '../http/paging';
 import { formatRecordDateTime, nowIso } from '../util/time';
 
@@ -235,8 +236,11 @@ export class ActivityStore {
   private readonly deletePhoto;
   private readonly anyActivity;
   private readonly review;
+  /** List pages as replied, until anything in the database changes. */
+  private readonly pages: ReadCache<string>;
 
   constructor(private readonly db: Db) {
+    this.pages = new ReadCache(db);
     this.pageRows = db.prepare<MatchParams & { limit: number; offset: number }, ActivityRow>(`
       ${SELECT_RECORD}
       ${MATCHING}
@@ -322,17 +326,22 @@ export class ActivityStore {
    * One page of an account's activities, newest first, matched against the title and the
    * names of the sub-district and the village.
    */
-  page(accountId: number, request: Pick<PageRequest, 'page' | 'limit' | 'search'>) {
+  page(
+    accountId: number,
+    request: Pick<PageRequest, 'page' | 'limit' | 'search'>,
+  ): PageReply<ActivityRecord> {
     const match = { accountId, search: request.search };
     const total = this.matchCount.get(match)?.n ?? 0;
     const offset = pageOffset(request);
     const rows =
       offset < total ? this.pageRows.all({ ...match, limit: request.limit, offset }) : [];
-    const reply: PageReply<ActivityRecord> = {
-      data: rows.length === 0 ? null : rows.map(buildActivityRecord),
-      total,
-    };
-    return reply;
+    return { data: rows.length === 0 ? null : rows.map(buildActivityRecord), total };
+  }
+
+  /** `page` as the JSON text of the reply, answered again until the database changes. */
+  pageJson(accountId: number, request: Pick<PageRequest, 'page' | 'limit' | 'search'>): string {
+    const key = JSON.stringify([accountId, request.page, request.limit, request.search]);
+    return this.pages.get(key, 0, () => ({ value: JSON.stringify(this.page(accountId, request)) }));
   }
 
   count(accountId: number): number {

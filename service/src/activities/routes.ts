@@ -15,7 +15,9 @@ export function activityRoutes(context: ServiceContext): FastifyPluginAsync {
     app.post('/kegiatanpg', { preHandler }, async (request, reply) => {
       const paging = readPageRequest(request, DEFAULT_ACTIVITY_PAGE);
       if (!paging.ok) return reply.code(422).send({ message: paging.message });
-      return store.page(signedIn(request).account.id, paging.value);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(store.pageJson(signedIn(request).account.id, paging.value));
     });
 
     app.post('/countkegiatan', { preHandler }, async (request) => ({

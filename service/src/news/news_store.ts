@@ -1,4 +1,5 @@
 import type { Db } from '../db/open_database';
+import { ReadCache } from '../db/read_cache';
 import { pageOffset, type PageReply, type PageRequest } from '../http/paging';
 import { formatRecordDateTime, nowIso } from '../util/time';
 
@@ -169,8 +170,17 @@ export class NewsStore {
   private readonly countRead;
   private readonly visibleRow;
   private readonly readOnce;
+  private readonly nextVisible;
+  /** List pages as replied, until anything in the database changes or an item comes due. */
+  private readonly pages: ReadCache<string>;
 
   constructor(db: Db) {
+    this.pages = new ReadCache(db);
+    this.nextVisible = db
+      .prepare<{ now: string }, string | null>(
+        'SELECT min(published_at) FROM news WHERE published = 1 AND published_at > @now',
+      )
+      .pluck();
     this.pageRows = db.prepare<MatchParams & { limit: number; offset: number }, NewsRow>(`
       SELECT n.id, n.type_id, n.title, n.content, n.image, n.tags, n.location, n.author_name,
         n.published_at, n.view_count, n.like_count, t.nama AS type_name
@@ -218,15 +228,39 @@ export class NewsStore {
 
   /** One page of the published news, newest first. */
   page(query: NewsQuery, now: string): PageReply<NewsListRecord> {
+    return this.pageUntil(query, now).value;
+  }
+
+  /**
+   * `page` as the JSON text of the reply, answered again until the database changes or the
+   * next item published ahead of time becomes visible.
+   */
+  pageJson(query: NewsQuery, now: string): string {
+    const key = JSON.stringify([query.typeId, query.tag, query.search, query.page, query.limit]);
+    return this.pages.get(key, Date.parse(now), () => {
+      const { value, until } = this.pageUntil(query, now);
+      return { value: JSON.stringify(value), until };
+    });
+  }
+
+  private pageUntil(
+    query: NewsQuery,
+    now: string,
+  ): { value: PageReply<NewsListRecord>; until: number } {
+    const next = this.nextVisible.get({ now });
+    const until = typeof next === 'string' ? Date.parse(next) : Infinity;
     // Read as tags are stored. A tag never holds a comma, so one that does names nothing
     // (and must not match two neighbours).
     const tag = query.tag.replace(/\s+/g, '').toLowerCase();
-    if (tag.includes(',')) return { data: null, total: 0 };
+    if (tag.includes(',')) return { value: { data: null, total: 0 }, until };
     const match = { now, typeId: query.typeId, tag, search: query.search };
     const total = this.matchCount.get(match)?.n ?? 0;
     const offset = pageOffset(query);
     const rows = offset < total ? this.pageRows.all({ ...match, limit: query.limit, offset }) : [];
-    return { data: rows.length === 0 ? null : rows.map(buildNewsListRecord), total };
+    return {
+      value: { data: rows.length === 0 ? null : rows.map(buildNewsListRecord), total },
+      until,
+    };
   }
 
   /** A visible item with the reads before this one, this one counted; null for any other id. */

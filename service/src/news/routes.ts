@@ -26,7 +26,9 @@ export function newsRoutes(context: ServiceContext): FastifyPluginAsync {
         return reply.code(422).send({ message: BAD_NEWS_TYPE });
       }
       const now = new Date(context.clock()).toISOString();
-      return store.page({ ...page, typeId, tag: fields.tag ?? '' }, now);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(store.pageJson({ ...page, typeId, tag: fields.tag ?? '' }, now));
     });
 
     // The reader: one published item, counting the read. Any other id is refused.

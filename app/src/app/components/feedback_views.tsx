@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { navigation, type OverlayViewProps, type OverlayViews } from '../../platform/navigator';
 import type { ToastCardProps, ToastCards } from '../../platform/toast_overlay_view';
 import { AppColors } from '../../utils/palette';
@@ -15,6 +16,8 @@ function LoadingDialog() {
     <div
       className="dialog-card"
       data-testid="loading-dialog"
+      role="dialog"
+      aria-label="Loading..."
       style={{ padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <CircularProgressIndicator strokeWidth={4} />
@@ -30,6 +33,8 @@ function ErrorDialog({ props }: OverlayViewProps<ErrorDialogData>) {
       className="dialog-card"
       data-testid="error-dialog"
       role="alertdialog"
+      aria-labelledby="error-dialog-title"
+      aria-describedby="error-dialog-message"
       style={{
         padding: 16,
         display: 'flex',
@@ -41,10 +46,14 @@ function ErrorDialog({ props }: OverlayViewProps<ErrorDialogData>) {
         boxSizing: 'border-box',
       }}
     >
-      <span style={{ ...textStyle(AppTextStyle.headline4), color: '#000', flex: 'none' }}>
+      <span
+        id="error-dialog-title"
+        style={{ ...textStyle(AppTextStyle.headline4), color: '#000', flex: 'none' }}
+      >
         Error
       </span>
       <span
+        id="error-dialog-message"
         style={{
           ...textStyle(AppTextStyle.headline6),
           overflowWrap: 'anywhere',
@@ -79,10 +88,12 @@ function ErrorDialog({ props }: OverlayViewProps<ErrorDialogData>) {
 }
 
 function ConfirmDialog({ props }: OverlayViewProps<ConfirmDialogData>) {
+  const questionId = useId();
   return (
     <div
       className="dialog-card"
       role="alertdialog"
+      aria-labelledby={questionId}
       data-testid="confirm-dialog"
       style={{
         borderRadius: 25,
@@ -92,7 +103,7 @@ function ConfirmDialog({ props }: OverlayViewProps<ConfirmDialogData>) {
         alignItems: 'center',
       }}
     >
-      <span style={{ ...textStyle(AppTextStyle.subtitle2), textAlign: 'center' }}>
+      <span id={questionId} style={{ ...textStyle(AppTextStyle.subtitle2), textAlign: 'center' }}>
         {props.question}
       </span>
       <div style={{ height: 15 }} />
@@ -140,10 +151,11 @@ interface CustomWidgetProps {
   message: string;
   iconColor: string;
   icon: IconName;
+  action?: ToastCardProps['action'];
 }
 
 /** The snackbar's card. */
-function CustomWidget({ onClose, message, iconColor, icon }: CustomWidgetProps) {
+function CustomWidget({ onClose, message, iconColor, icon, action }: CustomWidgetProps) {
   return (
     <div
       role="status"
@@ -164,6 +176,20 @@ function CustomWidget({ onClose, message, iconColor, icon }: CustomWidgetProps) 
       >
         {message}
       </span>
+      {action && (
+        <InkWell
+          testId="snackbar-action"
+          borderRadius={10}
+          onTap={action.onTap}
+          style={{ padding: '8px 12px', color: AppColors.primary }}
+        >
+          <span
+            style={textStyle(AppTextStyle.caption, { color: AppColors.primary, fontWeight: 700 })}
+          >
+            {action.label}
+          </span>
+        </InkWell>
+      )}
       <InkWell
         circular
         onTap={onClose}
@@ -242,8 +268,21 @@ function SuccessSnackbar({ text, onClose }: ToastCardProps) {
   );
 }
 
-/** The snackbar cards that `snackFailed` and `snackSuccess` show, by kind. */
+function UndoSnackbar({ text, onClose, action }: ToastCardProps) {
+  return (
+    <CustomWidget
+      onClose={onClose}
+      message={text}
+      icon="info"
+      iconColor={AppColors.primary}
+      action={action}
+    />
+  );
+}
+
+/** The snackbar cards that `snackFailed`, `snackSuccess` and `offerUndo` show, by kind. */
 export const toastCards = {
   failed: FailedSnackbar,
   success: SuccessSnackbar,
+  undo: UndoSnackbar,
 } satisfies Record<SnackKind, ToastCards[string]>;

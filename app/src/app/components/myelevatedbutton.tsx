@@ -11,6 +11,8 @@ export interface MyElevatedButtonProps {
   color?: string;
   borderColor?: string;
   testId?: string;
+  /** The name screen readers say, where the label alone says too little. */
+  name?: string;
 }
 
 export function MyElevatedButton(props: MyElevatedButtonProps) {
@@ -31,6 +33,7 @@ export function MyElevatedButton(props: MyElevatedButtonProps) {
       }}
     >
       <InkWell
+        label={props.name}
         onTap={props.onPressed}
         borderRadius={props.borderRadius}
         style={{

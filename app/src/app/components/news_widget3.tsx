@@ -51,7 +51,6 @@ export function News3Widget(props: News3WidgetProps) {
       compact={props.type !== 'all'}
       testId="news-card"
       lazy
-      label={props.title ?? undefined}
       onTap={props.onTap}
       picture={() => <ImageCacheNetwork url={props.image} />}
       top={

@@ -137,7 +137,6 @@ export function PictureCard(props: {
   top: ReactNode;
   bottom: ReactNode;
   onTap?: () => void;
-  label?: string;
   testId?: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -153,7 +152,6 @@ export function PictureCard(props: {
         className="picture-card-surface"
         onTap={props.onTap}
         borderRadius={8}
-        label={props.label}
         style={{ color: '#FFFFFF' }}
       >
         <div className="picture-card-picture">{!props.lazy || near ? props.picture() : null}</div>

@@ -11,6 +11,9 @@ interface InkWellProps {
   label?: string;
   children?: ReactNode;
   testId?: string;
+  /** A list row is an option (with its selected state), not a button. */
+  role?: 'button' | 'option' | 'link';
+  selected?: boolean;
 }
 
 /** A tappable surface with a touch ripple clipped to its own shape. */
@@ -32,19 +35,28 @@ export function InkWell(props: InkWellProps) {
       left: `${x - radius}px`,
       top: `${y - radius}px`,
     });
-    el.append(wave);
+    // Waves are clipped by a layer of their own, so the host need not clip: its hit area
+    // may reach past what it draws.
+    let layer = el.querySelector<HTMLElement>(':scope > .ripple-clip');
+    if (!layer) {
+      layer = document.createElement('span');
+      layer.className = 'ripple-clip';
+      el.append(layer);
+    }
+    layer.append(wave);
     wave.addEventListener('animationend', () => wave.remove());
   };
 
   return (
     <div
       ref={host}
-      role="button"
+      role={props.role ?? 'button'}
+      aria-selected={props.role === 'option' ? (props.selected ?? false) : undefined}
       aria-label={props.label}
       aria-disabled={props.disabled || undefined}
       tabIndex={props.disabled ? -1 : 0}
       data-testid={props.testId}
-      className={`ripple-host ${props.className ?? ''}`}
+      className={`ripple-host tap-target ${props.className ?? ''}`}
       style={{
         borderRadius: props.circular ? '50%' : props.borderRadius,
         ...props.style,

@@ -187,7 +187,7 @@ describe('the menu', () => {
     expect(d.progress()).toBeNull();
   });
 
-  it('pads each row by 8 and shrinks a long name to fit the width, never a short one', async () => {
+  it('pads each row by 8, makes it 48 high, and shrinks a long name to fit the width, never a short one', async () => {
     const d = renderDropdown();
     await d.open();
     const long = 'Sekolah Menengah Kejuruan Teknik Riset dan Desain Terpadu Wonoasri Giriwangi';
@@ -195,12 +195,12 @@ describe('the menu', () => {
     await document.fonts.ready;
     await settle();
     const [short, wide] = d.options();
-    const row = short!.querySelector<HTMLElement>('[role="button"]')!;
-    expect(getComputedStyle(row).padding).toBe('8px');
+    expect(getComputedStyle(short!).padding).toBe('8px');
+    expect(short!.getBoundingClientRect().height).toBe(48);
     const text = (option: HTMLElement) => option.querySelector<HTMLElement>('[data-fit-scale]')!;
     expect(Number(text(short!).dataset.fitScale)).toBe(1);
     expect(Number(text(wide!).dataset.fitScale)).toBeLessThan(1);
-    const rowBox = wide!.querySelector('[role="button"]')!.getBoundingClientRect();
+    const rowBox = wide!.getBoundingClientRect();
     const textBox = text(wide!).getBoundingClientRect();
     expect(textBox.right).toBeLessThanOrEqual(rowBox.right - 8 + 0.5);
     expect(textBox.left).toBeCloseTo(rowBox.left + 8, 0);
@@ -213,7 +213,7 @@ describe('the menu', () => {
     const d = renderDropdown();
     await d.open();
     await d.calls[0]!.answer(kecamatan);
-    await userEvent.click(d.options()[1]!.querySelector('[role="button"]')!);
+    await userEvent.click(d.options()[1]!);
     await settle();
     expect(d.onChanged).toHaveBeenCalledExactlyOnceWith(kecamatan[1]);
     expect(d.menu()).toBeNull();
@@ -346,7 +346,7 @@ describe('validation', () => {
 
     await d.open();
     await d.calls[0]!.answer(kecamatan);
-    await userEvent.click(d.options()[0]!.querySelector('[role="button"]')!);
+    await userEvent.click(d.options()[0]!);
     await settle();
     expect(d.message()).toBeNull();
     expect(d.validate()).toBe(true);

@@ -15,6 +15,7 @@ import { AppTextStyle, textStyle } from '../../utils/text_style';
 import type { MasterDataModel } from '../models/masterdata_model';
 import { useFormKey } from './form';
 import { Icon } from './icons';
+import { useFieldLabel } from './labeled_field';
 import { LatestSearch } from '../controllers/latest_search';
 import { CircularProgressIndicator } from './progress_indicator';
 import { InkWell } from './ripple';
@@ -29,6 +30,7 @@ const screenMargin = 8;
 /** Below this much room under the field, a menu opens above it if there is more room there. */
 const minRoomBelow = 200;
 const minMenuHeight = 120;
+const minRowHeight = 48;
 
 export interface SearchableDropdownProps {
   /** Shown, grey, while nothing is chosen. */
@@ -38,6 +40,8 @@ export interface SearchableDropdownProps {
   lookup: (term: string) => Promise<MasterDataModel[]>;
   onChanged: (item: MasterDataModel) => void;
   testId?: string;
+  /** Shows the choice and does not open. */
+  readOnly?: boolean;
 }
 
 type ListState =
@@ -131,6 +135,7 @@ export const SearchableDropdown = observer(function SearchableDropdown(
   props: SearchableDropdownProps,
 ) {
   const formKey = useFormKey();
+  const fieldLabel = useFieldLabel();
   const field = useRef<HTMLDivElement>(null);
   const [menu, setMenu] = useState<{ host: Element; placement: Placement } | null>(null);
   const [term, setTerm] = useState('');
@@ -155,9 +160,10 @@ export const SearchableDropdown = observer(function SearchableDropdown(
 
   const open = () => {
     const el = field.current;
-    if (!el || menu) return;
+    if (!el || menu || latest.current.readOnly) return;
     // Inside the route's page, so a route opened above covers the menu too.
-    const host = el.closest('.app-page') ?? document.body;
+    // In its main landmark too, where a screen reader finds it.
+    const host = el.closest('main') ?? el.closest('.app-page') ?? document.body;
     setMenu({ host, placement: placeMenu(el.getBoundingClientRect()) });
     runLookup(term);
   };
@@ -188,6 +194,7 @@ export const SearchableDropdown = observer(function SearchableDropdown(
         setValidationMessage(message);
         return message === null;
       },
+      element: () => field.current,
     });
   }, [formKey]);
 
@@ -248,6 +255,9 @@ export const SearchableDropdown = observer(function SearchableDropdown(
         aria-haspopup="listbox"
         aria-controls={isOpen ? menuId : undefined}
         aria-invalid={validationMessage ? true : undefined}
+        aria-labelledby={fieldLabel?.labelId}
+        aria-label={fieldLabel ? undefined : props.hint}
+        aria-readonly={props.readOnly || undefined}
         data-testid={testId}
         onClick={open}
         onKeyDown={onFieldKey}
@@ -260,8 +270,7 @@ export const SearchableDropdown = observer(function SearchableDropdown(
           background: 'var(--input-fill)',
           borderRadius: 'var(--input-radius)',
           boxShadow: `inset 0 0 0 var(--input-border-width) ${border}`,
-          cursor: 'pointer',
-          outline: 'none',
+          cursor: props.readOnly ? 'default' : 'pointer',
         }}
       >
         <span
@@ -281,7 +290,7 @@ export const SearchableDropdown = observer(function SearchableDropdown(
         >
           {selected ? (selected.nama ?? '') : props.hint}
         </span>
-        <span style={{ padding: 4 }}>
+        <span style={{ padding: 4, visibility: props.readOnly ? 'hidden' : undefined }}>
           <Icon name="arrowDropDown" size={24} color={AppColors.primary} />
         </span>
       </div>
@@ -365,7 +374,8 @@ function DropdownMenu(props: {
           animation: 'page-fade-in 120ms ease-out both',
         }}
       >
-        <div style={{ padding: 8, flex: 'none' }}>
+        {/* The padding around the box is the search box's too: a tap there focuses it. */}
+        <label style={{ display: 'block', padding: 8, flex: 'none' }}>
           <input
             data-testid={`${props.testId}-search`}
             className="text-field-input"
@@ -391,7 +401,7 @@ function DropdownMenu(props: {
               caretColor: AppColors.primary,
             }}
           />
-        </div>
+        </label>
         <div
           id={props.id}
           role="listbox"
@@ -431,25 +441,29 @@ function DropdownMenu(props: {
             list.items.map((item, index) => {
               const chosen = item.isSame(props.selected);
               return (
-                <div
+                <InkWell
                   key={index}
                   role="option"
-                  aria-selected={chosen}
+                  selected={chosen}
+                  onTap={() => props.onChoose(item)}
+                  // Padded 8 and at least 48 high, the least a finger can hit, the text centred.
                   style={{
+                    padding: 8,
+                    minHeight: minRowHeight,
+                    display: 'flex',
+                    alignItems: 'center',
                     background: chosen ? AppColors.secondary : undefined,
                     color: chosen ? AppColors.primary : AppColors.text,
                   }}
                 >
-                  <InkWell onTap={() => props.onChoose(item)} style={{ padding: 8 }}>
-                    <FitText
-                      text={item.nama ?? ''}
-                      style={textStyle(AppTextStyle.bodytext2, {
-                        color: chosen ? AppColors.primary : AppColors.text,
-                        fontWeight: chosen ? 500 : AppTextStyle.bodytext2.fontWeight,
-                      })}
-                    />
-                  </InkWell>
-                </div>
+                  <FitText
+                    text={item.nama ?? ''}
+                    style={textStyle(AppTextStyle.bodytext2, {
+                      color: chosen ? AppColors.primary : AppColors.text,
+                      fontWeight: chosen ? 500 : AppTextStyle.bodytext2.fontWeight,
+                    })}
+                  />
+                </InkWell>
               );
             })}
         </div>

@@ -291,8 +291,10 @@ describe('MyTextField lines', () => {
     const field = renderField({ type: 'text', maxLines: 3 });
     expect(field.input).toBeInstanceOf(HTMLTextAreaElement);
     expect((field.input as HTMLTextAreaElement).rows).toBe(3);
-    const lineHeight = parseFloat(getComputedStyle(field.input).lineHeight);
-    expect(field.input.clientHeight).toBeCloseTo(3 * lineHeight, 0);
+    const style = getComputedStyle(field.input);
+    const lineHeight = parseFloat(style.lineHeight);
+    const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    expect(field.input.clientHeight - padding).toBeCloseTo(3 * lineHeight, 0);
     await userEvent.type(field.input, 'Jalan{Enter}RT 1');
     expect(field.controller.text).toBe('Jalan\nRT 1');
   });

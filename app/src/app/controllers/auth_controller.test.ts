@@ -143,6 +143,48 @@ describe('checkLogin at start-up', () => {
     expect(registered).toEqual([{ token: 'push-abc', platform: 'mobile' }]);
   });
 
+  it.each([
+    ['a stored token', { apiToken: 'stored' }, ['/', '/home', '/profile']],
+    ['an empty store', {}, []],
+  ])(
+    "with %s fetches the dashboard's and its tabs' code during the wait, not after",
+    async (_, stored, fetched) => {
+      const loads: string[] = [];
+      const route = (name: string) => ({
+        name,
+        screen: () => null,
+        load: async () => void loads.push(name),
+      });
+      navigation.setRoutes([
+        route('/'),
+        route('/home'),
+        route('/profile'),
+        route('/kegiatan'),
+        route('/login'),
+        route('/test'),
+      ]);
+      try {
+        fake = await installFakePlatform(stored);
+        let release!: () => void;
+        const auth = new AuthController({
+          transport,
+          push: installedPush,
+          feedback: appFeedback,
+          delay: () => new Promise<void>((resolve) => (release = resolve)),
+        });
+        const check = auth.checkLogin().catch(() => {});
+        await vi.waitFor(() => expect(loads).toEqual(fetched));
+        expect(apiCalls).toEqual([]);
+        release();
+        await check;
+        const dashboard = ['/', '/home', '/profile'];
+        expect(loads.filter((name) => dashboard.includes(name))).toEqual(fetched);
+      } finally {
+        navigation.setRoutes([]);
+      }
+    },
+  );
+
   it('goes on with the text "null" when the push service has no token', async () => {
     const token = await signIn(service.app, 'sdn.satu', 'rahasia');
     const auth = await start({ apiToken: token });

@@ -37,6 +37,9 @@ const sessionNotAccepted = 'Sesi tidak berlaku lagi. Silakan login kembali.';
 const sessionNotChecked = 'Sesi tidak dapat diperiksa. Silakan login kembali.';
 const sessionEnded = 'Sesi Anda telah berakhir. Silakan login kembali.';
 
+/** What the dashboard draws first: its frame and both tabs. */
+const dashboardScreens = [Routes.dashboard, Routes.home, Routes.profile];
+
 /** The permanent session controller: start-up decision, token check, sign-out. */
 export class AuthController extends BaseController {
   initialRoute: RouteName | '' = '';
@@ -88,6 +91,14 @@ export class AuthController extends BaseController {
 
   async checkLogin(): Promise<void> {
     runInAction(() => (this.initialRoute = Routes.loading));
+    // A stored session opens the dashboard on its home tab after the wait: their code is
+    // fetched during it rather than after the check. A failed read is the check's to report.
+    void this.database.getapiToken().then(
+      (token) => {
+        if (token !== null) void navigation.preload(dashboardScreens);
+      },
+      () => {},
+    );
     await this.delay(1000);
     try {
       const token = await this.database.getapiToken();

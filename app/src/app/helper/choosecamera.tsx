@@ -47,6 +47,7 @@ function CameraChooserDialog({ props }: OverlayViewProps<ChooserProps>) {
     <div
       className="dialog-card"
       role="dialog"
+      aria-label="Pilih sumber foto"
       data-testid="camera-chooser"
       style={{ padding: 16, display: 'flex', flexDirection: 'column' }}
     >

@@ -15,6 +15,31 @@ export interface DateChooserProps {
   value: string;
 }
 
+/**
+ * Two of the calendar's own attributes mislead screen readers: a day button says
+ * "selected" (an option's state, not a button's) and the month button's name leaves out
+ * the month it shows. Each render is mended as it lands.
+ */
+function mendCalendarNames(root: ShadowRoot): MutationObserver {
+  const mend = () => {
+    for (const day of root.querySelectorAll<HTMLElement>('button[aria-selected]')) {
+      day.setAttribute('aria-pressed', day.getAttribute('aria-selected') ?? 'false');
+      day.removeAttribute('aria-selected');
+    }
+    for (const toggle of root.querySelectorAll<HTMLElement>('.calendar-month-year-toggle')) {
+      const shown = toggle.textContent?.trim() ?? '';
+      const label = toggle.getAttribute('aria-label') ?? '';
+      if (shown !== '' && !label.startsWith(shown)) {
+        toggle.setAttribute('aria-label', label === '' ? shown : `${shown}, ${label}`);
+      }
+    }
+  };
+  const observer = new MutationObserver(mend);
+  observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
+  mend();
+  return observer;
+}
+
 /** The calendar dialog; closes with the confirmed "yyyy-MM-dd…" text, or with nothing. */
 export function DateChooserDialog({ entry, props }: OverlayViewProps<DateChooserProps>) {
   const host = useRef<HTMLDivElement>(null);
@@ -44,7 +69,9 @@ export function DateChooserDialog({ entry, props }: OverlayViewProps<DateChooser
     datetime.addEventListener('ionChange', onChange);
     datetime.addEventListener('ionCancel', onCancel);
     host.current?.append(datetime);
+    const names = datetime.shadowRoot ? mendCalendarNames(datetime.shadowRoot) : null;
     return () => {
+      names?.disconnect();
       datetime.removeEventListener('ionChange', onChange);
       datetime.removeEventListener('ionCancel', onCancel);
       datetime.remove();

@@ -21,7 +21,7 @@ export interface ConfirmDialogData {
 }
 
 /** The kinds of snackbar card; the toast layer draws each with its own icon and colour. */
-export type SnackKind = 'failed' | 'success';
+export type SnackKind = 'failed' | 'success' | 'undo';
 
 /** One loading overlay, closed only by its own `hide`. */
 export interface LoadingHandle {

@@ -83,7 +83,8 @@ describe('BackgroundImage', () => {
     expect(byTestId('background-header').getBoundingClientRect().top).toBe(0);
     const tinted = getComputedStyle(byTestId('background-frame').parentElement!);
     expect(tinted.backgroundImage).toContain('rgba(16, 165, 249, 0.9)');
-    expect(tinted.backgroundImage).toContain('assets/images/bg.jpg');
+    // The tile travels in the style itself: nothing to fetch before it shows.
+    expect(tinted.backgroundImage).toMatch(/url\("data:image\/webp;base64,[^"]+"\)/);
     // Tiled at its natural size.
     expect(tinted.backgroundRepeat.split(', ')).toEqual(['repeat', 'repeat']);
     expect(tinted.backgroundSize.split(', ')).toEqual(['auto', 'auto']);

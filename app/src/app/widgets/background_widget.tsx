@@ -6,7 +6,13 @@ import { TintedBackground } from './tinted_background';
  * The frame of most screens: the tinted pattern from the very top of the screen, the header,
  * and below it the rounded panel that holds the body.
  */
-export function BackgroundImage(props: { header: ReactNode; body: ReactNode }) {
+export function BackgroundImage(props: {
+  header: ReactNode;
+  body: ReactNode;
+  /** Drawn in a dialog over a screen, whose panel is the one main landmark. */
+  inDialog?: boolean;
+}) {
+  const Panel = props.inDialog ? 'div' : 'main';
   return (
     <TintedBackground>
       <div
@@ -24,7 +30,7 @@ export function BackgroundImage(props: { header: ReactNode; body: ReactNode }) {
           {props.header}
         </div>
         <div style={{ height: 8, flex: 'none' }} />
-        <div
+        <Panel
           data-testid="background-panel"
           style={{
             flex: 1,
@@ -48,7 +54,7 @@ export function BackgroundImage(props: { header: ReactNode; body: ReactNode }) {
               {props.body}
             </div>
           </div>
-        </div>
+        </Panel>
       </div>
     </TintedBackground>
   );

@@ -27,7 +27,7 @@ export interface ListKegiatanWidgetProps {
 }
 
 /** The status chip's colour: done, rejected, or still in process (anything else). */
-function color(statusCode: string | undefined): string {
+export function statusColor(statusCode: string | undefined): string {
   if (statusCode === '1') return AppColors.done;
   if (statusCode === '2') return AppColors.reject;
   return AppColors.process;
@@ -42,7 +42,6 @@ function ListKegiatanWidgetView(props: ListKegiatanWidgetProps) {
       compact={props.type !== 'all'}
       testId="kegiatan-card"
       lazy={Boolean(photo)}
-      label={props.title ?? undefined}
       onTap={props.onTap}
       picture={() =>
         photo ? (
@@ -58,7 +57,7 @@ function ListKegiatanWidgetView(props: ListKegiatanWidgetProps) {
           <CardChip text={props.date ?? ''} color="#000000" testId="kegiatan-date" />
           <CardChip
             text={props.status ?? ''}
-            color={color(props.statusCode)}
+            color={statusColor(props.statusCode)}
             testId="kegiatan-status"
           />
         </div>
@@ -82,4 +81,4 @@ function ListKegiatanWidgetView(props: ListKegiatanWidgetProps) {
 }
 
 /** The activity card of the activity list and the home tab, with its status colours. */
-export const ListKegiatanWidget = Object.assign(ListKegiatanWidgetView, { color });
+export const ListKegiatanWidget = Object.assign(ListKegiatanWidgetView, { color: statusColor });

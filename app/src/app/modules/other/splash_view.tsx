@@ -1,5 +1,5 @@
-import { Assets } from '../../../utils/assets';
 import { CircularProgressIndicator } from '../../components/progress_indicator';
+import { AppLogo } from '../../widgets/app_logo';
 import { TintedBackground } from '../../widgets/tinted_background';
 
 /** Shown on "/loading" while the session controller decides where to go. */
@@ -25,13 +25,7 @@ export function SplashView() {
         >
           <div style={{ position: 'relative', width: 130, height: 130 }}>
             <CircularProgressIndicator size={130} strokeWidth={5} color="#FFFFFF" />
-            <img
-              src={Assets.logoCircle}
-              alt=""
-              width={80}
-              height={80}
-              style={{ position: 'absolute', left: 25, top: 25 }}
-            />
+            <AppLogo size={80} style={{ position: 'absolute', left: 25, top: 25 }} />
           </div>
         </div>
         <div

@@ -9,7 +9,13 @@ export class AuthBinding implements Binding<AppParts> {
     const { registry, session, feedback } = parts;
     registry.lazyPut(
       LoginController,
-      () => new LoginController({ feedback, auth: session, push: parts.platform.push }),
+      () =>
+        new LoginController({
+          feedback,
+          auth: session,
+          push: parts.platform.push,
+          navigation: parts.navigation,
+        }),
     );
     registry.lazyPut(
       RegisterController,

@@ -1,3 +1,4 @@
+import type { AppNavigator } from '../../../../platform/navigator';
 import type { Feedback } from '../../../helper/feedback';
 import { makeObservable, observable, action } from 'mobx';
 import { FormKey } from '../../../../platform/form_key';
@@ -27,11 +28,18 @@ export class LoginController extends BaseController {
   private readonly logger = logger(LoginController);
 
   private readonly push: PushMessaging;
+  private readonly navigation: AppNavigator;
 
-  constructor(deps: { feedback: Feedback; auth: AuthController; push: PushMessaging }) {
+  constructor(deps: {
+    feedback: Feedback;
+    auth: AuthController;
+    push: PushMessaging;
+    navigation: AppNavigator;
+  }) {
     super(deps.feedback);
     this.authController = deps.auth;
     this.push = deps.push;
+    this.navigation = deps.navigation;
     makeObservable(this, { obscurePassword: observable, toggleObscure: action });
   }
 
@@ -96,7 +104,13 @@ export class LoginController extends BaseController {
     if (reply === undefined) return;
     this.feedback.hideLoading();
     const refused = isMap(reply) && reply.status === 0;
-    if (refused) this.feedback.snackFailed(serviceMessage(reply, 'email', resetRefused));
-    else this.feedback.snackSuccess(serviceMessage(reply, 'email', resetAccepted));
+    if (refused) {
+      this.feedback.snackFailed(serviceMessage(reply, 'email', resetRefused));
+      return;
+    }
+    // Done with the sheet: the next step is the mail, and the sign-in form is under it.
+    const sheet = this.navigation.overlays.at(-1);
+    if (sheet?.kind === 'sheet') this.navigation.closeOverlay(sheet);
+    this.feedback.snackSuccess(serviceMessage(reply, 'email', resetAccepted));
   }
 }

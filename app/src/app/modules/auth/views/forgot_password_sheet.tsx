@@ -3,6 +3,7 @@ import type { OverlayViewProps } from '../../../../platform/navigator';
 import { AppColors } from '../../../../utils/palette';
 import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import { Form } from '../../../components/form';
+import { LabeledField } from '../../../components/labeled_field';
 import { MyTextField } from '../../../components/textformfield';
 import type { LoginController } from '../controllers/login_controller';
 import { SubmitButton } from './submit_button';
@@ -14,6 +15,8 @@ export const ForgotPasswordSheet = observer(function ForgotPasswordSheet({
   return (
     <div
       className="sheet-panel"
+      role="dialog"
+      aria-labelledby="reset-sheet-title"
       data-testid="reset-sheet"
       style={{
         background: '#fff',
@@ -34,6 +37,7 @@ export const ForgotPasswordSheet = observer(function ForgotPasswordSheet({
           />
           <div style={{ height: 20 }} />
           <span
+            id="reset-sheet-title"
             style={textStyle(AppTextStyle.subtitle1, {
               fontSize: 20,
               fontWeight: 700,
@@ -43,11 +47,11 @@ export const ForgotPasswordSheet = observer(function ForgotPasswordSheet({
             Lupa Password
           </span>
           <div style={{ height: 10 }} />
-          <span style={textStyle(AppTextStyle.subtitle2)}>
-            Masukkan email untuk proses verifikasi
-          </span>
-          <div style={{ height: 8 }} />
-          <div style={{ alignSelf: 'stretch' }}>
+          <LabeledField
+            label="Masukkan email untuk proses verifikasi"
+            gap={8}
+            labelStyle={textStyle(AppTextStyle.subtitle2)}
+          >
             <MyTextField
               testId="reset-email"
               controller={controller.emailController}
@@ -58,7 +62,7 @@ export const ForgotPasswordSheet = observer(function ForgotPasswordSheet({
               obscure={false}
               onSuffixTap={() => controller.emailController.clear()}
             />
-          </div>
+          </LabeledField>
           <div style={{ height: 20 }} />
           <SubmitButton
             testId="reset-submit"

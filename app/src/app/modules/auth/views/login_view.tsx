@@ -3,10 +3,11 @@ import { useKeyboardInset } from '../../../../platform/keyboard_inset';
 import { navigation } from '../../../../platform/navigator';
 import { Routes } from '../../../../routes/route_names';
 import { useController } from '../../../../platform/use_controller';
-import { Assets } from '../../../../utils/assets';
+import { AppLogo } from '../../../widgets/app_logo';
 import { AppColors } from '../../../../utils/palette';
 import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import { Icon } from '../../../components/icons';
+import { LabeledField } from '../../../components/labeled_field';
 import { MyTextField } from '../../../components/textformfield';
 import { TintedBackground } from '../../../widgets/tinted_background';
 import { LoginController } from '../controllers/login_controller';
@@ -30,7 +31,7 @@ function buildHeader() {
         justifyContent: 'center',
       }}
     >
-      <img src={Assets.logoCircle} alt="" width={90} height={90} />
+      <AppLogo size={90} />
       <span style={textStyle(AppTextStyle.headline5, { fontWeight: 700, color: '#fff' })}>
         BARUNASKA
       </span>
@@ -43,9 +44,7 @@ const Body = observer(function Body({ controller }: { controller: LoginControlle
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
       <span style={textStyle(AppTextStyle.headline5, { fontWeight: 700 })}>Login</span>
       <div style={{ height: 10 }} />
-      <span style={label}>Username</span>
-      <div style={{ height: 8 }} />
-      <div style={{ alignSelf: 'stretch' }}>
+      <LabeledField label="Username" gap={8} labelStyle={label}>
         <MyTextField
           testId="login-username"
           controller={controller.usernameController}
@@ -56,11 +55,9 @@ const Body = observer(function Body({ controller }: { controller: LoginControlle
           obscure={false}
           onSuffixTap={() => controller.usernameController.clear()}
         />
-      </div>
+      </LabeledField>
       <div style={{ height: 8 }} />
-      <span style={label}>Password</span>
-      <div style={{ height: 8 }} />
-      <div style={{ alignSelf: 'stretch' }}>
+      <LabeledField label="Password" gap={8} labelStyle={label}>
         <MyTextField
           testId="login-password"
           controller={controller.passwordController}
@@ -70,8 +67,9 @@ const Body = observer(function Body({ controller }: { controller: LoginControlle
           enabled
           obscure={controller.obscurePassword}
           onSuffixTap={() => controller.toggleObscure()}
+          onSubmitted={() => void controller.login()}
         />
-      </div>
+      </LabeledField>
       <div style={{ height: 16 }} />
       <SubmitButton testId="login-submit" text="Login" onPressed={() => void controller.login()} />
       <div style={{ height: 16 }} />
@@ -82,6 +80,7 @@ const Body = observer(function Body({ controller }: { controller: LoginControlle
             role="link"
             tabIndex={0}
             data-testid="login-register"
+            className="tap-target"
             style={link}
             onClick={() => void navigation.toNamed(Routes.register)}
           >
@@ -92,6 +91,7 @@ const Body = observer(function Body({ controller }: { controller: LoginControlle
           role="link"
           tabIndex={0}
           data-testid="login-forgot"
+          className="tap-target"
           style={link}
           onClick={() => forgotPassword(controller)}
         >
@@ -145,7 +145,7 @@ export const LoginView = observer(function LoginView() {
         style={{ position: 'absolute', inset: 0, overflowY: 'scroll' }}
       >
         <div style={{ height: screenHeight, display: 'flex', flexDirection: 'column' }}>
-          <div style={{ height: screenHeight / 3, flex: 'none' }}>{buildHeader()}</div>
+          <header style={{ height: screenHeight / 3, flex: 'none' }}>{buildHeader()}</header>
           <div
             style={{
               flex: 1,
@@ -154,7 +154,7 @@ export const LoginView = observer(function LoginView() {
               justifyContent: 'flex-end',
             }}
           >
-            <div
+            <main
               data-testid="login-panel"
               style={{
                 height: panelHeight,
@@ -173,7 +173,7 @@ export const LoginView = observer(function LoginView() {
               <div className="content-column">
                 <Body controller={controller} />
               </div>
-            </div>
+            </main>
           </div>
         </div>
       </div>

@@ -6,6 +6,7 @@ import { AppColors } from '../../../../utils/palette';
 import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import { Form } from '../../../components/form';
 import { Icon } from '../../../components/icons';
+import { LabeledField } from '../../../components/labeled_field';
 import { MyAppBar } from '../../../components/myappbar';
 import { SearchableDropdown } from '../../../components/searchable_dropdown';
 import { MyTextField } from '../../../components/textformfield';
@@ -23,9 +24,9 @@ export const registrationNotice =
 function Labelled(props: { label: string; children: ReactNode }) {
   return (
     <>
-      <span style={labelStyle}>{props.label}</span>
-      <div style={{ height: 8 }} />
-      <div style={{ alignSelf: 'stretch' }}>{props.children}</div>
+      <LabeledField label={props.label} gap={8} labelStyle={labelStyle}>
+        {props.children}
+      </LabeledField>
       <div style={{ height: 8 }} />
     </>
   );

@@ -13,6 +13,7 @@ function navItem(icon: string, active: boolean, onTap: () => void, label: string
   return (
     <button
       type="button"
+      className="tap-target"
       data-testid={`nav-${label.toLowerCase()}`}
       data-active={active}
       aria-current={active ? 'page' : undefined}

@@ -4,6 +4,10 @@ import { openEditor } from '../../../../routes/editor_route';
 import { BaseController } from '../../../controllers/base_controller';
 import { NavModel } from '../models/nav_model';
 
+/** The tabs' places: Home first, Profil second. */
+export const homeTab = 0;
+export const profileTab = 1;
+
 /**
  * The dashboard: which tab shows, and the add button. The tab screens come in from the
  * binding, so this controller holds no view code.

@@ -2,13 +2,21 @@ import { observer } from 'mobx-react-lite';
 import { Assets } from '../../../../utils/assets';
 import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import type { HomeController } from '../controllers/home_controller';
+import { navigation } from '../../../../platform/navigator';
+import { Routes } from '../../../../routes/route_names';
+import { InkWell } from '../../../components/ripple';
 import { HomeBox } from './home_box';
+import { thenRefresh } from './kegiatan_widget';
 
 /** "Total Kegiatan" and the account's number of activities. */
 export const CountWidget = observer(function CountWidget(props: { controller: HomeController }) {
   return (
     <HomeBox testId="home-count" height={110}>
-      <div
+      {/* The count is the way to the list it counts. */}
+      <InkWell
+        testId="home-count-open"
+        borderRadius={10}
+        onTap={() => void thenRefresh(props.controller, navigation.toNamed(Routes.kegiatan))}
         style={{
           height: '100%',
           display: 'flex',
@@ -40,7 +48,7 @@ export const CountWidget = observer(function CountWidget(props: { controller: Ho
             {props.controller.totalKegiatan}
           </span>
         </div>
-      </div>
+      </InkWell>
     </HomeBox>
   );
 });

@@ -23,27 +23,33 @@ export const HeaderWidget = observer(function HeaderWidget(props: { controller: 
       <InkWell
         label="Profil"
         testId="home-avatar"
+        className="tap-target-start"
         borderRadius="50%"
         onTap={() => void navigation.toNamed(Routes.profile)}
-        style={{
-          width: 45,
-          height: 45,
-          flex: 'none',
-          borderRadius: '50%',
-          overflow: 'hidden',
-          background: AppColors.alternative2,
-        }}
+        // Its target reaches a little under the row; the avatar keeps those taps.
+        style={{ width: 45, height: 45, flex: 'none', zIndex: 1 }}
       >
-        {user?.hasPhoto ? (
-          <ImageCacheNetwork url={pictureAddress(user.ausrPhoto ?? '', AppUrl.basePhoto)} />
-        ) : (
-          <img
-            src={Assets.iconUser}
-            alt=""
-            data-testid="home-avatar-default"
-            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-          />
-        )}
+        {/* The circle is clipped inside, so the whole square around it takes the tap. */}
+        <div
+          style={{
+            width: '100%',
+            height: '100%',
+            borderRadius: '50%',
+            overflow: 'hidden',
+            background: AppColors.alternative2,
+          }}
+        >
+          {user?.hasPhoto ? (
+            <ImageCacheNetwork url={pictureAddress(user.ausrPhoto ?? '', AppUrl.basePhoto)} />
+          ) : (
+            <img
+              src={Assets.iconUser}
+              alt=""
+              data-testid="home-avatar-default"
+              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
+          )}
+        </div>
       </InkWell>
       <div style={{ width: 10, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>

@@ -15,7 +15,7 @@ export function TextSeeallWidget(props: TextSeeallWidgetProps) {
       {props.visible && (
         <button
           type="button"
-          className="text-seeall"
+          className="text-seeall tap-target tap-target-up"
           data-testid="see-all"
           onClick={props.onTap}
           style={{

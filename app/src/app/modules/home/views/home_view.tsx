@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../../platform/use_controller';
-import { Assets } from '../../../../utils/assets';
 import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import { Icon } from '../../../components/icons';
 import { PullToRefresh } from '../../../components/paged_list_view';
+import { AppLogo } from '../../../widgets/app_logo';
 import { BackgroundImage } from '../../../widgets/background_widget';
 import { CountWidget } from '../components/count_widget';
 import { HeaderWidget } from '../components/header_widget';
@@ -15,7 +15,7 @@ import { HomeController } from '../controllers/home_controller';
 const HomeHeader = observer(function HomeHeader(props: { controller: HomeController }) {
   const { controller } = props;
   return (
-    <div
+    <header
       data-testid="home-header"
       style={{
         padding: '16px 16px 16px 16px',
@@ -26,7 +26,7 @@ const HomeHeader = observer(function HomeHeader(props: { controller: HomeControl
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <img src={Assets.logoCircle} alt="" width={45} height={45} style={{ display: 'block' }} />
+        <AppLogo size={45} />
         <div style={{ width: 8 }} />
         <h1
           style={{
@@ -56,7 +56,7 @@ const HomeHeader = observer(function HomeHeader(props: { controller: HomeControl
           {controller.gpsActive ? controller.address : 'GPS Belum Aktif'}
         </span>
       </div>
-    </div>
+    </header>
   );
 });
 

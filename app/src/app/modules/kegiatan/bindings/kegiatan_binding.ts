@@ -51,6 +51,7 @@ export class KegiatanBinding implements Binding<AppParts> {
         imagePicker: parts.platform.imagePicker,
         imageCodec: parts.platform.imageCodec,
         drafts: draftStoreOf(parts.drafts),
+        undo: parts.undo,
         owner,
         networkStatus: parts.platform.networkStatus,
         // Set only when start-up reopens this activity's editor for the camera's photo.

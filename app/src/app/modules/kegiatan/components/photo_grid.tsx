@@ -183,8 +183,16 @@ const PhotoTileView = observer(function PhotoTileView(props: {
             circular
             label={`Kirim ulang. ${failure.message}`}
             testId="photo-retry"
+            // Its target stays off the middle of the tile, which opens the photo, and out of
+            // the next tile: from 8 before it to the gap's end, and down over the caption.
+            className="tap-target-at"
             onTap={() => props.onRetry(tile.id)}
             style={{
+              ...({
+                '--tap-top': '-4px',
+                '--tap-left': '-8px',
+                '--tap-shift': '0',
+              } as CSSProperties),
               ...badge,
               top: tileSide - 32,
               left: tileSide - 32,
@@ -218,8 +226,19 @@ const PhotoTileView = observer(function PhotoTileView(props: {
           circular
           label="Hapus foto"
           testId="photo-delete"
+          // Its target reaches up and out of the corner, leaving the tile its own square.
+          className="tap-target-at"
           onTap={() => props.onDelete(tile.id)}
-          style={{ ...badge, right: -4, background: AppColors.dangerous }}
+          style={{
+            ...badge,
+            ...({
+              '--tap-top': '-24px',
+              '--tap-left': '-12px',
+              '--tap-shift': '0',
+            } as CSSProperties),
+            right: -4,
+            background: AppColors.dangerous,
+          }}
         >
           <Icon name="clear" size={18} color="#fff" />
         </InkWell>

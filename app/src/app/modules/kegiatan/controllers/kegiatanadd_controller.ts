@@ -1,4 +1,5 @@
 import type { Feedback } from '../../../helper/feedback';
+import { undoHelper, type UndoHelper } from '../../../helper/undo_helper';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { FocusNode } from '../../../../platform/focus_node';
 import { FormKey } from '../../../../platform/form_key';
@@ -57,9 +58,17 @@ export const insertKeyField = 'kegiatan_key';
 export const EditorMessages = {
   tooManyPhotos: 'Maksimal 8 foto',
   deleteQuestion: 'Apakah Anda yakin ingin menghapus?',
+  /** The delete question that names what goes. */
+  deleteNamed: (judul: string) => `Hapus kegiatan "${judul}" beserta fotonya?`,
+  finalDone: 'Selesai',
+  finalRejected: 'Ditolak',
+  finalReason: 'Kegiatan ini sudah diperiksa, jadi tidak dapat diubah lagi.',
   noLocationYet: 'Belum ada lokasi terpilih',
   saved: 'Data berhasil disimpan',
   deleted: 'Data berhasil dihapus',
+  photoDeleted: 'Foto dihapus',
+  addPhotosNext: 'Tambahkan foto kegiatan',
+  photoNotDeleted: 'Foto belum terhapus: buka kegiatan ini lagi untuk menghapusnya.',
   photoKeptAside:
     'Kegiatan ini tidak dapat diubah lagi. Foto dari kamera disimpan di perangkat sebagai laporan baru.',
   photoKeptForLater:
@@ -102,6 +111,8 @@ export interface KegiatanaddDeps {
   restoredImage?: PickedImage | null;
   /** How the photo grid makes and frees its local addresses; object URLs by default. */
   objectUrls?: ObjectUrls;
+  /** Where a deleted photo waits for "Urungkan"; the app's one undo by default. */
+  undo?: UndoHelper;
 }
 
 /** How loading a stored activity ended. */
@@ -193,6 +204,11 @@ export class KegiatanaddController extends BaseController {
   readonly draft: EditorDraft;
   /** The start hook's work, for tests and the screen to await. */
   started: Promise<void> = Promise.resolve();
+  private readonly undo: UndoHelper;
+  /** Stored photos deleted on screen whose request waits for the undo card to end. */
+  deletingPhotos: readonly string[] = [];
+  /** The report was put in by this editor: the photo section is its next step. */
+  justCreated = false;
 
   private readonly clients: ClientFactory;
   private readonly lookups: MasterDataSource;
@@ -213,6 +229,7 @@ export class KegiatanaddController extends BaseController {
     this.owner = deps.owner ?? null;
     this.drafts = deps.drafts ?? draftStore();
     this.networkStatus = deps.networkStatus ?? null;
+    this.undo = deps.undo ?? undoHelper;
     this.draft = new EditorDraft({
       feedback: deps.feedback,
       store: this.drafts,
@@ -237,6 +254,9 @@ export class KegiatanaddController extends BaseController {
       locationLng: observable,
       locationAddress: observable,
       loadedKegiatan: observable.ref,
+      deletingPhotos: observable.ref,
+      justCreated: observable,
+      deletePhoto: action,
       setLocation: action,
       fillFromDraft: action,
       insertKey: observable,
@@ -250,7 +270,10 @@ export class KegiatanaddController extends BaseController {
 
   /** The grid's tiles in order: the stored photos, then those not stored yet. */
   get photoTiles(): readonly PhotoTile[] {
-    return this.photos.tiles;
+    const deleting = this.deletingPhotos;
+    return deleting.length === 0
+      ? this.photos.tiles
+      : this.photos.tiles.filter((t) => !deleting.includes(t.id));
   }
 
   /**
@@ -270,6 +293,8 @@ export class KegiatanaddController extends BaseController {
   }
 
   override onClose(): void {
+    // A photo deleted on screen is deleted at the service too, now the card cannot undo it.
+    this.undo.flush();
     this.life.close();
     this.photoLoads.close();
     this.stopWatchingNetwork?.();
@@ -657,6 +682,7 @@ export class KegiatanaddController extends BaseController {
         runInAction(() => {
           this.activityId = String(id);
           this.insertKey = '';
+          this.justCreated = true;
         });
         await this.getKegiatanID();
         await this.draft.rebase();
@@ -830,8 +856,32 @@ export class KegiatanaddController extends BaseController {
   }
 
   /**
-   * A tile's delete badge. A tile not stored is only on this device: it goes without a
-   * request. One on its way stays, since the service may be storing it.
+   * A tile's delete badge, at once and without a question: the tile goes from the grid and
+   * the snackbar offers "Urungkan"; the service is asked only when the card ends (or the
+   * editor closes first). A tile not stored is only on this device and goes for good.
+   */
+  deletePhoto(id: string): void {
+    const tile = this.photos.find(id);
+    if (!tile || this.deletingPhotos.includes(id)) return;
+    if (tile.photoId === null) {
+      void this.delKegiatanFotoID(id);
+      return;
+    }
+    this.deletingPhotos = [...this.deletingPhotos, id];
+    const settled = action(() => {
+      this.deletingPhotos = this.deletingPhotos.filter((d) => d !== id);
+    });
+    this.undo.offer({
+      message: EditorMessages.photoDeleted,
+      undo: settled,
+      commit: () => void this.delKegiatanFotoID(id).finally(settled),
+    });
+  }
+
+  /**
+   * Deletes a tile's photo. A tile not stored is only on this device: it goes without a
+   * request. One on its way stays, since the service may be storing it. Once the editor
+   * has closed the request still goes, without an overlay, and says only if it failed.
    */
   async delKegiatanFotoID(id: string): Promise<void> {
     const tile = this.photos.find(id);
@@ -840,11 +890,18 @@ export class KegiatanaddController extends BaseController {
       if (tile.state.phase !== 'uploading' && !tile.isStored) this.photos.remove(tile);
       return;
     }
+    const request = this.clients().request(Endpoints.kegiatanfotoDelete, { id: tile.photoId });
+    if (this.gone) {
+      const reply = await request.catch(() => undefined);
+      const status = statusOf(reply);
+      if (status === null || status.error !== 0) {
+        this.feedback.snackFailed(EditorMessages.photoNotDeleted);
+      }
+      return;
+    }
     const loading = this.feedback.showOwnLoading();
     try {
-      const reply = await this.clients()
-        .request(Endpoints.kegiatanfotoDelete, { id: tile.photoId })
-        .catch(this.handleError);
+      const reply = await request.catch(this.handleError);
       loading.hide();
       if (reply === undefined || this.gone) return;
       await this.afterPhotoChange(reply, 'photo delete');

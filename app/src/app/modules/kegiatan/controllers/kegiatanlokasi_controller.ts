@@ -114,6 +114,10 @@ export class KegiatanlokasiController extends BaseController {
   readonly predictions = observable.array<PlacePrediction>([], { deep: false });
   /** A failed place search, shown briefly at the bottom of the screen. */
   searchFailure: string | null = null;
+  /** The text whose search found no place; null while typing or when something was found. */
+  searchedInVain: string | null = null;
+  /** The text of the search on its way. */
+  private searchedText = '';
   /** The map could not be created; the address can still be typed. */
   mapFailed = false;
 
@@ -148,7 +152,11 @@ export class KegiatanlokasiController extends BaseController {
   private readonly picks = new Generation();
   /** The place search: suggestions once typing pauses, the newest alone shown. */
   private readonly search = new LatestSearch<PlacePrediction[]>(searchPauseMs, {
-    found: (found) => runInAction(() => this.predictions.replace(found)),
+    found: (found) =>
+      runInAction(() => {
+        this.predictions.replace(found);
+        this.searchedInVain = found.length === 0 ? this.searchedText : null;
+      }),
     failed: (error) => this.showSearchFailure(this.searchFailureText(error, 'no suggestions')),
   });
   private failureTimer: ReturnType<typeof setTimeout> | undefined;
@@ -188,6 +196,7 @@ export class KegiatanlokasiController extends BaseController {
       lookupText: observable,
       addressMissing: computed,
       searchFailure: observable,
+      searchedInVain: observable,
       mapFailed: observable,
       setMarker: action,
       showSearchFailure: action,
@@ -391,6 +400,7 @@ export class KegiatanlokasiController extends BaseController {
   /** The search field's text changed: suggestions once typing pauses. */
   onSearchChanged(text: string): void {
     this.searchController.setText(text);
+    runInAction(() => (this.searchedInVain = null));
     if (text === '') {
       this.search.cancel();
       runInAction(() => this.predictions.clear());
@@ -400,6 +410,7 @@ export class KegiatanlokasiController extends BaseController {
   }
 
   autocomplete(text: string): Promise<void> {
+    this.searchedText = text;
     return this.search.now(() => this.places.autocomplete(text));
   }
 

@@ -161,7 +161,7 @@ describe('the form', () => {
     await expect
       .poll(() => texts('[data-testid="kecamatan-menu"] [role="option"]'))
       .toEqual(['Kecamatan 2', 'Kecamatan 3']);
-    await userEvent.click(document.querySelectorAll('[role="option"] [role="button"]')[1]!);
+    await userEvent.click(document.querySelectorAll<HTMLElement>('[role="option"]')[1]!);
     await settle();
     expect(q('kecamatan-value')?.textContent).toBe('Kecamatan 3');
     expect(q('desa-value')?.textContent).toBe('Pilih Desa/Kelurahan');

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { navigation, type OverlayViewProps } from '../../../../platform/navigator';
 import { useController } from '../../../../platform/use_controller';
 import { Routes } from '../../../../routes/route_names';
@@ -7,6 +7,7 @@ import { AppColors } from '../../../../utils/palette';
 import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import { Form } from '../../../components/form';
 import { Icon } from '../../../components/icons';
+import { LabeledField } from '../../../components/labeled_field';
 import { MyAppBar } from '../../../components/myappbar';
 import { myDialog } from '../../../components/mydialog';
 import { MyElevatedButton } from '../../../components/myelevatedbutton';
@@ -17,6 +18,8 @@ import { MyTextField } from '../../../components/textformfield';
 import { chooseDate } from '../../../helper/choosedate';
 import { ImagePickerHelperNew } from '../../../helper/imagepickerhelper';
 import { BackgroundImage } from '../../../widgets/background_widget';
+import { statusColor } from '../../../widgets/kegiatan_widget';
+import { CardChip } from '../../../components/picture_card';
 import { DashedBox, PhotoGrid, tileBox } from '../components/photo_grid';
 import { EditorMessages, KegiatanaddController } from '../controllers/kegiatanadd_controller';
 
@@ -47,11 +50,24 @@ const pickerHelper = new ImagePickerHelperNew();
 
 const PhotoSection = observer(function PhotoSection({ c }: { c: KegiatanaddController }) {
   const state = stateOf(c);
+  const section = useRef<HTMLSpanElement>(null);
+  const prompt = state === 'changeable' && c.justCreated && c.photoTiles.length === 0;
+  // Right after the first "Simpan" the photos are what is left to do: they come into view.
+  useEffect(() => {
+    if (prompt) section.current?.scrollIntoView({ block: 'start', behavior: 'smooth' });
+  }, [prompt]);
   if (state === 'new') return null;
   const changeable = state === 'changeable';
   return (
     <>
-      <span style={labelStyle}>Upload Foto</span>
+      <span ref={section} style={labelStyle}>
+        Upload Foto
+      </span>
+      {prompt && (
+        <span data-testid="photo-prompt" role="status" style={textStyle(AppTextStyle.caption)}>
+          {EditorMessages.addPhotosNext}
+        </span>
+      )}
       {changeable && (
         <DashedBox testId="photo-add">
           <InkWell
@@ -78,7 +94,7 @@ const PhotoSection = observer(function PhotoSection({ c }: { c: KegiatanaddContr
       <PhotoGrid
         tiles={c.photoTiles}
         changeable={changeable}
-        onDelete={(id) => void c.delKegiatanFotoID(id)}
+        onDelete={(id) => c.deletePhoto(id)}
         onRetry={(id) => void c.retryPhoto(id)}
       />
     </>
@@ -91,6 +107,8 @@ const GuideSheet = observer(function GuideSheet({
   return (
     <div
       className="sheet-panel"
+      role="dialog"
+      aria-label="Jenis Kegiatan"
       data-testid="guide-sheet"
       style={{
         background: '#fff',
@@ -176,6 +194,7 @@ const LocationRow = observer(function LocationRow({ c }: { c: KegiatanaddControl
         {showLink && (
           <InkWell
             testId="find-location"
+            className="tap-target-down"
             borderRadius={10}
             onTap={() =>
               void navigation.toNamed(Routes.kegiatanMap, {
@@ -187,12 +206,12 @@ const LocationRow = observer(function LocationRow({ c }: { c: KegiatanaddControl
               borderRadius: 10,
               padding: 5,
               minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
             }}
           >
-            <span style={textStyle(AppTextStyle.caption, { color: '#fff' })}>Cari Lokasi</span>
+            {/* Cut here, not by the link, whose touch target reaches past its box. */}
+            <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              <span style={textStyle(AppTextStyle.caption, { color: '#fff' })}>Cari Lokasi</span>
+            </div>
           </InkWell>
         )}
       </div>
@@ -225,7 +244,15 @@ const Buttons = observer(function Buttons({ c }: { c: KegiatanaddController }) {
       <div style={half}>
         <MyElevatedButton
           testId="delete"
-          onPressed={() => void myDialog(() => void c.delKegiatan(), EditorMessages.deleteQuestion)}
+          name="Hapus kegiatan"
+          onPressed={() =>
+            void myDialog(
+              () => void c.delKegiatan(),
+              c.loadedKegiatan?.kegiatan_judul
+                ? EditorMessages.deleteNamed(c.loadedKegiatan.kegiatan_judul)
+                : EditorMessages.deleteQuestion,
+            )
+          }
           width={Infinity}
           height={44}
           borderRadius={10}
@@ -250,81 +277,127 @@ const Buttons = observer(function Buttons({ c }: { c: KegiatanaddController }) {
 
 const Gap = () => <div style={{ height: 8, flex: 'none' }} />;
 
+/** A reviewed activity says so, and why nothing in it can change. */
+const FinalNotice = observer(function FinalNotice({ c }: { c: KegiatanaddController }) {
+  if (stateOf(c) !== 'final') return null;
+  const text =
+    c.reviewState === '1'
+      ? EditorMessages.finalDone
+      : c.reviewState === '2'
+        ? EditorMessages.finalRejected
+        : (c.loadedKegiatan?.status ?? '');
+  return (
+    <div
+      data-testid="final-notice"
+      role="note"
+      style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}
+    >
+      {text !== '' && (
+        <span data-testid="final-status">
+          <CardChip text={text} color={statusColor(c.reviewState)} />
+        </span>
+      )}
+      <span style={textStyle(AppTextStyle.caption)}>{EditorMessages.finalReason}</span>
+    </div>
+  );
+});
+
 const EditorForm = observer(function EditorForm({ c }: { c: KegiatanaddController }) {
+  const readOnly = stateOf(c) === 'final';
   return (
     <Form formKey={c.formKey}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <span style={labelStyle}>Judul Kegiatan</span>
-        <MyTextField
-          testId="title"
-          controller={c.titleController}
-          focusNode={c.titleFocus}
-          hint="Masukkan Judul Kegiatan"
-          type="text"
-          maxLines={1}
-          enabled
-          obscure={false}
-          onSuffixTap={() => c.titleController.clear()}
-        />
-        <div style={{ display: 'flex', alignItems: 'center' }}>
-          <span style={{ ...labelStyle, flex: 1 }}>Jenis Kegiatan</span>
-          <InkWell
-            testId="guide-open"
-            onTap={() => openGuide(c)}
-            style={{ display: 'flex', alignItems: 'center' }}
-          >
-            <span style={textStyle(AppTextStyle.caption)}>Petunjuk</span>
-            <div style={{ width: 5 }} />
-            <Icon name="info" color={AppColors.primary} />
-          </InkWell>
-        </div>
-        <SearchableDropdown
-          testId="jenis"
-          hint="Pilih Jenis Kegiatan"
-          selected={c.selectedJenis}
-          lookup={(term) => c.getMJenisKegiatan(term)}
-          onChanged={(item) => c.chooseJenis(item)}
-        />
-        <span style={labelStyle}>Tanggal</span>
-        <MyTextField
-          testId="date"
-          controller={c.dateController}
-          hint="Pilih Tanggal"
-          type="date"
-          maxLines={1}
-          enabled
-          obscure={false}
-          onTap={() => void chooseDate(firstSelectableDate).then((result) => c.setDate(result))}
-          onSuffixTap={() => c.dateController.clear()}
-        />
-        <span style={labelStyle}>Kecamatan</span>
-        <SearchableDropdown
-          testId="kecamatan"
-          hint="Pilih Kecamatan"
-          selected={c.selectedKecamatan}
-          lookup={(term) => c.getMKecamatan(term)}
-          onChanged={(item) => c.chooseKecamatan(item)}
-        />
-        <span style={labelStyle}>Desa/Kelurahan</span>
-        <SearchableDropdown
-          testId="desa"
-          hint="Pilih Desa/Kelurahan"
-          selected={c.selectedDesa}
-          lookup={(term) => c.lookupDesa(term)}
-          onChanged={(item) => c.chooseDesa(item)}
-        />
-        <span style={labelStyle}>Narasi</span>
-        <MyTextField
-          testId="narrative"
-          controller={c.narrativeController}
-          focusNode={c.narrativeFocus}
-          hint="Masukkan Narasi"
-          type="text"
-          maxLines={7}
-          enabled
-          obscure={false}
-          onSuffixTap={() => c.narrativeController.clear()}
-        />
+        <LabeledField label="Judul Kegiatan" gap={8} labelStyle={labelStyle}>
+          <MyTextField
+            testId="title"
+            controller={c.titleController}
+            focusNode={c.titleFocus}
+            hint="Masukkan Judul Kegiatan"
+            type="text"
+            maxLines={1}
+            enabled
+            obscure={false}
+            readOnly={readOnly}
+            onSuffixTap={() => c.titleController.clear()}
+          />
+        </LabeledField>
+        <LabeledField
+          label="Jenis Kegiatan"
+          gap={8}
+          labelStyle={labelStyle}
+          trailing={
+            <InkWell
+              testId="guide-open"
+              // Between the title field's clear icon above and the dropdown below.
+              className="tap-target-at"
+              onTap={() => openGuide(c)}
+              style={
+                { display: 'flex', alignItems: 'center', '--tap-top': '-10px' } as CSSProperties
+              }
+            >
+              <span style={textStyle(AppTextStyle.caption)}>Petunjuk</span>
+              <div style={{ width: 5 }} />
+              <Icon name="info" color={AppColors.primary} />
+            </InkWell>
+          }
+        >
+          <SearchableDropdown
+            readOnly={readOnly}
+            testId="jenis"
+            hint="Pilih Jenis Kegiatan"
+            selected={c.selectedJenis}
+            lookup={(term) => c.getMJenisKegiatan(term)}
+            onChanged={(item) => c.chooseJenis(item)}
+          />
+        </LabeledField>
+        <LabeledField label="Tanggal" gap={8} labelStyle={labelStyle}>
+          <MyTextField
+            testId="date"
+            controller={c.dateController}
+            hint="Pilih Tanggal"
+            type="date"
+            maxLines={1}
+            enabled
+            obscure={false}
+            readOnly={readOnly}
+            onTap={() => void chooseDate(firstSelectableDate).then((result) => c.setDate(result))}
+            onSuffixTap={() => c.dateController.clear()}
+          />
+        </LabeledField>
+        <LabeledField label="Kecamatan" gap={8} labelStyle={labelStyle}>
+          <SearchableDropdown
+            readOnly={readOnly}
+            testId="kecamatan"
+            hint="Pilih Kecamatan"
+            selected={c.selectedKecamatan}
+            lookup={(term) => c.getMKecamatan(term)}
+            onChanged={(item) => c.chooseKecamatan(item)}
+          />
+        </LabeledField>
+        <LabeledField label="Desa/Kelurahan" gap={8} labelStyle={labelStyle}>
+          <SearchableDropdown
+            readOnly={readOnly}
+            testId="desa"
+            hint="Pilih Desa/Kelurahan"
+            selected={c.selectedDesa}
+            lookup={(term) => c.lookupDesa(term)}
+            onChanged={(item) => c.chooseDesa(item)}
+          />
+        </LabeledField>
+        <LabeledField label="Narasi" gap={8} labelStyle={labelStyle}>
+          <MyTextField
+            testId="narrative"
+            controller={c.narrativeController}
+            focusNode={c.narrativeFocus}
+            hint="Masukkan Narasi"
+            type="text"
+            maxLines={7}
+            enabled
+            obscure={false}
+            readOnly={readOnly}
+            onSuffixTap={() => c.narrativeController.clear()}
+          />
+        </LabeledField>
       </div>
     </Form>
   );
@@ -350,6 +423,7 @@ export const KegiatanaddView = observer(function KegiatanaddView() {
               gap: 8,
             }}
           >
+            <FinalNotice c={c} />
             <LocationRow c={c} />
             <EditorForm c={c} />
             <PhotoSection c={c} />

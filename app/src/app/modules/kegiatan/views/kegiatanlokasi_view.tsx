@@ -151,7 +151,7 @@ const SaveButton = observer(function SaveButton({ c }: { c: KegiatanlokasiContro
 export const KegiatanlokasiView = observer(function KegiatanlokasiView() {
   const c = useController(KegiatanlokasiController);
   return (
-    <div className="kegiatanlokasi" data-testid="kegiatanlokasi-view">
+    <main className="kegiatanlokasi" data-testid="kegiatanlokasi-view">
       <MapLayer c={c} />
       <div className="kegiatanlokasi-controls">
         <div className="kegiatanlokasi-top">
@@ -192,6 +192,6 @@ export const KegiatanlokasiView = observer(function KegiatanlokasiView() {
         </div>
       </div>
       <SearchFailureMessage c={c} />
-    </div>
+    </main>
   );
 });

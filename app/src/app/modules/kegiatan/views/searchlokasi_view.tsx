@@ -30,6 +30,7 @@ export const SearchField = observer(function SearchField(props: {
   }, [props.readOnly]);
   return (
     <label
+      className="tap-target tap-target-up"
       style={{
         alignSelf: 'stretch',
         display: 'flex',
@@ -81,7 +82,21 @@ export const SearchFailureMessage = observer(function SearchFailureMessage(props
   );
 });
 
+export const noPlaceFound = (text: string) =>
+  `Tidak ada lokasi yang cocok dengan "${text}". Coba nama desa, kecamatan atau jalan.`;
+
 const Suggestions = observer(function Suggestions({ c }: { c: KegiatanlokasiController }) {
+  if (c.searchController.text !== '' && c.searchedInVain !== null) {
+    return (
+      <p
+        data-testid="place-none"
+        role="status"
+        style={{ ...textStyle(AppTextStyle.bodytext2), margin: '16px 0 0' }}
+      >
+        {noPlaceFound(c.searchedInVain)}
+      </p>
+    );
+  }
   if (c.searchController.text === '' || c.predictions.length === 0) return null;
   return (
     <ul data-testid="place-suggestions" className="searchlokasi-list">
@@ -107,8 +122,14 @@ export const SearchlokasiView = observer(function SearchlokasiView(props: {
 }) {
   const { c } = props;
   return (
-    <div className="searchlokasi" data-testid="searchlokasi-view">
+    <div
+      className="searchlokasi"
+      data-testid="searchlokasi-view"
+      role="dialog"
+      aria-label="Cari Lokasi"
+    >
       <BackgroundImage
+        inDialog
         header={<MyAppBar title="Cari Lokasi" />}
         body={
           <div style={{ display: 'flex', flexDirection: 'column' }}>

@@ -11,6 +11,14 @@ import { GalleryItemModel } from '../../../models/galleryitem_model';
 import type { ProfileController } from '../controllers/profile_controller';
 
 /** The profile photo (full screen on a tap) with the "Edit Profil" badge over its rim. */
+const avatarCircle = {
+  width: '100%',
+  height: '100%',
+  borderRadius: 100,
+  overflow: 'hidden',
+  background: AppColors.alternative2,
+} as const;
+
 export const AvatarFoto = observer(function AvatarFoto(props: { controller: ProfileController }) {
   const { controller } = props;
   const user = controller.authController.account?.data;
@@ -35,24 +43,21 @@ export const AvatarFoto = observer(function AvatarFoto(props: { controller: Prof
         testId="avatar-picture"
         borderRadius={100}
         onTap={() => void showImageFullScreen([item], 0, { transitionMs: 300 })}
-        style={{
-          width: 75,
-          height: 75,
-          borderRadius: 100,
-          overflow: 'hidden',
-          background: AppColors.alternative2,
-        }}
+        style={{ width: 75, height: 75 }}
       >
-        {photo ? (
-          <ImageCacheNetwork url={photo} />
-        ) : (
-          <img
-            src={Assets.iconUser}
-            alt=""
-            data-testid="avatar-default"
-            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-          />
-        )}
+        {/* The circle is clipped inside, so the whole square around it takes the tap. */}
+        <div style={avatarCircle}>
+          {photo ? (
+            <ImageCacheNetwork url={photo} />
+          ) : (
+            <img
+              src={Assets.iconUser}
+              alt=""
+              data-testid="avatar-default"
+              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
+          )}
+        </div>
       </InkWell>
       <div style={{ position: 'absolute', bottom: 3 }}>
         <MyElevatedButton

@@ -6,6 +6,8 @@ import type { ImageSource } from '../../../../platform/image_picker';
 import type { AppNavigator } from '../../../../platform/navigator';
 import type { ImageCodec } from '../../../../platform/image_codec';
 import type { ImagePicker } from '../../../../platform/image_picker';
+import { registry } from '../../../../platform/registry';
+import { DashboardController, profileTab } from '../../dashboard/controllers/dashboard_controller';
 import { Routes } from '../../../../routes/route_names';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import { Endpoints } from '../../../../services/endpoints';
@@ -145,6 +147,10 @@ export class ProfiledetailController extends BaseController {
     runInAction(() => (this.isEdit = false));
     // A check that failed ended on the sign-in screen with its own message, which stays.
     if (this.navigation.current?.name !== Routes.dashboard) return;
+    // Back where the editing started: the dashboard opens again on its Profil tab.
+    if (registry.isRegistered(DashboardController)) {
+      registry.find(DashboardController).changeTabIndex(profileTab);
+    }
     this.feedback.snackSuccess(serviceMessage(status, 'message', profileSaved));
   }
 }

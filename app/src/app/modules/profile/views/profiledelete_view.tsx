@@ -3,6 +3,7 @@ import { useController } from '../../../../platform/use_controller';
 import { AppColors } from '../../../../utils/palette';
 import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import { Form } from '../../../components/form';
+import { LabeledField } from '../../../components/labeled_field';
 import { MyAppBar } from '../../../components/myappbar';
 import { MyElevatedButton } from '../../../components/myelevatedbutton';
 import { MyTextField } from '../../../components/textformfield';
@@ -104,9 +105,9 @@ export const ProfiledeleteView = observer(function ProfiledeleteView() {
           {gap(20)}
           <div style={{ alignSelf: 'stretch' }}>
             <Form formKey={c.formKey}>
-              <span>Password</span>
-              {gap(10)}
-              <PasswordField c={c} />
+              <LabeledField label="Password" gap={10}>
+                <PasswordField c={c} />
+              </LabeledField>
             </Form>
           </div>
           {gap(20)}

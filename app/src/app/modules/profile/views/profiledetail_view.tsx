@@ -8,6 +8,7 @@ import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import { Form } from '../../../components/form';
 import { Icon } from '../../../components/icons';
 import { ImageCacheNetwork } from '../../../components/imagecachenetwork';
+import { LabeledField } from '../../../components/labeled_field';
 import { MyAppBar } from '../../../components/myappbar';
 import { MyElevatedButton } from '../../../components/myelevatedbutton';
 import { InkWell } from '../../../components/ripple';
@@ -143,18 +144,18 @@ const Fields = observer(function Fields({ c }: { c: ProfiledetailController }) {
         {rows.map((row, index) => (
           <div key={row.testId} style={{ display: 'flex', flexDirection: 'column' }}>
             {index > 0 && <div style={{ height: 20 }} />}
-            <span style={labelStyle}>{row.label}</span>
-            <div style={{ height: 10 }} />
-            <MyTextField
-              testId={row.testId}
-              controller={row.controller}
-              hint={row.hint}
-              type={row.type}
-              maxLines={1}
-              enabled={c.isEdit}
-              obscure={false}
-              onSuffixTap={() => row.controller.clear()}
-            />
+            <LabeledField label={row.label} gap={10} labelStyle={labelStyle}>
+              <MyTextField
+                testId={row.testId}
+                controller={row.controller}
+                hint={row.hint}
+                type={row.type}
+                maxLines={1}
+                enabled={c.isEdit}
+                obscure={false}
+                onSuffixTap={() => row.controller.clear()}
+              />
+            </LabeledField>
           </div>
         ))}
       </div>
@@ -168,6 +169,7 @@ const ModeSwitch = observer(function ModeSwitch({ c }: { c: ProfiledetailControl
       role="button"
       tabIndex={0}
       data-testid="profile-edit-switch"
+      className="tap-target tap-target-corner"
       onClick={() => c.toggleEdit()}
       style={{
         ...textStyle(AppTextStyle.subtitle2, { color: AppColors.alternative2 }),

@@ -4,6 +4,7 @@ import type { TextEditingController } from '../../../../platform/text_editing_co
 import { AppColors } from '../../../../utils/palette';
 import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import { Icon } from '../../../components/icons';
+import { LabeledField, useFieldLabel } from '../../../components/labeled_field';
 import { MyAppBar } from '../../../components/myappbar';
 import { MyElevatedButton } from '../../../components/myelevatedbutton';
 import { InkWell } from '../../../components/ripple';
@@ -23,6 +24,7 @@ const PasswordInput = observer(function PasswordInput(props: {
   controller: TextEditingController;
 }) {
   const { c, field } = props;
+  const fieldLabel = useFieldLabel();
   const obscure =
     field === 'old' ? c.obscureOld : field === 'new' ? c.obscureNew : c.obscureConfirm;
   return (
@@ -39,6 +41,7 @@ const PasswordInput = observer(function PasswordInput(props: {
       }}
     >
       <input
+        id={fieldLabel?.inputId}
         data-testid={`pwd-${field}`}
         type={obscure ? 'password' : 'text'}
         autoComplete={field === 'old' ? 'current-password' : 'new-password'}
@@ -53,7 +56,10 @@ const PasswordInput = observer(function PasswordInput(props: {
           border: 'none',
           outline: 'none',
           background: 'transparent',
-          padding: 0,
+          // The input takes the whole box, so a tap anywhere in the field reaches it.
+          padding: '16px 0 16px 13px',
+          margin: '-16px 0 -16px -13px',
+          boxSizing: 'content-box',
           lineHeight: '20px',
         }}
       />
@@ -61,6 +67,7 @@ const PasswordInput = observer(function PasswordInput(props: {
         circular
         label={obscure ? 'Tampilkan password' : 'Sembunyikan password'}
         testId={`pwd-${field}-eye`}
+        className="tap-target-end"
         onTap={() => c.toggleObscure(field)}
         style={{ padding: 4 }}
       >
@@ -85,32 +92,32 @@ export const ProfilepwdView = observer(function ProfilepwdView() {
           data-testid="profilepwd-view"
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
         >
-          <span>Password Lama</span>
-          {gap(10)}
-          <PasswordInput
-            c={c}
-            field="old"
-            hint="masukkan password lamamu"
-            controller={c.oldPasswordController}
-          />
+          <LabeledField label="Password Lama" gap={10}>
+            <PasswordInput
+              c={c}
+              field="old"
+              hint="masukkan password lamamu"
+              controller={c.oldPasswordController}
+            />
+          </LabeledField>
           {gap(20)}
-          <span>Password Baru</span>
+          <LabeledField label="Password Baru" gap={10}>
+            <PasswordInput
+              c={c}
+              field="new"
+              hint="masukkan password baru"
+              controller={c.newPasswordController}
+            />
+          </LabeledField>
           {gap(10)}
-          <PasswordInput
-            c={c}
-            field="new"
-            hint="masukkan password baru"
-            controller={c.newPasswordController}
-          />
-          {gap(10)}
-          <span>Konfirmasi Password</span>
-          {gap(10)}
-          <PasswordInput
-            c={c}
-            field="confirm"
-            hint="masukkan password baru lagi"
-            controller={c.confirmPasswordController}
-          />
+          <LabeledField label="Konfirmasi Password" gap={10}>
+            <PasswordInput
+              c={c}
+              field="confirm"
+              hint="masukkan password baru lagi"
+              controller={c.confirmPasswordController}
+            />
+          </LabeledField>
           {gap(20)}
           <MyElevatedButton
             testId="pwd-save"
