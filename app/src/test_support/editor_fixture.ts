@@ -27,9 +27,14 @@ import {
 import { startScriptedServer, type ScriptedServer } from './scripted_server';
 import { signedInSession } from './session_fixture';
 import { transportTo } from './transport';
-import { MasterDataService } from '../services/masterdata_service';
-import { handleError } from '../app/controllers/base_controller';
-import { appFeedback } from '../app/helper/app_feedback';
+import { AuthAd } from '../app/models/authAD_model';
+import { HomeController } from '../app/modules/home/controllers/home_controller';
+import { KegiatanBinding } from '../app/modules/kegiatan/bindings/kegiatan_binding';
+import { RestoredPhotoHandover } from '../app/modules/kegiatan/services/restored_camera';
+import { LazyPart } from '../platform/lazy_part';
+import { platform } from '../platform/platform';
+import { checkLoginReply } from './account_fixture';
+import { throughBinding } from './app_parts';
 
 /** The service's API path, as the scripted server sees requests. */
 export const api = '/services/public/api/';
@@ -41,8 +46,6 @@ export interface EditorOptions {
   drafts?: DraftStore;
   /** The camera's photo handed over after Android restarted the app. */
   restoredImage?: PickedImage | null;
-  /** Whose drafts the editor keeps; the signed-in school's by default. */
-  owner?: DraftOwner | null;
   /** The device's network, whose return asks failed lookups again; none by default. */
   networkStatus?: NetworkStatus;
   /** How the photo grid makes and frees local addresses; object URLs by default. */
@@ -70,6 +73,11 @@ export interface EditorFixture {
   readonly owner: DraftOwner;
 }
 
+/** The home tab as the editor reads it: where it found the device. */
+function homeAt(device: DeviceLocation): HomeController {
+  return { ...device } as unknown as HomeController;
+}
+
 /** Registers the hooks of a file of editor controller tests; call it at the file's top. */
 export function editorFixture(): EditorFixture {
   let service: DevelopmentService;
@@ -82,7 +90,13 @@ export function editorFixture(): EditorFixture {
 
   const signIn = () => {
     leases = new PageLeases();
-    signedInSession({ apiToken: school.token, transport: transportTo(scripted.root) });
+    signedInSession({
+      apiToken: school.token,
+      account: AuthAd.fromJson(
+        checkLoginReply({ ausrId: school.account.id, ausrUsername: school.account.username }),
+      ),
+      transport: transportTo(scripted.root),
+    });
     void navigation.offAllNamed('/');
   };
 
@@ -109,29 +123,29 @@ export function editorFixture(): EditorFixture {
   });
 
   const open = (params: RouteParams, options: EditorOptions = {}): KegiatanaddController => {
+    const session = registry.find(AuthController);
+    // The home tab below the editor, where the device was found; none when it was not.
+    if (registry.isRegistered(HomeController)) registry.delete(HomeController);
+    if (options.device) registry.put(HomeController, homeAt(options.device));
+    const restoredPhotos = new RestoredPhotoHandover();
+    if (options.restoredImage) {
+      const key = params.type === 'edit' ? (params.id ?? '') : '';
+      restoredPhotos.hold(options.restoredImage, `id:${school.account.id}`, key);
+    }
+    const drafts = new LazyPart<DraftStore>();
+    if (options.drafts) drafts.set(options.drafts);
+    const binding = new KegiatanBinding({
+      restoredPhotos,
+      holdDraft: (owner, key) => leases.hold(owner, key),
+      objectUrls: options.objectUrls,
+    });
     void navigation.toNamed('/kegiatan/data', { params });
     const route = navigation.current!;
-    const device = options.device ?? null;
     return registry.inScope(route.key, () =>
-      registry.put(
-        KegiatanaddController,
-        new KegiatanaddController({
-          feedback: appFeedback,
-          clients: registry.find(AuthController).clients,
-          lookups: new MasterDataService(registry.find(AuthController).clients, handleError),
-          navigation,
-          route,
-          deviceLocation: () => device,
-          imagePicker: fake.imagePicker,
-          imageCodec: fake.imageCodec,
-          drafts: options.drafts,
-          restoredImage: options.restoredImage,
-          owner: options.owner !== undefined ? options.owner : `id:${school.account.id}`,
-          holdDraft: (owner, key) => leases.hold(owner, key),
-          networkStatus: options.networkStatus,
-          objectUrls: options.objectUrls,
-        }),
-      ),
+      throughBinding(binding, KegiatanaddController, session, {
+        drafts,
+        platform: { ...platform(), networkStatus: options.networkStatus ?? fake.networkStatus },
+      }),
     );
   };
 

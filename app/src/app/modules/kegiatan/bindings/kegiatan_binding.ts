@@ -4,10 +4,14 @@ import type { Registry } from '../../../../platform/registry';
 import { MasterDataService } from '../../../../services/masterdata_service';
 import { HomeController } from '../../home/controllers/home_controller';
 import { KegiatanController } from '../controllers/kegiatan_controller';
-import { KegiatanaddController, type DeviceLocation } from '../controllers/kegiatanadd_controller';
+import {
+  KegiatanaddController,
+  type DeviceLocation,
+  type KegiatanaddDeps,
+} from '../controllers/kegiatanadd_controller';
 import { KegiatanlokasiController } from '../controllers/kegiatanlokasi_controller';
-import { draftOwnerOf, draftStoreOf } from '../services/draft_store';
-import { restoredPhotos } from '../services/restored_camera';
+import { draftOwnerOf, draftStoreOf, holdDraft } from '../services/draft_store';
+import { restoredPhotos, type RestoredPhotoHandover } from '../services/restored_camera';
 
 /** Where the home tab found the device; null when the editor was opened without one. */
 function homeDeviceLocation(registry: Registry): DeviceLocation | null {
@@ -16,8 +20,24 @@ function homeDeviceLocation(registry: Registry): DeviceLocation | null {
   return { address: home.address, latitude: home.latitude, longitude: home.longitude };
 }
 
+/** What the editor takes from this page beyond the app's parts; the app's own by default. */
+export interface EditorPageParts {
+  /** The camera's photo on its way from start-up to its editor. */
+  restoredPhotos: RestoredPhotoHandover;
+  /** Takes a draft for one editor alone. */
+  holdDraft: NonNullable<KegiatanaddDeps['holdDraft']>;
+  /** How the photo grid makes and frees local addresses; object URLs when absent. */
+  objectUrls?: KegiatanaddDeps['objectUrls'];
+}
+
 /** The activity screens: the location picker, the editor and the list, in that order. */
 export class KegiatanBinding implements Binding<AppParts> {
+  private readonly page: EditorPageParts;
+
+  constructor(page: Partial<EditorPageParts> = {}) {
+    this.page = { restoredPhotos, holdDraft, ...page };
+  }
+
   dependencies(parts: AppParts): void {
     // The platform is read as each controller is made: the list needs none of it.
     const { registry, navigation, session, feedback } = parts;
@@ -54,8 +74,13 @@ export class KegiatanBinding implements Binding<AppParts> {
         undo: parts.undo,
         owner,
         networkStatus: parts.platform.networkStatus,
+        holdDraft: this.page.holdDraft,
+        objectUrls: this.page.objectUrls,
         // Set only when start-up reopens this activity's editor for the camera's photo.
-        restoredImage: restoredPhotos.take(owner, params.type === 'edit' ? (params.id ?? '') : ''),
+        restoredImage: this.page.restoredPhotos.take(
+          owner,
+          params.type === 'edit' ? (params.id ?? '') : '',
+        ),
       });
     });
     registry.lazyPut(
