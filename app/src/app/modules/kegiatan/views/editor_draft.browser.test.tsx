@@ -5,7 +5,7 @@ import { page, userEvent } from 'vitest/browser';
 import { installFakePlatform, type FakePlatform } from '../../../../platform/fake_platform';
 import { fakePickedImage } from '../../../../platform/image_picker';
 import { PictureCache } from '../../../../platform/picture_cache';
-import { registry } from '../../../../platform/registry';
+import { Registry, registry } from '../../../../platform/registry';
 import { AppPages } from '../../../../routes/app_pages';
 import { Routes } from '../../../../routes/route_names';
 import {
@@ -35,8 +35,8 @@ import {
   type Draft,
 } from '../services/draft_store';
 import { followRestoredCamera } from '../../../helper/follow_restored_camera';
-import { MasterDataService } from '../../../../services/masterdata_service';
-import { handleError } from '../../../controllers/base_controller';
+import { provideParts, throughBinding } from '../../../../test_support/app_parts';
+import { KegiatanBinding } from '../bindings/kegiatan_binding';
 import { appFeedback } from '../../../helper/app_feedback';
 
 const root = 'http://service.test/';
@@ -263,24 +263,15 @@ describe('one open editor per draft', () => {
     await expect.poll(() => q('confirm-yes')).not.toBeNull();
     await userEvent.click(q('confirm-yes')!);
     await editor().started;
-    // Another tab's editor of activity 41, for the same school.
-    const { clients } = registry.find(AuthController);
-    const second = new KegiatanaddController({
-      feedback: appFeedback,
-      clients,
-      lookups: new MasterDataService(clients, handleError),
-      navigation,
-      // Opened the same way: its own copy of the route to activity 41.
-      route: navigation.current,
-      deviceLocation: () => null,
-      imagePicker: fake.imagePicker,
-      imageCodec: fake.imageCodec,
-      drafts: draftStore(),
-      owner,
-      restoredImage: null,
+    // Another tab's editor of activity 41, for the same school: its own registry, the route
+    // to activity 41 opened the same way, the same device's drafts.
+    const session = registry.find(AuthController);
+    const second = throughBinding(new KegiatanBinding(), KegiatanaddController, session, {
+      registry: new Registry(),
     });
+    // This tab's routes go on with this tab's parts.
+    provideParts(session);
     let done = false;
-    second.onInit();
     void second.started.then(() => (done = true));
     await expect.poll(() => done || q('confirm-dialog') !== null).toBe(true);
     expect([done, q('confirm-dialog')]).toEqual([true, null]);
