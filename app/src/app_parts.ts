@@ -1,4 +1,5 @@
 import type { AuthController } from './app/controllers/auth_controller';
+import type { AuthAd } from './app/models/authAD_model';
 import type { DraftStore } from './app/modules/kegiatan/services/draft_store';
 import { showFeedback } from './app/helper/app_feedback';
 import { createFeedback, type Feedback } from './app/helper/feedback';
@@ -27,6 +28,8 @@ export interface AppParts {
   drafts: LazyPart<DraftStore>;
   /** The permanent session controller. */
   session: AuthController;
+  /** Erases what the device keeps for an account the service has deleted. */
+  eraseDeviceData: (account: AuthAd | null) => Promise<void>;
 }
 
 /** The parts that come before the session, which is made with them. */

@@ -1,5 +1,6 @@
 import { reaction, when } from 'mobx';
 import { AuthController } from './app/controllers/auth_controller';
+import type { AuthAd } from './app/models/authAD_model';
 import { buildFrame, type AppParts } from './app_parts';
 import { LazyPart, showDrafts } from './platform/lazy_part';
 import type { DraftStore } from './app/modules/kegiatan/services/draft_store';
@@ -64,7 +65,7 @@ export async function composeApp(platform: Platform): Promise<AppParts> {
   // Made by the editor's code when it first needs them.
   const drafts = new LazyPart<DraftStore>();
   showDrafts(drafts);
-  const parts: AppParts = { platform, ...frame, drafts, session };
+  const parts: AppParts = { platform, ...frame, drafts, session, eraseDeviceData };
   navigation.provide(() => parts);
   navigation.setRoutes(AppPages.routes);
   void navigation.offAllNamed(session.initialRoute || Routes.loading);
@@ -77,6 +78,12 @@ export async function composeApp(platform: Platform): Promise<AppParts> {
   preloadSignedInScreens(parts);
   await platform.connectBackNavigation(navigation);
   return parts;
+}
+
+/** What the device keeps for a deleted account goes; its code comes with the profile's screens. */
+async function eraseDeviceData(account: AuthAd | null): Promise<void> {
+  const { eraseDeviceDataOf } = await import('./app/modules/profile/services/device_data');
+  await eraseDeviceDataOf(account);
 }
 
 /** Development builds: push messages come from the development service's stream. */

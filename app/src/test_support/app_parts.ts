@@ -1,5 +1,6 @@
 import type { AuthController } from '../app/controllers/auth_controller';
 import { appFeedback } from '../app/helper/app_feedback';
+import { eraseDeviceDataOf } from '../app/modules/profile/services/device_data';
 import { undoHelper } from '../app/helper/undo_helper';
 import type { AppParts } from '../app_parts';
 import type { DraftStore } from '../app/modules/kegiatan/services/draft_store';
@@ -31,6 +32,7 @@ export function provideParts(
     undo: undoHelper,
     drafts: appDrafts as LazyPart<DraftStore>,
     session,
+    eraseDeviceData: eraseDeviceDataOf,
   };
   // A test's own parts take the place of these, the platform's getter too.
   for (const [name, part] of Object.entries(given)) {

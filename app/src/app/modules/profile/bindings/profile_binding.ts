@@ -33,7 +33,13 @@ export class ProfileBinding implements Binding<AppParts> {
     );
     registry.lazyPut(
       ProfiledeleteController,
-      () => new ProfiledeleteController({ feedback, auth, navigation }),
+      () =>
+        new ProfiledeleteController({
+          feedback,
+          auth,
+          navigation,
+          eraseDeviceData: parts.eraseDeviceData,
+        }),
     );
   }
 }

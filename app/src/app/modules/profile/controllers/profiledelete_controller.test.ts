@@ -21,7 +21,8 @@ import type { ConfirmDialogData } from '../../../components/mydialog';
 import type { AuthController } from '../../../controllers/auth_controller';
 import { AuthAd } from '../../../models/authAD_model';
 import { DeleteAccountMessages, ProfiledeleteController } from './profiledelete_controller';
-import { appFeedback } from '../../../helper/app_feedback';
+import { throughBinding } from '../../../../test_support/app_parts';
+import { ProfileBinding } from '../bindings/profile_binding';
 
 const deletePath = '/services/public/api/delete_account';
 const { transport, moveTo } = movableTransport();
@@ -30,8 +31,19 @@ let scripted: ScriptedServer;
 let school: School;
 let fake: FakePlatform;
 let auth: AuthController;
-/** The accounts whose device data the controller asked to erase. */
-let erased: (AuthAd | null)[];
+/**
+ * The device-data eraser the binding hands the controller: records whose data it was asked
+ * to erase, and fails once told to.
+ */
+class Eraser {
+  readonly erased: (AuthAd | null)[] = [];
+  fails = false;
+  readonly erase = (account: AuthAd | null): Promise<void> => {
+    this.erased.push(account);
+    return this.fails ? Promise.reject(new Error('storage refused')) : Promise.resolve();
+  };
+}
+let eraser: Eraser;
 let serial = 0;
 
 beforeAll(async () => {
@@ -47,7 +59,7 @@ const stored = () => ({ apiToken: school.token, login: '{"success":true}', token
 
 beforeEach(async () => {
   serial += 1;
-  erased = [];
+  eraser = new Eraser();
   school = await service.school(`sd.hapus.${serial}`);
   fake = await installFakePlatform({ ...stored(), lastTab: '1' });
   const record = (await post(service.app, 'checklogin', { token: school.token })).json();
@@ -71,15 +83,9 @@ const overlays = () =>
 const question = () => navigation.overlays.find((o) => o.kind === 'confirm');
 
 function typed(text: string): ProfiledeleteController {
-  const c = registry.put(
-    ProfiledeleteController,
-    new ProfiledeleteController({
-      feedback: appFeedback,
-      auth,
-      navigation,
-      eraseDeviceData: async (account) => void erased.push(account),
-    }),
-  );
+  const c = throughBinding(new ProfileBinding(), ProfiledeleteController, auth, {
+    eraseDeviceData: eraser.erase,
+  });
   c.passwordController.setText(text);
   return c;
 }
@@ -104,7 +110,7 @@ async function signsIn(): Promise<boolean> {
 
 /** Nothing on the device changed and the account still signs in. */
 async function expectNothingDeleted(c: ProfiledeleteController) {
-  expect(erased).toEqual([]);
+  expect(eraser.erased).toEqual([]);
   expect(Object.fromEntries(fake.storeBackend.persisted)).toEqual({ ...stored(), lastTab: '1' });
   expect(fake.push.calls).not.toContain('deleteToken');
   expect(c.passwordController.text).not.toBe('');
@@ -126,11 +132,23 @@ describe('ProfiledeleteController.hapusAkun', () => {
     expect(fake.storeBackend.persisted.size).toBe(0);
     expect(fake.push.calls).toContain('deleteToken');
     expect(auth.apiToken).toBe('');
-    expect(erased.map((account) => account?.data.ausrId)).toEqual([school.account.id]);
+    expect(eraser.erased.map((account) => account?.data.ausrId)).toEqual([school.account.id]);
     const login = await post(service.app, 'login', {
       fields: { username: school.account.username, password: password() },
     });
     expect(login.json().message).toBe(WRONG_CREDENTIALS);
+  });
+
+  it("the device's data failing to go: the account is gone all the same, sign-in opens", async () => {
+    eraser.fails = true;
+    const c = typed(password());
+    await confirmWith(c, 'Iya');
+    expect(eraser.erased.map((account) => account?.data.ausrId)).toEqual([school.account.id]);
+    expect(routeNames()).toEqual(['/login']);
+    expect(navigation.overlays).toEqual([]);
+    expect(toastOverlay.current).toMatchObject({ kind: 'success', text: ACCOUNT_DELETED });
+    expect(auth.apiToken).toBe('');
+    expect(await signsIn()).toBe(false);
   });
 
   it('an empty password shows why and asks nothing', async () => {
@@ -196,7 +214,7 @@ describe('ProfiledeleteController.hapusAkun', () => {
       text: DeleteAccountMessages.sessionGone,
     });
     expect(navigation.overlays).toEqual([]);
-    expect(erased).toEqual([]);
+    expect(eraser.erased).toEqual([]);
   });
 
   it('asks once for two taps', async () => {

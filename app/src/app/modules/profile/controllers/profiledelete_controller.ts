@@ -9,9 +9,9 @@ import { Endpoints } from '../../../../services/endpoints';
 import type { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { serviceMessage, unreadableData } from '../../../helper/failure_message';
+import { logger } from '../../../helper/logger_helper';
 import type { AuthAd } from '../../../models/authAD_model';
 import { isMap } from '../../../models/record';
-import { eraseDeviceDataOf } from '../services/device_data';
 
 export const DeleteAccountMessages = {
   question: 'Hapus akun ini secara permanen? Tindakan ini tidak dapat dibatalkan.',
@@ -28,7 +28,7 @@ export interface ProfiledeleteDeps {
   navigation: AppNavigator;
   auth: AuthController;
   /** What the device keeps for the account, erased once the service has deleted it. */
-  eraseDeviceData?: (account: AuthAd | null) => Promise<void>;
+  eraseDeviceData: (account: AuthAd | null) => Promise<void>;
 }
 
 /**
@@ -42,6 +42,7 @@ export class ProfiledeleteController extends BaseController {
   readonly passwordController = new TextEditingController();
   obscure = true;
   private readonly eraseDeviceData: (account: AuthAd | null) => Promise<void>;
+  private readonly logger = logger(ProfiledeleteController);
   /** A second tap while the question or the request is open would ask twice. */
   private busy = false;
 
@@ -51,7 +52,7 @@ export class ProfiledeleteController extends BaseController {
     super(deps.feedback);
     this.navigation = deps.navigation;
     this.authController = deps.auth;
-    this.eraseDeviceData = deps.eraseDeviceData ?? eraseDeviceDataOf;
+    this.eraseDeviceData = deps.eraseDeviceData;
     makeObservable(this, { obscure: observable, toggleObscure: action });
   }
 
@@ -100,7 +101,12 @@ export class ProfiledeleteController extends BaseController {
       return;
     }
     await this.authController.endDeletedAccount();
-    await this.eraseDeviceData(account);
+    try {
+      await this.eraseDeviceData(account);
+    } catch (error) {
+      // The account is gone whatever the device managed to erase: sign-in opens all the same.
+      this.logger.e('the device data of the deleted account was not erased', error);
+    }
     // Replacing the stack closes the overlay with the screen it covered.
     void this.navigation.offAllNamed(Routes.login);
     this.feedback.snackSuccess(serviceMessage(status, 'message', DeleteAccountMessages.deleted));
