@@ -5,6 +5,7 @@ import type { PushMessaging } from '../../../../platform/push_messaging';
 import type { ClientFactory } from '../../../../services/base_client';
 import { BeritaService } from '../../../../services/berita_service';
 import { Endpoints } from '../../../../services/endpoints';
+import { takeHomeFirstLoads, type HomeFirstLoads } from '../../../../services/home_first_loads';
 import { GeocodingService, secondFormattedAddress } from '../../../../services/geocoding_service';
 import type { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
@@ -62,7 +63,7 @@ export class HomeController extends BaseController {
   }
 
   override onInit(): void {
-    this.onRefresh();
+    this.refresh(takeHomeFirstLoads(this.authController.apiToken));
   }
 
   /** The tab has gone: a reply still on its way lands nowhere. */
@@ -110,6 +111,11 @@ export class HomeController extends BaseController {
 
   /** A closed tab sends nothing (a reload asked by a screen it opened, say). */
   onRefresh(): void {
+    this.refresh(null);
+  }
+
+  /** Loads everything; `sent` are the first requests when the session check sent them ahead. */
+  private refresh(sent: HomeFirstLoads | null): void {
     if (this.closed) return;
     this.newsLoads.next();
     this.kegiatanLoads.next();
@@ -119,9 +125,9 @@ export class HomeController extends BaseController {
     });
     this.loads = Promise.allSettled([
       this.determinePosition().catch((e) => this.logger.e('no position', e)),
-      this.getCount(),
-      this.getKegiatan(),
-      this.getData(),
+      this.getCount(sent?.count),
+      this.getKegiatan(sent?.kegiatan),
+      this.getData(sent?.news),
     ]);
   }
 
@@ -132,10 +138,10 @@ export class HomeController extends BaseController {
     this.loads = Promise.allSettled([this.getCount(), this.getKegiatan()]);
   }
 
-  async getData(): Promise<void> {
+  async getData(sent?: Promise<unknown>): Promise<void> {
     const current = this.newsLoads.current();
     try {
-      const reply = await this.berita.getData('1', '10', '');
+      const reply = await (sent ?? this.berita.getData('1', '10', ''));
       if (!current()) return;
       const items = readItems(reply, BeritaModel.fromJson);
       if (items) runInAction(() => this.listBerita.push(...items));
@@ -146,14 +152,11 @@ export class HomeController extends BaseController {
     }
   }
 
-  async getKegiatan(): Promise<void> {
+  async getKegiatan(sent?: Promise<unknown>): Promise<void> {
     const current = this.kegiatanLoads.current();
     try {
-      const reply = await this.clients().request(
-        Endpoints.kegiatanpgFirstPage,
-        {},
-        { search: '', limit: '5' },
-      );
+      const reply = await (sent ??
+        this.clients().request(Endpoints.kegiatanpgFirstPage, {}, { search: '', limit: '5' }));
       if (!current()) return;
       const items = readItems(reply, KegiatanModel.fromJson);
       if (items) runInAction(() => this.listKegiatan.push(...items));
@@ -163,13 +166,13 @@ export class HomeController extends BaseController {
     }
   }
 
-  async getCount(): Promise<void> {
+  async getCount(sent?: Promise<unknown>): Promise<void> {
     const current = this.kegiatanLoads.current();
-    const reply = await this.clients()
-      .request(Endpoints.countkegiatan, {})
-      .catch((error: unknown) => {
+    const reply = await (sent ?? this.clients().request(Endpoints.countkegiatan, {})).catch(
+      (error: unknown) => {
         if (current()) this.handleError(error);
-      });
+      },
+    );
     if (!current()) return;
     runInAction(() => {
       this.totalKegiatan =
