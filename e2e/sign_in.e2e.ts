@@ -30,8 +30,10 @@ test('the seeded account signs in and lands on the dashboard route', async ({
   await page.getByTestId('login-password').fill(service.password);
   await page.getByTestId('login-submit').click();
   await expect.poll(() => currentRoute(page)).toBe('/');
-  // The session's requests come first; the home tab's loads follow.
-  expect(sent.slice(0, 3)).toEqual(['login', 'checklogin', 'addtoken']);
+  // The session's requests come first; the home tab's first loads leave with the check's
+  // acceptance, beside the push token's registration.
+  expect(sent.slice(0, 2)).toEqual(['login', 'checklogin']);
+  expect(sent.slice(2, 6).sort()).toEqual(['addtoken', 'countkegiatan', 'kegiatanpg', 'newspg']);
   expect(await storedValue(page, 'apiToken')).toMatch(/\S{20,}/);
   await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
 });
