@@ -287,10 +287,19 @@ describe('the first requests, sent ahead by the session check', () => {
     recorder.sent.filter((r) => r.path.startsWith(`${api}${endpoint}`)).length;
   const endpoints = ['countkegiatan', 'kegiatanpg', 'newspg'];
 
+  /** The tab's controller, then its view's first render, once its loads are in. */
+  async function shown(): Promise<HomeController> {
+    const ended = loads();
+    const home = throughBinding(new HomeBinding(), HomeController, session());
+    registry.markReady(HomeController);
+    await ended();
+    return home;
+  }
+
   it('are what the first refresh shows, each sent once; a reload sends its own', async () => {
     sendHomeFirstLoads(session().apiToken, session().clients);
     expect(endpoints.map(sentTo)).toEqual([1, 1, 1]);
-    const home = await loaded();
+    const home = await shown();
     expect(endpoints.map(sentTo)).toEqual([1, 1, 1]);
     expect(home.totalKegiatan).toBe('7');
     expect(home.listBerita.map((b) => b.tb_newsId)).toEqual(newsIds.slice(0, 10));
@@ -310,15 +319,20 @@ describe('the first requests, sent ahead by the session check', () => {
     expect(home.totalKegiatan).toBe('7');
   });
 
-  it('report their failures through the tab that takes them, and nothing while none does', async () => {
+  it('report their failures once the tab is on screen, and nothing while none takes them', async () => {
     connectTo(faults.root);
     faults.reply(`${api}countkegiatan`, 500, '');
+    const failed = () => faults.requests.some((r) => r.url.endsWith('countkegiatan'));
     sendHomeFirstLoads(session().apiToken, session().clients);
-    await expect
-      .poll(() => faults.requests.some((r) => r.url.endsWith('countkegiatan')))
-      .toBe(true);
+    await expect.poll(failed).toBe(true);
     expect(navigation.overlays).toEqual([]);
-    const home = await loaded();
+
+    const ended = loads();
+    const home = throughBinding(new HomeBinding(), HomeController, session());
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(navigation.overlays).toEqual([]);
+    registry.markReady(HomeController);
+    await ended();
     expect(home.totalKegiatan).toBe('0');
     expect(navigation.overlays.map((o) => (o.props as { message?: string }).message)).toEqual([
       'Error occured with code : 500',

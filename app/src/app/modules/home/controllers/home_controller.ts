@@ -81,8 +81,13 @@ export class HomeController extends BaseController {
     await this.loads;
   }
 
+  private shown!: () => void;
+  /** Settles once the tab is on screen, where what the replies sent ahead report must show. */
+  private readonly onScreen = new Promise<void>((resolve) => (this.shown = resolve));
+
   /** After the home tab was first shown: push messaging and the permission requests. */
   override onReady(): void {
+    this.shown();
     void this.hookUpMessaging();
   }
 
@@ -114,7 +119,10 @@ export class HomeController extends BaseController {
     this.refresh(null);
   }
 
-  /** Loads everything; `sent` are the first requests when the session check sent them ahead. */
+  /**
+   * Loads everything; `sent` are the first requests when the session check sent them ahead.
+   * Those may answer before the tab is on screen; they are handled once it is.
+   */
   private refresh(sent: HomeFirstLoads | null): void {
     if (this.closed) return;
     this.newsLoads.next();
@@ -125,9 +133,9 @@ export class HomeController extends BaseController {
     });
     this.loads = Promise.allSettled([
       this.determinePosition().catch((e) => this.logger.e('no position', e)),
-      this.getCount(sent?.count),
-      this.getKegiatan(sent?.kegiatan),
-      this.getData(sent?.news),
+      this.getCount(sent ? this.onScreen.then(() => sent.count) : undefined),
+      this.getKegiatan(sent ? this.onScreen.then(() => sent.kegiatan) : undefined),
+      this.getData(sent ? this.onScreen.then(() => sent.news) : undefined),
     ]);
   }
 
