@@ -133,6 +133,30 @@ test('the reset sheet validates on Submit, shows the service answer in a snackba
   await expect(page.getByTestId('login-username')).toBeVisible();
 });
 
+test("the reset form's code comes with the first tap on its link; a failed fetch says so and the next tap opens it", async ({
+  page,
+  service,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('forgot_password_sheet')) fetched.push(r.url());
+  });
+  let refuse = true;
+  await page.route('**/forgot_password_sheet*', (route) =>
+    refuse ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  await openSignIn(page, service.url);
+  expect(fetched).toEqual([]);
+  await page.getByTestId('login-forgot').click();
+  await expect(snackbar(page)).toHaveText(
+    'Formulir tidak dapat dimuat. Periksa sambungan internet Anda.',
+  );
+  await expect(page.getByTestId('reset-sheet')).toHaveCount(0);
+  refuse = false;
+  await page.getByTestId('login-forgot').click();
+  await expect(page.getByTestId('reset-sheet')).toBeVisible();
+});
+
 test('on a phone of 390 x 844 the whole sign-in panel shows without scrolling', async ({
   page,
   service,
