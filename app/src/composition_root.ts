@@ -1,17 +1,16 @@
 import { reaction, when } from 'mobx';
 import { AuthController } from './app/controllers/auth_controller';
-import type { AppParts } from './app_parts';
+import { buildFrame, type AppParts } from './app_parts';
+import { LazyPart, showDrafts } from './platform/lazy_part';
+import type { DraftStore } from './app/modules/kegiatan/services/draft_store';
 import { followRestoredCamera } from './app/helper/follow_restored_camera';
 import { logger } from './app/helper/logger_helper';
 import { androidKeyHeaders } from './platform/app_identity';
 import { WebLocalNotifications } from './platform/local_notifications';
-import { navigation } from './platform/navigator';
 import type { Platform } from './platform/platform';
 import { DevPushMessaging } from './platform/push_messaging';
-import { registry } from './platform/registry';
 import { followSystemBars } from './platform/system_bars';
 import { WebSystemChrome } from './platform/system_chrome';
-import { toastOverlay } from './platform/toast_overlay';
 import { whenIdle } from './platform/when_idle';
 import { AppPages } from './routes/app_pages';
 import { routeFromOutside, Routes } from './routes/route_names';
@@ -37,16 +36,19 @@ const signedInScreens = [
 ];
 
 /**
- * Assembles the running app on `platform`: the session, the route table and its first
+ * Assembles the running app on `platform`: the registry, the navigator, the cards, the
+ * feedback and the undo, the drafts' place, the session, the route table and its first
  * route, and what follows the app's state (the system bars' icons, the back button, the
  * camera's photo after a restart, the development stand-ins, the signed-in screens' code).
  */
 export async function composeApp(platform: Platform): Promise<AppParts> {
   const { systemChrome, networkStatus } = platform;
+  const frame = buildFrame();
+  const { registry, navigation } = frame;
   // The camera's photo that Android hands over after restarting the app comes once, early:
   // followed before anything else can wait.
   let session: AuthController | null = null;
-  followRestoredCamera(platform, () => session?.account ?? null);
+  followRestoredCamera(platform, frame.feedback, () => session?.account ?? null);
   // Registering runs the start hook, which sets the initial route to "/loading" at once.
   session = registry.put(
     AuthController,
@@ -55,12 +57,17 @@ export async function composeApp(platform: Platform): Promise<AppParts> {
         async () => androidKeyHeaders(await platform.appIdentity.read()),
         platform.uploadWithProgress,
       ),
+      push: platform.push,
+      feedback: frame.feedback,
       // The home tab's requests leave with the acceptance, not after the dashboard has opened.
       onAccepted: (accepted) => sendHomeFirstLoads(accepted.apiToken, accepted.clients),
     }),
     { permanent: true },
   );
-  const parts: AppParts = { platform, navigation, registry, toasts: toastOverlay, session };
+  // Made by the editor's code when it first needs them.
+  const drafts = new LazyPart<DraftStore>();
+  showDrafts(drafts);
+  const parts: AppParts = { platform, ...frame, drafts, session };
   navigation.provide(() => parts);
   navigation.setRoutes(AppPages.routes);
   void navigation.offAllNamed(session.initialRoute || Routes.loading);
@@ -76,7 +83,7 @@ export async function composeApp(platform: Platform): Promise<AppParts> {
 }
 
 /** Development builds: push messages come from the development service's stream. */
-function connectDevelopmentStandIns({ platform, session }: AppParts): void {
+function connectDevelopmentStandIns({ platform, session, navigation }: AppParts): void {
   const { push, localNotifications, systemChrome } = platform;
   if (push instanceof DevPushMessaging) {
     const stream = `${AppUrl.baseUrl}services/public/dev/push/stream`;

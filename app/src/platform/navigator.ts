@@ -389,4 +389,13 @@ export class Navigator<Name extends string = string> {
 /** The navigator of the app's own routes. */
 export type AppNavigator = Navigator<RouteName>;
 
-export const navigation: AppNavigator = new Navigator<RouteName>(registry);
+/**
+ * The running app's navigator, as its composition root built it (`showNavigation`): screens
+ * and views open routes through it. Until an app is assembled, one over `registry`.
+ */
+export let navigation: AppNavigator = new Navigator<RouteName>(registry);
+
+/** Makes `navigation` name `built`: the composition root's. */
+export function showNavigation(built: AppNavigator): void {
+  navigation = built;
+}

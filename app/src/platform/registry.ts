@@ -157,4 +157,13 @@ export class Registry {
   }
 }
 
-export const registry = new Registry();
+/**
+ * The running app's registry, as its composition root built it (`showRegistry`); views'
+ * hooks reach their controllers through it. Until an app is assembled, a registry of its own.
+ */
+export let registry = new Registry();
+
+/** Makes `registry` name `built`: the composition root's. */
+export function showRegistry(built: Registry): void {
+  registry = built;
+}

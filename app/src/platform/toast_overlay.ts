@@ -102,4 +102,10 @@ export class ToastOverlay {
   }
 }
 
-export const toastOverlay = new ToastOverlay();
+/** The running app's cards, as its composition root built them (`showToasts`), for the toast layer. */
+export let toastOverlay = new ToastOverlay();
+
+/** Makes `toastOverlay` name `built`: the composition root's. */
+export function showToasts(built: ToastOverlay): void {
+  toastOverlay = built;
+}

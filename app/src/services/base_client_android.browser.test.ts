@@ -18,13 +18,13 @@ const { Endpoints } = await import('./endpoints');
 const { transportTo } = await import('../test_support/transport');
 const { registerSession } = await import('../test_support/session_fixture');
 const { navigation } = await import('../test_support/navigation');
-const { registry } = await import('../platform/registry');
+const registryFace = await import('../platform/registry');
 const { installFakePlatform } = await import('../platform/fake_platform');
 const { LoginController } = await import('../app/modules/auth/controllers/login_controller');
 const { AuthBinding } = await import('../app/modules/auth/bindings/login_binding');
 const { throughBinding } = await import('../test_support/app_parts');
 const { checkLoginReply } = await import('../test_support/account_fixture');
-const { DialogHelper } = await import('../app/helper/dialog_helper');
+const feedbackFace = await import('../app/helper/app_feedback');
 const { NativeAppIdentity } = await import('../platform/app_identity_native');
 const { androidKeyHeaders } = await import('../platform/app_identity');
 const { GeocodingService } = await import('./geocoding_service');
@@ -56,7 +56,7 @@ afterEach(() => {
   android.reset();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  registry.reset();
+  registryFace.registry.reset();
   void navigation.offAllNamed('/x');
 });
 
@@ -300,7 +300,7 @@ describe('offline on Android, as the user sees it', () => {
   });
 
   it('check-login reports "No Internet connection", then goes to "/login"', async () => {
-    const shown = vi.spyOn(DialogHelper, 'showErroDialog');
+    const shown = vi.spyOn(feedbackFace.appFeedback, 'showErrorDialog');
     await (await signedIn()).apichekLogin();
     expect(shown.mock.calls).toEqual([['No Internet connection']]);
     // Replacing the stack closes the dialog, and the stored token stays for the next start.

@@ -3,9 +3,10 @@ import '../utils/theme.css';
 import { act, type CSSProperties, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from '../app_root';
+import { buildFrame } from '../app_parts';
+import type { Navigator } from '../platform/navigator';
 import type { PictureCache } from '../platform/picture_cache';
 import type { NetworkStatus } from '../platform/network_status';
-import { navigation } from './navigation';
 import { registry } from '../platform/registry';
 import { toastOverlay } from '../platform/toast_overlay';
 import { applyTheme, MyTheme } from '../utils/theme';
@@ -67,7 +68,6 @@ export function unmountAll(): void {
   }
 }
 
-/** Back to one plain route, no dialogs, no snackbar, an empty registry. */
 /** The page of the route on top: the screen the user sees (a page below has its own bar). */
 export function topPage(): HTMLElement {
   const page = [...document.querySelectorAll<HTMLElement>('.app-page')].at(-1);
@@ -75,11 +75,15 @@ export function topPage(): HTMLElement {
   return page;
 }
 
+/**
+ * A new app: what the last one's registry holds is closed, and a new registry, navigator,
+ * cards and feedback are built as the composition root builds them, on one plain route.
+ */
 export function resetApp(): void {
   inAct(() => {
     const toast = toastOverlay.current;
     if (toast) toastOverlay.dismiss(toast.id, true);
-    void navigation.offAllNamed('/x');
     registry.reset();
+    void (buildFrame().navigation as Navigator<string>).offAllNamed('/x');
   });
 }

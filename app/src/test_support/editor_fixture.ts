@@ -29,6 +29,7 @@ import { signedInSession } from './session_fixture';
 import { transportTo } from './transport';
 import { MasterDataService } from '../services/masterdata_service';
 import { handleError } from '../app/controllers/base_controller';
+import { appFeedback } from '../app/helper/app_feedback';
 
 /** The service's API path, as the scripted server sees requests. */
 export const api = '/services/public/api/';
@@ -115,6 +116,7 @@ export function editorFixture(): EditorFixture {
       registry.put(
         KegiatanaddController,
         new KegiatanaddController({
+          feedback: appFeedback,
           clients: registry.find(AuthController).clients,
           lookups: new MasterDataService(registry.find(AuthController).clients, handleError),
           navigation,

@@ -17,6 +17,8 @@ import { AuthController } from '../app/controllers/auth_controller';
 import { LocalNotificationHelper } from '../app/helper/notification_helper';
 import { MemoryStorage } from './memory_storage';
 import { noTransport } from './transport';
+import { installedPush } from './session_fixture';
+import { appFeedback } from '../app/helper/app_feedback';
 
 // The development service on a file database, its real CLI in a separate process, and the
 // development build's push stand-in reading the service's stream.
@@ -84,7 +86,11 @@ const shown = () => [...fake.localNotifications.shown.values()];
 
 describe('a push message sent with push:send while the app is in the foreground', () => {
   it('shows one notification with the data as payload, and a tap opens its route above "/"', async () => {
-    const auth = new AuthController({ transport: noTransport });
+    const auth = new AuthController({
+      transport: noTransport,
+      push: installedPush,
+      feedback: appFeedback,
+    });
     auth.handleFirebaseMessaging();
     // A second hook-up, as each ready home screen adds one: still one notification.
     auth.handleFirebaseMessaging();
@@ -98,7 +104,11 @@ describe('a push message sent with push:send while the app is in the foreground'
   });
 
   it('shows nothing for a data-only message', async () => {
-    new AuthController({ transport: noTransport }).handleFirebaseMessaging();
+    new AuthController({
+      transport: noTransport,
+      push: installedPush,
+      feedback: appFeedback,
+    }).handleFirebaseMessaging();
     pushSend('--data-only', '--goto', '/kegiatan');
     pushSend('--title', 'Sesudahnya', '--body', 'b');
     await vi.waitFor(() => expect(shown()).toHaveLength(1), { timeout: 5000 });

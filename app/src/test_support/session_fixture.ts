@@ -1,6 +1,9 @@
 import { runInAction } from 'mobx';
 import { AuthController, type AuthControllerOptions } from '../app/controllers/auth_controller';
+import { appFeedback } from '../app/helper/app_feedback';
 import type { AuthAd } from '../app/models/authAD_model';
+import { platform } from '../platform/platform';
+import type { PushMessaging } from '../platform/push_messaging';
 import { registry } from '../platform/registry';
 import { provideParts } from './app_parts';
 import { noTransport } from './transport';
@@ -11,12 +14,29 @@ class UnstartedAuthController extends AuthController {
 }
 
 /**
+ * The push messaging of the platform installed when it is used: tests install theirs after
+ * the session is made.
+ */
+export const installedPush: PushMessaging = new Proxy({} as PushMessaging, {
+  get(_, key) {
+    const push = platform().push;
+    const value: unknown = Reflect.get(push, key);
+    return typeof value === 'function' ? value.bind(push) : value;
+  },
+});
+
+/**
  * Registers the permanent session controller as start-up does, without starting the
  * session check, so no timer of one test can fire inside another. Tests of the check call
  * `checkLogin` themselves and await it. Without a transport, any request fails the test.
  */
 export function registerSession(options: Partial<AuthControllerOptions> = {}): AuthController {
-  const auth = new UnstartedAuthController({ transport: noTransport, ...options });
+  const auth = new UnstartedAuthController({
+    transport: noTransport,
+    push: installedPush,
+    feedback: appFeedback,
+    ...options,
+  });
   provideParts(auth);
   return registry.put(AuthController, auth, { permanent: true });
 }

@@ -12,7 +12,7 @@ import { navigation } from '../../test_support/navigation';
 import { registry } from '../../platform/registry';
 import { toastOverlay } from '../../platform/toast_overlay';
 import { checkLoginReply } from '../../test_support/account_fixture';
-import { registerSession } from '../../test_support/session_fixture';
+import { installedPush, registerSession } from '../../test_support/session_fixture';
 import { startScriptedServer, type ScriptedServer } from '../../test_support/scripted_server';
 import { movableTransport } from '../../test_support/transport';
 import { SessionRefusedException } from '../../services/app_exception';
@@ -21,6 +21,7 @@ import { LocalNotificationHelper } from '../helper/notification_helper';
 import { AuthAd } from '../models/authAD_model';
 import type { PushMessage } from '../../platform/push_messaging';
 import { AuthController } from './auth_controller';
+import { appFeedback } from '../helper/app_feedback';
 
 let service: Fixture;
 let serviceRoot: string;
@@ -89,9 +90,13 @@ describe('checkLogin at start-up', () => {
       asked.push(ms);
       return new Promise<void>((resolve) => (release = resolve));
     };
-    const auth = registry.put(AuthController, new AuthController({ transport, delay }), {
-      permanent: true,
-    });
+    const auth = registry.put(
+      AuthController,
+      new AuthController({ transport, push: installedPush, feedback: appFeedback, delay }),
+      {
+        permanent: true,
+      },
+    );
     expect([auth.initialRoute, asked]).toEqual(['/loading', [1000]]);
     await Promise.resolve();
     expect(routeNames()).toEqual(['/test']);
@@ -102,9 +107,13 @@ describe('checkLogin at start-up', () => {
   it('by default waits one real second, then, with an empty store, opens "/login" without a request', async () => {
     fake = await installFakePlatform({ login: '{}', token: 'x' });
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const auth = registry.put(AuthController, new AuthController({ transport }), {
-      permanent: true,
-    });
+    const auth = registry.put(
+      AuthController,
+      new AuthController({ transport, push: installedPush, feedback: appFeedback }),
+      {
+        permanent: true,
+      },
+    );
     expect(auth.initialRoute).toBe('/loading');
     await vi.advanceTimersByTimeAsync(999);
     expect(routeNames()).toEqual(['/test']);
@@ -159,6 +168,8 @@ describe('checkLogin at start-up', () => {
         let release!: () => void;
         const auth = new AuthController({
           transport,
+          push: installedPush,
+          feedback: appFeedback,
           delay: () => new Promise<void>((resolve) => (release = resolve)),
         });
         const check = auth.checkLogin().catch(() => {});
@@ -321,7 +332,7 @@ describe('getCred', () => {
   it('changes nothing with an empty store or an unreadable stored reply', async () => {
     for (const stored of [{}, { login: 'not json', token: 't' }] as Record<string, string>[]) {
       fake = await installFakePlatform(stored);
-      const auth = new AuthController({ transport });
+      const auth = new AuthController({ transport, push: installedPush, feedback: appFeedback });
       await auth.getCred();
       expect(auth.account).toBeNull();
       expect(auth.deviceToken).toBe('');
@@ -330,7 +341,7 @@ describe('getCred', () => {
 
   it('reloads the account and the device token from the store', async () => {
     fake = await installFakePlatform({ login: JSON.stringify(checkLoginReply()), token: 'tk' });
-    const auth = new AuthController({ transport });
+    const auth = new AuthController({ transport, push: installedPush, feedback: appFeedback });
     await auth.getCred();
     expect(auth.account?.data.ausrName).toBe('SD Negeri 01 Sukamaju');
     expect(auth.deviceToken).toBe('tk');

@@ -1,12 +1,11 @@
+import type { Feedback } from '../helper/feedback';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { navigation } from '../../platform/navigator';
 import { Routes, type RouteName } from '../../routes/route_names';
-import { platform } from '../../platform/platform';
-import type { Unsubscribe } from '../../platform/push_messaging';
+import type { PushMessaging, Unsubscribe } from '../../platform/push_messaging';
 import { SessionRefusedException } from '../../services/app_exception';
 import { BaseClient, type ClientFactory, type Transport } from '../../services/base_client';
 import { Endpoints } from '../../services/endpoints';
-import { DialogHelper } from '../helper/dialog_helper';
 import { serviceMessage } from '../helper/failure_message';
 import {
   decodePayload,
@@ -18,13 +17,16 @@ import {
 import { logger } from '../helper/logger_helper';
 import { AuthAd } from '../models/authAD_model';
 import { isMap } from '../models/record';
-import { snackFailed } from '../components/mysnackbar';
 import { BaseController } from './base_controller';
 import { Database } from './database';
 
 export interface AuthControllerOptions {
+  /** How the user is told what happens. */
+  feedback: Feedback;
   /** How the session's requests travel. */
   transport: Transport;
+  /** The device's push messaging: its token and its messages follow the session. */
+  push: PushMessaging;
   /** Waits `ms` milliseconds; tests hand in their own, as the service takes a clock. */
   delay?: (ms: number) => Promise<void>;
   /** Runs once the service has accepted the session, before the dashboard opens. */
@@ -52,6 +54,7 @@ export class AuthController extends BaseController {
   readonly logger = logger(AuthController);
   private readonly delay: (ms: number) => Promise<void>;
   private readonly transport: Transport;
+  private readonly push: PushMessaging;
   /** A new client for each request, carrying this session's token. */
   readonly clients: ClientFactory = () => new BaseClient({ ...this.transport, session: this });
   /** The erasing of the store that the last refused session started; resolves when done. */
@@ -66,8 +69,9 @@ export class AuthController extends BaseController {
   private readonly onAccepted: (session: AuthController) => void;
 
   constructor(options: AuthControllerOptions) {
-    super();
+    super(options.feedback);
     this.transport = options.transport;
+    this.push = options.push;
     this.delay = options.delay ?? realDelay;
     this.onAccepted = options.onAccepted ?? (() => {});
     makeObservable(this, {
@@ -147,14 +151,14 @@ export class AuthController extends BaseController {
         void navigation.offAllNamed(Routes.dashboard);
         this.openAfterSignIn(account);
       } else {
-        snackFailed(serviceMessage(reply, 'message', sessionNotAccepted));
+        this.feedback.snackFailed(serviceMessage(reply, 'message', sessionNotAccepted));
         void navigation.offAllNamed(Routes.login);
       }
     } catch (error) {
       this.logger.e('check-login reply not accepted', error);
       void navigation.offAllNamed(Routes.login);
       // The replacement closes any error dialog, so the sign-in screen says what happened.
-      snackFailed(sessionNotChecked);
+      this.feedback.snackFailed(sessionNotChecked);
     }
   }
 
@@ -171,7 +175,7 @@ export class AuthController extends BaseController {
     this.endListening();
     runInAction(() => (this.apiToken = ''));
     void navigation.offAllNamed(Routes.login);
-    snackFailed(serviceMessage(reply, 'message', sessionEnded));
+    this.feedback.snackFailed(serviceMessage(reply, 'message', sessionEnded));
     this.sessionEnd = this.forgetSession();
   }
 
@@ -193,7 +197,7 @@ export class AuthController extends BaseController {
       this.logger.e('erasing the ended session failed', error);
     }
     try {
-      await platform().push.deleteToken();
+      await this.push.deleteToken();
     } catch (error) {
       this.logger.e('deleting the push token failed', error);
     }
@@ -215,7 +219,7 @@ export class AuthController extends BaseController {
    * session. Should the sign-out then not happen, the device registers its token again.
    */
   async logout(): Promise<void> {
-    DialogHelper.showLoading();
+    this.feedback.showLoading();
     const unregistered = await this.clients()
       .request(Endpoints.deletetoken, {}, { tokenusrToken: this.deviceToken })
       .then(() => true, this.handleError);
@@ -248,10 +252,10 @@ export class AuthController extends BaseController {
         void navigation.offAllNamed(Routes.login);
       } catch (error) {
         this.logger.e('sign-out cleanup failed', error);
-        DialogHelper.hideLoading();
+        this.feedback.hideLoading();
       }
     } else {
-      DialogHelper.hideLoading();
+      this.feedback.hideLoading();
       this.registerAgain();
     }
   }
@@ -274,7 +278,7 @@ export class AuthController extends BaseController {
     const tapped = (data: unknown) => this.tappedWhileSignedOut(data, ausrId);
     this.signedOutListeners.push(
       selectNotificationStream.listen((payload) => tapped(decodePayload(payload))),
-      platform().push.onMessageOpenedApp((message) => tapped(message.data)),
+      this.push.onMessageOpenedApp((message) => tapped(message.data)),
     );
   }
 
@@ -305,7 +309,7 @@ export class AuthController extends BaseController {
 
   async firebaseMessagingInit(): Promise<void> {
     try {
-      const token = await platform().push.getToken();
+      const token = await this.push.getToken();
       runInAction(() => (this.fcmToken = String(token)));
     } catch (error) {
       this.logger.e('push token unavailable', error);
@@ -320,7 +324,7 @@ export class AuthController extends BaseController {
 
   private async deleteDeviceToken(): Promise<void> {
     try {
-      await platform().push.deleteToken();
+      await this.push.deleteToken();
     } catch (error) {
       // The service has already ended the session; the device token must not keep the user in.
       this.logger.e('deleting the push token failed', error);
@@ -329,7 +333,7 @@ export class AuthController extends BaseController {
 
   /** Subscribes to incoming and tapped messages; each run adds another pair, ended at sign-out. */
   handleFirebaseMessaging(): void {
-    const push = platform().push;
+    const push = this.push;
     const held = this.apiToken;
     void push
       .getInitialMessage()

@@ -1,31 +1,24 @@
-import { SessionRefusedException } from '../../services/app_exception';
-import { DialogHelper } from '../helper/dialog_helper';
-import { dialogText } from '../helper/failure_message';
+import { appFeedback } from '../helper/app_feedback';
+import type { Feedback } from '../helper/feedback';
 
-/** The one way callers report a failed request: close the open dialog, show the error. */
+/** `Feedback.handleError` of the running app, for callers outside a controller. */
 export function handleError(error: unknown): void {
-  // The session end has already replaced the stack, overlays included, and said why; what
-  // is open now belongs to the sign-in screen.
-  if (error instanceof SessionRefusedException) return;
-  DialogHelper.hideLoading();
-  showFailure(error);
+  appFeedback.handleError(error);
 }
 
-/**
- * The error dialog for a failed request, without closing anything first: for callers that
- * close their own overlay, so another dialog open meanwhile stays.
- */
+/** `Feedback.showFailure` of the running app, for callers outside a controller. */
 export function showFailure(error: unknown): void {
-  const text = dialogText(error);
-  if (text !== null) DialogHelper.showErroDialog(text);
+  appFeedback.showFailure(error);
 }
 
-/** Controllers and services that call the service carry `handleError`. */
+/** Controllers tell the user through the feedback they are given, and carry `handleError`. */
 export class BaseController {
+  constructor(protected readonly feedback: Feedback) {}
+
   onInit(): void {}
   onReady(): void {}
   onClose(): void {}
 
   /** Bound, so it can be handed to `.catch` as it is. */
-  readonly handleError = (error: unknown): void => handleError(error);
+  readonly handleError = (error: unknown): void => this.feedback.handleError(error);
 }

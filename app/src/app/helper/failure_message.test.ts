@@ -8,14 +8,16 @@ import {
   SessionRefusedException,
   UnexpectedStatusException,
 } from '../../services/app_exception';
-import { toastOverlay } from '../../platform/toast_overlay';
+import { Navigator } from '../../platform/navigator';
+import { Registry } from '../../platform/registry';
+import { ToastOverlay } from '../../platform/toast_overlay';
+import { createFeedback } from './feedback';
 import {
   dialogText,
   FailureTexts,
   failureKind,
   failureMessage,
   serviceMessage,
-  snackFailure,
   unreadableData,
   uploadFailure,
   uploadFailureLabels,
@@ -105,8 +107,10 @@ describe('snackFailure', () => {
     ],
     ['a refused session, whose end has told the user', new SessionRefusedException(), []],
   ])('shows a failure card for %s, or none', (_, error, cards) => {
-    const show = vi.spyOn(toastOverlay, 'show').mockReturnValue(0);
-    snackFailure(error, logger(ListController), 'page not loaded');
+    const toasts = new ToastOverlay();
+    const show = vi.spyOn(toasts, 'show').mockReturnValue(0);
+    const feedback = createFeedback(new Navigator(new Registry()), toasts);
+    feedback.snackFailure(error, logger(ListController), 'page not loaded');
     expect(show.mock.calls).toEqual(cards);
   });
 });

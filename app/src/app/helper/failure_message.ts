@@ -8,7 +8,6 @@ import {
   SessionRefusedException,
   UnexpectedStatusException,
 } from '../../services/app_exception';
-import { snackFailed } from '../components/mysnackbar';
 import type { Logger } from './logger_helper';
 
 /** What a user reads when a reply arrived but could not be used. */
@@ -135,23 +134,6 @@ export function failureMessage(
 ): string {
   log.e(context, error);
   return failureViews[failureKind(error)].sentence(error) ?? fallback;
-}
-
-/**
- * Tells the user of a failure in a failure snackbar (`failureMessage`), except for a refused
- * session: its end has told the user already, and a second card would replace that one.
- */
-export function snackFailure(
-  error: unknown,
-  log: Logger,
-  context: string,
-  fallback = unreadableData,
-): void {
-  if (error instanceof SessionRefusedException) {
-    log.i(`${context}: the session was refused`);
-    return;
-  }
-  snackFailed(failureMessage(error, log, context, fallback));
 }
 
 /**

@@ -5,6 +5,7 @@ import type { RouteName } from '../../routes/route_names';
 import type { PushMessage } from '../../platform/push_messaging';
 import { registry } from '../../platform/registry';
 import { noTransport } from '../../test_support/transport';
+import { installedPush } from '../../test_support/session_fixture';
 import { AuthController } from '../controllers/auth_controller';
 import {
   channelId,
@@ -12,6 +13,7 @@ import {
   LocalNotificationHelper,
   notificationTapBackground,
 } from './notification_helper';
+import { appFeedback } from './app_feedback';
 
 const Screen = () => null;
 let fake: FakePlatform;
@@ -39,7 +41,11 @@ afterEach(() => {
 });
 
 function subscribe(): AuthController {
-  const auth = new AuthController({ transport: noTransport });
+  const auth = new AuthController({
+    transport: noTransport,
+    push: installedPush,
+    feedback: appFeedback,
+  });
   auth.handleFirebaseMessaging();
   return auth;
 }

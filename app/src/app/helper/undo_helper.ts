@@ -65,5 +65,13 @@ export class UndoHelper {
   }
 }
 
-/** The app's one undo: one card shows at a time, whichever screen offered it. */
-export const undoHelper = new UndoHelper();
+/**
+ * The app's one undo, as its composition root built it over its cards (`showUndo`): one
+ * card shows at a time, whichever screen offered it. Until an app is assembled, its own.
+ */
+export let undoHelper = new UndoHelper();
+
+/** Makes `undoHelper` name `built`: the composition root's. */
+export function showUndo(built: UndoHelper): void {
+  undoHelper = built;
+}

@@ -4,10 +4,16 @@ import { LoginController } from '../controllers/login_controller';
 
 export class AuthBinding implements Binding<AppParts> {
   dependencies(parts: AppParts): void {
-    const { registry, session } = parts;
+    const { registry, session, feedback } = parts;
     registry.lazyPut(
       LoginController,
-      () => new LoginController({ auth: session, push: parts.platform.push }),
+      () =>
+        new LoginController({
+          feedback,
+          auth: session,
+          push: parts.platform.push,
+          navigation: parts.navigation,
+        }),
     );
   }
 }

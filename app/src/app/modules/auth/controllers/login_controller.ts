@@ -1,14 +1,13 @@
-import { navigation } from '../../../../platform/navigator';
+import type { AppNavigator } from '../../../../platform/navigator';
+import type { Feedback } from '../../../helper/feedback';
 import { makeObservable, observable, action } from 'mobx';
 import { FormKey } from '../../../../platform/form_key';
 import type { PushMessaging } from '../../../../platform/push_messaging';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import { Endpoints } from '../../../../services/endpoints';
-import { snackFailed, snackSuccess } from '../../../components/mysnackbar';
 import type { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { Database } from '../../../controllers/database';
-import { DialogHelper } from '../../../helper/dialog_helper';
 import { serviceMessage } from '../../../helper/failure_message';
 import { logger } from '../../../helper/logger_helper';
 import { isMap } from '../../../models/record';
@@ -29,11 +28,18 @@ export class LoginController extends BaseController {
   private readonly logger = logger(LoginController);
 
   private readonly push: PushMessaging;
+  private readonly navigation: AppNavigator;
 
-  constructor(deps: { auth: AuthController; push: PushMessaging }) {
-    super();
+  constructor(deps: {
+    feedback: Feedback;
+    auth: AuthController;
+    push: PushMessaging;
+    navigation: AppNavigator;
+  }) {
+    super(deps.feedback);
     this.authController = deps.auth;
     this.push = deps.push;
+    this.navigation = deps.navigation;
     makeObservable(this, { obscurePassword: observable, toggleObscure: action });
   }
 
@@ -48,11 +54,11 @@ export class LoginController extends BaseController {
 
   async login(): Promise<void> {
     if (this.usernameController.text.length === 0) {
-      snackFailed('Harap isi Username');
+      this.feedback.snackFailed('Harap isi Username');
       return;
     }
     if (this.passwordController.text.length === 0) {
-      snackFailed('Harap isi password');
+      this.feedback.snackFailed('Harap isi password');
       return;
     }
     await this.getLogin(this.usernameController.text, this.passwordController.text);
@@ -61,14 +67,14 @@ export class LoginController extends BaseController {
   /** Every way it ends closes the loading overlay and tells the user something. */
   async getLogin(username: string, password: string): Promise<void> {
     const body = { username, password };
-    DialogHelper.showLoading();
+    this.feedback.showLoading();
     try {
       await this.database.removePref();
     } catch (error) {
       // Nothing is sent over an old session that is still stored.
       this.logger.e('erasing the session store failed', error);
-      DialogHelper.hideLoading();
-      snackFailed(storeNotErased);
+      this.feedback.hideLoading();
+      this.feedback.snackFailed(storeNotErased);
       return;
     }
     const reply = await this.authController
@@ -80,31 +86,31 @@ export class LoginController extends BaseController {
     if (isMap(reply) && reply.success === true && typeof data?.api_token === 'string') {
       await this.database.saveapiToken(data.api_token);
       // The check ends on "/" or on a fresh sign-in screen with its own message; a throw has none.
-      await this.authController.checkLogin().catch(() => snackFailed(signInFailed));
-      DialogHelper.hideLoading();
+      await this.authController.checkLogin().catch(() => this.feedback.snackFailed(signInFailed));
+      this.feedback.hideLoading();
     } else {
-      DialogHelper.hideLoading();
-      snackFailed(serviceMessage(reply, 'message', signInFailed));
+      this.feedback.hideLoading();
+      this.feedback.snackFailed(serviceMessage(reply, 'message', signInFailed));
     }
   }
 
   async forgotPwd(): Promise<void> {
     if (!this.formKey.validate()) return;
-    DialogHelper.showLoading();
+    this.feedback.showLoading();
     const reply = await this.authController
       .clients()
       .request(Endpoints.resetpassword, {}, { ausrEmail: this.emailController.text })
       .catch(this.handleError);
     if (reply === undefined) return;
-    DialogHelper.hideLoading();
+    this.feedback.hideLoading();
     const refused = isMap(reply) && reply.status === 0;
     if (refused) {
-      snackFailed(serviceMessage(reply, 'email', resetRefused));
+      this.feedback.snackFailed(serviceMessage(reply, 'email', resetRefused));
       return;
     }
     // Done with the sheet: the next step is the mail, and the sign-in form is under it.
-    const sheet = navigation.overlays.at(-1);
-    if (sheet?.kind === 'sheet') navigation.closeOverlay(sheet);
-    snackSuccess(serviceMessage(reply, 'email', resetAccepted));
+    const sheet = this.navigation.overlays.at(-1);
+    if (sheet?.kind === 'sheet') this.navigation.closeOverlay(sheet);
+    this.feedback.snackSuccess(serviceMessage(reply, 'email', resetAccepted));
   }
 }

@@ -1,3 +1,4 @@
+import type { Feedback } from '../../../helper/feedback';
 import { action, makeObservable, observable } from 'mobx';
 import { FormKey } from '../../../../platform/form_key';
 import type { AppNavigator } from '../../../../platform/navigator';
@@ -6,8 +7,6 @@ import type { ClientFactory } from '../../../../services/base_client';
 import { Endpoints } from '../../../../services/endpoints';
 import { getMSekolah, type MasterDataSource } from '../../../../services/masterdata_lookups';
 import { BaseController } from '../../../controllers/base_controller';
-import { snackFailed, snackSuccess } from '../../../components/mysnackbar';
-import { DialogHelper } from '../../../helper/dialog_helper';
 import { serviceMessage, unreadableData } from '../../../helper/failure_message';
 import { logger } from '../../../helper/logger_helper';
 import type { MasterDataModel } from '../../../models/masterdata_model';
@@ -43,11 +42,12 @@ export class RegisterController extends BaseController {
   private readonly navigation: AppNavigator;
 
   constructor(deps: {
+    feedback: Feedback;
     clients: ClientFactory;
     lookups: MasterDataSource;
     navigation: AppNavigator;
   }) {
-    super();
+    super(deps.feedback);
     this.navigation = deps.navigation;
     this.clients = deps.clients;
     this.lookups = deps.lookups;
@@ -91,25 +91,25 @@ export class RegisterController extends BaseController {
 
   async register(): Promise<void> {
     if (!this.formKey.validate()) return;
-    DialogHelper.showLoading();
+    this.feedback.showLoading();
     const reply = await this.clients()
       .request(Endpoints.register, {}, this.body())
       .catch(this.handleError);
     if (reply === undefined) return;
-    DialogHelper.hideLoading();
+    this.feedback.hideLoading();
     const status = isMap(reply) && isMap(reply.status) ? reply.status : null;
     if (status === null) {
       this.logger.e('registration reply without "status"', reply);
-      snackFailed(unreadableData);
+      this.feedback.snackFailed(unreadableData);
     } else if (status.error === 0) {
       this.navigation.back();
-      snackSuccess(serviceMessage(status, 'message', RegisterMessages.accepted));
+      this.feedback.snackSuccess(serviceMessage(status, 'message', RegisterMessages.accepted));
     } else if (isMap(status.message)) {
       this.markClashes(status.message);
     } else {
       // A refusal the service put in words (a rate limit, a field it would not take).
       this.logger.e('registration refused', status);
-      snackFailed(serviceMessage(status, 'message', unreadableData));
+      this.feedback.snackFailed(serviceMessage(status, 'message', unreadableData));
     }
   }
 

@@ -11,11 +11,12 @@ export class DashboardBinding implements Binding<AppParts> {
   constructor(private readonly tabs: { home: ComponentType; profile: ComponentType }) {}
 
   dependencies(parts: AppParts): void {
-    const { registry, session: auth, navigation } = parts;
+    const { registry, session: auth, navigation, feedback } = parts;
     registry.lazyPut(
       DashboardController,
       () =>
         new DashboardController({
+          feedback,
           pages: [this.tabs.home, this.tabs.profile],
           // The home tab reloads its activities however the editor closed.
           refreshHome: () => {
@@ -25,6 +26,9 @@ export class DashboardBinding implements Binding<AppParts> {
         }),
     );
     registry.lazyPut(HomeController, () => homeController(parts));
-    registry.lazyPut(ProfileController, () => new ProfileController({ auth, navigation }));
+    registry.lazyPut(
+      ProfileController,
+      () => new ProfileController({ feedback, auth, navigation }),
+    );
   }
 }

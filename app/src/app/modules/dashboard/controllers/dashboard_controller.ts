@@ -1,3 +1,4 @@
+import type { Feedback } from '../../../helper/feedback';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { openEditor } from '../../../../routes/editor_route';
 import { BaseController } from '../../../controllers/base_controller';
@@ -17,8 +18,8 @@ export class DashboardController<Page = unknown> extends BaseController {
   private readonly tabs: readonly Page[];
   private readonly refreshHome: () => void;
 
-  constructor(deps: { pages: readonly Page[]; refreshHome: () => void }) {
-    super();
+  constructor(deps: { feedback: Feedback; pages: readonly Page[]; refreshHome: () => void }) {
+    super(deps.feedback);
     this.tabs = deps.pages;
     this.refreshHome = deps.refreshHome;
     makeObservable<DashboardController<Page>>(this, {

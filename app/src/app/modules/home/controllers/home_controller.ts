@@ -1,3 +1,4 @@
+import type { Feedback } from '../../../helper/feedback';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { askPosition, type DevicePosition } from '../../../../platform/location';
 import type { Location } from '../../../../platform/location';
@@ -11,7 +12,6 @@ import type { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { Generation } from '../../../controllers/generation';
 import { readItems } from '../../../controllers/paged_list';
-import { snackFailure } from '../../../helper/failure_message';
 import { logger } from '../../../helper/logger_helper';
 import { LocalNotificationHelper } from '../../../helper/notification_helper';
 import { BeritaModel } from '../../news/models/berita_model';
@@ -45,8 +45,13 @@ export class HomeController extends BaseController {
   private readonly location: Location;
   private readonly push: PushMessaging;
 
-  constructor(deps: { auth: AuthController; location: Location; push: PushMessaging }) {
-    super();
+  constructor(deps: {
+    feedback: Feedback;
+    auth: AuthController;
+    location: Location;
+    push: PushMessaging;
+  }) {
+    super(deps.feedback);
     this.authController = deps.auth;
     this.location = deps.location;
     this.push = deps.push;
@@ -156,7 +161,7 @@ export class HomeController extends BaseController {
     } catch (error) {
       // A reply for a tab that has gone, or a newer reload, says nothing.
       if (!current()) return;
-      snackFailure(error, this.logger, 'latest news not loaded');
+      this.feedback.snackFailure(error, this.logger, 'latest news not loaded');
     }
   }
 

@@ -2,12 +2,11 @@ import type { AppParts } from '../../../../app_parts';
 import type { Binding } from '../../../../platform/navigator';
 import type { Registry } from '../../../../platform/registry';
 import { MasterDataService } from '../../../../services/masterdata_service';
-import { handleError } from '../../../controllers/base_controller';
 import { HomeController } from '../../home/controllers/home_controller';
 import { KegiatanController } from '../controllers/kegiatan_controller';
 import { KegiatanaddController, type DeviceLocation } from '../controllers/kegiatanadd_controller';
 import { KegiatanlokasiController } from '../controllers/kegiatanlokasi_controller';
-import { draftOwnerOf, draftStore } from '../services/draft_store';
+import { draftOwnerOf, draftStoreOf } from '../services/draft_store';
 import { restoredPhotos } from '../services/restored_camera';
 
 /** Where the home tab found the device; null when the editor was opened without one. */
@@ -21,11 +20,12 @@ function homeDeviceLocation(registry: Registry): DeviceLocation | null {
 export class KegiatanBinding implements Binding<AppParts> {
   dependencies(parts: AppParts): void {
     // The platform is read as each controller is made: the list needs none of it.
-    const { registry, navigation, session } = parts;
+    const { registry, navigation, session, feedback } = parts;
     registry.lazyPut(
       KegiatanlokasiController,
       () =>
         new KegiatanlokasiController({
+          feedback,
           clients: session.clients,
           // The editor below the picker: it hands the point over and takes the result.
           editor: registry.find(KegiatanaddController),
@@ -42,14 +42,16 @@ export class KegiatanBinding implements Binding<AppParts> {
       const owner = draftOwnerOf(auth.account);
       const params = route?.params ?? {};
       return new KegiatanaddController({
+        feedback,
         clients: auth.clients,
         navigation,
-        lookups: new MasterDataService(auth.clients, handleError),
+        lookups: new MasterDataService(auth.clients, feedback.handleError),
         route,
         deviceLocation: () => homeDeviceLocation(registry),
         imagePicker: parts.platform.imagePicker,
         imageCodec: parts.platform.imageCodec,
-        drafts: draftStore(),
+        drafts: draftStoreOf(parts.drafts),
+        undo: parts.undo,
         owner,
         networkStatus: parts.platform.networkStatus,
         // Set only when start-up reopens this activity's editor for the camera's photo.
@@ -58,7 +60,7 @@ export class KegiatanBinding implements Binding<AppParts> {
     });
     registry.lazyPut(
       KegiatanController,
-      () => new KegiatanController({ clients: session.clients }),
+      () => new KegiatanController({ feedback, clients: session.clients }),
     );
   }
 }

@@ -1,6 +1,5 @@
 import { reaction, type IReactionDisposer } from 'mobx';
-import { askYesNo } from '../../../components/mydialog';
-import { snackFailed } from '../../../components/mysnackbar';
+import type { Feedback } from '../../../helper/feedback';
 import { logger } from '../../../helper/logger_helper';
 import {
   holdDraft,
@@ -37,6 +36,8 @@ export interface EditorSnapshot {
 export type RestoredPhoto = DraftPhoto;
 
 export interface EditorDraftDeps {
+  /** Tells of a dropped draft and asks whether to put one back. */
+  feedback: Feedback;
   store: DraftStore;
   /** Whose drafts these are; null keeps nothing (no account to keep them for). */
   owner: DraftOwner | null;
@@ -134,14 +135,16 @@ export class EditorDraft {
     if (this.closed) return false;
     if (draft !== null && as !== 'changeable') {
       await this.deps.store.discard(owner, key);
-      snackFailed(as === 'final' ? DraftMessages.droppedReviewed : DraftMessages.droppedDeleted);
+      this.deps.feedback.snackFailed(
+        as === 'final' ? DraftMessages.droppedReviewed : DraftMessages.droppedDeleted,
+      );
       return false;
     }
     if (as !== 'changeable') return false;
     const loaded = signature(this.deps.snapshot());
     let restored = false;
     if (draft !== null) {
-      const answer = askFirst ? await askYesNo(DraftMessages.offer) : true;
+      const answer = askFirst ? await this.deps.feedback.askYesNo(DraftMessages.offer) : true;
       // Closed without an answer: the draft stays for another visit, and this one keeps
       // nothing, so as not to write over it.
       if (answer === null || this.closed) return false;

@@ -1,3 +1,4 @@
+import type { Feedback } from '../../../helper/feedback';
 import { openEditor } from '../../../../routes/editor_route';
 import type { ClientFactory } from '../../../../services/base_client';
 import { Endpoints } from '../../../../services/endpoints';
@@ -11,8 +12,8 @@ export class KegiatanController extends PagedListController<KegiatanModel> {
   private readonly logger = logger(KegiatanController);
   private readonly clients: ClientFactory;
 
-  constructor(deps: { clients: ClientFactory }) {
-    super();
+  constructor(deps: { feedback: Feedback; clients: ClientFactory }) {
+    super(deps.feedback);
     this.clients = deps.clients;
   }
 

@@ -1,3 +1,4 @@
+import type { Feedback } from '../../../helper/feedback';
 import { undoHelper, type UndoHelper } from '../../../helper/undo_helper';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { FocusNode } from '../../../../platform/focus_node';
@@ -21,10 +22,8 @@ import {
   getMKecamatan,
   type MasterDataSource,
 } from '../../../../services/masterdata_lookups';
-import { snackFailed, snackSuccess } from '../../../components/mysnackbar';
-import { BaseController, showFailure } from '../../../controllers/base_controller';
+import { BaseController } from '../../../controllers/base_controller';
 import { Generation } from '../../../controllers/generation';
-import { DialogHelper } from '../../../helper/dialog_helper';
 import {
   serviceMessage,
   unreadableData,
@@ -84,6 +83,8 @@ export interface DeviceLocation {
 }
 
 export interface KegiatanaddDeps {
+  /** How the user is told what happens. */
+  feedback: Feedback;
   /** Where the screen's routes and dialogs open and close. */
   navigation: AppNavigator;
   clients: ClientFactory;
@@ -215,7 +216,7 @@ export class KegiatanaddController extends BaseController {
   private readonly navigation: AppNavigator;
 
   constructor(deps: KegiatanaddDeps) {
-    super();
+    super(deps.feedback);
     this.navigation = deps.navigation;
     this.clients = deps.clients;
     this.lookups = deps.lookups;
@@ -230,6 +231,7 @@ export class KegiatanaddController extends BaseController {
     this.networkStatus = deps.networkStatus ?? null;
     this.undo = deps.undo ?? undoHelper;
     this.draft = new EditorDraft({
+      feedback: deps.feedback,
       store: this.drafts,
       owner: this.owner,
       hold: deps.holdDraft,
@@ -283,7 +285,7 @@ export class KegiatanaddController extends BaseController {
     // Offline, the start's requests fail one after another: the first error dialog says it.
     const open = this.navigation.overlays.some((o) => o.kind === 'error' && o.owner === this.route);
     if (open && this.route !== undefined) return;
-    showFailure(error);
+    this.feedback.showFailure(error);
   };
 
   override onInit(): void {
@@ -385,7 +387,9 @@ export class KegiatanaddController extends BaseController {
       this.logger.e(`restored camera photo ${image.name} could not be kept`, error);
       return;
     }
-    snackFailed(forLater ? EditorMessages.photoKeptForLater : EditorMessages.photoKeptAside);
+    this.feedback.snackFailed(
+      forLater ? EditorMessages.photoKeptForLater : EditorMessages.photoKeptAside,
+    );
   }
 
   // The draft.
@@ -490,7 +494,7 @@ export class KegiatanaddController extends BaseController {
 
   /** Loads the activity `activityId` into the form, then its photos. */
   async getKegiatanID(): Promise<LoadOutcome> {
-    const loading = DialogHelper.showOwnLoading();
+    const loading = this.feedback.showOwnLoading();
     try {
       return await this.loadActivity();
     } catch (error) {
@@ -498,7 +502,7 @@ export class KegiatanaddController extends BaseController {
       // what was filled so far.
       this.logger.e(`activity ${this.activityId} not fully loaded`, error);
       if (!this.gone && !(error instanceof SessionRefusedException)) {
-        snackFailed(
+        this.feedback.snackFailed(
           error instanceof Error && error.name === 'MasterDataEmptyError'
             ? error.message
             : unreadableData,
@@ -522,13 +526,13 @@ export class KegiatanaddController extends BaseController {
     if (reply === undefined || this.gone) return refused ? 'missing' : 'failed';
     const refusal = statusOf(reply);
     if (refusal !== null && refusal.error !== 0) {
-      snackFailed(serviceMessage(refusal, 'message', unreadableData));
+      this.feedback.snackFailed(serviceMessage(refusal, 'message', unreadableData));
       return 'missing';
     }
     const data = isMap(reply) ? reply.data : undefined;
     if (data === null || data === undefined) {
       this.logger.e(`activity ${id}: the reply has no data`, reply);
-      snackFailed(unreadableData);
+      this.feedback.snackFailed(unreadableData);
       return 'missing';
     }
     const record = KegiatanModel.fromJson(data);
@@ -584,7 +588,7 @@ export class KegiatanaddController extends BaseController {
       photos = data === null ? [] : data.map((item) => KegiatanFotoModel.fromJson(item));
     } catch (error) {
       this.logger.e('photo list unreadable', error);
-      snackFailed(unreadableData);
+      this.feedback.snackFailed(unreadableData);
       return;
     }
     this.fill(() => {
@@ -615,7 +619,7 @@ export class KegiatanaddController extends BaseController {
     // A second tap before the overlay is up must not insert the activity twice.
     if (this.saving || !this.formKey.validate()) return;
     this.saving = true;
-    let loading = DialogHelper.showOwnLoading();
+    let loading = this.feedback.showOwnLoading();
     const isNew = this.activityId === '';
     if (isNew && this.insertKey === '') runInAction(() => (this.insertKey = newUploadKey()));
     const insertKey = this.insertKey;
@@ -626,6 +630,7 @@ export class KegiatanaddController extends BaseController {
         // Another device may have changed it since it was loaded: the user decides first.
         let asked = false;
         const check = await checkBeforeUpdate(this.activityId, {
+          feedback: this.feedback,
           clients: this.clients,
           handleError: this.handleError,
           logger: this.logger,
@@ -639,7 +644,7 @@ export class KegiatanaddController extends BaseController {
         if (check.next === 'stop') return;
         if (check.next === 'reload') return await this.reloadStored();
         runInAction(() => (this.loadedKegiatan = check.current));
-        if (asked) loading = DialogHelper.showOwnLoading();
+        if (asked) loading = this.feedback.showOwnLoading();
       }
       const request = isNew
         ? this.clients().request(
@@ -659,7 +664,7 @@ export class KegiatanaddController extends BaseController {
       const status = statusOf(reply);
       if (status === null) throw new Error('the reply has no "status"');
       if (status.error !== 0) {
-        snackFailed(serviceMessage(status, 'message', unreadableData));
+        this.feedback.snackFailed(serviceMessage(status, 'message', unreadableData));
         return;
       }
       const message = serviceMessage(status, 'message', EditorMessages.saved);
@@ -685,10 +690,10 @@ export class KegiatanaddController extends BaseController {
         void this.draft.discard();
         this.leave();
       }
-      snackSuccess(message);
+      this.feedback.snackSuccess(message);
     } catch (error) {
       this.logger.e('activity not saved', error);
-      if (!this.gone) snackFailed(unreadableData);
+      if (!this.gone) this.feedback.snackFailed(unreadableData);
     } finally {
       loading.hide();
       this.saving = false;
@@ -705,7 +710,7 @@ export class KegiatanaddController extends BaseController {
 
   /** "Iya" of the delete confirmation: the editor closes whatever the service answered. */
   async delKegiatan(): Promise<void> {
-    const loading = DialogHelper.showOwnLoading();
+    const loading = this.feedback.showOwnLoading();
     const reply = await this.clients()
       .request(Endpoints.kegiatanDelete, { id: this.activityId })
       .catch(this.handleError);
@@ -717,11 +722,11 @@ export class KegiatanaddController extends BaseController {
     const status = statusOf(reply);
     if (status === null) {
       this.logger.e('delete reply without "status"', reply);
-      snackFailed(unreadableData);
+      this.feedback.snackFailed(unreadableData);
     } else if (status.error === 0) {
-      snackSuccess(serviceMessage(status, 'message', EditorMessages.deleted));
+      this.feedback.snackSuccess(serviceMessage(status, 'message', EditorMessages.deleted));
     } else {
-      snackFailed(serviceMessage(status, 'message', unreadableData));
+      this.feedback.snackFailed(serviceMessage(status, 'message', unreadableData));
     }
   }
 
@@ -730,7 +735,7 @@ export class KegiatanaddController extends BaseController {
   /** "Camera" or "Galeri" of the chooser: pick, prepare, show the tile, upload. */
   async onImageButtonPressed(source: ImageSource): Promise<void> {
     if (this.photoTiles.length >= maxPhotos) {
-      snackFailed(EditorMessages.tooManyPhotos);
+      this.feedback.snackFailed(EditorMessages.tooManyPhotos);
       return;
     }
     // The app may be stopped while the camera is open: what was typed is written first, and
@@ -740,7 +745,7 @@ export class KegiatanaddController extends BaseController {
     }
     void this.draft.flush();
     // The picker is asked at once: a browser opens its chooser only within the tap.
-    const picking = DialogHelper.showOwnLoading();
+    const picking = this.feedback.showOwnLoading();
     let file: PickedImage | null;
     try {
       file = await this.imagePicker.pickImage(source);
@@ -769,7 +774,7 @@ export class KegiatanaddController extends BaseController {
       this.logger.e(`cannot prepare ${file.name}`, error);
       this.photos.remove(tile);
       file.release?.();
-      if (!this.gone) snackFailed(preparationMessage(error));
+      if (!this.gone) this.feedback.snackFailed(preparationMessage(error));
       return;
     }
     // The tile shows the prepared JPEG from here on, not the picked file.
@@ -810,7 +815,7 @@ export class KegiatanaddController extends BaseController {
     const failed = (failure: UploadFailure, quietly = false) => {
       if (this.gone) return;
       this.photos.failed(tile, failure);
-      if (!quietly) snackFailed(failure.message);
+      if (!quietly) this.feedback.snackFailed(failure.message);
     };
     let reply: unknown;
     try {
@@ -846,7 +851,8 @@ export class KegiatanaddController extends BaseController {
     }
     this.photos.confirmed(tile);
     await this.getKegiatanFotoID();
-    if (!this.gone) snackSuccess(serviceMessage(status, 'message', EditorMessages.saved));
+    if (!this.gone)
+      this.feedback.snackSuccess(serviceMessage(status, 'message', EditorMessages.saved));
   }
 
   /**
@@ -888,10 +894,12 @@ export class KegiatanaddController extends BaseController {
     if (this.gone) {
       const reply = await request.catch(() => undefined);
       const status = statusOf(reply);
-      if (status === null || status.error !== 0) snackFailed(EditorMessages.photoNotDeleted);
+      if (status === null || status.error !== 0) {
+        this.feedback.snackFailed(EditorMessages.photoNotDeleted);
+      }
       return;
     }
-    const loading = DialogHelper.showOwnLoading();
+    const loading = this.feedback.showOwnLoading();
     try {
       const reply = await request.catch(this.handleError);
       loading.hide();
@@ -906,15 +914,16 @@ export class KegiatanaddController extends BaseController {
     const status = statusOf(reply);
     if (status === null) {
       this.logger.e(`${what} reply without "status"`, reply);
-      snackFailed(unreadableData);
+      this.feedback.snackFailed(unreadableData);
       return;
     }
     if (status.error !== 0) {
-      snackFailed(serviceMessage(status, 'message', unreadableData));
+      this.feedback.snackFailed(serviceMessage(status, 'message', unreadableData));
       return;
     }
     await this.getKegiatanFotoID();
-    if (!this.gone) snackSuccess(serviceMessage(status, 'message', EditorMessages.saved));
+    if (!this.gone)
+      this.feedback.snackSuccess(serviceMessage(status, 'message', EditorMessages.saved));
   }
 
   // Leaving.

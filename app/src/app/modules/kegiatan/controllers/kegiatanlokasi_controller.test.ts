@@ -13,6 +13,7 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../../../test_support/scripted_server';
+import { throughBinding } from '../../../../test_support/app_parts';
 import { signedInSession } from '../../../../test_support/session_fixture';
 import { transportTo } from '../../../../test_support/transport';
 import { AuthController } from '../../../controllers/auth_controller';
@@ -25,6 +26,8 @@ import {
   searchPauseMs,
   type LocationEditor,
 } from './kegiatanlokasi_controller';
+import { KegiatanBinding } from '../bindings/kegiatan_binding';
+import { KegiatanaddController } from './kegiatanadd_controller';
 
 const geocodePath = '/maps/api/geocode/json';
 const autocompletePath = '/maps/api/place/autocomplete/json';
@@ -87,16 +90,25 @@ class Editor implements LocationEditor {
   }
 }
 
+/**
+ * The picker as its route's binding makes it, over `editor` standing in for the activity
+ * editor below it; its route says what the editor was opened for.
+ */
+function bound(editor: Editor, type = 'edit'): KegiatanlokasiController {
+  if (type !== navigation.parameters.type) {
+    void navigation.toNamed('/kegiatan/map', { params: { type, id: 'null' } });
+  }
+  registry.put(KegiatanaddController, editor as unknown as KegiatanaddController);
+  return throughBinding(
+    new KegiatanBinding(),
+    KegiatanlokasiController,
+    registry.find(AuthController),
+  );
+}
+
 /** A picker with its map created, as the screen makes it. */
 async function picker(editor = new Editor(), type = 'edit') {
-  const c = new KegiatanlokasiController({
-    navigation,
-    clients: registry.find(AuthController).clients,
-    editor,
-    location: fake.location,
-    maps: fake.maps,
-    routeType: () => type,
-  });
+  const c = bound(editor, type);
   await c.createMap({} as HTMLElement);
   return c;
 }
@@ -190,14 +202,7 @@ describe('opening', () => {
   });
 
   it('waits for the map before it moves anything', async () => {
-    const c = new KegiatanlokasiController({
-      navigation,
-      clients: registry.find(AuthController).clients,
-      editor: new Editor(),
-      location: fake.location,
-      maps: fake.maps,
-      routeType: () => 'edit',
-    });
+    const c = bound(new Editor());
     const opening = c.myLocationEdit();
     expect(c.mapShown).toBe(true);
     await Promise.resolve();
@@ -259,14 +264,7 @@ describe('the place handed back', () => {
     [
       'the map is not made yet',
       async (editor: Editor) => {
-        const c = new KegiatanlokasiController({
-          navigation,
-          clients: registry.find(AuthController).clients,
-          editor,
-          location: fake.location,
-          maps: fake.maps,
-          routeType: () => 'edit',
-        });
+        const c = bound(editor);
         c.onReady();
         return c;
       },

@@ -1,3 +1,4 @@
+import type { Feedback } from '../../../helper/feedback';
 import { action, computed, makeObservable, observable, reaction, runInAction, when } from 'mobx';
 import { askPosition, type DevicePosition, type Location } from '../../../../platform/location';
 import type {
@@ -78,6 +79,8 @@ export const markerAt = (point: LatLng): MapMarker => ({
 });
 
 export interface KegiatanlokasiDeps {
+  /** How the user is told what happens. */
+  feedback: Feedback;
   /** Where the screen's routes and dialogs open and close. */
   navigation: AppNavigator;
   clients: ClientFactory;
@@ -161,7 +164,7 @@ export class KegiatanlokasiController extends BaseController {
   private readonly navigation: AppNavigator;
 
   constructor(deps: KegiatanlokasiDeps) {
-    super();
+    super(deps.feedback);
     this.navigation = deps.navigation;
     this.editorController = deps.editor;
     this.geocoding = new GeocodingService(deps.clients);

@@ -1,7 +1,6 @@
 import type { ClientFactory } from '../../../../services/base_client';
 import { Endpoints } from '../../../../services/endpoints';
-import { askYesNo } from '../../../components/mydialog';
-import { snackFailed } from '../../../components/mysnackbar';
+import type { Feedback } from '../../../helper/feedback';
 import { serviceMessage, unreadableData } from '../../../helper/failure_message';
 import type { Logger } from '../../../helper/logger_helper';
 import { isMap } from '../../../models/record';
@@ -41,6 +40,8 @@ export type UpdateCheck =
   { next: 'send'; current: KegiatanModel } | { next: 'reload' } | { next: 'stop' };
 
 export interface UpdateCheckDeps {
+  /** Tells of a failed check and asks which version to keep. */
+  feedback: Feedback;
   clients: ClientFactory;
   handleError: (error: unknown) => void;
   logger: Logger;
@@ -62,7 +63,7 @@ export async function checkBeforeUpdate(id: string, deps: UpdateCheckDeps): Prom
   if (reply === undefined || deps.gone()) return { next: 'stop' };
   const status = isMap(reply) && isMap(reply.status) ? reply.status : null;
   if (status !== null && status.error !== 0) {
-    snackFailed(serviceMessage(status, 'message', unreadableData));
+    deps.feedback.snackFailed(serviceMessage(status, 'message', unreadableData));
     return { next: 'stop' };
   }
   let current: KegiatanModel;
@@ -70,14 +71,14 @@ export async function checkBeforeUpdate(id: string, deps: UpdateCheckDeps): Prom
     current = KegiatanModel.fromJson(isMap(reply) ? reply.data : undefined);
   } catch (error) {
     deps.logger.e(`activity ${id} unreadable before its update`, error);
-    snackFailed(unreadableData);
+    deps.feedback.snackFailed(unreadableData);
     return { next: 'stop' };
   }
   if (deps.loaded !== null && !changedMeanwhile(deps.loaded, current)) {
     return { next: 'send', current };
   }
   deps.beforeAsking();
-  const keepMine = await askYesNo(ConflictMessages.changedElsewhere, {
+  const keepMine = await deps.feedback.askYesNo(ConflictMessages.changedElsewhere, {
     yes: ConflictMessages.keepMine,
     no: ConflictMessages.reload,
   });

@@ -1,3 +1,4 @@
+import { appDrafts, type LazyPart } from '../../../../platform/lazy_part';
 import * as v from 'valibot';
 import { logger } from '../../../helper/logger_helper';
 import type { AuthAd } from '../../../models/authAD_model';
@@ -440,17 +441,19 @@ export function emptyFields(): DraftFields {
   };
 }
 
-let shared: DraftStore | null = null;
-
-/** The app's one draft store, over the device's IndexedDB. */
-export function draftStore(): DraftStore {
-  shared ??= new DraftStore();
-  return shared;
+/** The drafts `part` holds, over the device's IndexedDB unless a store was given to it. */
+export function draftStoreOf(part: LazyPart<DraftStore>): DraftStore {
+  return part.get(() => new DraftStore());
 }
 
-/** For tests: the store the app uses from now on. */
+/** The running app's draft store. */
+export function draftStore(): DraftStore {
+  return draftStoreOf(appDrafts as LazyPart<DraftStore>);
+}
+
+/** For tests: the store the running app uses from now on. */
 export function installDraftStore(store: DraftStore): void {
-  shared = store;
+  (appDrafts as LazyPart<DraftStore>).set(store);
 }
 
 /**

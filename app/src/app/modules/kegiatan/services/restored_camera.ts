@@ -4,7 +4,7 @@ import type { ImageCodec } from '../../../../platform/image_codec';
 import { navigation } from '../../../../platform/navigator';
 import { openEditor } from '../../../../routes/editor_route';
 import { Routes } from '../../../../routes/route_names';
-import { snackFailed } from '../../../components/mysnackbar';
+import type { Feedback } from '../../../helper/feedback';
 import { logger } from '../../../helper/logger_helper';
 import { newUploadKey } from '../../../helper/upload_key';
 import type { AuthAd } from '../../../models/authAD_model';
@@ -53,6 +53,8 @@ export class RestoredPhotoHandover {
 export const restoredPhotos = new RestoredPhotoHandover();
 
 export interface RestoredCameraDeps {
+  /** Tells of a photo kept for another account. */
+  feedback: Feedback;
   /** Who is signed in; null while no one is. */
   account: () => AuthAd | null;
   /** Prepares a photo kept for another account than the one signed in. */
@@ -90,7 +92,7 @@ export function reopenEditorWith(image: PickedImage, deps: RestoredCameraDeps): 
         return;
       }
       if (record.owner !== owner()) {
-        void keepForAccount(image, record, drafts, deps.imageCodec);
+        void keepForAccount(image, record, drafts, deps);
         return;
       }
       handover.hold(image, record.owner, record.key);
@@ -104,10 +106,10 @@ async function keepForAccount(
   image: PickedImage,
   record: CameraHandover,
   drafts: DraftStore,
-  imageCodec: ImageCodec,
+  deps: Pick<RestoredCameraDeps, 'imageCodec' | 'feedback'>,
 ): Promise<void> {
   try {
-    const prepared = await imageCodec.prepare(image);
+    const prepared = await deps.imageCodec.prepare(image);
     image.release?.();
     await drafts.keepPhoto(record.owner, record.key, {
       filename: prepared.filename,
@@ -115,7 +117,7 @@ async function keepForAccount(
       key: newUploadKey(),
       message: '',
     });
-    snackFailed(RestoredCameraMessages.keptForAccount);
+    deps.feedback.snackFailed(RestoredCameraMessages.keptForAccount);
   } catch (error) {
     log.e(`restored camera photo ${image.name} could not be kept`, error);
   }

@@ -37,6 +37,7 @@ import {
 import { followRestoredCamera } from '../../../helper/follow_restored_camera';
 import { MasterDataService } from '../../../../services/masterdata_service';
 import { handleError } from '../../../controllers/base_controller';
+import { appFeedback } from '../../../helper/app_feedback';
 
 const root = 'http://service.test/';
 const api = `${root}services/public/api/`;
@@ -173,7 +174,7 @@ describe("the camera's photo after Android restarted the app", () => {
   it('once on the dashboard, opens the draft’s editor, puts it back and adds the photo', async () => {
     await draftStore().save(owner, leftBehind());
     writeCameraHandover({ owner, key: '41', at: Date.now() });
-    const stop = followRestoredCamera(fake, signedInAccount);
+    const stop = followRestoredCamera(fake, appFeedback, signedInAccount);
     try {
       fake.imagePicker.restore(fakePickedImage('/dcim/baru.jpg', await tinyPng()));
       // Start-up is still on its way: nothing opens yet.
@@ -197,7 +198,7 @@ describe("the camera's photo after Android restarted the app", () => {
   });
 
   it('a photo no editor named is dropped, and the dashboard stays', async () => {
-    const stop = followRestoredCamera(fake, signedInAccount);
+    const stop = followRestoredCamera(fake, appFeedback, signedInAccount);
     try {
       fake.imagePicker.restore(fakePickedImage('/dcim/baru.jpg', await tinyPng()));
       inAct(() => void navigation.offAllNamed(Routes.dashboard));
@@ -211,7 +212,7 @@ describe("the camera's photo after Android restarted the app", () => {
 
   it("another account's photo waits in that account's draft; this one is not shown it", async () => {
     writeCameraHandover({ owner: 'id:77', key: '41', at: Date.now() });
-    const stop = followRestoredCamera(fake, signedInAccount);
+    const stop = followRestoredCamera(fake, appFeedback, signedInAccount);
     try {
       fake.imagePicker.restore(fakePickedImage('/dcim/baru.jpg', await tinyPng()));
       inAct(() => void navigation.offAllNamed(Routes.dashboard));
@@ -265,6 +266,7 @@ describe('one open editor per draft', () => {
     // Another tab's editor of activity 41, for the same school.
     const { clients } = registry.find(AuthController);
     const second = new KegiatanaddController({
+      feedback: appFeedback,
       clients,
       lookups: new MasterDataService(clients, handleError),
       navigation,

@@ -14,7 +14,6 @@ import { navigation } from '../../../../test_support/navigation';
 import { signedInSession } from '../../../../test_support/session_fixture';
 import { transportTo } from '../../../../test_support/transport';
 import { AppColors } from '../../../../utils/palette';
-import { AuthController } from '../../../controllers/auth_controller';
 import {
   KegiatanlokasiController,
   searchFailureMs,
@@ -23,6 +22,9 @@ import {
   type LocationEditor,
 } from '../controllers/kegiatanlokasi_controller';
 import { KegiatanlokasiView } from './kegiatanlokasi_view';
+import type { AppParts } from '../../../../app_parts';
+import { KegiatanBinding } from '../bindings/kegiatan_binding';
+import { KegiatanaddController } from '../controllers/kegiatanadd_controller';
 
 const maps = 'http://maps.test/';
 const artifacts = '../../../../../../.artifacts/browser';
@@ -93,20 +95,12 @@ async function open(ready = true) {
       {
         name: '/test/map',
         screen: KegiatanlokasiView,
+        // The picker's own binding, over a stand-in for the editor below it.
         binding: {
-          dependencies: () =>
-            registry.lazyPut(
-              KegiatanlokasiController,
-              () =>
-                new KegiatanlokasiController({
-                  navigation,
-                  clients: registry.find(AuthController).clients,
-                  editor,
-                  location: fake.location,
-                  maps: fake.maps,
-                  routeType: () => 'edit',
-                }),
-            ),
+          dependencies: (parts) => {
+            registry.put(KegiatanaddController, editor as unknown as KegiatanaddController);
+            new KegiatanBinding().dependencies(parts as AppParts);
+          },
         },
       },
     ]);

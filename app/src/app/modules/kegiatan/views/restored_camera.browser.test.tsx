@@ -1,6 +1,7 @@
 /// <reference types="@vitest/browser-playwright" />
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { noAnswer, startAndroidBridge } from '../../../../test_support/native_bridge_harness';
+import { appFeedback } from '../../../helper/app_feedback';
 
 // The bridge has to be in place before @capacitor/core loads, so the app's modules come after.
 const android = startAndroidBridge();
@@ -8,7 +9,7 @@ const { NativeImagePicker } = await import('../../../../platform/image_picker_na
 const { installFakePlatform } = await import('../../../../platform/fake_platform');
 const { installPlatform } = await import('../../../../platform/platform');
 const { PictureCache } = await import('../../../../platform/picture_cache');
-const { registry } = await import('../../../../platform/registry');
+const registryFace = await import('../../../../platform/registry');
 const { AppPages } = await import('../../../../routes/app_pages');
 const { Routes } = await import('../../../../routes/route_names');
 const { inAct, mountApp, resetApp, settle, unmountAll } =
@@ -34,9 +35,11 @@ const photoPath =
 
 let { service, fetch } = editorService(api);
 const uploads = () => service.uploads.map((u) => u.filename);
-const editor = () => registry.find(KegiatanaddController);
+const editor = () => registryFace.registry.find(KegiatanaddController);
 const signedInAccount = () =>
-  registry.isRegistered(AuthController) ? registry.find(AuthController).account : null;
+  registryFace.registry.isRegistered(AuthController)
+    ? registryFace.registry.find(AuthController).account
+    : null;
 
 /** One run of the app: the school signed in, the camera and gallery Android's own. */
 async function appRun() {
@@ -85,7 +88,7 @@ function restoredPhoto() {
 async function toTheCameraAndKilled(): Promise<string | null> {
   await appRun();
   inAct(() => void navigation.toNamed(Routes.kegiatanData, { params: { type: 'edit', id: '41' } }));
-  await expect.poll(() => registry.isRegistered(KegiatanaddController)).toBe(true);
+  await expect.poll(() => registryFace.registry.isRegistered(KegiatanaddController)).toBe(true);
   await editor().started;
   let leftAtOpening: string | null = null;
   android.on('Camera', 'getPhoto', () => {
@@ -117,12 +120,12 @@ describe("the camera's photo after Android restarted the app", () => {
     const left = await toTheCameraAndKilled();
     expect(JSON.parse(left ?? 'null')).toMatchObject({ owner, key: '41' });
     const app = await appRun();
-    const stop = followRestoredCamera(app, signedInAccount);
+    const stop = followRestoredCamera(app, appFeedback, signedInAccount);
     try {
       restoredPhoto();
       inAct(() => void navigation.offAllNamed(Routes.dashboard));
       await expect.poll(() => navigation.current?.params).toEqual({ type: 'edit', id: '41' });
-      await expect.poll(() => registry.isRegistered(KegiatanaddController)).toBe(true);
+      await expect.poll(() => registryFace.registry.isRegistered(KegiatanaddController)).toBe(true);
       await editor().started;
       await settle();
       expect(uploads()).toEqual(['JPEG_20240307_0830001234.jpg']);
@@ -136,11 +139,11 @@ describe("the camera's photo after Android restarted the app", () => {
     await toTheCameraAndKilled();
     service.activity = { ...service.activity, kegiatan_status: 1 };
     const app = await appRun();
-    const stop = followRestoredCamera(app, signedInAccount);
+    const stop = followRestoredCamera(app, appFeedback, signedInAccount);
     try {
       restoredPhoto();
       inAct(() => void navigation.offAllNamed(Routes.dashboard));
-      await expect.poll(() => registry.isRegistered(KegiatanaddController)).toBe(true);
+      await expect.poll(() => registryFace.registry.isRegistered(KegiatanaddController)).toBe(true);
       await editor().started;
       await expect.poll(() => document.body.textContent).toContain(EditorMessages.photoKeptAside);
       expect(uploads()).toEqual([]);

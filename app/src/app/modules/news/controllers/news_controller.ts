@@ -1,10 +1,10 @@
+import type { Feedback } from '../../../helper/feedback';
 import type { AppNavigator } from '../../../../platform/navigator';
 import { Routes } from '../../../../routes/route_names';
 import type { ClientFactory } from '../../../../services/base_client';
 import { BeritaService } from '../../../../services/berita_service';
 import { PagedListController } from '../../../controllers/paged_list_controller';
 import { PagedList, readPage } from '../../../controllers/paged_list';
-import { snackFailure } from '../../../helper/failure_message';
 import { logger } from '../../../helper/logger_helper';
 import { BeritaModel } from '../models/berita_model';
 
@@ -15,8 +15,8 @@ export class NewsController extends PagedListController<BeritaModel> {
 
   private readonly navigation: AppNavigator;
 
-  constructor(deps: { clients: ClientFactory; navigation: AppNavigator }) {
-    super();
+  constructor(deps: { feedback: Feedback; clients: ClientFactory; navigation: AppNavigator }) {
+    super(deps.feedback);
     this.navigation = deps.navigation;
     this.berita = new BeritaService(deps.clients);
   }
@@ -25,7 +25,7 @@ export class NewsController extends PagedListController<BeritaModel> {
     request: (page, search) => this.berita.getData(String(page), '25', search),
     read: (reply) => readPage(reply, BeritaModel.fromJson),
     // This screen shows no error dialog: every failure is a snackbar, the items stay.
-    onFailure: (error) => snackFailure(error, this.logger, 'news page not loaded'),
+    onFailure: (error) => this.feedback.snackFailure(error, this.logger, 'news page not loaded'),
   });
 
   get listBerita(): readonly BeritaModel[] {

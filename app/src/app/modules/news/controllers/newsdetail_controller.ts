@@ -1,3 +1,4 @@
+import type { Feedback } from '../../../helper/feedback';
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { ClientFactory } from '../../../../services/base_client';
 import { Endpoints } from '../../../../services/endpoints';
@@ -23,8 +24,8 @@ export class NewsdetailController extends BaseController {
   private readonly clients: ClientFactory;
   private readonly id: unknown;
 
-  constructor(deps: { clients: ClientFactory; id: unknown }) {
-    super();
+  constructor(deps: { feedback: Feedback; clients: ClientFactory; id: unknown }) {
+    super(deps.feedback);
     this.clients = deps.clients;
     this.id = deps.id;
     makeObservable(this, { detail: observable.ref, isLoading: observable, unreadable: observable });

@@ -8,15 +8,23 @@ import { ProfilepwdController } from '../controllers/profilepwd_controller';
 /** The profile screens' controllers; the profile tab's is re-created when asked for after its route left. */
 export class ProfileBinding implements Binding<AppParts> {
   dependencies(parts: AppParts): void {
-    const { registry, session: auth, navigation } = parts;
-    registry.lazyPut(ProfilepwdController, () => new ProfilepwdController({ auth, navigation }));
-    registry.lazyPut(ProfileController, () => new ProfileController({ auth, navigation }), {
-      recreatable: true,
-    });
+    const { registry, session: auth, navigation, feedback } = parts;
+    registry.lazyPut(
+      ProfilepwdController,
+      () => new ProfilepwdController({ feedback, auth, navigation }),
+    );
+    registry.lazyPut(
+      ProfileController,
+      () => new ProfileController({ feedback, auth, navigation }),
+      {
+        recreatable: true,
+      },
+    );
     registry.lazyPut(
       ProfiledetailController,
       () =>
         new ProfiledetailController({
+          feedback,
           auth,
           imagePicker: parts.platform.imagePicker,
           imageCodec: parts.platform.imageCodec,
@@ -25,7 +33,7 @@ export class ProfileBinding implements Binding<AppParts> {
     );
     registry.lazyPut(
       ProfiledeleteController,
-      () => new ProfiledeleteController({ auth, navigation }),
+      () => new ProfiledeleteController({ feedback, auth, navigation }),
     );
   }
 }

@@ -1,6 +1,6 @@
+import type { Feedback } from '../../../helper/feedback';
 import type { AppNavigator } from '../../../../platform/navigator';
 import { Routes } from '../../../../routes/route_names';
-import { myDialog } from '../../../components/mydialog';
 import type { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { unsavedDraftsOf } from '../../kegiatan/services/draft_store';
@@ -16,8 +16,8 @@ export class ProfileController extends BaseController {
 
   private readonly navigation: AppNavigator;
 
-  constructor(deps: { auth: AuthController; navigation: AppNavigator }) {
-    super();
+  constructor(deps: { feedback: Feedback; auth: AuthController; navigation: AppNavigator }) {
+    super(deps.feedback);
     this.navigation = deps.navigation;
     this.authController = deps.auth;
   }
@@ -42,7 +42,7 @@ export class ProfileController extends BaseController {
    */
   async confirmLogout(): Promise<void> {
     const unsaved = await unsavedDraftsOf(this.authController.account);
-    return myDialog(
+    return this.feedback.confirm(
       () => {
         if (this.navigation.isDialogOpen) this.navigation.back();
         void this.authController.logout();

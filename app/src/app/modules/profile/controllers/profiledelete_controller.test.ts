@@ -21,6 +21,7 @@ import type { ConfirmDialogData } from '../../../components/mydialog';
 import type { AuthController } from '../../../controllers/auth_controller';
 import { AuthAd } from '../../../models/authAD_model';
 import { DeleteAccountMessages, ProfiledeleteController } from './profiledelete_controller';
+import { appFeedback } from '../../../helper/app_feedback';
 
 const deletePath = '/services/public/api/delete_account';
 const { transport, moveTo } = movableTransport();
@@ -73,6 +74,7 @@ function typed(text: string): ProfiledeleteController {
   const c = registry.put(
     ProfiledeleteController,
     new ProfiledeleteController({
+      feedback: appFeedback,
       auth,
       navigation,
       eraseDeviceData: async (account) => void erased.push(account),

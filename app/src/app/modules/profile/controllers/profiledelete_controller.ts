@@ -1,3 +1,4 @@
+import type { Feedback } from '../../../helper/feedback';
 import { action, makeObservable, observable } from 'mobx';
 import { FormKey } from '../../../../platform/form_key';
 import type { AppNavigator } from '../../../../platform/navigator';
@@ -5,11 +6,8 @@ import { TextEditingController } from '../../../../platform/text_editing_control
 import { Routes } from '../../../../routes/route_names';
 import { SessionRefusedException } from '../../../../services/app_exception';
 import { Endpoints } from '../../../../services/endpoints';
-import { askYesNo } from '../../../components/mydialog';
-import { snackFailed, snackSuccess } from '../../../components/mysnackbar';
 import type { AuthController } from '../../../controllers/auth_controller';
-import { BaseController, showFailure } from '../../../controllers/base_controller';
-import { DialogHelper } from '../../../helper/dialog_helper';
+import { BaseController } from '../../../controllers/base_controller';
 import { serviceMessage, unreadableData } from '../../../helper/failure_message';
 import type { AuthAd } from '../../../models/authAD_model';
 import { isMap } from '../../../models/record';
@@ -24,6 +22,8 @@ export const DeleteAccountMessages = {
 } as const;
 
 export interface ProfiledeleteDeps {
+  /** How the user is told what happens. */
+  feedback: Feedback;
   /** Where the screen's routes and dialogs open and close. */
   navigation: AppNavigator;
   auth: AuthController;
@@ -48,7 +48,7 @@ export class ProfiledeleteController extends BaseController {
   private readonly navigation: AppNavigator;
 
   constructor(deps: ProfiledeleteDeps) {
-    super();
+    super(deps.feedback);
     this.navigation = deps.navigation;
     this.authController = deps.auth;
     this.eraseDeviceData = deps.eraseDeviceData ?? eraseDeviceDataOf;
@@ -65,7 +65,7 @@ export class ProfiledeleteController extends BaseController {
     if (!this.formKey.validate() || this.passwordController.text === '') return;
     this.busy = true;
     try {
-      if ((await askYesNo(DeleteAccountMessages.question)) !== true) return;
+      if ((await this.feedback.askYesNo(DeleteAccountMessages.question)) !== true) return;
       await this.send();
     } finally {
       this.busy = false;
@@ -74,7 +74,7 @@ export class ProfiledeleteController extends BaseController {
 
   private async send(): Promise<void> {
     const account = this.authController.account;
-    const loading = DialogHelper.showOwnLoading();
+    const loading = this.feedback.showOwnLoading();
     let reply: unknown;
     try {
       reply = await this.authController.clients().request(
@@ -88,20 +88,21 @@ export class ProfiledeleteController extends BaseController {
     } catch (error) {
       loading.hide();
       // The session's end has opened the sign-in screen; this says what it means here.
-      if (error instanceof SessionRefusedException) snackFailed(DeleteAccountMessages.sessionGone);
-      else showFailure(error);
+      if (error instanceof SessionRefusedException)
+        this.feedback.snackFailed(DeleteAccountMessages.sessionGone);
+      else this.feedback.showFailure(error);
       return;
     }
     const status = isMap(reply) && isMap(reply.status) ? reply.status : null;
     if (status?.error !== 0) {
       loading.hide();
-      snackFailed(serviceMessage(status, 'message', unreadableData));
+      this.feedback.snackFailed(serviceMessage(status, 'message', unreadableData));
       return;
     }
     await this.authController.endDeletedAccount();
     await this.eraseDeviceData(account);
     // Replacing the stack closes the overlay with the screen it covered.
     void this.navigation.offAllNamed(Routes.login);
-    snackSuccess(serviceMessage(status, 'message', DeleteAccountMessages.deleted));
+    this.feedback.snackSuccess(serviceMessage(status, 'message', DeleteAccountMessages.deleted));
   }
 }

@@ -1,3 +1,4 @@
+import type { Feedback } from '../../../helper/feedback';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { FormKey } from '../../../../platform/form_key';
 import { blobToBase64 } from '../../../../platform/image_codec';
@@ -10,10 +11,8 @@ import { DashboardController, profileTab } from '../../dashboard/controllers/das
 import { Routes } from '../../../../routes/route_names';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import { Endpoints } from '../../../../services/endpoints';
-import { snackFailed, snackSuccess } from '../../../components/mysnackbar';
 import type { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
-import { DialogHelper } from '../../../helper/dialog_helper';
 import { serviceMessage, unreadableData } from '../../../helper/failure_message';
 import { logger } from '../../../helper/logger_helper';
 import { isMap } from '../../../models/record';
@@ -41,12 +40,13 @@ export class ProfiledetailController extends BaseController {
   private readonly navigation: AppNavigator;
 
   constructor(deps: {
+    feedback: Feedback;
     auth: AuthController;
     imagePicker: ImagePicker;
     imageCodec: ImageCodec;
     navigation: AppNavigator;
   }) {
-    super();
+    super(deps.feedback);
     this.navigation = deps.navigation;
     this.authController = deps.auth;
     this.imagePicker = deps.imagePicker;
@@ -125,21 +125,21 @@ export class ProfiledetailController extends BaseController {
 
   async editProfil(): Promise<void> {
     if (!this.formKey.validate()) return;
-    DialogHelper.showLoading();
+    this.feedback.showLoading();
     const reply = await this.authController
       .clients()
       .request(Endpoints.updateprofile, {}, this.body())
       .catch(this.handleError);
     if (reply === undefined) return;
-    DialogHelper.hideLoading();
+    this.feedback.hideLoading();
     const status = isMap(reply) && isMap(reply.status) ? reply.status : null;
     if (status === null) {
       this.logger.e('profile reply without "status"', reply);
-      snackFailed(unreadableData);
+      this.feedback.snackFailed(unreadableData);
       return;
     }
     if (status.error !== 0) {
-      snackFailed(serviceMessage(status, 'message', unreadableData));
+      this.feedback.snackFailed(serviceMessage(status, 'message', unreadableData));
       return;
     }
     // Every screen shows the saved values from here on; this also opens the dashboard.
@@ -151,6 +151,6 @@ export class ProfiledetailController extends BaseController {
     if (registry.isRegistered(DashboardController)) {
       registry.find(DashboardController).changeTabIndex(profileTab);
     }
-    snackSuccess(serviceMessage(status, 'message', profileSaved));
+    this.feedback.snackSuccess(serviceMessage(status, 'message', profileSaved));
   }
 }

@@ -1,9 +1,9 @@
+import type { Feedback } from '../../../helper/feedback';
 import { action, makeObservable, observable } from 'mobx';
 import type { AppNavigator } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import { Endpoints } from '../../../../services/endpoints';
-import { snackFailed, snackSuccess } from '../../../components/mysnackbar';
 import type { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { serviceMessage, unreadableData } from '../../../helper/failure_message';
@@ -36,8 +36,8 @@ export class ProfilepwdController extends BaseController {
 
   private readonly navigation: AppNavigator;
 
-  constructor(deps: { auth: AuthController; navigation: AppNavigator }) {
-    super();
+  constructor(deps: { feedback: Feedback; auth: AuthController; navigation: AppNavigator }) {
+    super(deps.feedback);
     this.navigation = deps.navigation;
     this.authController = deps.auth;
     makeObservable(this, {
@@ -58,11 +58,11 @@ export class ProfilepwdController extends BaseController {
     const next = this.newPasswordController.text;
     // Equality first, so two short but different entries say they differ.
     if (next !== this.confirmPasswordController.text) {
-      snackFailed(PasswordMessages.differ);
+      this.feedback.snackFailed(PasswordMessages.differ);
       return;
     }
     if (characters(next) < minPasswordLength) {
-      snackFailed(PasswordMessages.tooShort);
+      this.feedback.snackFailed(PasswordMessages.tooShort);
       return;
     }
     await this.ubahPwd();
@@ -87,9 +87,9 @@ export class ProfilepwdController extends BaseController {
       this.navigation.back();
       // The next visit starts with three empty, hidden fields.
       registry.delete(ProfilepwdController);
-      snackSuccess(serviceMessage(reply, 'message', PasswordMessages.changed));
+      this.feedback.snackSuccess(serviceMessage(reply, 'message', PasswordMessages.changed));
     } else {
-      snackFailed(serviceMessage(reply, 'message', unreadableData));
+      this.feedback.snackFailed(serviceMessage(reply, 'message', unreadableData));
     }
   }
 }
