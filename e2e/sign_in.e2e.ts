@@ -30,8 +30,10 @@ test('the seeded account signs in and lands on the dashboard route', async ({
   await page.getByTestId('login-password').fill(service.password);
   await page.getByTestId('login-submit').click();
   await expect.poll(() => currentRoute(page)).toBe('/');
-  // The session's requests come first; the home tab's loads follow.
-  expect(sent.slice(0, 3)).toEqual(['login', 'checklogin', 'addtoken']);
+  // The session's requests come first; the home tab's first loads leave with the check's
+  // acceptance, beside the push token's registration.
+  expect(sent.slice(0, 2)).toEqual(['login', 'checklogin']);
+  expect(sent.slice(2, 6).sort()).toEqual(['addtoken', 'countkegiatan', 'kegiatanpg', 'newspg']);
   expect(await storedValue(page, 'apiToken')).toMatch(/\S{20,}/);
   await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
 });
@@ -129,6 +131,30 @@ test('the reset sheet validates on Submit, shows the service answer in a snackba
   // Done with the sheet: the sign-in form is what is left.
   await expect(sheet).toHaveCount(0);
   await expect(page.getByTestId('login-username')).toBeVisible();
+});
+
+test("the reset form's code comes with the first tap on its link; a failed fetch says so and the next tap opens it", async ({
+  page,
+  service,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('forgot_password_sheet')) fetched.push(r.url());
+  });
+  let refuse = true;
+  await page.route('**/forgot_password_sheet*', (route) =>
+    refuse ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  await openSignIn(page, service.url);
+  expect(fetched).toEqual([]);
+  await page.getByTestId('login-forgot').click();
+  await expect(snackbar(page)).toHaveText(
+    'Formulir tidak dapat dimuat. Periksa sambungan internet Anda.',
+  );
+  await expect(page.getByTestId('reset-sheet')).toHaveCount(0);
+  refuse = false;
+  await page.getByTestId('login-forgot').click();
+  await expect(page.getByTestId('reset-sheet')).toBeVisible();
 });
 
 test('on a phone of 390 x 844 the whole sign-in panel shows without scrolling', async ({

@@ -65,8 +65,11 @@ test('a stored token the service accepts is checked, stored, registered and open
   await expect.poll(() => currentRoute(page)).toBe('/');
   await page.screenshot({ path: testInfo.outputPath('signed-in.png') });
 
-  // The session's requests come first; the home tab's loads follow.
-  expect(Object.keys(posted).slice(0, 2)).toEqual(['checklogin', 'addtoken']);
+  // The check comes first; the home tab's first loads leave with its acceptance, beside the
+  // push token's registration.
+  const order = Object.keys(posted);
+  expect(order[0]).toBe('checklogin');
+  expect(order.slice(1, 5).sort()).toEqual(['addtoken', 'countkegiatan', 'kegiatanpg', 'newspg']);
   expect(posted.checklogin).toBe('');
   const login = JSON.parse((await storedValue(page, 'login')) ?? 'null');
   expect(login.success).toBe(true);

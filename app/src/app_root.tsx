@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { PictureCacheContext } from './app/components/picture_cache_context';
-import { instance, type PictureCache } from './platform/picture_cache';
+import type { PictureCache } from './platform/picture_cache';
 import { overlayViews, toastCards } from './app/components/feedback_views';
 import { navigation } from './platform/navigator';
 import { NavigatorOutlet } from './platform/navigator_outlet';
@@ -18,7 +18,7 @@ import { NotFoundView } from './app/components/not_found_view';
 export function MyApp(props: { pictureCache?: PictureCache; networkStatus?: NetworkStatus }) {
   return (
     <StrictMode>
-      <PictureCacheContext.Provider value={props.pictureCache ?? instance}>
+      <PictureCacheContext.Provider value={props.pictureCache}>
         <div
           lang="id-ID"
           data-testid="app-root"

@@ -16,6 +16,7 @@ import { whenIdle } from './platform/when_idle';
 import { AppPages } from './routes/app_pages';
 import { routeFromOutside, Routes } from './routes/route_names';
 import { appTransport } from './services/base_client';
+import { sendHomeFirstLoads } from './services/home_first_loads';
 import { AppUrl } from './utils/baseurl';
 
 const log = logger({ name: 'CompositionRoot' });
@@ -59,6 +60,8 @@ export async function composeApp(platform: Platform): Promise<AppParts> {
       ),
       push: platform.push,
       feedback: frame.feedback,
+      // The home tab's requests leave with the acceptance, not after the dashboard has opened.
+      onAccepted: (accepted) => sendHomeFirstLoads(accepted.apiToken, accepted.clients),
     }),
     { permanent: true },
   );

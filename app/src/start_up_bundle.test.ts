@@ -9,6 +9,13 @@ const root = dirname(fileURLToPath(import.meta.url));
 // import leaves nothing in the bundle.
 const staticImport = /^\s*(?:import|export)\s(?!type\s)(?:[^'";]*?\sfrom\s*)?['"]([^'"]+)['"]/gm;
 
+/** Packages imported statically by `file`, by name. */
+function packagesOf(file: string): string[] {
+  return [...readFileSync(file, 'utf8').matchAll(staticImport)]
+    .map(([, spec]) => spec!)
+    .filter((spec) => !spec.startsWith('.'));
+}
+
 function staticImportsOf(file: string): string[] {
   const found: string[] = [];
   for (const [, spec] of readFileSync(file, 'utf8').matchAll(staticImport)) {
@@ -48,5 +55,23 @@ describe('the start-up bundle', () => {
       /^app\/modules\/(dashboard|home|kegiatan|news|profile)\//.test(m),
     );
     expect(signedIn).toEqual([]);
+  });
+
+  // Signing in needs none of these; each loads with the first screen or tap that does.
+  it.each([
+    'platform/picture_cache.ts',
+    'platform/image_codec.ts',
+    'platform/image_codec_worker.ts',
+    'app/modules/auth/controllers/register_controller.ts',
+    'app/modules/auth/views/register_view.tsx',
+    'app/modules/auth/views/forgot_password_sheet.tsx',
+  ])('leaves out %s', (module) => {
+    expect(modules).not.toContain(module);
+  });
+
+  it('leaves out the picture database', () => {
+    const packages = modules.flatMap((m) => packagesOf(join(root, m)));
+    expect(packages).toContain('react-dom/client');
+    expect(packages).not.toContain('idb');
   });
 });

@@ -23,6 +23,7 @@ import {
   type CodecMode,
 } from './image_codec';
 import { fakePickedImage } from './image_picker';
+import { browserImageCodec } from './platform';
 
 const codecs: Record<Exclude<CodecMode, 'auto'>, BrowserImageCodec> = {
   worker: new BrowserImageCodec('worker'),
@@ -310,5 +311,23 @@ describe('base64 of the JPEG', () => {
       const back = base64ToBlob(expected(bytes));
       expect([back.type, new Uint8Array(await back.arrayBuffer())]).toEqual(['image/jpeg', bytes]);
     }
+  });
+});
+
+describe("the web platform's codec, loaded with the first photo", () => {
+  it('prepares upright and fails as the codec does', async () => {
+    const codec = browserImageCodec();
+    const result = await codec.prepare(fakePickedImage('foto.jpg', await orientedJpeg(6, upright)));
+    const pixels = await pixelsOf(new Uint8Array(await result.jpeg.arrayBuffer()));
+    expect([pixels.width, pixels.height]).toEqual([upright.width, upright.height]);
+    expectMarkedTopLeft(pixels);
+    const failure = await codec
+      .prepare(fakePickedImage('a.jpg', new TextEncoder().encode('x')))
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
+    expect(failure).toBeInstanceOf(ImagePreparationError);
+    expect((failure as ImagePreparationError).reason).toBe('undecodable');
   });
 });

@@ -7,7 +7,7 @@ import type { Navigator } from './navigator';
 import { WebLocalNotifications, type LocalNotifications } from './local_notifications';
 import { syncBrowserHistory } from './history_sync';
 import { WebImagePicker, type ImagePicker } from './image_picker';
-import { BrowserImageCodec, type ImageCodec } from './image_codec';
+import type { ImageCodec } from './image_codec';
 import { WebUrlLauncher, type UrlLauncher } from './url_launcher';
 import type { Maps } from './map_view';
 import { WebMaps } from './map_view_web';
@@ -70,6 +70,23 @@ export function installStore(handle: KeyValueStore): void {
   store = handle;
 }
 
+/**
+ * The browser's codec, whose code (and its worker's) loads with the first photo prepared
+ * rather than at start-up; a failed load is tried again on the next photo.
+ */
+export function browserImageCodec(): ImageCodec {
+  let codec: Promise<ImageCodec> | null = null;
+  const load = () =>
+    import('./image_codec').then(
+      ({ BrowserImageCodec }) => new BrowserImageCodec('auto', photoMaxBytes()),
+      (error: unknown) => {
+        codec = null;
+        throw error;
+      },
+    );
+  return { prepare: async (file) => (await (codec ??= load())).prepare(file) };
+}
+
 export async function detectPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     // Plugin code loads only on the device, keeping the web build small.
@@ -105,7 +122,7 @@ export async function detectPlatform(): Promise<Platform> {
       systemChrome: new NativeSystemChrome(),
       imagePicker: new NativeImagePicker(),
       location: new NativeLocation(),
-      imageCodec: new BrowserImageCodec('auto', photoMaxBytes()),
+      imageCodec: browserImageCodec(),
       urlLauncher: new NativeUrlLauncher(),
       maps: new NativeMaps(),
       networkStatus: new NativeNetworkStatus(),
@@ -120,7 +137,7 @@ export async function detectPlatform(): Promise<Platform> {
     systemChrome: new WebSystemChrome(),
     imagePicker: new WebImagePicker(),
     location: new WebLocation(),
-    imageCodec: new BrowserImageCodec('auto', photoMaxBytes()),
+    imageCodec: browserImageCodec(),
     urlLauncher: new WebUrlLauncher(),
     maps: new WebMaps(mapTilesUrl),
     networkStatus: new WebNetworkStatus(),

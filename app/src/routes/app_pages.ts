@@ -32,8 +32,15 @@ const homeBinding = lazyBinding(() =>
   import('../app/modules/home/bindings/home_binding').then((m) => new m.HomeBinding()),
 );
 
+// Registration is not needed to sign in: its screen and controller come in a chunk of their own.
+const registerBinding = lazyBinding(() =>
+  import('../app/modules/auth/bindings/register_binding').then((m) => new m.RegisterBinding()),
+);
 const RegisterView = lazyScreen(() =>
-  import('../app/modules/auth/views/register_view').then((m) => m.RegisterView),
+  Promise.all([
+    import('../app/modules/auth/views/register_view').then((m) => m.RegisterView),
+    registerBinding.load(),
+  ]).then(([screen]) => screen),
 );
 const NewsView = signedInScreen(
   () => import('../app/modules/news/views/news_view').then((m) => m.NewsView),
@@ -108,7 +115,7 @@ export const AppPages = {
     routes ??= [
       { name: Routes.loading, screen: SplashView, bars: tintedAllOver },
       { name: Routes.login, screen: LoginView, binding: new AuthBinding(), bars: tintedOverPale },
-      { name: Routes.register, screen: RegisterView, binding: new AuthBinding() },
+      { name: Routes.register, screen: RegisterView, binding: registerBinding },
       {
         name: Routes.profileDetail,
         screen: ProfiledetailView,

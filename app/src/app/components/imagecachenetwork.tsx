@@ -1,5 +1,5 @@
 import { useContext, useEffect, useState, type CSSProperties } from 'react';
-import type { PictureCache } from '../../platform/picture_cache';
+import { instance, type PictureCache } from '../../platform/picture_cache';
 import { PictureCacheContext } from './picture_cache_context';
 import { Icon } from './icons';
 import { HighlightSweep, placeholderSweep, Skeleton } from './skeleton';
@@ -35,7 +35,7 @@ type Shown = { url: string } & ({ state: 'loaded'; src: string } | { state: 'fai
  */
 export function ImageCacheNetwork(props: { url: string; cache?: PictureCache }) {
   const fromRoot = useContext(PictureCacheContext);
-  const { url, cache = fromRoot } = props;
+  const { url, cache = fromRoot ?? instance } = props;
   // What is shown belongs to one address; a new address starts out loading.
   const [shown, setShown] = useState<Shown | null>(null);
 

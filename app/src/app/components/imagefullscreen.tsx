@@ -66,7 +66,7 @@ function assetAddress(path: string): string {
 function ProvidedPicture(props: { item: GalleryItem; cache: PictureCache | undefined }) {
   const { kind, image } = props.item;
   const fromRoot = useContext(PictureCacheContext);
-  const cache = props.cache ?? fromRoot;
+  const cache = props.cache ?? fromRoot ?? instance;
   const [src, setSrc] = useState<string | null>(null);
   const [broken, setBroken] = useState(false);
 

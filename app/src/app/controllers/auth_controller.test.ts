@@ -185,6 +185,29 @@ describe('checkLogin at start-up', () => {
     },
   );
 
+  it.each([
+    ['an accepted token, once, before the push token is registered', true, [['checklogin']]],
+    ['no token the service refuses', false, []],
+  ])('tells who asked to know of the acceptance of %s', async (_, valid, seen) => {
+    const token = valid ? await signIn(service.app, 'sdn.satu', 'rahasia') : 'revoked-or-forged';
+    fake = await installFakePlatform({ apiToken: token });
+    apiCalls = [];
+    const accepted: string[][] = [];
+    const auth = registerSession({
+      transport,
+      delay: async () => {},
+      onAccepted: (session) => {
+        expect(session.apiToken).toBe(token);
+        expect(session.account?.data.ausrUsername).toBe('sdn.satu');
+        accepted.push([...apiCalls]);
+      },
+    });
+    await auth.checkLogin();
+    await auth.sessionEnd;
+    expect(accepted).toEqual(seen);
+    expect(routeNames()).toEqual([valid ? '/' : '/login']);
+  });
+
   it('goes on with the text "null" when the push service has no token', async () => {
     const token = await signIn(service.app, 'sdn.satu', 'rahasia');
     const auth = await start({ apiToken: token });

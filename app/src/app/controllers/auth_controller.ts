@@ -29,6 +29,8 @@ export interface AuthControllerOptions {
   push: PushMessaging;
   /** Waits `ms` milliseconds; tests hand in their own, as the service takes a clock. */
   delay?: (ms: number) => Promise<void>;
+  /** Runs once the service has accepted the session, before the dashboard opens. */
+  onAccepted?: (session: AuthController) => void;
 }
 
 const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -64,11 +66,14 @@ export class AuthController extends BaseController {
   /** The screen a notification tapped while signed out named, for the account it came to. */
   private afterSignIn: { route: string; ausrId: unknown } | null = null;
 
+  private readonly onAccepted: (session: AuthController) => void;
+
   constructor(options: AuthControllerOptions) {
     super(options.feedback);
     this.transport = options.transport;
     this.push = options.push;
     this.delay = options.delay ?? realDelay;
+    this.onAccepted = options.onAccepted ?? (() => {});
     makeObservable(this, {
       initialRoute: observable,
       account: observable.ref,
@@ -140,6 +145,7 @@ export class AuthController extends BaseController {
           this.account = account;
           this.deviceToken = pair.token ?? '';
         });
+        this.onAccepted(this);
         await this.postTokenFirebase();
         this.stopListening(this.signedOutListeners);
         void navigation.offAllNamed(Routes.dashboard);

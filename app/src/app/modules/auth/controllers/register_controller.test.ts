@@ -14,7 +14,7 @@ import { movableTransport } from '../../../../test_support/transport';
 import { unreadableData } from '../../../helper/failure_message';
 import type { MasterDataModel } from '../../../models/masterdata_model';
 import { RegisterController } from './register_controller';
-import { AuthBinding } from '../bindings/login_binding';
+import { RegisterBinding } from '../bindings/register_binding';
 import { AuthController } from '../../../controllers/auth_controller';
 import { throughBinding } from '../../../../test_support/app_parts';
 
@@ -56,7 +56,7 @@ afterEach(() => {
 
 function controller(): RegisterController {
   if (registry.isRegistered(RegisterController)) return registry.find(RegisterController);
-  return throughBinding(new AuthBinding(), RegisterController, registry.find(AuthController));
+  return throughBinding(new RegisterBinding(), RegisterController, registry.find(AuthController));
 }
 
 /** A form no other test's form clashes with, the school chosen. */

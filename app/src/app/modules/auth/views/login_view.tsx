@@ -11,7 +11,7 @@ import { LabeledField } from '../../../components/labeled_field';
 import { MyTextField } from '../../../components/textformfield';
 import { TintedBackground } from '../../../widgets/tinted_background';
 import { LoginController } from '../controllers/login_controller';
-import { ForgotPasswordSheet } from './forgot_password_sheet';
+import { snackFailed } from '../../../components/mysnackbar';
 import { SubmitButton } from './submit_button';
 
 const label = textStyle(AppTextStyle.bodytext2, { fontWeight: 800 });
@@ -93,7 +93,7 @@ const Body = observer(function Body({ controller }: { controller: LoginControlle
           data-testid="login-forgot"
           className="tap-target"
           style={link}
-          onClick={() => forgotPassword(controller)}
+          onClick={() => void forgotPassword(controller)}
         >
           Lupa Password?
         </span>
@@ -121,13 +121,25 @@ const Body = observer(function Body({ controller }: { controller: LoginControlle
   );
 });
 
-function forgotPassword(controller: LoginController): void {
-  navigation.openOverlay({
-    kind: 'sheet',
-    view: ForgotPasswordSheet,
-    props: controller,
-    placement: 'bottom',
-  });
+// The reset form's code is not needed to sign in; it is fetched on the first tap.
+let sheetOpening = false;
+
+async function forgotPassword(controller: LoginController): Promise<void> {
+  if (sheetOpening) return;
+  sheetOpening = true;
+  try {
+    const { ForgotPasswordSheet } = await import('./forgot_password_sheet');
+    navigation.openOverlay({
+      kind: 'sheet',
+      view: ForgotPasswordSheet,
+      props: controller,
+      placement: 'bottom',
+    });
+  } catch {
+    snackFailed('Formulir tidak dapat dimuat. Periksa sambungan internet Anda.');
+  } finally {
+    sheetOpening = false;
+  }
 }
 
 /** The sign-in screen: fixed to one screen height, scrolling as a whole under the keyboard. */

@@ -22,6 +22,7 @@ import { unreadableData } from '../../../helper/failure_message';
 import { CustomerPrinter } from '../../../helper/logger_helper';
 import { LocalNotificationHelper } from '../../../helper/notification_helper';
 import { geocodingAddress } from '../../../../services/geocoding_service';
+import { sendHomeFirstLoads } from '../../../../services/home_first_loads';
 import { HomeController, positionTimeoutMs } from './home_controller';
 
 const api = '/services/public/api/';
@@ -280,6 +281,65 @@ describe('overlapping refreshes', () => {
 
 // The service cannot be made to send these: failed and unreadable replies. Each is scripted in
 // front of it; every other request reaches it.
+describe('the first requests, sent ahead by the session check', () => {
+  const session = () => registry.find(AuthController);
+  const sentTo = (endpoint: string) =>
+    recorder.sent.filter((r) => r.path.startsWith(`${api}${endpoint}`)).length;
+  const endpoints = ['countkegiatan', 'kegiatanpg', 'newspg'];
+
+  /** The tab's controller, then its view's first render, once its loads are in. */
+  async function shown(): Promise<HomeController> {
+    const ended = loads();
+    const home = throughBinding(new HomeBinding(), HomeController, session());
+    registry.markReady(HomeController);
+    await ended();
+    return home;
+  }
+
+  it('are what the first refresh shows, each sent once; a reload sends its own', async () => {
+    sendHomeFirstLoads(session().apiToken, session().clients);
+    expect(endpoints.map(sentTo)).toEqual([1, 1, 1]);
+    const home = await shown();
+    expect(endpoints.map(sentTo)).toEqual([1, 1, 1]);
+    expect(home.totalKegiatan).toBe('7');
+    expect(home.listBerita.map((b) => b.tb_newsId)).toEqual(newsIds.slice(0, 10));
+    expect(home.listKegiatan.map((k) => k.kegiatan_id)).toEqual(activityIds.slice(0, 5));
+
+    const ended = loads();
+    home.onRefresh();
+    await ended();
+    expect(endpoints.map(sentTo)).toEqual([2, 2, 2]);
+    expect(home.listKegiatan.map((k) => k.kegiatan_id)).toEqual(activityIds.slice(0, 5));
+  });
+
+  it('sent for another session are not used: the tab sends its own', async () => {
+    sendHomeFirstLoads('sesi-sebelumnya', session().clients);
+    const home = await loaded();
+    expect(endpoints.map(sentTo)).toEqual([2, 2, 2]);
+    expect(home.totalKegiatan).toBe('7');
+  });
+
+  it('report their failures once the tab is on screen, and nothing while none takes them', async () => {
+    connectTo(faults.root);
+    faults.reply(`${api}countkegiatan`, 500, '');
+    const failed = () => faults.requests.some((r) => r.url.endsWith('countkegiatan'));
+    sendHomeFirstLoads(session().apiToken, session().clients);
+    await expect.poll(failed).toBe(true);
+    expect(navigation.overlays).toEqual([]);
+
+    const ended = loads();
+    const home = throughBinding(new HomeBinding(), HomeController, session());
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(navigation.overlays).toEqual([]);
+    registry.markReady(HomeController);
+    await ended();
+    expect(home.totalKegiatan).toBe('0');
+    expect(navigation.overlays.map((o) => (o.props as { message?: string }).message)).toEqual([
+      'Error occured with code : 500',
+    ]);
+  });
+});
+
 describe('failures', () => {
   beforeEach(() => connectTo(faults.root));
 

@@ -6,6 +6,7 @@ import type { PushMessaging } from '../../../../platform/push_messaging';
 import type { ClientFactory } from '../../../../services/base_client';
 import { BeritaService } from '../../../../services/berita_service';
 import { Endpoints } from '../../../../services/endpoints';
+import { takeHomeFirstLoads, type HomeFirstLoads } from '../../../../services/home_first_loads';
 import { GeocodingService, secondFormattedAddress } from '../../../../services/geocoding_service';
 import type { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
@@ -67,7 +68,7 @@ export class HomeController extends BaseController {
   }
 
   override onInit(): void {
-    this.onRefresh();
+    this.refresh(takeHomeFirstLoads(this.authController.apiToken));
   }
 
   /** The tab has gone: a reply still on its way lands nowhere. */
@@ -85,8 +86,13 @@ export class HomeController extends BaseController {
     await this.loads;
   }
 
+  private shown!: () => void;
+  /** Settles once the tab is on screen, where what the replies sent ahead report must show. */
+  private readonly onScreen = new Promise<void>((resolve) => (this.shown = resolve));
+
   /** After the home tab was first shown: push messaging and the permission requests. */
   override onReady(): void {
+    this.shown();
     void this.hookUpMessaging();
   }
 
@@ -115,6 +121,14 @@ export class HomeController extends BaseController {
 
   /** A closed tab sends nothing (a reload asked by a screen it opened, say). */
   onRefresh(): void {
+    this.refresh(null);
+  }
+
+  /**
+   * Loads everything; `sent` are the first requests when the session check sent them ahead.
+   * Those may answer before the tab is on screen; they are handled once it is.
+   */
+  private refresh(sent: HomeFirstLoads | null): void {
     if (this.closed) return;
     this.newsLoads.next();
     this.kegiatanLoads.next();
@@ -124,9 +138,9 @@ export class HomeController extends BaseController {
     });
     this.loads = Promise.allSettled([
       this.determinePosition().catch((e) => this.logger.e('no position', e)),
-      this.getCount(),
-      this.getKegiatan(),
-      this.getData(),
+      this.getCount(sent ? this.onScreen.then(() => sent.count) : undefined),
+      this.getKegiatan(sent ? this.onScreen.then(() => sent.kegiatan) : undefined),
+      this.getData(sent ? this.onScreen.then(() => sent.news) : undefined),
     ]);
   }
 
@@ -137,10 +151,10 @@ export class HomeController extends BaseController {
     this.loads = Promise.allSettled([this.getCount(), this.getKegiatan()]);
   }
 
-  async getData(): Promise<void> {
+  async getData(sent?: Promise<unknown>): Promise<void> {
     const current = this.newsLoads.current();
     try {
-      const reply = await this.berita.getData('1', '10', '');
+      const reply = await (sent ?? this.berita.getData('1', '10', ''));
       if (!current()) return;
       const items = readItems(reply, BeritaModel.fromJson);
       if (items) runInAction(() => this.listBerita.push(...items));
@@ -151,14 +165,11 @@ export class HomeController extends BaseController {
     }
   }
 
-  async getKegiatan(): Promise<void> {
+  async getKegiatan(sent?: Promise<unknown>): Promise<void> {
     const current = this.kegiatanLoads.current();
     try {
-      const reply = await this.clients().request(
-        Endpoints.kegiatanpgFirstPage,
-        {},
-        { search: '', limit: '5' },
-      );
+      const reply = await (sent ??
+        this.clients().request(Endpoints.kegiatanpgFirstPage, {}, { search: '', limit: '5' }));
       if (!current()) return;
       const items = readItems(reply, KegiatanModel.fromJson);
       if (items) runInAction(() => this.listKegiatan.push(...items));
@@ -168,13 +179,13 @@ export class HomeController extends BaseController {
     }
   }
 
-  async getCount(): Promise<void> {
+  async getCount(sent?: Promise<unknown>): Promise<void> {
     const current = this.kegiatanLoads.current();
-    const reply = await this.clients()
-      .request(Endpoints.countkegiatan, {})
-      .catch((error: unknown) => {
+    const reply = await (sent ?? this.clients().request(Endpoints.countkegiatan, {})).catch(
+      (error: unknown) => {
         if (current()) this.handleError(error);
-      });
+      },
+    );
     if (!current()) return;
     runInAction(() => {
       this.totalKegiatan =
