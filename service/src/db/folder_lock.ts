@@ -24,24 +24,18 @@ export function lockDataFolder(dataDir: string, pid: number = process.pid): Fold
   const db = new Database(file);
   try {
     db.pragma('busy_timeout = 0');
-    // Either may find the file held: then the holder's id stays, and the read below tells.
-    unlessBusy(() =>
-      db.exec(
-        'CREATE TABLE IF NOT EXISTS holder (only INTEGER PRIMARY KEY CHECK (only = 1), pid INTEGER NOT NULL)',
-      ),
-    );
-    unlessBusy(() =>
-      db.prepare('INSERT OR REPLACE INTO holder (only, pid) VALUES (1, ?)').run(pid),
-    );
-    const holder = db.prepare<[], { pid: number }>('SELECT pid FROM holder WHERE only = 1');
-    db.exec('BEGIN');
-    const found = holder.get()?.pid;
-    if (found !== pid) {
-      db.exec('ROLLBACK');
-      throw new Error(
-        `Another service (process ${found ?? 'unknown'}) is using the data folder ${dataDir}; ` +
-          'stop it, or set DATA_DIR to another folder.',
-      );
+    // Starts racing each other may find the file between another's steps (no table yet, no
+    // id yet, a commit refusing readers): try again shortly rather than fail to start.
+    for (let attempt = 1; ; attempt++) {
+      const found = claim(db, pid);
+      if (found === pid) break;
+      if (found !== undefined || attempt >= CLAIM_ATTEMPTS) {
+        throw new Error(
+          `Another service (process ${found ?? 'unknown'}) is using the data folder ${dataDir}; ` +
+            'stop it, or set DATA_DIR to another folder.',
+        );
+      }
+      Atomics.wait(pause, 0, 0, CLAIM_PAUSE_MS);
     }
   } catch (error) {
     db.close();
@@ -56,11 +50,47 @@ export function lockDataFolder(dataDir: string, pid: number = process.pid): Fold
   };
 }
 
+const CLAIM_ATTEMPTS = 100;
+const CLAIM_PAUSE_MS = 20;
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Writes this process's id and opens the read that holds the folder. Gives the id found
+ * under that read (the read stays open only when it is this one's), or undefined when the
+ * file could not be read yet.
+ */
+function claim(db: Database.Database, pid: number): number | undefined {
+  // Either may find the file held: then the holder's id stays, and the read below tells.
+  unlessBusy(() =>
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS holder (only INTEGER PRIMARY KEY CHECK (only = 1), pid INTEGER NOT NULL)',
+    ),
+  );
+  unlessBusy(() => db.prepare('INSERT OR REPLACE INTO holder (only, pid) VALUES (1, ?)').run(pid));
+  let found: number | undefined;
+  try {
+    db.exec('BEGIN');
+    found = db.prepare<[], { pid: number }>('SELECT pid FROM holder WHERE only = 1').get()?.pid;
+  } catch (error) {
+    if (!retryable(error)) throw error;
+  }
+  if (found !== pid && db.inTransaction) db.exec('ROLLBACK');
+  return found;
+}
+
+function retryable(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  const message = error instanceof Error ? error.message : '';
+  return (
+    (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code)) ||
+    /no such table: holder/.test(message)
+  );
+}
+
 function unlessBusy(work: () => unknown): void {
   try {
     work();
   } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    if (typeof code !== 'string' || !/^SQLITE_(BUSY|LOCKED)/.test(code)) throw error;
+    if (!retryable(error)) throw error;
   }
 }
