@@ -173,8 +173,13 @@ test('a page of the activity list that failed once comes on the next scroll: eve
   await wheel(page, -300);
   await wheel(page, 1000);
   await expectLoaded(page, 20);
-  await wheel(page, 5000);
-  await expectLoaded(page, all.total);
+  // Cards measured while scrolling can lengthen the list under one turn of the wheel, so the
+  // user turns it again until the end is reached.
+  await expect(async () => {
+    await wheel(page, 5000);
+    await twoFrames(page);
+    expect((await loadedCards(page)).length).toBe(all.total);
+  }).toPass();
   expect((await loadedCards(page)).map((c) => c.title)).toEqual(
     all.data.map((k) => k.kegiatan_judul),
   );
