@@ -11,6 +11,7 @@ import {
   signIn,
   tempDataDir,
   type Fixture,
+  activityFields,
 } from '../testing/service_fixture';
 import { databasePath, type Db } from './open_database';
 import { prepareDatabase } from './prepare_database';
@@ -103,14 +104,7 @@ describe('writes while another connection commits to the same database', () => {
   };
   const activity = (title: string) => ({
     kegiatan_judul: title,
-    kegiatan_date: '2024-03-07',
-    kegiatan_kec: '2',
-    kegiatan_kel: '8',
-    kegiatan_lat: '-7.3829',
-    kegiatan_lng: '110.1159',
-    kegiatan_alamat: 'Jl. Melati No. 3',
-    kegiatan_desc: 'Catatan.',
-    kegiatan_jenis: '8',
+    ...activityFields,
   });
 
   it('answers every insert and update without a fault, and stores each one', async () => {

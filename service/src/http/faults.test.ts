@@ -10,6 +10,7 @@ import {
   signIn,
   tempDataDir,
   type Fixture,
+  activityFields,
 } from '../testing/service_fixture';
 import { isStorageFault, STORAGE_UNAVAILABLE } from './faults';
 
@@ -19,14 +20,7 @@ const photo = Buffer.from(
 
 const ACTIVITY = {
   kegiatan_judul: 'Kerja bakti',
-  kegiatan_date: '2024-03-07',
-  kegiatan_kec: '2',
-  kegiatan_kel: '8',
-  kegiatan_lat: '-7.3829',
-  kegiatan_lng: '110.1159',
-  kegiatan_alamat: 'Jl. Melati No. 3',
-  kegiatan_desc: 'Catatan.',
-  kegiatan_jenis: '8',
+  ...activityFields,
 };
 
 describe('requests that fail on the service side', () => {

@@ -13,6 +13,7 @@ import {
   signIn,
   tempDataDir,
   type Fixture,
+  activityFields,
 } from '../testing/service_fixture';
 import {
   jpegDimensions,
@@ -197,14 +198,7 @@ describe('photos over HTTP, checked off the event loop', () => {
         token,
         fields: {
           kegiatan_judul: `Foto ramai ${i}`,
-          kegiatan_date: '2024-03-07',
-          kegiatan_kec: '2',
-          kegiatan_kel: '8',
-          kegiatan_lat: '-7.3829',
-          kegiatan_lng: '110.1159',
-          kegiatan_alamat: 'Jl. Melati No. 3',
-          kegiatan_desc: 'Catatan.',
-          kegiatan_jenis: '8',
+          ...activityFields,
         },
       });
       activities.push(created.json<{ data: { kegiatan_id: number } }>().data.kegiatan_id);

@@ -10,6 +10,7 @@ import {
   signIn,
   tempDataDir,
   type Fixture,
+  activityFields,
 } from '../testing/service_fixture';
 import {
   DEFAULT_PHOTO_MAX_BYTES,
@@ -127,14 +128,7 @@ describe('large photos over HTTP, with the default limit of 8 MiB', () => {
       token,
       fields: {
         kegiatan_judul: 'Foto besar',
-        kegiatan_date: '2024-03-07',
-        kegiatan_kec: '2',
-        kegiatan_kel: '8',
-        kegiatan_lat: '-7.3829',
-        kegiatan_lng: '110.1159',
-        kegiatan_alamat: 'Jl. Melati No. 3',
-        kegiatan_desc: 'Catatan.',
-        kegiatan_jenis: '8',
+        ...activityFields,
       },
     });
     activityId = created.json<{ data: { kegiatan_id: number } }>().data.kegiatan_id;

@@ -11,6 +11,18 @@ import type { Clock } from '../util/time';
 
 export const API = '/services/public/api/';
 
+/** A complete activity in the seeded lists, less its title. */
+export const activityFields = {
+  kegiatan_date: '2024-03-07',
+  kegiatan_kec: '2',
+  kegiatan_kel: '8',
+  kegiatan_lat: '-7.3829',
+  kegiatan_lng: '110.1159',
+  kegiatan_alamat: 'Jl. Melati No. 3',
+  kegiatan_desc: 'Catatan.',
+  kegiatan_jenis: '8',
+} as const;
+
 /** A fresh data folder under the system's temporary folder. */
 export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'barunaska-test-'));
