@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import react from '@vitejs/plugin-react';
+import { uiRuntimeAliases } from './app/build/ui_runtime.ts';
 import { chromiumPath } from './scripts/chromium.mjs';
 
 // Bounds, not expectations: tests end as soon as what they wait for happens, and a loaded
@@ -16,6 +16,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        resolve: { alias: uiRuntimeAliases },
         test: {
           name: 'node',
           environment: 'node',
@@ -25,7 +26,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
+        resolve: { alias: uiRuntimeAliases },
         // Packaged pictures are served as the app serves them.
         publicDir: 'app/public',
         test: {

@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
-import react from '@vitejs/plugin-react';
 import { eagerCompile } from './build/eager_compile.ts';
 import { splashInHtml } from './build/splash_in_html.ts';
+import { uiRuntimeAliases } from './build/ui_runtime.ts';
 import { photoBoundProblem } from './src/utils/photo_bound.ts';
 
 const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8787';
@@ -61,7 +61,8 @@ export default defineConfig(({ command, mode }) => {
     checkReleaseSettings(loadEnv(mode, import.meta.dirname, 'VITE_'), mode);
   }
   return {
-    plugins: [react(), splashInHtml({ appDir: import.meta.dirname, mode }), eagerCompile()],
+    plugins: [splashInHtml({ appDir: import.meta.dirname, mode }), eagerCompile()],
+    resolve: { alias: uiRuntimeAliases },
     // Relative addresses: the same build runs from the service and inside the Android app.
     base: './',
     build: {

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runnerImport, type Plugin } from 'vite';
 import { startAfterSplash, type AheadOfStart } from '../src/start_after_splash.ts';
+import { reactLibraries, uiRuntimeAliases } from './ui_runtime.ts';
 
 // The Poppins weights the splash and the sign-in screen draw with, latin subset.
 const firstFontWeights = [400, 500];
@@ -40,6 +41,10 @@ export function splashInHtml(options: { appDir: string; mode: string }): Plugin 
             root: options.appDir,
             mode: options.mode,
             logLevel: 'warn',
+            resolve: { alias: uiRuntimeAliases },
+            environments: {
+              inline: { resolve: { noExternal: reactLibraries, mainFields: ['module'] } },
+            },
             // Relative, as in the build, so the same markup works from any folder.
             define: { 'import.meta.env.BASE_URL': JSON.stringify('./') },
           },

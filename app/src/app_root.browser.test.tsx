@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Binding } from './platform/navigator';
 import { navigation } from './test_support/navigation';
@@ -22,6 +22,15 @@ class CountingController implements Lifecycle {
   onClose() {
     events.push('onClose');
   }
+}
+
+/** The screen taken down and built again once mounted, as a double-invoking runtime does. */
+function CountingScreenBuiltTwice() {
+  const [build, setBuild] = useState(0);
+  useEffect(() => {
+    if (build === 0) setBuild(1);
+  }, [build]);
+  return <CountingScreen key={build} />;
 }
 
 const binding: Binding = {
@@ -49,14 +58,14 @@ afterEach(() => {
 });
 
 describe('MyApp', () => {
-  it('creates, starts, readies and closes a route controller once, though strict mode builds twice', async () => {
+  it('creates, starts, readies and closes a route controller once, though its screen is built twice', async () => {
     inAct(() => {
-      navigation.setRoutes([{ name: '/counting', screen: CountingScreen, binding }]);
+      navigation.setRoutes([{ name: '/counting', screen: CountingScreenBuiltTwice, binding }]);
       void navigation.toNamed('/counting');
     });
     await settle();
     expect(document.querySelector('[data-testid="counting-screen"]')).not.toBeNull();
-    // Strict mode mounted the screen, took it down and mounted it again.
+    // The screen was mounted, taken down and mounted again.
     expect(events.filter((e) => e.startsWith('screen'))).toEqual([
       'screen mounted',
       'screen unmounted',

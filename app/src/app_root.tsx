@@ -1,4 +1,3 @@
-import { StrictMode } from 'react';
 import { PictureCacheContext } from './app/components/picture_cache_context';
 import type { PictureCache } from './platform/picture_cache';
 import { overlayViews, toastCards } from './app/components/feedback_views';
@@ -11,37 +10,34 @@ import { NotFoundView } from './app/components/not_found_view';
 
 /**
  * The application root: the offline banner over the route stack with its overlays, and the
- * toast layer above both. Strict mode runs renders and effects twice in development, so a
- * controller whose lifecycle depended on how often React builds a screen shows up in every
- * test. Without a network status (the HTML drawn at build time) the device counts as online.
+ * toast layer above both. Without a network status (the HTML drawn at build time) the device
+ * counts as online.
  */
 export function MyApp(props: { pictureCache?: PictureCache; networkStatus?: NetworkStatus }) {
   return (
-    <StrictMode>
-      <PictureCacheContext.Provider value={props.pictureCache}>
-        <div
-          lang="id-ID"
-          data-testid="app-root"
-          className="app-root"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            overflow: 'hidden',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          <OfflineBanner status={props.networkStatus} />
-          <div className="app-routes" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-            <NavigatorOutlet
-              navigator={navigation}
-              overlayViews={overlayViews}
-              unknownRoute={NotFoundView}
-            />
-          </div>
+    <PictureCacheContext.Provider value={props.pictureCache}>
+      <div
+        lang="id-ID"
+        data-testid="app-root"
+        className="app-root"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <OfflineBanner status={props.networkStatus} />
+        <div className="app-routes" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <NavigatorOutlet
+            navigator={navigation}
+            overlayViews={overlayViews}
+            unknownRoute={NotFoundView}
+          />
         </div>
-        <ToastOverlayView cards={toastCards} />
-      </PictureCacheContext.Provider>
-    </StrictMode>
+      </div>
+      <ToastOverlayView cards={toastCards} />
+    </PictureCacheContext.Provider>
   );
 }

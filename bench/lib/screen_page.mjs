@@ -16,7 +16,7 @@ export async function buildScreenPage({ root, name, entry, log, publicDir = fals
   const remove = () => rm(dir, { recursive: true, force: true });
   try {
     await writeFile(join(dir, 'entry.js'), entry);
-    // The entry's own bare imports (react, react-dom) resolve from the repository's packages.
+    // The entry's own bare imports (react-dom/client) resolve from the repository's packages.
     await symlink(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
     await writeFile(
       join(dir, 'index.html'),
@@ -31,14 +31,16 @@ export async function buildScreenPage({ root, name, entry, log, publicDir = fals
 </html>
 `,
     );
-    const config = `import react from ${JSON.stringify(join(root, 'node_modules', '@vitejs', 'plugin-react', 'dist', 'index.js'))};
+    // The client's own UI runtime (its aliases), as the client's build resolves it.
+    const config = `import { uiRuntimeAliases } from ${JSON.stringify(join(root, 'app', 'build', 'ui_runtime.ts'))};
 export default {
   root: ${JSON.stringify(dir)},
   base: './',
   logLevel: 'warn',
   publicDir: ${publicDir ? JSON.stringify(join(root, 'app', 'public')) : 'false'},
-  plugins: [react()],
-  resolve: { alias: { '@app': ${JSON.stringify(join(root, 'app', 'src'))} } },
+  resolve: {
+    alias: [...uiRuntimeAliases, { find: '@app', replacement: ${JSON.stringify(join(root, 'app', 'src'))} }],
+  },
   build: { outDir: ${JSON.stringify(out)}, emptyOutDir: true, target: 'es2022' },
 };
 `;

@@ -1,7 +1,9 @@
 // Test-only helpers for the browser tests: mounting React trees with the app's style sheet.
 import '../utils/theme.css';
-import { act, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { options } from 'preact';
+import { act } from 'preact/test-utils';
 import { MyApp } from '../app_root';
 import { buildFrame } from '../app_parts';
 import type { Navigator } from '../platform/navigator';
@@ -11,33 +13,53 @@ import { registry } from '../platform/registry';
 import { toastOverlay } from '../platform/toast_overlay';
 import { applyTheme, MyTheme } from '../utils/theme';
 
-declare global {
-  var IS_REACT_ACT_ENVIRONMENT: boolean | undefined;
-}
-
 applyTheme(MyTheme.ligthTheme, document.documentElement);
 
 const mounted: { root: Root; host: HTMLElement }[] = [];
 
-/** Runs `run` inside React's `act`, so every update it causes is on screen afterwards. */
+/** Runs `run` inside `act`, so every update it causes is on screen afterwards. */
 export function inAct(run: () => void): void {
-  globalThis.IS_REACT_ACT_ENVIRONMENT = true;
-  try {
-    // A synchronous callback: the updates are flushed before `act` returns.
-    void act(run);
-  } finally {
-    globalThis.IS_REACT_ACT_ENVIRONMENT = false;
-  }
+  // A synchronous callback: renders and effects are flushed before `act` returns.
+  void act(run);
 }
 
-/** Lets pending React work (from real events) reach the screen. */
+/** One task of the page's event loop; page clocks that tests stand still do not hold it. */
+function nextTask(): Promise<void> {
+  return new Promise((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      done();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+// Effects run after the next frame, as they do in the app, but from a posted task instead
+// of a timer (a test's fake clock would hold them), and `settle` can run those still pending.
+const pendingEffects = new Set<() => void>();
+options.requestAnimationFrame = (flush) => {
+  pendingEffects.add(flush);
+  requestAnimationFrame(() => {
+    void nextTask().then(() => {
+      if (pendingEffects.delete(flush)) flush();
+    });
+  });
+};
+
+/**
+ * Lets pending UI work (from real events) reach the screen: a reply or an event handled in
+ * a task of its own renders there, so one task passes inside `act`, and the effects still
+ * waiting for a frame run; `act` then flushes the renders and effects they caused.
+ */
 export async function settle(): Promise<void> {
-  globalThis.IS_REACT_ACT_ENVIRONMENT = true;
-  try {
-    await act(async () => {});
-  } finally {
-    globalThis.IS_REACT_ACT_ENVIRONMENT = false;
-  }
+  await act(async () => {
+    await nextTask();
+    for (const flush of [...pendingEffects]) {
+      pendingEffects.delete(flush);
+      flush();
+    }
+  });
 }
 
 /** Mounts `ui` into a new element on the page; `unmountAll` removes it. */

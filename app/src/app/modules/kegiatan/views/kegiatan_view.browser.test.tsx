@@ -118,11 +118,19 @@ async function idle() {
   await settle();
 }
 
-/** Scrolls the list to its very end, as a finger would, and waits for the page it asks for. */
+/**
+ * Scrolls the list to its very end, as a finger would, and waits for the page it asks for.
+ * The cards built there are measured as they come and can lengthen the list under the
+ * finger, which then goes on to the new end.
+ */
 async function scrollToEnd() {
   const asked = service.pages.length;
-  scrollArea().scrollTop = scrollArea().scrollHeight;
-  await expect.poll(() => service.pages.length).toBe(asked + 1);
+  await expect
+    .poll(() => {
+      scrollArea().scrollTop = scrollArea().scrollHeight;
+      return service.pages.length;
+    })
+    .toBe(asked + 1);
   await idle();
 }
 
