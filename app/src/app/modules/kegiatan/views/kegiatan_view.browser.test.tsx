@@ -121,13 +121,14 @@ async function idle() {
 /**
  * Scrolls the list to its very end, as a finger would, and waits for the page it asks for.
  * The cards built there are measured as they come and can lengthen the list under the
- * finger, which then goes on to the new end.
+ * finger, which then goes on to the new end until the list asks; no further, or it would
+ * ask for the page after.
  */
 async function scrollToEnd() {
   const asked = service.pages.length;
   await expect
     .poll(() => {
-      scrollArea().scrollTop = scrollArea().scrollHeight;
+      if (service.pages.length === asked) scrollArea().scrollTop = scrollArea().scrollHeight;
       return service.pages.length;
     })
     .toBe(asked + 1);

@@ -265,6 +265,8 @@ describe('the search screen', () => {
     await open();
     await userEvent.click(q('map-search')!);
     await expect.poll(() => q('searchlokasi-view')).not.toBeNull();
+    // The screen's effects (the field's focus) run after its first frame.
+    await settle();
   }
 
   it('opens over the map as a page with its bar, sharing the search text', async () => {
