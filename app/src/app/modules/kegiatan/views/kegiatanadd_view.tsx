@@ -242,7 +242,7 @@ const PrefillOffer = observer(function PrefillOffer({ c }: { c: KegiatanaddContr
       borderRadius={10}
       onTap={onTap}
       style={{
-        minHeight: 40,
+        minHeight: 48,
         padding: '0 16px',
         borderRadius: 10,
         display: 'flex',

@@ -107,7 +107,7 @@ const PlaceWithoutMap = observer(function PlaceWithoutMap({ c }: { c: Kegiatanlo
           borderRadius={10}
           onTap={() => void c.myLocation()}
           style={{
-            minHeight: 44,
+            minHeight: 48,
             padding: '0 16px',
             borderRadius: 10,
             display: 'flex',
