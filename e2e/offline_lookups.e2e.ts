@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { choose, editor } from './editor_steps';
+import { choose, editor, keptLists } from './editor_steps';
 import { expect, openApp, test } from './fixtures';
 
 // In the seeded village of Cibening, sub-district Sukalestari, as the phone reports it.
@@ -13,30 +13,6 @@ test.use({ geolocation: position, permissions: ['geolocation'] });
 /** Lets the page's transitions end, so a screenshot shows the screen alone. */
 const transitionsDone = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-
-/** How many lists the device keeps. */
-function keptLists(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('barunaska-lookups');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const database = open.result;
-          if (!database.objectStoreNames.contains('lists')) {
-            database.close();
-            resolve(0);
-            return;
-          }
-          const count = database.transaction('lists').objectStore('lists').count();
-          count.onsuccess = () => {
-            database.close();
-            resolve(count.result);
-          };
-        };
-      }),
-  );
-}
 
 test('after one visit online, the editor works offline from the lists kept on the device', async ({
   page,

@@ -165,3 +165,19 @@ describe('the lookups kept for the editor', () => {
     expect(navigation.overlays).toEqual([]);
   });
 });
+
+describe('refreshing the kept lists', () => {
+  it('the lists the device lacks are fetched when the network returns, and no more once the editor has closed', async () => {
+    const lookupStore = new LookupCache({ factory: new IDBFactory() });
+    const network = env.fake.networkStatus;
+    network.setOnline(false);
+    await env.editor({ type: 'create' }, { lookupStore, networkStatus: network });
+    expect(await lookupStore.read(env.owner, 'kecamatan')).toBeNull();
+    network.setOnline(true);
+    await vi.waitFor(async () =>
+      expect(await lookupStore.read(env.owner, desaList('8'))).not.toBeNull(),
+    );
+    navigation.back();
+    expect(network.listenerCount).toBe(0);
+  });
+});

@@ -723,6 +723,18 @@ describe('without a network', () => {
     ]);
   });
 
+  it.each([['null'], ['Belum ada lokasi terpilih']])(
+    'a device position with no address typed goes back with none, not the editor’s %s',
+    async (placeholder) => {
+      offline();
+      const editor = new Editor(0, 0, placeholder);
+      const c = bound(editor);
+      await c.myLocation();
+      await c.simpan();
+      expect(editor.handedBack).toEqual([[-6.2, 106.816666, '']]);
+    },
+  );
+
   it("keeps the editor's own point until the device position is asked for", async () => {
     offline();
     const editor = new Editor(nearKauman.lat, nearKauman.lng, 'Jl. Kenanga 3');

@@ -456,7 +456,9 @@ export class KegiatanlokasiController extends BaseController {
       if (this.closed) return;
     }
     const text = this.addressController.text;
-    const address = text === this.startText ? this.startAddress : text;
+    // A point chosen here without an address has none yet: not the editor's "no location".
+    const unaddressed = text === '' && this.choices > 0;
+    const address = text === this.startText && !unaddressed ? this.startAddress : text;
     this.editorController.setLocation(this.markerLat, this.markerLng, address, this.markerAccuracy);
     this.navigation.back();
   }
