@@ -60,11 +60,18 @@ const linksOf = (rel: string) =>
   );
 
 function started(ahead?: Parameters<typeof startAfterSplash>[1]) {
-  const state = { started: false, at: null as null | { stylesheets: number; fonts: number } };
+  const state = {
+    started: false,
+    at: null as null | { stylesheets: number; fonts: number; icons: number },
+  };
   const done = new Promise<void>((resolve) =>
     startAfterSplash(() => {
       state.started = true;
-      state.at = { stylesheets: linksOf('stylesheet').length, fonts: linksOf('preload').length };
+      state.at = {
+        stylesheets: linksOf('stylesheet').length,
+        fonts: linksOf('preload').length,
+        icons: linksOf('icon').length,
+      };
       resolve();
     }, ahead),
   );
@@ -80,16 +87,24 @@ describe('startAfterSplash: start-up waits for the splash drawn by index.html', 
     expect(frames.frames).toBeGreaterThanOrEqual(2);
   });
 
-  it('asks for style sheets and fonts only after the splash has painted, and starts once the sheets arrived', async () => {
+  it('asks for style sheets, fonts and the icon only after the splash has painted, and starts once the sheets arrived', async () => {
     splashRoot();
     const sheet = served('#root { outline-color: rgb(1, 2, 3); }', 'text/css');
     const font = served('not really a font', 'font/woff2');
-    const { state, done } = started({ styles: [sheet], fonts: [font] });
+    const icon = served('not really a picture', 'image/png');
+    const { state, done } = started({
+      styles: [sheet],
+      fonts: [font],
+      links: [{ rel: 'icon', type: 'image/png', sizes: '48x48', href: icon }],
+    });
     // Nothing holds the first frame: no link yet.
     expect(linksOf('stylesheet')).toEqual([]);
     expect(linksOf('preload')).toEqual([]);
+    expect(linksOf('icon')).toEqual([]);
     await done;
-    expect(state.at).toEqual({ stylesheets: 1, fonts: 1 });
+    expect(state.at).toEqual({ stylesheets: 1, fonts: 1, icons: 1 });
+    const [link] = linksOf('icon');
+    expect([link!.type, link!.sizes.value]).toEqual(['image/png', '48x48']);
     expect(getComputedStyle(root!).outlineColor).toBe('rgb(1, 2, 3)');
     const [preload] = linksOf('preload');
     expect([preload!.as, preload!.type, preload!.crossOrigin]).toEqual([
