@@ -29,9 +29,9 @@ export function linkAttributes(tag: string): Record<string, string> {
  * alone before any style sheet, font, picture or script has arrived; start-up hydrates it.
  * The style sheet is added by the inline starter (`startAfterSplash`) so it does not hold
  * the first frame, and the font weights of the sign-in screen are preloaded and the page's
- * icon linked once the splash is on screen. The entry script is fetched only then too: fetched ahead, its compile lands
- * on the main thread before the splash's first frame, and start-up waits out the splash's
- * second anyway.
+ * icon linked once the splash is on screen. The entry script is fetched only then too:
+ * fetched ahead, its compile lands on the main thread before the splash's first frame, and
+ * start-up waits out the splash's second anyway.
  */
 export function splashInHtml(options: { appDir: string; mode: string }): Plugin {
   return {
