@@ -17,6 +17,7 @@ import { AppPages } from './routes/app_pages';
 import { routeFromOutside, Routes } from './routes/route_names';
 import { appTransport } from './services/base_client';
 import { sendHomeFirstLoads } from './services/home_first_loads';
+import { splashOnScreenFor } from './start_after_splash';
 import { AppUrl } from './utils/baseurl';
 
 const log = logger({ name: 'CompositionRoot' });
@@ -62,6 +63,7 @@ export async function composeApp(platform: Platform): Promise<AppParts> {
       feedback: frame.feedback,
       // The home tab's requests leave with the acceptance, not after the dashboard has opened.
       onAccepted: (accepted) => sendHomeFirstLoads(accepted.apiToken, accepted.clients),
+      splashShownFor: splashOnScreenFor,
     }),
     { permanent: true },
   );

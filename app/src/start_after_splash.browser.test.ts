@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startAfterSplash } from './start_after_splash';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { splashOnScreenFor, startAfterSplash } from './start_after_splash';
 
 let root: HTMLElement | null = null;
 const added: URL[] = [];
 
 afterEach(() => {
   vi.useRealTimers();
+  performance.clearMarks('splash-on-screen');
   root?.remove();
   root = null;
   for (const url of added.splice(0)) URL.revokeObjectURL(url.href);
@@ -145,4 +146,39 @@ describe('startAfterSplash: start-up waits for the splash drawn by index.html', 
     await done;
     expect(state.at?.stylesheets).toBe(1);
   });
+
+  it('marks when the splash was on screen, which the session check counts from', async () => {
+    splashRoot();
+    expect(splashOnScreenFor()).toBe(0);
+    const before = performance.now();
+    const { done } = started();
+    await done;
+    const [mark] = performance.getEntriesByName('splash-on-screen', 'mark');
+    expect(mark!.startTime).toBeGreaterThan(before);
+    // Read on the page's clock: as long as has passed since the mark.
+    const since = performance.now() - mark!.startTime;
+    expect(splashOnScreenFor()).toBeGreaterThanOrEqual(since);
+  });
+
+  it.each([
+    ['no splash in the page', false, () => {}],
+    ['a hidden page, which draws no frame', true, hide],
+  ])(
+    'marks nothing with %s: the session check waits its whole second',
+    async (_, withSplash, set) => {
+      splashRoot(withSplash);
+      set();
+      await started().done;
+      expect(performance.getEntriesByName('splash-on-screen')).toEqual([]);
+      expect(splashOnScreenFor()).toBe(0);
+    },
+  );
 });
+
+/** The page as hidden, until the test ends. */
+function hide() {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  onTestFinished(() => {
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+}

@@ -69,6 +69,25 @@ export function startAfterSplash(start: () => void, ahead: AheadOfStart = {}): v
     return shown();
   }
   document.addEventListener('visibilitychange', shown, { once: true });
-  // A 1 ms animation gets its start time in the next frame and finishes in the one after.
-  void splash.animate([], { duration: 1 }).finished.then(shown, shown);
+  // A 1 ms animation gets its start time in the next frame and finishes in the one after:
+  // the splash has been on screen since at least then. The mark takes its time from the
+  // page's own clock, which the session check's wait runs on too.
+  const onScreen = () => {
+    try {
+      performance.mark('splash-on-screen', { startTime: performance.now() });
+    } catch {
+      // No marks: the session check waits its whole second.
+    }
+    shown();
+  };
+  void splash.animate([], { duration: 1 }).finished.then(onScreen, shown);
+}
+
+/**
+ * How long the splash drawn by index.html has been on screen (0 if it was not drawn so, or
+ * that cannot be told), on the page's clock.
+ */
+export function splashOnScreenFor(): number {
+  const [mark] = performance.getEntriesByName('splash-on-screen', 'mark');
+  return mark ? Math.max(0, performance.now() - mark.startTime) : 0;
 }
