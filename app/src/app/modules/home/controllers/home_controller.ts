@@ -126,7 +126,9 @@ export class HomeController extends BaseController {
 
   /**
    * Loads everything; `sent` are the first requests when the session check sent them ahead.
-   * Those may answer before the tab is on screen; they are handled once it is.
+   * Those may answer before the tab is on screen: what they bring is taken at once, so the
+   * tab's first frame can draw it, and what they fail with is reported once the tab is on
+   * screen, where its dialog or message belongs.
    */
   private refresh(sent: HomeFirstLoads | null): void {
     if (this.closed) return;
@@ -136,11 +138,16 @@ export class HomeController extends BaseController {
       this.listBerita.clear();
       this.listKegiatan.clear();
     });
+    const early = (reply: Promise<unknown>): Promise<unknown> =>
+      reply.catch(async (error: unknown) => {
+        await this.onScreen;
+        throw error;
+      });
     this.loads = Promise.allSettled([
       this.determinePosition().catch((e) => this.logger.e('no position', e)),
-      this.getCount(sent ? this.onScreen.then(() => sent.count) : undefined),
-      this.getKegiatan(sent ? this.onScreen.then(() => sent.kegiatan) : undefined),
-      this.getData(sent ? this.onScreen.then(() => sent.news) : undefined),
+      this.getCount(sent ? early(sent.count) : undefined),
+      this.getKegiatan(sent ? early(sent.kegiatan) : undefined),
+      this.getData(sent ? early(sent.news) : undefined, sent ? this.onScreen : undefined),
     ]);
   }
 
@@ -151,7 +158,8 @@ export class HomeController extends BaseController {
     this.loads = Promise.allSettled([this.getCount(), this.getKegiatan()]);
   }
 
-  async getData(sent?: Promise<unknown>): Promise<void> {
+  /** `shown`: what a reply that cannot be read waits for before it is reported. */
+  async getData(sent?: Promise<unknown>, shown?: Promise<void>): Promise<void> {
     const current = this.newsLoads.current();
     try {
       const reply = await (sent ?? this.berita.getData('1', '10', ''));
@@ -159,6 +167,7 @@ export class HomeController extends BaseController {
       const items = readItems(reply, BeritaModel.fromJson);
       if (items) runInAction(() => this.listBerita.push(...items));
     } catch (error) {
+      await shown;
       // A reply for a tab that has gone, or a newer reload, says nothing.
       if (!current()) return;
       this.feedback.snackFailure(error, this.logger, 'latest news not loaded');
