@@ -17,6 +17,27 @@ import {
 } from './navigator';
 import { RouteScopeContext } from './use_controller';
 
+const inputEvents = new Set([
+  'click',
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'touchstart',
+  'touchend',
+  'keydown',
+  'keyup',
+  'input',
+  'change',
+  'submit',
+]);
+
+/** True while the page handles a tap, a click or a key (its handlers and their microtasks). */
+function duringInput(): boolean {
+  const event = typeof window === 'undefined' ? undefined : window.event;
+  return event !== undefined && inputEvents.has(event.type);
+}
+
 /** What a route the table does not hold shows, unless the outlet is given its own view. */
 function UnknownRoute({ name }: { name: string }) {
   return (
@@ -80,11 +101,14 @@ export const NavigatorOutlet = observer(function NavigatorOutlet(props: {
   const Unknown = props.unknownRoute ?? UnknownRoute;
   const live = navigator.routes;
   const liveOverlays = navigator.overlays;
-  // A change of the stack is drawn in a render of its own, which React may split and put
-  // off: the frame of the tap or reply that changed it shows first, instead of waiting for
-  // the new screen to be built. Until then the outlet draws what it drew before, as it was.
+  // A change of the stack that a tap or key makes is drawn in a render of its own, which
+  // React splits and puts off: the frame that answers the tap shows first, instead of
+  // waiting for the new screen to be built; until then the outlet draws what it drew
+  // before, as it was. Any other change (a reply, a timer) is drawn at once: nobody waits
+  // for a frame of its own there, and a split render takes longer to reach the screen.
   const stack = useMemo(() => ({ routes: live, overlays: liveOverlays }), [live, liveOverlays]);
-  const { routes, overlays } = useDeferredValue(stack);
+  const deferred = useDeferredValue(stack);
+  const { routes, overlays } = duringInput() ? deferred : stack;
   // Once the top page has faded in, the page under it need not be drawn any more.
   const [settled, setSettled] = useState<string | null>(null);
   // The page the app starts on is there from the first frame (painted from the HTML before
