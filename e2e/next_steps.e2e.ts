@@ -97,7 +97,11 @@ test('nothing goes in one tap: a long text and a stored photo come back with "Ur
   await page.getByRole('button', { name: 'Kosongkan Narasi' }).click();
   await expect(narrative).toHaveValue('');
   await expect(snackbar(page)).toHaveText('Narasi dikosongkan');
-  // The card's own buttons are 48 px targets too (what it covers is not reachable anyway).
+  // The card's own buttons are 48 px targets too (what it covers is not reachable anyway),
+  // measured where the card rests once it has slid in.
+  await page
+    .getByTestId('toast')
+    .evaluate((card) => Promise.all(card.getAnimations().map((a) => a.finished)));
   expect((await smallTargets(page)).filter((t) => t.includes('snackbar'))).toEqual([]);
   await expect(page.getByTestId('snackbar-action')).toHaveAccessibleName('Urungkan');
   await page.getByTestId('snackbar-action').click();
