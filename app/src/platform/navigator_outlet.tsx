@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
+import { flushSync } from 'react-dom';
 import {
   Fragment,
   Suspense,
-  useDeferredValue,
+  useEffect,
   useMemo,
   useState,
   type ComponentType,
@@ -101,14 +102,25 @@ export const NavigatorOutlet = observer(function NavigatorOutlet(props: {
   const Unknown = props.unknownRoute ?? UnknownRoute;
   const live = navigator.routes;
   const liveOverlays = navigator.overlays;
-  // A change of the stack that a tap or key makes is drawn in a render of its own, which
-  // React splits and puts off: the frame that answers the tap shows first, instead of
-  // waiting for the new screen to be built; until then the outlet draws what it drew
-  // before, as it was. Any other change (a reply, a timer) is drawn at once: nobody waits
-  // for a frame of its own there, and a split render takes longer to reach the screen.
+  // A change of the stack that a tap or key makes is drawn in a task of its own, after the
+  // tap's: the frame that answers the tap shows first, instead of waiting for the new screen
+  // to be built; until then the outlet draws what it drew before, as it was. Any other
+  // change (a reply, a timer) is drawn at once: nobody waits for a frame of its own there.
   const stack = useMemo(() => ({ routes: live, overlays: liveOverlays }), [live, liveOverlays]);
-  const deferred = useDeferredValue(stack);
-  const { routes, overlays } = duringInput() ? deferred : stack;
+  const [drawn, setDrawn] = useState(stack);
+  const input = duringInput();
+  if (!input && drawn !== stack) setDrawn(stack);
+  const { routes, overlays } = input ? drawn : stack;
+  useEffect(() => {
+    if (drawn === stack) return;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      flushSync(() => setDrawn(stack));
+    };
+    channel.port2.postMessage(null);
+    return () => channel.port1.close();
+  }, [drawn, stack]);
   // Once the top page has faded in, the page under it need not be drawn any more.
   const [settled, setSettled] = useState<string | null>(null);
   // The page the app starts on is there from the first frame (painted from the HTML before
