@@ -10,17 +10,23 @@ import {
   forgetCameraHandover,
   type DraftStore,
 } from '../../kegiatan/services/draft_store';
+import {
+  eraseLookupsOf,
+  lookupCache,
+  type LookupStore,
+} from '../../kegiatan/services/lookup_cache';
 
 const log = logger({ name: 'DeviceData' });
 
 export interface DeviceData {
   drafts: DraftStore;
   pictures: Pick<PictureCache, 'clear'>;
+  lookups: LookupStore;
 }
 
 /**
  * Erases what this device keeps for `account` once the service has deleted it: the drafts
- * it left unsaved and the pictures cached while it was signed in (its profile photo and
+ * it left unsaved, the lists kept for its editor and the pictures cached while it was signed in (its profile photo and
  * report photos among them). Other accounts' drafts stay. Never throws: the account is
  * gone whatever the device manages to erase, and what failed is logged.
  */
@@ -28,7 +34,7 @@ export async function eraseDeviceDataOf(
   account: AuthAd | null,
   deps: Partial<DeviceData> = {},
 ): Promise<void> {
-  const { drafts = draftStore(), pictures = sharedPictureCache } = deps;
+  const { drafts = draftStore(), pictures = sharedPictureCache, lookups = lookupCache() } = deps;
   const who = account?.data.ausrUsername ?? 'an unknown account';
   try {
     const owner = draftOwnerOf(account);
@@ -40,6 +46,7 @@ export async function eraseDeviceDataOf(
   } catch (error) {
     log.e(`erasing the drafts of ${who} failed`, error);
   }
+  await eraseLookupsOf(account, lookups);
   try {
     await pictures.clear();
   } catch (error) {
