@@ -249,6 +249,8 @@ export class AuthController extends BaseController {
         // drafts' code comes with the editor's, not with start-up's.
         const { eraseDraftsOf } = await import('../modules/kegiatan/services/draft_store');
         await eraseDraftsOf(this.account);
+        const { eraseOutboxOf } = await import('../modules/kegiatan/services/outbox');
+        await eraseOutboxOf(this.account);
         void navigation.offAllNamed(Routes.login);
       } catch (error) {
         this.logger.e('sign-out cleanup failed', error);

@@ -11,6 +11,8 @@ import {
 } from '../controllers/kegiatanadd_controller';
 import { KegiatanlokasiController } from '../controllers/kegiatanlokasi_controller';
 import { draftOwnerOf, draftStoreOf, holdDraft } from '../services/draft_store';
+import { outboxOf } from '../services/outbox';
+import { OutboxRows } from '../controllers/outbox_rows';
 import { restoredPhotos, type RestoredPhotoHandover } from '../services/restored_camera';
 
 /** Where the home tab found the device; null when the editor was opened without one. */
@@ -72,6 +74,7 @@ export class KegiatanBinding implements Binding<AppParts> {
         imageCodec: parts.platform.imageCodec,
         drafts: draftStoreOf(parts.drafts),
         undo: parts.undo,
+        outbox: outboxOf(parts),
         owner,
         networkStatus: parts.platform.networkStatus,
         holdDraft: this.page.holdDraft,
@@ -85,7 +88,12 @@ export class KegiatanBinding implements Binding<AppParts> {
     });
     registry.lazyPut(
       KegiatanController,
-      () => new KegiatanController({ feedback, clients: session.clients }),
+      () =>
+        new KegiatanController({
+          feedback,
+          clients: session.clients,
+          outbox: new OutboxRows({ outbox: outboxOf(parts), feedback }),
+        }),
     );
   }
 }

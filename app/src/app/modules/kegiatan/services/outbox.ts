@@ -34,6 +34,7 @@ export const OutboxTexts = {
     'Penyimpanan perangkat hampir penuh. Laporan berikutnya mungkin tidak dapat disimpan di perangkat.',
   noAddress: 'Alamat lokasi tidak ditemukan. Buka laporan dan ketik alamatnya.',
   untitled: 'Laporan tanpa judul',
+  missing: 'Laporan ini tidak ada lagi di perangkat.',
   photosOf: (title: string) => `Foto untuk "${title}"`,
 } as const;
 
@@ -703,7 +704,13 @@ export function outboxOf(parts: OutboxParts): Outbox {
       new Outbox({
         store: new OutboxStore(),
         clients: parts.session.clients,
-        network: parts.platform.networkStatus,
+        // Read when the outbox starts: the platform may come after the part's first use.
+        network: {
+          get online() {
+            return parts.platform.networkStatus.online;
+          },
+          subscribe: (listener) => parts.platform.networkStatus.subscribe(listener),
+        },
       }),
   );
 }
@@ -736,11 +743,19 @@ export async function unsentReportsOf(account: AuthAd | null | undefined): Promi
   }
 }
 
-/** Erases `account`'s outbox (signed out on purpose, or the account was deleted). */
+/**
+ * Erases `account`'s outbox (signed out on purpose, or the account was deleted). Never
+ * throws: the account is gone from this device either way, and no other account can read
+ * what a failed erase leaves.
+ */
 export async function eraseOutboxOf(account: AuthAd | null | undefined): Promise<void> {
   const owner = draftOwnerOf(account);
   if (owner === null) return;
   const outbox = madeOutbox();
   if (outbox?.account === owner) outbox.stop();
-  await (outbox?.store ?? new OutboxStore()).eraseAll(owner);
+  try {
+    await (outbox?.store ?? new OutboxStore()).eraseAll(owner);
+  } catch (error) {
+    logger({ name: 'Outbox' }).e('the outbox was not erased', error);
+  }
 }

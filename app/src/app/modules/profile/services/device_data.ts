@@ -10,11 +10,13 @@ import {
   forgetCameraHandover,
   type DraftStore,
 } from '../../kegiatan/services/draft_store';
+import { eraseOutboxOf } from '../../kegiatan/services/outbox';
 
 const log = logger({ name: 'DeviceData' });
 
 export interface DeviceData {
   drafts: DraftStore;
+  eraseOutbox: (account: AuthAd | null) => Promise<void>;
   pictures: Pick<PictureCache, 'clear'>;
 }
 
@@ -28,7 +30,11 @@ export async function eraseDeviceDataOf(
   account: AuthAd | null,
   deps: Partial<DeviceData> = {},
 ): Promise<void> {
-  const { drafts = draftStore(), pictures = sharedPictureCache } = deps;
+  const {
+    drafts = draftStore(),
+    pictures = sharedPictureCache,
+    eraseOutbox = eraseOutboxOf,
+  } = deps;
   const who = account?.data.ausrUsername ?? 'an unknown account';
   try {
     const owner = draftOwnerOf(account);
@@ -39,6 +45,12 @@ export async function eraseDeviceDataOf(
     }
   } catch (error) {
     log.e(`erasing the drafts of ${who} failed`, error);
+  }
+  try {
+    // Reports of a deleted account can no longer be sent: they go with it.
+    await eraseOutbox(account);
+  } catch (error) {
+    log.e(`erasing the outbox of ${who} failed`, error);
   }
   try {
     await pictures.clear();
