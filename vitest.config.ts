@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import { chromiumPath } from './scripts/chromium.mjs';
+import { serviceCommands } from './app/src/test_support/service_commands';
 
 // Bounds, not expectations: tests end as soon as what they wait for happens, and a loaded
 // machine must not turn a slow password hash or a lazily loaded chunk into a failure.
@@ -38,6 +39,8 @@ export default defineConfig({
             provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
             instances: [{ browser: 'chromium' }],
             viewport: { width: 390, height: 844 },
+            // The real development service, run beside the runner for the tests that ask.
+            commands: serviceCommands,
           },
         },
       },
