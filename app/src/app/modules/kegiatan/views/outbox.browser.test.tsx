@@ -363,4 +363,33 @@ describe('the outbox, against the development service', () => {
     expect(toast()).toContain(kept);
     expect(run.outbox.unsentCount).toBe(1);
   });
+
+  it('the dashboard counts what is not sent, and the home tab lists it above the latest', async () => {
+    const run = await signIn(await school('sembilan'));
+    // The lists still come, but no insert gets through: the editor's two and the outbox's one.
+    for (const nth of [1, 2, 3]) await commands.cutReply('kegiatan/insert_mobile', nth, false);
+    await typeReport('Pertama');
+    await save();
+    await backToList();
+    await typeReport('Kedua');
+    await save();
+    expect(toast()).toContain(kept);
+    inAct(() => void navigation.offAllNamed('/'));
+    await expect.poll(() => q('home-view')).not.toBeNull();
+    await expect.poll(() => q('unsent-badge')?.textContent).toBe('2');
+    expect(q('nav-home')?.getAttribute('aria-label')).toBe('Home, 2 laporan belum terkirim');
+    await expect.poll(rows).toEqual([
+      ['Pertama', 'Menunggu koneksi'],
+      ['Kedua', 'Menunggu koneksi'],
+    ]);
+    await page.screenshot({ path: `${artifacts}/outbox-home.png` });
+    retry?.();
+    await run.outbox.idle();
+    await expect.poll(() => q('unsent-badge')).toBeNull();
+    expect(rows()).toEqual([]);
+    expect((await commands.storedActivities(run.school.id)).map((a) => a.title)).toEqual([
+      'Pertama',
+      'Kedua',
+    ]);
+  });
 });
