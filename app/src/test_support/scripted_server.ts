@@ -56,10 +56,13 @@ export async function startScriptedServer(
       ...(req.method === 'GET' || req.method === 'HEAD' ? {} : { body: req.body }),
     });
     // The reply's type and what lets a page of another origin read it (its CORS headers).
-    const kept = [...reply.headers].filter(
-      ([name]) => name === 'content-type' || name === 'vary' || name.startsWith('access-control-'),
-    );
-    res.writeHead(reply.status, Object.fromEntries(kept));
+    const kept: Record<string, string> = {};
+    reply.headers.forEach((value, name) => {
+      if (name === 'content-type' || name === 'vary' || name.startsWith('access-control-')) {
+        kept[name] = value;
+      }
+    });
+    res.writeHead(reply.status, kept);
     res.end(Buffer.from(await reply.arrayBuffer()));
   }
 
