@@ -52,6 +52,15 @@ async function storedOnService(service: Service, token: string) {
   return found;
 }
 
+/** Back on the home tab offline: its reload says there is no connection, as it always has. */
+async function homeOffline(page: Page) {
+  await expect(page.getByTestId('home-view')).toBeVisible();
+  const dialog = page.getByTestId('error-dialog');
+  await expect(dialog).toContainText('No Internet connection');
+  await dialog.getByText('Okay').click();
+  await expect(dialog).toHaveCount(0);
+}
+
 /** After one visit online: the editor's lists are kept on the device once the editor opened. */
 async function visitOnline(page: Page, service: Service) {
   await openApp(page, service);
@@ -83,6 +92,11 @@ async function visitOnline(page: Page, service: Service) {
       ),
     )
     .toBe(10);
+  // The date chooser's code comes with its first use: on the phone it is in the app, in the
+  // browser it is fetched, so the visit online opens it once.
+  await page.getByTestId('date').click();
+  await page.getByTestId('date-chooser').locator('#confirm-button').click();
+  await expect(page.getByTestId('date-chooser')).toHaveCount(0);
   await page.goBack();
   await expect(page.getByTestId('home-view')).toBeVisible();
 }
@@ -133,7 +147,7 @@ test('with the network cut from sign-in on, a report with two photos waits on th
 
   // The list shows it waiting, above the stored activities.
   await page.goBack();
-  await expect(page.getByTestId('home-view')).toBeVisible();
+  await homeOffline(page);
   await expect(page.getByTestId('unsent-badge')).toHaveText('1');
   await page.getByTestId('home-view').getByText('Lihat Semua').first().click();
   await expect(page.getByTestId('kegiatan-view')).toBeVisible();
@@ -175,6 +189,7 @@ test('signing out with a report still waiting asks first; "Tidak" keeps it', asy
   await page.getByTestId('save').click();
   await expect(page.getByTestId('toast')).toContainText(kept);
   await page.goBack();
+  await homeOffline(page);
   await page.getByTestId('nav-profil').click();
   await page.getByTestId('profile-row-exitToApp').click();
   await expect(page.getByTestId('confirm-dialog')).toContainText(

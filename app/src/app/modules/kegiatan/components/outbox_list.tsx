@@ -7,8 +7,9 @@ import type { OutboxEntry } from '../services/outbox';
 
 const rowStyle: CSSProperties = {
   display: 'flex',
+  flexWrap: 'wrap',
   alignItems: 'center',
-  gap: 8,
+  columnGap: 8,
   background: '#FFFFFF',
   borderRadius: 10,
   border: `1px solid ${AppColors.secondary}`,
@@ -44,7 +45,8 @@ const OutboxRow = observer(function OutboxRow(props: { rows: OutboxRows; entry: 
         aria-label={`${entry.title}. ${status}`}
         onClick={() => void rows.openEntry(entry)}
         style={{
-          flex: 1,
+          // The title and its state take the row; the actions go below when they do not fit.
+          flex: '1 1 180px',
           minWidth: 0,
           minHeight: 48,
           display: 'flex',
@@ -72,25 +74,27 @@ const OutboxRow = observer(function OutboxRow(props: { rows: OutboxRows; entry: 
           {status}
         </span>
       </button>
-      {entry.status.kind !== 'sending' && (
+      <div style={{ display: 'flex', marginLeft: 'auto' }}>
+        {entry.status.kind !== 'sending' && (
+          <button
+            type="button"
+            data-testid="outbox-send"
+            style={actionStyle(AppColors.primary)}
+            onClick={() => void rows.sendNow(entry)}
+          >
+            Kirim sekarang
+          </button>
+        )}
         <button
           type="button"
-          data-testid="outbox-send"
-          style={actionStyle(AppColors.primary)}
-          onClick={() => void rows.sendNow(entry)}
+          data-testid="outbox-discard"
+          aria-label={`Buang ${entry.title}`}
+          style={actionStyle(AppColors.dangerous)}
+          onClick={() => void rows.discard(entry)}
         >
-          Kirim sekarang
+          Buang
         </button>
-      )}
-      <button
-        type="button"
-        data-testid="outbox-discard"
-        aria-label={`Buang ${entry.title}`}
-        style={actionStyle(AppColors.dangerous)}
-        onClick={() => void rows.discard(entry)}
-      >
-        Buang
-      </button>
+      </div>
     </div>
   );
 });

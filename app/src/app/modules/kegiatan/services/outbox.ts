@@ -127,6 +127,9 @@ function defaultStorage(): StorageEstimate | null {
   return storage?.estimate ? () => storage.estimate() : null;
 }
 
+/** What the form holds for an address when none was chosen or typed. */
+const noAddress = new Set(['', 'null', 'Belum ada lokasi terpilih', 'Belum memilih lokasi']);
+
 /** A report's point, when it has one (0, 0 is none: the form's start). */
 function pointOf(body: FormBody): { latitude: number; longitude: number } | null {
   const latitude = Number(body.kegiatan_lat);
@@ -483,7 +486,7 @@ export class Outbox {
   ): Promise<OutboxReport | Outcome> {
     const body = report.body!;
     const point = pointOf(body);
-    if ((body.kegiatan_alamat ?? '').trim() !== '' || point === null) return report;
+    if (!noAddress.has((body.kegiatan_alamat ?? '').trim()) || point === null) return report;
     let address: string;
     try {
       address = (await this.reverseGeocode(point.latitude, point.longitude)).trim();
