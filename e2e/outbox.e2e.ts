@@ -13,9 +13,11 @@ test.use({ geolocation: position, permissions: ['geolocation'] });
 const transitionsDone = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
-/** The outbox's rows on screen: each report's title and state. */
+/** The outbox's rows on the screen on top: each report's title and state. */
 const rows = (page: Page) =>
   page
+    .locator('.app-page')
+    .last()
     .getByTestId('outbox-row')
     .evaluateAll((all) =>
       all.map((row) => [
@@ -151,6 +153,8 @@ test('with the network cut from sign-in on, a report with two photos waits on th
   await expect(page.getByTestId('unsent-badge')).toHaveText('1');
   await page.getByTestId('home-view').getByText('Lihat Semua').first().click();
   await expect(page.getByTestId('kegiatan-view')).toBeVisible();
+  // Its stored activities cannot be fetched offline, and it says so as it always has.
+  await page.getByTestId('error-dialog').getByText('Okay').click();
   await expect.poll(() => rows(page)).toEqual([[title, 'Menunggu koneksi']]);
   await transitionsDone(page);
   await page.screenshot({ path: testInfo.outputPath('outbox-list-waiting.png') });
