@@ -203,3 +203,29 @@ test('signing out with a report still waiting asks first; "Tidak" keeps it', asy
   await page.getByTestId('nav-home').click();
   await expect.poll(() => rows(page)).toEqual([[title, 'Menunggu koneksi']]);
 });
+
+test('a report left waiting when the app was closed is sent at the next start, once the session is accepted', async ({
+  page,
+  context,
+  service,
+}) => {
+  await visitOnline(page, service);
+  await context.setOffline(true);
+  await typeReportOffline(page);
+  await page.getByTestId('save').click();
+  await expect(page.getByTestId('toast')).toContainText(kept);
+  // The app goes away with the report still on the device.
+  await page.close();
+  await context.setOffline(false);
+
+  const next = await context.newPage();
+  await next.goto(service.url);
+  await expect(next.getByTestId('home-view')).toBeVisible();
+  await expect(next.getByTestId('toast')).toContainText(`Laporan "${title}" sudah terkirim.`);
+  await expect.poll(() => rows(next)).toEqual([]);
+  await expect(next.getByTestId('unsent-badge')).toHaveCount(0);
+  const token = await service.signIn();
+  expect(await storedOnService(service, token)).toEqual([
+    { title, address: 'Balai Desa Cibening, Jl. Kenanga', photos: 0 },
+  ]);
+});

@@ -11,6 +11,7 @@ import {
   serviceMessage,
   unreadableData,
 } from '../../../helper/failure_message';
+import type { Feedback } from '../../../helper/feedback';
 import { logger } from '../../../helper/logger_helper';
 import { newUploadKey } from '../../../helper/upload_key';
 import { appOutbox, type LazyPart } from '../../../../platform/lazy_part';
@@ -35,6 +36,7 @@ export const OutboxTexts = {
   noAddress: 'Alamat lokasi tidak ditemukan. Buka laporan dan ketik alamatnya.',
   untitled: 'Laporan tanpa judul',
   missing: 'Laporan ini tidak ada lagi di perangkat.',
+  sent: (title: string) => `Laporan "${title}" sudah terkirim.`,
   photosOf: (title: string) => `Foto untuk "${title}"`,
 } as const;
 
@@ -176,7 +178,9 @@ export class Outbox {
   private again = false;
   /** The report on its way and how far it is. */
   private sending: { id: string; report: boolean } | null = null;
-  private readonly storedListeners = new Set<(id: string, activityId: string) => void>();
+  private readonly storedListeners = new Set<
+    (id: string, activityId: string, title: string) => void
+  >();
   private lastCreated = 0;
 
   constructor(deps: OutboxDeps) {
@@ -238,7 +242,7 @@ export class Outbox {
   }
 
   /** Calls `listener` with a report's id and its activity's once the service has it all. */
-  onStored(listener: (id: string, activityId: string) => void): () => void {
+  onStored(listener: (id: string, activityId: string, title: string) => void): () => void {
     this.storedListeners.add(listener);
     return () => this.storedListeners.delete(listener);
   }
@@ -468,7 +472,8 @@ export class Outbox {
       if (done === null) return 'gone';
       if (done.photos.length > 0) return this.send(owner, done);
       await this.store.remove(owner, report.id);
-      for (const listener of [...this.storedListeners]) listener(report.id, done.activityId);
+      const title = done.title.trim() || OutboxTexts.untitled;
+      for (const listener of [...this.storedListeners]) listener(report.id, done.activityId, title);
       return 'sent';
     } catch (error) {
       // The outbox could not be read or written: the report stays as it was, tried later.
@@ -698,7 +703,12 @@ export interface OutboxParts {
   outbox: LazyPart<Outbox>;
   session: { clients: ClientFactory };
   platform: { networkStatus: NetworkStatus };
+  /** Where the app tells that a report went; none in tests that look at the outbox alone. */
+  feedback?: Pick<Feedback, 'snackSuccess'>;
 }
+
+/** Outboxes whose sending the app tells of already. */
+const told = new WeakSet<Outbox>();
 
 /** The app's outbox, made on first use over the device's IndexedDB. */
 export function outboxOf(parts: OutboxParts): Outbox {
@@ -724,6 +734,12 @@ export async function followAccount(
   account: AuthAd | null | undefined,
 ): Promise<void> {
   const outbox = outboxOf(parts);
+  const feedback = parts.feedback;
+  if (feedback && !told.has(outbox)) {
+    told.add(outbox);
+    // Sent while the user did something else: a word that it arrived.
+    outbox.onStored((_id, _activityId, title) => feedback.snackSuccess(OutboxTexts.sent(title)));
+  }
   const owner = draftOwnerOf(account);
   if (owner === null) outbox.stop();
   else await outbox.start(owner);
