@@ -385,6 +385,7 @@ export class KegiatanaddController extends BaseController {
     if (this.editorMode === 'edit') {
       this.fill(() => (this.activityId = this.idParam));
       const outcome = await this.getKegiatanID();
+      if (outcome === 'loaded') await this.showWaitingPhotos();
       if (outcome === 'loaded') opened = this.reviewState === '0' ? 'changeable' : 'final';
       else opened = outcome === 'missing' ? 'missing' : 'unknown';
     } else {
@@ -1104,6 +1105,22 @@ export class KegiatanaddController extends BaseController {
     for (const photo of report.photos) {
       this.restorePendingPhoto({ ...photo, message: OutboxTexts.photoWaiting });
       this.queued.set(photo.key, id);
+    }
+    if (report.refusal !== '') this.feedback.snackFailed(report.refusal);
+  }
+
+  /** Photos of this stored activity that wait in the outbox show on their tiles, waiting. */
+  private async showWaitingPhotos(): Promise<void> {
+    const owner = this.owner;
+    const outbox = this.outbox;
+    if (owner === null || outbox === null) return;
+    const report = await outbox.photosFor(owner, this.activityId).catch(() => null);
+    if (report === null || this.gone) return;
+    const message = report.refusal || OutboxTexts.photoWaiting;
+    for (const photo of report.photos) {
+      if (this.queued.has(photo.key)) continue;
+      this.restorePendingPhoto({ ...photo, message });
+      this.queued.set(photo.key, report.id);
     }
     if (report.refusal !== '') this.feedback.snackFailed(report.refusal);
   }

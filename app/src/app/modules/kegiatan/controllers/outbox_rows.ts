@@ -1,5 +1,5 @@
 import type { Feedback } from '../../../helper/feedback';
-import { openOutboxReport } from '../../../../routes/editor_route';
+import { openEditor, openOutboxReport } from '../../../../routes/editor_route';
 import { logger } from '../../../helper/logger_helper';
 import {
   outboxStatusText,
@@ -22,13 +22,21 @@ export const OutboxRowTexts = {
 export class OutboxRows {
   private readonly outbox: Outbox;
   private readonly feedback: Feedback;
-  private readonly open: (id: string) => Promise<void>;
+  private readonly open: (entry: OutboxEntry) => Promise<void>;
   private readonly logger = logger(OutboxRows);
 
-  constructor(deps: { outbox: Outbox; feedback: Feedback; open?: (id: string) => Promise<void> }) {
+  constructor(deps: {
+    outbox: Outbox;
+    feedback: Feedback;
+    open?: (entry: OutboxEntry) => Promise<void>;
+  }) {
     this.outbox = deps.outbox;
     this.feedback = deps.feedback;
-    this.open = deps.open ?? openOutboxReport;
+    // A stored activity opens as itself, with its photos that wait shown waiting.
+    this.open =
+      deps.open ??
+      ((entry) =>
+        entry.activityId === '' ? openOutboxReport(entry.id) : openEditor(entry.activityId));
   }
 
   get entries(): readonly OutboxEntry[] {
@@ -56,7 +64,7 @@ export class OutboxRows {
 
   /** The report in the editor, as it is kept; resolves once the editor has closed. */
   openEntry(entry: OutboxEntry): Promise<void> {
-    return this.open(entry.id);
+    return this.open(entry);
   }
 
   /** "Kirim sekarang". */

@@ -256,6 +256,12 @@ export class Outbox {
     return this.store.get(owner, id);
   }
 
+  /** The outbox report that carries photos for the stored activity `activityId`, if any. */
+  async photosFor(owner: DraftOwner, activityId: string): Promise<OutboxReport | null> {
+    const reports = await this.store.list(owner);
+    return reports.find((r) => r.activityId === activityId && r.photos.length > 0) ?? null;
+  }
+
   /**
    * Keeps a new report of `owner`; answers its id. Throws `OutboxFullError` when the device
    * has no room for it and `OutboxWriteError` when it could not be written: it is not kept.
@@ -625,7 +631,10 @@ export class Outbox {
       } else status = { kind: 'waiting' };
       return {
         id: r.id,
-        title: r.title.trim() || OutboxTexts.untitled,
+        title:
+          r.body === null
+            ? OutboxTexts.photosOf(r.title.trim() || OutboxTexts.untitled)
+            : r.title.trim() || OutboxTexts.untitled,
         activityId: r.activityId,
         totalPhotos,
         sentPhotos: r.sentPhotos,

@@ -315,7 +315,7 @@ describe('the outbox, against the development service', () => {
       'Foto tersimpan di perangkat. Akan dikirim otomatis saat ada koneksi.',
     ]);
     await backToList();
-    await expect.poll(rows).toEqual([['Upacara', 'Menunggu koneksi']]);
+    await expect.poll(rows).toEqual([['Foto untuk "Upacara"', 'Menunggu koneksi']]);
     fake.networkStatus.setOnline(true);
     await run.outbox.idle();
     await expect.poll(rows).toEqual([]);
