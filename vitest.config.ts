@@ -2,7 +2,6 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import { chromiumPath } from './scripts/chromium.mjs';
-import { serviceCommands } from './app/src/test_support/service_commands';
 
 // Bounds, not expectations: tests end as soon as what they wait for happens, and a loaded
 // machine must not turn a slow password hash or a lazily loaded chunk into a failure.
@@ -12,6 +11,32 @@ const bounds = {
   expect: { poll: { timeout: 10_000 } },
   setupFiles: ['./vitest.setup.ts'],
 };
+
+// The browser tests' commands that reach the real development service. Their code (the
+// service's, in TypeScript) is loaded by the global setup, through Vitest's own loader; the
+// config names them only.
+const serviceCommandNames = [
+  'startService',
+  'stopService',
+  'newSchool',
+  'cutReply',
+  'resetScript',
+  'posts',
+  'storedActivities',
+  'moveVillage',
+] as const;
+type Command = (context: unknown, ...args: unknown[]) => unknown;
+const serviceCommands = Object.fromEntries(
+  serviceCommandNames.map((name) => [
+    name,
+    (context: unknown, ...args: unknown[]) => {
+      const loaded = (globalThis as { barunaskaServiceCommands?: Record<string, Command> })
+        .barunaskaServiceCommands;
+      if (!loaded?.[name]) throw new Error(`service command ${name} not loaded`);
+      return loaded[name](context, ...args);
+    },
+  ]),
+);
 
 export default defineConfig({
   test: {
@@ -33,6 +58,7 @@ export default defineConfig({
           name: 'browser',
           ...bounds,
           include: ['app/src/**/*.browser.test.{ts,tsx}'],
+          globalSetup: ['./app/src/test_support/service_commands_setup.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -402,38 +402,66 @@ export class Outbox {
       this.again = true;
       return this.pumping;
     }
-    this.pumping = this.drain().finally(() => {
-      this.pumping = null;
-    });
+    this.pumping = (async () => {
+      try {
+        // A call that came while it ran is honoured once it ends, whenever it came.
+        do {
+          this.again = false;
+          await this.drain();
+        } while (this.again);
+      } finally {
+        this.pumping = null;
+      }
+    })();
     return this.pumping;
   }
 
+  /**
+   * One sender per account on this device: another tab of the app holding the account's lock
+   * is sending, and this one looks again later rather than send the same report beside it.
+   */
   private async drain(): Promise<void> {
-    do {
-      this.again = false;
-      for (;;) {
-        const owner = this.owner;
-        if (owner === null || !this.network.online || this.cancelRetry !== null) break;
-        let next: OutboxReport | undefined;
-        try {
-          next = (await this.store.list(owner)).find((r) => r.refusal === '');
-        } catch (error) {
-          // The outbox cannot be read now: what it holds stays, and is tried again later.
-          this.logger.e('outbox not readable', error);
-          this.retryLater();
-          break;
-        }
-        if (next === undefined || owner !== this.owner) break;
-        const outcome = await this.send(owner, next);
-        await this.refresh();
-        if (outcome === 'retry') {
-          this.retryLater();
-          break;
-        }
-        if (outcome === 'stop') break;
-        this.attempts = 0;
+    const owner = this.owner;
+    const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+    if (owner === null || locks === undefined) return this.drainHeld();
+    const ran = await locks.request(
+      `barunaska-outbox:${owner}`,
+      { ifAvailable: true },
+      async (lock) => {
+        if (lock === null) return false;
+        await this.drainHeld();
+        return true;
+      },
+    );
+    if (!ran) {
+      this.retryLater();
+      await this.refresh();
+    }
+  }
+
+  private async drainHeld(): Promise<void> {
+    for (;;) {
+      const owner = this.owner;
+      if (owner === null || !this.network.online || this.cancelRetry !== null) break;
+      let next: OutboxReport | undefined;
+      try {
+        next = (await this.store.list(owner)).find((r) => r.refusal === '');
+      } catch (error) {
+        // The outbox cannot be read now: what it holds stays, and is tried again later.
+        this.logger.e('outbox not readable', error);
+        this.retryLater();
+        break;
       }
-    } while (this.again);
+      if (next === undefined || owner !== this.owner) break;
+      const outcome = await this.send(owner, next);
+      await this.refresh();
+      if (outcome === 'retry') {
+        this.retryLater();
+        break;
+      }
+      if (outcome === 'stop') break;
+      this.attempts = 0;
+    }
   }
 
   private retryLater(): void {

@@ -46,6 +46,8 @@ const schedule: Schedule = (run) => {
 interface Run {
   school: CommandSchool;
   outbox: Outbox;
+  /** Another tab of the app on this device, signed in as the same school. */
+  anotherTab(): Outbox;
 }
 
 beforeAll(async () => {
@@ -98,13 +100,21 @@ async function signIn(school: CommandSchool): Promise<Run> {
   });
   part.set(outbox);
   await outbox.start(`id:${school.id}`);
+  const anotherTab = () =>
+    new Outbox({
+      store: new OutboxStore({ name: database }),
+      clients: session.clients,
+      network: networkStatus,
+      schedule: () => () => {},
+      storage: null,
+    });
   mountApp({ networkStatus });
   inAct(() => {
     navigation.setRoutes(AppPages.routes);
     void navigation.offAllNamed('/kegiatan');
   });
   await expect.poll(() => q('kegiatan-view')).not.toBeNull();
-  return { school, outbox };
+  return { school, outbox, anotherTab };
 }
 
 const q = <T extends HTMLElement = HTMLElement>(testId: string, within: ParentNode = document) =>
@@ -391,5 +401,26 @@ describe('the outbox, against the development service', () => {
       'Pertama',
       'Kedua',
     ]);
+  });
+
+  it('two tabs of the app on one device: one of them sends the report, once', async () => {
+    const run = await signIn(await school('sepuluh'));
+    const c = await typeReport('Dua tab');
+    fake.networkStatus.setOnline(false);
+    await save();
+    await addPhoto(c, 'dua.jpg');
+    const other = run.anotherTab();
+    await other.start(`id:${run.school.id}`);
+    expect(other.unsentCount).toBe(1);
+    fake.networkStatus.setOnline(true);
+    await Promise.all([run.outbox.idle(), other.idle()]);
+    expect(await commands.storedActivities(run.school.id)).toEqual([
+      expect.objectContaining({ title: 'Dua tab', photos: 1 }),
+    ]);
+    expect([
+      await commands.posts('kegiatan/insert_mobile'),
+      await commands.posts('kegiatanfoto/insert'),
+    ]).toEqual([1, 1]);
+    other.stop();
   });
 });
