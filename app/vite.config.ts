@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { eagerCompile } from './build/eager_compile.ts';
 import { splashInHtml } from './build/splash_in_html.ts';
 import { photoBoundProblem } from './src/utils/photo_bound.ts';
+import { positionLimitProblem } from './src/utils/position_limit.ts';
 
 const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8787';
 
@@ -40,6 +41,8 @@ export function releaseSettingProblems(env: BuildEnv): string[] {
   // Optional, with a default; a value set must be one the service can take.
   const photoBound = photoBoundProblem(env.VITE_PHOTO_MAX_BYTES);
   if (photoBound !== null) problems.push(photoBound);
+  const positionLimit = positionLimitProblem(env.VITE_POSITION_MAX_ACCURACY_M);
+  if (positionLimit !== null) problems.push(positionLimit);
   return problems;
 }
 

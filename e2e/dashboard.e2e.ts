@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { keptLists } from './editor_steps';
 import {
   currentRoute,
   expect,
@@ -106,6 +107,8 @@ test('the docked button opens the editor route, and closing it reloads the count
   await expect(page.getByTestId('kegiatanadd-view')).toHaveAttribute('data-state', 'new');
   // The editor's own first request has gone out; only the home tab's reloads come after.
   await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+  // So have the lists it keeps on the device: the types, the sub-districts, eight village lists.
+  await expect.poll(() => keptLists(page)).toBe(10);
   const sent = apiRequests(page);
   await page.goBack();
   await expect.poll(() => currentRoute(page)).toBe('/');

@@ -69,3 +69,27 @@ export async function smallPng(page: Page): Promise<Buffer> {
   });
   return Buffer.from(base64, 'base64');
 }
+
+/** How many lists the device keeps. */
+export function keptLists(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('barunaska-lookups');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const database = open.result;
+          if (!database.objectStoreNames.contains('lists')) {
+            database.close();
+            resolve(0);
+            return;
+          }
+          const count = database.transaction('lists').objectStore('lists').count();
+          count.onsuccess = () => {
+            database.close();
+            resolve(count.result);
+          };
+        };
+      }),
+  );
+}

@@ -204,6 +204,17 @@ describe('release guards', () => {
     ],
     ['a photo bound in words', { VITE_PHOTO_MAX_BYTES: '2 MB' }, ['VITE_PHOTO_MAX_BYTES']],
     ['a photo bound too small to use', { VITE_PHOTO_MAX_BYTES: '5000' }, ['VITE_PHOTO_MAX_BYTES']],
+    ['a position limit of its own', { VITE_POSITION_MAX_ACCURACY_M: '50' }, []],
+    [
+      'a position limit in words',
+      { VITE_POSITION_MAX_ACCURACY_M: '100 m' },
+      ['VITE_POSITION_MAX_ACCURACY_M'],
+    ],
+    [
+      'a position limit of nothing',
+      { VITE_POSITION_MAX_ACCURACY_M: '0' },
+      ['VITE_POSITION_MAX_ACCURACY_M'],
+    ],
   ])('a release build with %s is refused for what it names', (_, change, named) => {
     const problems = releaseSettingProblems({ ...complete, ...change });
     expect(problems.map((p) => p.split(' ')[0])).toEqual(named);

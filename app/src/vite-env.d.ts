@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_PLACEHOLDER_EMAIL?: string;
   /** The largest prepared photo in bytes of JPEG; 2000000 when unset. */
   readonly VITE_PHOTO_MAX_BYTES?: string;
+  readonly VITE_POSITION_MAX_ACCURACY_M?: string;
   /** "off" silences a development build's log. */
   readonly VITE_LOG?: string;
   readonly VITE_FIREBASE_API_KEY?: string;

@@ -3,6 +3,8 @@ export type LocationPermission = 'denied' | 'deniedForever' | 'granted';
 export interface DevicePosition {
   latitude: number;
   longitude: number;
+  /** How far off the position may be, in metres (the system's estimate); absent when unknown. */
+  accuracy?: number;
 }
 
 /** The device's location service. */
@@ -49,7 +51,12 @@ export class WebLocation implements Location {
   getCurrentPosition(timeoutMs: number): Promise<DevicePosition> {
     return new Promise((resolve, reject) =>
       navigator.geolocation.getCurrentPosition(
-        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (p) =>
+          resolve({
+            latitude: p.coords.latitude,
+            longitude: p.coords.longitude,
+            accuracy: p.coords.accuracy,
+          }),
         reject,
         { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
       ),
@@ -64,7 +71,9 @@ export class FakeLocation implements Location {
   /** The answer to a permission request. */
   requestAnswer: LocationPermission = 'granted';
   /** Null: no position ever comes. */
-  position: DevicePosition | null = { latitude: -6.2, longitude: 106.816666 };
+  position: DevicePosition | null = { latitude: -6.2, longitude: 106.816666, accuracy: 12 };
+  /** Set: the position request fails at once with it. */
+  positionError: Error | null = null;
   readonly requests: string[] = [];
 
   async isServiceEnabled(): Promise<boolean> {
@@ -83,6 +92,7 @@ export class FakeLocation implements Location {
 
   getCurrentPosition(timeoutMs: number): Promise<DevicePosition> {
     this.requests.push('position');
+    if (this.positionError) return Promise.reject(this.positionError);
     const position = this.position;
     if (position) return Promise.resolve(position);
     return new Promise((_, reject) =>

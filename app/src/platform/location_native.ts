@@ -38,6 +38,10 @@ export class NativeLocation implements Location {
       enableHighAccuracy: location === 'granted',
       timeout: timeoutMs,
     });
-    return { latitude: p.coords.latitude, longitude: p.coords.longitude };
+    return {
+      latitude: p.coords.latitude,
+      longitude: p.coords.longitude,
+      accuracy: p.coords.accuracy,
+    };
   }
 }

@@ -365,6 +365,7 @@ describe('location', () => {
       await expect(new NativeLocation().getCurrentPosition(15_000)).resolves.toEqual({
         latitude: -6.2,
         longitude: 106.816666,
+        accuracy: 2000,
       });
       expect(android.callsTo('Geolocation', 'getCurrentPosition')[0]?.options).toEqual({
         enableHighAccuracy: false,
@@ -373,7 +374,7 @@ describe('location', () => {
     },
   );
 
-  it('asks for a high-accuracy position within the bound and reads its coordinates', async () => {
+  it('asks for a high-accuracy position within the bound and reads its coordinates and accuracy', async () => {
     android.resolveWith('Geolocation', 'checkPermissions', {
       location: 'granted',
       coarseLocation: 'granted',
@@ -392,6 +393,7 @@ describe('location', () => {
     await expect(new NativeLocation().getCurrentPosition(15_000)).resolves.toEqual({
       latitude: -6.2,
       longitude: 106.816666,
+      accuracy: 12,
     });
     expect(android.callsTo('Geolocation', 'getCurrentPosition')[0]?.options).toEqual({
       enableHighAccuracy: true,

@@ -31,6 +31,7 @@ import { AuthAd } from '../app/models/authAD_model';
 import { HomeController } from '../app/modules/home/controllers/home_controller';
 import { KegiatanBinding } from '../app/modules/kegiatan/bindings/kegiatan_binding';
 import { RestoredPhotoHandover } from '../app/modules/kegiatan/services/restored_camera';
+import type { LookupStore } from '../app/modules/kegiatan/services/lookup_cache';
 import { LazyPart } from '../platform/lazy_part';
 import { platform } from '../platform/platform';
 import { checkLoginReply } from './account_fixture';
@@ -50,6 +51,8 @@ export interface EditorOptions {
   networkStatus?: NetworkStatus;
   /** How the photo grid makes and frees local addresses; object URLs by default. */
   objectUrls?: ObjectUrls;
+  /** Where the editor's lists are kept; by default the app's own (none in Node). */
+  lookupStore?: LookupStore;
 }
 
 export interface EditorFixture {
@@ -138,6 +141,7 @@ export function editorFixture(): EditorFixture {
       restoredPhotos,
       holdDraft: (owner, key) => leases.hold(owner, key),
       objectUrls: options.objectUrls,
+      lookupStore: options.lookupStore,
     });
     void navigation.toNamed('/kegiatan/data', { params });
     const route = navigation.current!;

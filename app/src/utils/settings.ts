@@ -1,5 +1,6 @@
 import type { PushMessagingOptions } from '../platform/push_messaging';
 import { photoMaxBytesOf } from './photo_bound';
+import { positionLimitOf } from './position_limit';
 
 const env = import.meta.env;
 
@@ -36,3 +37,6 @@ export const placeholderEmail = (): string => env.VITE_PLACEHOLDER_EMAIL || 'ema
 
 /** The largest prepared photo, in bytes of JPEG: the installation's bound or 2 MB. */
 export const photoMaxBytes = (): number => photoMaxBytesOf(env.VITE_PHOTO_MAX_BYTES);
+
+/** The installation's limit on a device position's accuracy, in metres. */
+export const positionLimitM = (): number => positionLimitOf(env.VITE_POSITION_MAX_ACCURACY_M);

@@ -42,6 +42,8 @@ export interface SearchableDropdownProps {
   testId?: string;
   /** Shows the choice and does not open. */
   readOnly?: boolean;
+  /** Over the list, once it has come: where it came from (a list kept on the device). */
+  note?: string | null;
 }
 
 type ListState =
@@ -313,6 +315,7 @@ export const SearchableDropdown = observer(function SearchableDropdown(
             placement={menu.placement}
             term={term}
             list={list}
+            note={props.note ?? null}
             selected={selected}
             onType={onType}
             onChoose={choose}
@@ -330,6 +333,7 @@ function DropdownMenu(props: {
   placement: Placement;
   term: string;
   list: ListState;
+  note: string | null;
   selected: MasterDataModel | null;
   onType: (text: string) => void;
   onChoose: (item: MasterDataModel) => void;
@@ -402,6 +406,19 @@ function DropdownMenu(props: {
             }}
           />
         </label>
+        {props.note !== null && list.kind === 'items' && (
+          <div
+            data-testid={`${props.testId}-note`}
+            role="note"
+            style={{
+              ...textStyle(AppTextStyle.caption, { color: AppColors.grey }),
+              padding: '0 12px 4px',
+              flex: 'none',
+            }}
+          >
+            {props.note}
+          </div>
+        )}
         <div
           id={props.id}
           role="listbox"

@@ -251,6 +251,8 @@ export class AuthController extends BaseController {
         await eraseDraftsOf(this.account);
         const { eraseOutboxOf } = await import('../modules/kegiatan/services/outbox');
         await eraseOutboxOf(this.account);
+        const { eraseLookupsOf } = await import('../modules/kegiatan/services/lookup_cache');
+        await eraseLookupsOf(this.account);
         void navigation.offAllNamed(Routes.login);
       } catch (error) {
         this.logger.e('sign-out cleanup failed', error);

@@ -28,6 +28,8 @@ export class HomeController extends BaseController {
   address = '';
   latitude = 0;
   longitude = 0;
+  /** How far off the device's position may be, in metres; null when not known. */
+  accuracy: number | null = null;
   totalKegiatan = '';
   readonly listBerita = observable.array<BeritaModel>([], { deep: false });
   readonly listKegiatan = observable.array<KegiatanModel>([], { deep: false });
@@ -69,6 +71,7 @@ export class HomeController extends BaseController {
       address: observable,
       latitude: observable,
       longitude: observable,
+      accuracy: observable,
       totalKegiatan: observable,
     });
   }
@@ -220,6 +223,7 @@ export class HomeController extends BaseController {
     runInAction(() => {
       this.latitude = position.latitude;
       this.longitude = position.longitude;
+      this.accuracy = position.accuracy ?? null;
     });
     await this.getLocation(position);
     return position;

@@ -10,6 +10,7 @@ import { HeaderWidget } from '../components/header_widget';
 import { KegiatanWidget } from '../components/kegiatan_widget';
 import { OutboxList } from '../../kegiatan/components/outbox_list';
 import { NewsWidget } from '../components/news_widget';
+import { accuracyText } from '../../kegiatan/controllers/position_accuracy';
 import { HomeController } from '../controllers/home_controller';
 
 /** The logo, the app's name and where the device is ("GPS Belum Aktif" without a position). */
@@ -57,6 +58,19 @@ const HomeHeader = observer(function HomeHeader(props: { controller: HomeControl
           {controller.gpsActive ? controller.address : 'GPS Belum Aktif'}
         </span>
       </div>
+      {controller.gpsActive && controller.accuracy !== null && controller.address !== '' && (
+        <span
+          data-testid="home-accuracy"
+          style={{
+            ...textStyle(AppTextStyle.caption, { color: '#FFFFFF' }),
+            alignSelf: 'stretch',
+            paddingLeft: 23,
+            opacity: 0.85,
+          }}
+        >
+          {accuracyText(controller.accuracy)}
+        </span>
+      )}
     </header>
   );
 });

@@ -1,7 +1,6 @@
 import type { AppParts } from '../../../../app_parts';
 import type { Binding } from '../../../../platform/navigator';
 import type { Registry } from '../../../../platform/registry';
-import { MasterDataService } from '../../../../services/masterdata_service';
 import { HomeController } from '../../home/controllers/home_controller';
 import { KegiatanController } from '../controllers/kegiatan_controller';
 import {
@@ -13,13 +12,20 @@ import { KegiatanlokasiController } from '../controllers/kegiatanlokasi_controll
 import { draftOwnerOf, draftStoreOf, holdDraft } from '../services/draft_store';
 import { outboxOf } from '../services/outbox';
 import { OutboxRows } from '../controllers/outbox_rows';
+import { KeptLookups } from '../services/kept_lookups';
+import { lookupCache, type LookupStore } from '../services/lookup_cache';
 import { restoredPhotos, type RestoredPhotoHandover } from '../services/restored_camera';
 
 /** Where the home tab found the device; null when the editor was opened without one. */
 function homeDeviceLocation(registry: Registry): DeviceLocation | null {
   if (!registry.isRegistered(HomeController)) return null;
   const home = registry.find(HomeController);
-  return { address: home.address, latitude: home.latitude, longitude: home.longitude };
+  return {
+    address: home.address,
+    latitude: home.latitude,
+    longitude: home.longitude,
+    accuracy: home.accuracy,
+  };
 }
 
 /** What the editor takes from this page beyond the app's parts; the app's own by default. */
@@ -30,6 +36,8 @@ export interface EditorPageParts {
   holdDraft: NonNullable<KegiatanaddDeps['holdDraft']>;
   /** How the photo grid makes and frees local addresses; object URLs when absent. */
   objectUrls?: KegiatanaddDeps['objectUrls'];
+  /** Where the editor's lists are kept; the app's own when absent. */
+  lookupStore?: LookupStore;
 }
 
 /** The activity screens: the location picker, the editor and the list, in that order. */
@@ -53,6 +61,7 @@ export class KegiatanBinding implements Binding<AppParts> {
           editor: registry.find(KegiatanaddController),
           location: parts.platform.location,
           maps: parts.platform.maps,
+          network: parts.platform.networkStatus,
           routeType: () => navigation.parameters.type,
           navigation,
         }),
@@ -63,11 +72,19 @@ export class KegiatanBinding implements Binding<AppParts> {
       const route = navigation.current;
       const owner = draftOwnerOf(auth.account);
       const params = route?.params ?? {};
+      const keptLookups = new KeptLookups({
+        clients: auth.clients,
+        reportFailure: feedback.handleError,
+        store: this.page.lookupStore ?? lookupCache(),
+        owner,
+        network: parts.platform.networkStatus,
+      });
       return new KegiatanaddController({
         feedback,
         clients: auth.clients,
         navigation,
-        lookups: new MasterDataService(auth.clients, feedback.handleError),
+        lookups: keptLookups,
+        keptLookups,
         route,
         deviceLocation: () => homeDeviceLocation(registry),
         imagePicker: parts.platform.imagePicker,

@@ -1,6 +1,6 @@
 import type { Feedback } from '../../../helper/feedback';
 import { undoHelper, type UndoHelper } from '../../../helper/undo_helper';
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { FocusNode } from '../../../../platform/focus_node';
 import { FormKey } from '../../../../platform/form_key';
 import {
@@ -56,6 +56,11 @@ import { OutboxTexts, outboxWriteMessage, type Outbox, type OutboxEntry } from '
 import { EditorDraft, type EditorSnapshot, type OpenedAs } from './editor_draft';
 import { PhotoTiles, type ObjectUrls, type PhotoTile, type UnsentPhoto } from './photo_tiles';
 import { checkBeforeUpdate } from './update_check';
+import { desaList } from '../services/lookup_cache';
+import type { KeptLookups } from '../services/kept_lookups';
+import { positionLimitM } from '../../../../utils/settings';
+import { matchPlace, type PlaceMatch } from './place_match';
+import { positionAccepted } from './position_accuracy';
 
 export const maxPhotos = 8;
 /** The form field of a new activity's once-only key; a service without the feature ignores it. */
@@ -85,6 +90,8 @@ export interface DeviceLocation {
   address: string;
   latitude: number;
   longitude: number;
+  /** How far off the position may be, in metres; null or absent when not known. */
+  accuracy?: number | null;
 }
 
 export interface KegiatanaddDeps {
@@ -116,6 +123,10 @@ export interface KegiatanaddDeps {
   restoredImage?: PickedImage | null;
   /** How the photo grid makes and frees its local addresses; object URLs by default. */
   objectUrls?: ObjectUrls;
+  /** The lists kept on the device behind `lookups`: their notes, refresh and the prefill. */
+  keptLookups?: KeptLookups;
+  /** A device position rougher than this many metres asks first; the installation's by default. */
+  positionLimit?: number;
   /** Where a deleted photo waits for "Urungkan"; the app's one undo by default. */
   undo?: UndoHelper;
   /** Where a report goes when there is no network to send it; none: it is not kept. */
@@ -185,6 +196,10 @@ export class KegiatanaddController extends BaseController {
   locationLat = 0;
   locationLng = 0;
   locationAddress: string = EditorMessages.noLocationYet;
+  /** How far off the location may be, in metres; null for a point chosen on the map or typed. */
+  locationAccuracy: number | null = null;
+  /** The sub-district and village the location names, offered while neither is chosen. */
+  prefillOffer: PlaceMatch | null = null;
   loadedKegiatan: KegiatanModel | null = null;
   readonly storedPhotos = observable.array<KegiatanFotoModel>([], { deep: false });
   /** The photo grid: every tile with its one state, stored ones first. */
@@ -225,6 +240,11 @@ export class KegiatanaddController extends BaseController {
 
   private readonly clients: ClientFactory;
   private readonly lookups: MasterDataSource;
+  readonly keptLookups: KeptLookups | null;
+  readonly positionLimit: number;
+  private readonly prefills = new Generation();
+  private stopWatchingPlace: (() => void) | null = null;
+  private stopRefreshing: (() => void) | null = null;
 
   private readonly navigation: AppNavigator;
 
@@ -233,6 +253,8 @@ export class KegiatanaddController extends BaseController {
     this.navigation = deps.navigation;
     this.clients = deps.clients;
     this.lookups = deps.lookups;
+    this.keptLookups = deps.keptLookups ?? null;
+    this.positionLimit = deps.positionLimit ?? positionLimitM();
     this.route = deps.route;
     this.deviceLocation = deps.deviceLocation;
     this.imagePicker = deps.imagePicker;
@@ -267,6 +289,10 @@ export class KegiatanaddController extends BaseController {
       locationLat: observable,
       locationLng: observable,
       locationAddress: observable,
+      locationAccuracy: observable,
+      prefillOffer: observable.ref,
+      acceptPrefill: action,
+      declinePrefill: action,
       loadedKegiatan: observable.ref,
       deletingPhotos: observable.ref,
       justCreated: observable,
@@ -332,6 +358,10 @@ export class KegiatanaddController extends BaseController {
     this.stopWatchingNetwork = null;
     this.stopOutbox?.();
     this.stopOutbox = null;
+    this.stopWatchingPlace?.();
+    this.stopRefreshing?.();
+    this.prefills.close();
+    this.keptLookups?.stop();
     void this.draft.close();
     this.photos.dispose();
   }
@@ -379,6 +409,7 @@ export class KegiatanaddController extends BaseController {
     // The draft starts whatever the lookups do: offline is what drafts are for.
     if (!(await this.loadTypes())) this.retryTypesWhenOnline();
     if (this.gone) return;
+    this.refreshListsWhenOnline();
     // A report in the outbox is never also a draft: it opens as the outbox keeps it.
     if (this.editorMode === 'outbox') return this.openFromOutbox(this.idParam);
     let opened: OpenedAs = 'changeable';
@@ -391,9 +422,13 @@ export class KegiatanaddController extends BaseController {
     } else {
       runInAction(() => (this.insertKey = newUploadKey()));
       const device = this.deviceLocation();
-      if (device) this.setLocation(device.latitude, device.longitude, device.address);
+      if (device && (await positionAccepted(device.accuracy, this.positionLimit, this.feedback))) {
+        if (this.gone) return;
+        this.setLocation(device.latitude, device.longitude, device.address, device.accuracy);
+      }
     }
     if (this.gone) return;
+    this.watchPlace();
     const image = this.restoredImage;
     await this.draft.opened(opened, image === null);
     if (image === null || this.gone) return;
@@ -445,6 +480,7 @@ export class KegiatanaddController extends BaseController {
         desa: this.selectedDesa,
         lat: this.locationLat,
         lng: this.locationLng,
+        accuracy: this.locationAccuracy,
         address: this.locationAddress,
         narrative: this.narrativeController.text,
       },
@@ -469,7 +505,7 @@ export class KegiatanaddController extends BaseController {
     this.setDate([fields.dateSent, fields.dateShown]);
     this.selectedKecamatan = fields.kecamatan;
     this.selectedDesa = fields.desa;
-    this.setLocation(fields.lat, fields.lng, fields.address);
+    this.setLocation(fields.lat, fields.lng, fields.address, fields.accuracy);
     this.narrativeController.setText(fields.narrative);
   }
 
@@ -502,11 +538,12 @@ export class KegiatanaddController extends BaseController {
 
   // The form's choices.
 
-  /** The location picker's "Simpan". */
-  setLocation(lat: number, lng: number, address: string): void {
+  /** The location picker's "Simpan"; `accuracy` in metres for a device position. */
+  setLocation(lat: number, lng: number, address: string, accuracy?: number | null): void {
     this.locationLat = lat;
     this.locationLng = lng;
     this.locationAddress = address;
+    this.locationAccuracy = accuracy ?? null;
   }
 
   /** The date chooser's result: the service form and the shown form. */
@@ -523,10 +560,79 @@ export class KegiatanaddController extends BaseController {
   chooseKecamatan(item: MasterDataModel): void {
     if (!item.isSame(this.selectedKecamatan)) this.selectedDesa = null;
     this.selectedKecamatan = item;
+    this.prefillOffer = null;
   }
 
   chooseDesa(item: MasterDataModel): void {
     this.selectedDesa = item;
+    this.prefillOffer = null;
+  }
+
+  // The lists kept on the device, and what the location names.
+
+  /** Over a dropdown whose list came from the device: when it was fetched. */
+  lookupNote(list: 'jenis' | 'kecamatan' | 'desa'): string | null {
+    const kept = this.keptLookups;
+    if (kept === null) return null;
+    if (list !== 'desa') return kept.note(list);
+    const kecamatan = this.selectedKecamatan;
+    return kecamatan === null ? null : kept.note(desaList(kecamatan.idText));
+  }
+
+  /** The lists the device lacks are fetched in the background now and when the network returns. */
+  private refreshListsWhenOnline(): void {
+    const kept = this.keptLookups;
+    if (kept === null || !kept.keeps) return;
+    const refresh = () => void kept.refresh().catch((e) => this.logger.e('lists not kept', e));
+    refresh();
+    this.stopRefreshing = this.networkStatus?.subscribe((online) => online && refresh()) ?? null;
+  }
+
+  /** Each new location is matched against the lists, while no sub-district is chosen. */
+  private watchPlace(): void {
+    this.stopWatchingPlace = reaction(
+      () => this.locationAddress,
+      () => void this.offerPrefill(),
+      { fireImmediately: true },
+    );
+  }
+
+  /** Offers the sub-district and village that the location's address names. */
+  async offerPrefill(): Promise<void> {
+    const current = this.prefills.next();
+    this.fill(() => (this.prefillOffer = null));
+    const kept = this.keptLookups;
+    const address = this.locationAddress;
+    const none = address === 'null' || address === EditorMessages.noLocationYet;
+    if (kept === null || none || address.trim() === '' || this.hasPlace) return;
+    let found: PlaceMatch | null = null;
+    try {
+      found = await matchPlace(address, await kept.whole('kecamatan'), (kecamatan) =>
+        kept.whole(desaList(kecamatan.idText)),
+      );
+    } catch (error) {
+      this.logger.e('no place for the address', error);
+    }
+    if (!current() || this.hasPlace) return;
+    this.fill(() => (this.prefillOffer = found));
+  }
+
+  private get hasPlace(): boolean {
+    return this.selectedKecamatan !== null || this.selectedDesa !== null;
+  }
+
+  /** "Gunakan": both dropdowns take the offer, unless the user chose one meanwhile. */
+  acceptPrefill(): void {
+    const offer = this.prefillOffer;
+    this.prefillOffer = null;
+    if (offer === null || this.hasPlace) return;
+    this.selectedKecamatan = offer.kecamatan;
+    this.selectedDesa = offer.desa;
+  }
+
+  /** "Tidak": nothing changes. */
+  declinePrefill(): void {
+    this.prefillOffer = null;
   }
 
   // Loading.

@@ -85,8 +85,11 @@ class Editor implements LocationEditor {
     // "null": no address chosen yet, so opening looks one up.
     public locationAddress = 'null',
   ) {}
-  setLocation(lat: number, lng: number, address: string): void {
+  /** The accuracy handed back with each point, in order. */
+  readonly accuracies: (number | null | undefined)[] = [];
+  setLocation(lat: number, lng: number, address: string, accuracy?: number | null): void {
     this.handedBack.push([lat, lng, address]);
+    this.accuracies.push(accuracy);
   }
 }
 
@@ -692,5 +695,125 @@ describe('closing', () => {
     fail();
     await tapped.mock.results[0]?.value;
     expect(shownErrors()).toEqual([]);
+  });
+});
+
+describe('without a network', () => {
+  const geocoded = () => faults.requests.filter((r) => r.url.startsWith(geocodePath)).length;
+  const offline = () => fake.networkStatus.setOnline(false);
+
+  it('takes the device position with its accuracy, looks nothing up, and hands back the typed address', async () => {
+    offline();
+    fake.location.position = { latitude: -7.3829, longitude: 110.1159, accuracy: 12 };
+    const editor = new Editor(0, 0);
+    const c = bound(editor);
+    expect(c.placeWithoutMap).toBe(true);
+    c.onReady();
+    await vi.waitFor(() => expect([c.markerLat, c.markerLng]).toEqual([-7.3829, 110.1159]));
+    expect([c.markerAccuracy, markerPoints(c), geocoded()]).toEqual([
+      12,
+      [{ lat: -7.3829, lng: 110.1159 }],
+      0,
+    ]);
+    c.addressController.setText('SD Negeri Cibening, Jl. Melati');
+    await c.simpan();
+    expect([editor.handedBack, editor.accuracies]).toEqual([
+      [[-7.3829, 110.1159, 'SD Negeri Cibening, Jl. Melati']],
+      [12],
+    ]);
+  });
+
+  it.each([['null'], ['Belum ada lokasi terpilih']])(
+    'a device position with no address typed goes back with none, not the editor’s %s',
+    async (placeholder) => {
+      offline();
+      const editor = new Editor(0, 0, placeholder);
+      const c = bound(editor);
+      await c.myLocation();
+      await c.simpan();
+      expect(editor.handedBack).toEqual([[-6.2, 106.816666, '']]);
+    },
+  );
+
+  it("keeps the editor's own point until the device position is asked for", async () => {
+    offline();
+    const editor = new Editor(nearKauman.lat, nearKauman.lng, 'Jl. Kenanga 3');
+    const c = bound(editor);
+    c.onReady();
+    await vi.waitFor(() => expect(markerPoints(c)).toEqual([nearKauman]));
+    expect([fake.location.requests, c.markerAccuracy, geocoded()]).toEqual([[], null, 0]);
+    await c.myLocation();
+    expect([c.markerLat, c.markerAccuracy, c.addressController.text]).toEqual([
+      -6.2,
+      12,
+      'Jl. Kenanga 3',
+    ]);
+  });
+
+  it('a position that cannot be had leaves the point as it was, and says nothing', async () => {
+    offline();
+    fake.location.positionError = new Error('no fix');
+    const editor = new Editor(0, 0);
+    const c = bound(editor);
+    await c.myLocation();
+    expect([markerPoints(c), c.locating, navigation.overlays]).toEqual([[], false, []]);
+  });
+
+  it('the network returning brings the map, at the point taken meanwhile', async () => {
+    offline();
+    const c = bound(new Editor(0, 0));
+    await c.myLocation();
+    fake.networkStatus.setOnline(true);
+    expect(c.placeWithoutMap).toBe(false);
+    await c.createMap({} as HTMLElement);
+    await vi.waitFor(() =>
+      expect(fake.maps.last.camera.target).toEqual({ lat: -6.2, lng: 106.816666 }),
+    );
+    expect(fake.maps.last.markers.map((m) => m.position)).toEqual([{ lat: -6.2, lng: 106.816666 }]);
+  });
+
+  it('a map made before the network went stays, and no address is looked up', async () => {
+    const c = await opened();
+    const before = geocoded();
+    offline();
+    expect(c.placeWithoutMap).toBe(false);
+    await tap(c, nearTegalsari);
+    expect([c.markerLat, geocoded()]).toEqual([nearTegalsari.lat, before]);
+  });
+});
+
+describe('how far off a position may be', () => {
+  it("the device position's accuracy is shown and handed back; a point tapped on the map has none", async () => {
+    const editor = new Editor();
+    const c = await opened(editor);
+    await c.myLocation();
+    expect(c.markerAccuracy).toBe(12);
+    await c.simpan();
+    await tap(c, nearTegalsari);
+    expect(c.markerAccuracy).toBeNull();
+    await c.simpan();
+    expect(editor.accuracies).toEqual([12, null]);
+  });
+
+  it.each([
+    ['"Gunakan" takes it', true, -6.2, 250],
+    ['"Batal" keeps the point it had', false, nearKauman.lat, null],
+  ])('a position rougher than the limit asks first: %s', async (_case, yes, lat, accuracy) => {
+    fake.location.position = { latitude: -6.2, longitude: 106.816666, accuracy: 250 };
+    const c = await opened();
+    const taking = c.myLocation();
+    await vi.waitFor(() => expect(navigation.overlays.at(-1)?.kind).toBe('confirm'));
+    const props = navigation.overlays.at(-1)!.props as {
+      question: string;
+      onYes(): void;
+      onNo(): void;
+    };
+    expect(props.question).toBe(
+      'Posisi perangkat kurang akurat (±250 m, batasnya 100 m). Tetap gunakan posisi ini?',
+    );
+    if (yes) props.onYes();
+    else props.onNo();
+    await taking;
+    expect([c.markerLat, c.markerAccuracy]).toEqual([lat, accuracy]);
   });
 });

@@ -10,6 +10,9 @@ import type {
   Maps,
 } from '../../../../platform/map_view';
 import type { AppNavigator } from '../../../../platform/navigator';
+import type { NetworkStatus } from '../../../../platform/network_status';
+import { positionLimitM } from '../../../../utils/settings';
+import { positionAccepted } from './position_accuracy';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
 import type { ClientFactory } from '../../../../services/base_client';
 import { GeocodingService, secondFormattedAddress } from '../../../../services/geocoding_service';
@@ -31,7 +34,9 @@ export interface LocationEditor {
   readonly locationLng: number;
   /** "null", or the editor's first placeholder, while no address has been chosen. */
   readonly locationAddress: string;
-  setLocation(lat: number, lng: number, address: string): void;
+  /** How far off the editor's point may be, in metres; null when not a device position. */
+  readonly locationAccuracy?: number | null;
+  setLocation(lat: number, lng: number, address: string, accuracy?: number | null): void;
 }
 
 /** The editor's address as the address field shows it: nothing for "no address yet". */
@@ -89,6 +94,10 @@ export interface KegiatanlokasiDeps {
   maps: Maps;
   /** The route parameter "type", read when the screen is ready. */
   routeType: () => string | undefined;
+  /** Offline the map and the address lookup are left out: the device's position is taken. */
+  network?: NetworkStatus;
+  /** A device position rougher than this many metres asks first; the installation's by default. */
+  positionLimit?: number;
 }
 
 /** "/kegiatan/map": the chosen point with its address, the map state and the place search. */
@@ -120,6 +129,14 @@ export class KegiatanlokasiController extends BaseController {
   private searchedText = '';
   /** The map could not be created; the address can still be typed. */
   mapFailed = false;
+  /** No network: no map, no address lookup, no place search; the address is typed. */
+  offline: boolean;
+  /** How far off the chosen point may be, in metres; null for a point chosen on the map. */
+  markerAccuracy: number | null;
+  /** The device position is being taken. */
+  locating = false;
+  /** The map has been made: it stays on screen when the network goes. */
+  mapCreated = false;
 
   private readonly logger = logger(KegiatanlokasiController);
   private readonly geocoding: GeocodingService;
@@ -127,6 +144,10 @@ export class KegiatanlokasiController extends BaseController {
   private readonly location: Location;
   private readonly maps: Maps;
   private readonly routeType: () => string | undefined;
+  private readonly positionLimit: number;
+  private stopWatchingNetwork: (() => void) | null = null;
+  /** The map is made after the network returned: it starts at the point chosen meanwhile. */
+  private cameBackOnline = false;
   private completeMap!: (map: MapView) => void;
   /** The map, or null once it could not be made: what moves the camera waits for. */
   private readonly mapOrNone: Promise<MapView | null>;
@@ -172,6 +193,11 @@ export class KegiatanlokasiController extends BaseController {
     this.location = deps.location;
     this.maps = deps.maps;
     this.routeType = deps.routeType;
+    this.positionLimit = deps.positionLimit ?? positionLimitM();
+    this.offline = deps.network?.online === false;
+    this.markerAccuracy = deps.editor.locationAccuracy ?? null;
+    this.stopWatchingNetwork =
+      deps.network?.subscribe((online) => this.networkChanged(online)) ?? null;
     this.mapReady = new Promise((resolve) => (this.completeMap = resolve));
     this.mapOrNone = new Promise((resolve) => (this.settleMap = resolve));
     this.left = new Promise((resolve) => (this.leave = resolve));
@@ -198,14 +224,33 @@ export class KegiatanlokasiController extends BaseController {
       searchFailure: observable,
       searchedInVain: observable,
       mapFailed: observable,
+      offline: observable,
+      markerAccuracy: observable,
+      locating: observable,
+      mapCreated: observable,
+      placeWithoutMap: computed,
       setMarker: action,
       showSearchFailure: action,
     });
   }
 
   override onReady(): void {
-    if (this.routeType() === 'edit') void this.myLocationEdit();
-    else void this.myLocation();
+    // Offline the device's position is the only way to a point, unless the editor has one.
+    const editorHasPoint =
+      this.editorController.locationLat !== 0 || this.editorController.locationLng !== 0;
+    if (this.routeType() === 'edit' && (!this.offline || editorHasPoint)) {
+      void this.myLocationEdit();
+    } else void this.myLocation();
+  }
+
+  /** Offline before a map was made: the place is the device's position and a typed address. */
+  get placeWithoutMap(): boolean {
+    return this.offline && !this.mapCreated;
+  }
+
+  private networkChanged(online: boolean): void {
+    if (online && this.offline && this.map === null) this.cameBackOnline = true;
+    runInAction(() => (this.offline = !online));
   }
 
   /** The place or the street address of the current point is being looked up. */
@@ -230,6 +275,7 @@ export class KegiatanlokasiController extends BaseController {
     this.picks.close();
     clearTimeout(this.failureTimer);
     this.stopMarkers?.();
+    this.stopWatchingNetwork?.();
     const map = this.map;
     this.map = null;
     if (map) void map.destroy().catch((e) => this.logger.e('map not destroyed', e));
@@ -258,6 +304,7 @@ export class KegiatanlokasiController extends BaseController {
       return;
     }
     this.map = map;
+    runInAction(() => (this.mapCreated = true));
     this.stopMarkers = reaction(
       () => this.markerSet.slice(),
       (markers) => void map.setMarkers(markers).catch((e) => this.logger.e('no markers', e)),
@@ -265,6 +312,9 @@ export class KegiatanlokasiController extends BaseController {
     );
     this.completeMap(map);
     this.settleMap(map);
+    if (this.cameBackOnline && this.markerSet.length > 0) {
+      void this.moveCamera({ lat: this.markerLat, lng: this.markerLng });
+    }
   }
 
   async myLocationEdit(): Promise<void> {
@@ -284,7 +334,10 @@ export class KegiatanlokasiController extends BaseController {
   }
 
   async myLocation(): Promise<void> {
-    runInAction(() => (this.mapShown = true));
+    runInAction(() => {
+      this.mapShown = true;
+      this.locating = true;
+    });
     let position: DevicePosition;
     try {
       position = await this.determinePosition();
@@ -292,11 +345,16 @@ export class KegiatanlokasiController extends BaseController {
       // Not shown: the map stays where it is.
       this.logger.e('no position', error);
       return;
+    } finally {
+      runInAction(() => (this.locating = false));
     }
+    if (this.closed) return;
+    const accuracy = position.accuracy ?? null;
+    if (!(await positionAccepted(accuracy, this.positionLimit, this.feedback))) return;
     const point = { lat: position.latitude, lng: position.longitude };
     await this.moveCamera(point);
     if (this.closed) return;
-    await this.addMarker(point);
+    await this.addMarker(point, accuracy);
   }
 
   async determinePosition(): Promise<DevicePosition> {
@@ -311,13 +369,17 @@ export class KegiatanlokasiController extends BaseController {
     this.markerSet.replace([markerAt(point)]);
   }
 
-  /** The user chose `point` (a tap, the device position): it is taken, then its address. */
-  async addMarker(point: LatLng): Promise<void> {
+  /**
+   * The user chose `point` (a tap, the device position with its `accuracy`): it is taken,
+   * then its address.
+   */
+  async addMarker(point: LatLng, accuracy: number | null = null): Promise<void> {
     this.choices++;
     runInAction(() => {
       this.setMarker(point);
       this.markerLat = point.lat;
       this.markerLng = point.lng;
+      this.markerAccuracy = accuracy;
     });
     await this.getLocation(point, true);
   }
@@ -329,6 +391,8 @@ export class KegiatanlokasiController extends BaseController {
    */
   async getLocation(point: LatLng, chose = false): Promise<void> {
     const current = this.geocodes.next();
+    // Offline there is no one to ask: the user types the address.
+    if (this.offline) return;
     const text = this.addressController.text;
     runInAction(() => {
       this.lookupText = text;
@@ -392,8 +456,10 @@ export class KegiatanlokasiController extends BaseController {
       if (this.closed) return;
     }
     const text = this.addressController.text;
-    const address = text === this.startText ? this.startAddress : text;
-    this.editorController.setLocation(this.markerLat, this.markerLng, address);
+    // A point chosen here without an address has none yet: not the editor's "no location".
+    const unaddressed = text === '' && this.choices > 0;
+    const address = text === this.startText && !unaddressed ? this.startAddress : text;
+    this.editorController.setLocation(this.markerLat, this.markerLng, address, this.markerAccuracy);
     this.navigation.back();
   }
 
@@ -452,6 +518,8 @@ export class KegiatanlokasiController extends BaseController {
 
   /** Moves the map there once it is made; without a map there is nothing to move. */
   private async moveCamera(target: LatLng): Promise<void> {
+    // Offline no map is made to wait for.
+    if (this.offline && this.map === null) return;
     const map = await this.mapOrNone;
     if (this.closed || map === null) return;
     try {

@@ -26,6 +26,8 @@ export interface DraftFields {
   desa: MasterDataModel | null;
   lat: number;
   lng: number;
+  /** How far off the position may be, in metres; null or absent (older drafts) when unknown. */
+  accuracy?: number | null;
   address: string;
   narrative: string;
 }
@@ -100,6 +102,7 @@ const fieldsSchema = v.object({
   desa: masterItem,
   lat: v.number(),
   lng: v.number(),
+  accuracy: v.optional(v.nullable(v.number())),
   address: v.string(),
   narrative: v.string(),
 });

@@ -5,7 +5,7 @@ import { useEffect, useRef, type CSSProperties } from 'react';
 import { navigation, type OverlayViewProps } from '../../../../platform/navigator';
 import { useController } from '../../../../platform/use_controller';
 import { Routes } from '../../../../routes/route_names';
-import { AppColors } from '../../../../utils/palette';
+import { AppColors, withOpacity } from '../../../../utils/palette';
 import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import { Form } from '../../../components/form';
 import { Icon } from '../../../components/icons';
@@ -24,6 +24,8 @@ import { statusColor } from '../../../widgets/kegiatan_widget';
 import { CardChip } from '../../../components/picture_card';
 import { DashedBox, PhotoGrid, tileBox } from '../components/photo_grid';
 import { EditorMessages, KegiatanaddController } from '../controllers/kegiatanadd_controller';
+import { prefillQuestion } from '../controllers/place_match';
+import { accuracyText } from '../controllers/position_accuracy';
 
 /** The first day the date chooser offers. */
 export const firstSelectableDate = new Date(1800, 0, 1);
@@ -222,7 +224,71 @@ const LocationRow = observer(function LocationRow({ c }: { c: KegiatanaddControl
       <span data-testid="location-address" style={textStyle(AppTextStyle.caption)}>
         {c.locationAddress === 'null' ? 'Belum memilih lokasi' : c.locationAddress}
       </span>
+      {c.locationAccuracy !== null && (
+        <span
+          data-testid="location-accuracy"
+          style={textStyle(AppTextStyle.caption, { color: AppColors.grey })}
+        >
+          {accuracyText(c.locationAccuracy)}
+        </span>
+      )}
     </>
+  );
+});
+
+/** The sub-district and village the location names, offered while neither is chosen. */
+const PrefillOffer = observer(function PrefillOffer({ c }: { c: KegiatanaddController }) {
+  const offer = c.prefillOffer;
+  if (offer === null || stateOf(c) === 'final') return null;
+  const button = (testId: string, text: string, filled: boolean, onTap: () => void) => (
+    <InkWell
+      testId={testId}
+      borderRadius={10}
+      onTap={onTap}
+      style={{
+        minHeight: 48,
+        padding: '0 16px',
+        borderRadius: 10,
+        display: 'flex',
+        alignItems: 'center',
+        background: filled ? AppColors.primary : 'transparent',
+      }}
+    >
+      <span
+        style={textStyle(AppTextStyle.bodytext2, {
+          fontWeight: 700,
+          color: filled ? '#fff' : AppColors.primary,
+        })}
+      >
+        {text}
+      </span>
+    </InkWell>
+  );
+  return (
+    <div
+      data-testid="prefill-offer"
+      role="group"
+      aria-label="Saran kecamatan dan desa"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+        padding: 12,
+        borderRadius: 10,
+        background: withOpacity(AppColors.primary, 0.08),
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <Icon name="myLocation" size={20} color={AppColors.primary} />
+        <span data-testid="prefill-question" style={textStyle(AppTextStyle.bodytext2)}>
+          {prefillQuestion(offer)}
+        </span>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        {button('prefill-decline', 'Tidak', false, () => c.declinePrefill())}
+        {button('prefill-accept', 'Gunakan', true, () => c.acceptPrefill())}
+      </div>
+    </div>
   );
 });
 
@@ -350,6 +416,7 @@ const EditorForm = observer(function EditorForm({ c }: { c: KegiatanaddControlle
             testId="jenis"
             hint="Pilih Jenis Kegiatan"
             selected={c.selectedJenis}
+            note={c.lookupNote('jenis')}
             lookup={(term) => c.getMJenisKegiatan(term)}
             onChanged={(item) => c.chooseJenis(item)}
           />
@@ -368,12 +435,14 @@ const EditorForm = observer(function EditorForm({ c }: { c: KegiatanaddControlle
             onSuffixTap={() => c.dateController.clear()}
           />
         </LabeledField>
+        <PrefillOffer c={c} />
         <LabeledField label="Kecamatan" gap={8} labelStyle={labelStyle}>
           <SearchableDropdown
             readOnly={readOnly}
             testId="kecamatan"
             hint="Pilih Kecamatan"
             selected={c.selectedKecamatan}
+            note={c.lookupNote('kecamatan')}
             lookup={(term) => c.getMKecamatan(term)}
             onChanged={(item) => c.chooseKecamatan(item)}
           />
@@ -384,6 +453,7 @@ const EditorForm = observer(function EditorForm({ c }: { c: KegiatanaddControlle
             testId="desa"
             hint="Pilih Desa/Kelurahan"
             selected={c.selectedDesa}
+            note={c.lookupNote('desa')}
             lookup={(term) => c.lookupDesa(term)}
             onChanged={(item) => c.chooseDesa(item)}
           />

@@ -13,6 +13,7 @@ import {
   addressMissingText,
   KegiatanlokasiController,
 } from '../controllers/kegiatanlokasi_controller';
+import { accuracyText } from '../controllers/position_accuracy';
 import { SearchFailureMessage, SearchField, openSearchlokasi } from './searchlokasi_view';
 import './kegiatanlokasi_view.css';
 
@@ -48,6 +49,7 @@ const MapLayer = observer(function MapLayer({ c }: { c: KegiatanlokasiController
     },
     [c],
   );
+  if (c.placeWithoutMap) return <PlaceWithoutMap c={c} />;
   if (!c.mapShown) {
     return (
       <div className="kegiatanlokasi-layer kegiatanlokasi-centred" data-testid="map-progress">
@@ -67,7 +69,78 @@ const MapLayer = observer(function MapLayer({ c }: { c: KegiatanlokasiController
   );
 });
 
-function WarningNotice() {
+/** Where the map would be, offline: the device's position and how far off it may be. */
+const PlaceWithoutMap = observer(function PlaceWithoutMap({ c }: { c: KegiatanlokasiController }) {
+  const hasPoint = c.markerSet.length > 0;
+  return (
+    <div
+      className="kegiatanlokasi-layer kegiatanlokasi-offline"
+      data-testid="map-offline"
+      style={{ background: withOpacity(AppColors.primary, 0.08) }}
+    >
+      <div className="kegiatanlokasi-offline-card">
+        <Icon name="locationOn" size={40} color={AppColors.primary} />
+        <span style={textStyle(AppTextStyle.bodytext2, { fontWeight: 700 })}>
+          Peta tidak tersedia tanpa koneksi
+        </span>
+        <span style={textStyle(AppTextStyle.caption)}>
+          Lokasi diambil dari posisi perangkat. Ketik alamatnya di bawah.
+        </span>
+        {c.locating ? (
+          <span
+            data-testid="map-offline-locating"
+            role="status"
+            style={textStyle(AppTextStyle.caption)}
+          >
+            Mengambil posisi perangkat…
+          </span>
+        ) : (
+          <span data-testid="map-offline-point" style={textStyle(AppTextStyle.bodytext2)}>
+            {hasPoint
+              ? `${c.markerLat.toFixed(5)}, ${c.markerLng.toFixed(5)}`
+              : 'Posisi perangkat belum didapat'}
+          </span>
+        )}
+        <AccuracyLine c={c} />
+        <InkWell
+          testId="map-offline-locate"
+          borderRadius={10}
+          onTap={() => void c.myLocation()}
+          style={{
+            minHeight: 48,
+            padding: '0 16px',
+            borderRadius: 10,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            background: AppColors.primary,
+            pointerEvents: 'auto',
+          }}
+        >
+          <Icon name="myLocation" size={20} color="#fff" />
+          <span style={textStyle(AppTextStyle.bodytext2, { fontWeight: 700, color: '#fff' })}>
+            Ambil posisi perangkat
+          </span>
+        </InkWell>
+      </div>
+    </div>
+  );
+});
+
+/** "Akurasi ±12 m" for a point that is a device position. */
+const AccuracyLine = observer(function AccuracyLine({ c }: { c: KegiatanlokasiController }) {
+  if (c.markerAccuracy === null) return null;
+  return (
+    <span
+      data-testid="map-accuracy"
+      style={textStyle(AppTextStyle.caption, { fontWeight: 500, color: AppColors.grey })}
+    >
+      {accuracyText(c.markerAccuracy)}
+    </span>
+  );
+});
+
+function WarningNotice({ offline }: { offline: boolean }) {
   return (
     <div
       data-testid="map-notice"
@@ -82,7 +155,9 @@ function WarningNotice() {
     >
       <Icon name="warning" size={22} color={AppColors.warning} />
       <span style={textStyle(AppTextStyle.caption, { fontWeight: 500, color: AppColors.warning })}>
-        Tap untuk mengunci lokasi
+        {offline
+          ? 'Tanpa koneksi: alamat tidak dapat dicari. Ketik alamat kegiatan.'
+          : 'Tap untuk mengunci lokasi'}
       </span>
     </div>
   );
@@ -163,7 +238,10 @@ export const KegiatanlokasiView = observer(function KegiatanlokasiView() {
           />
         </div>
         <div style={{ flex: 1 }} />
-        <div className="kegiatanlokasi-locate">
+        <div
+          className="kegiatanlokasi-locate"
+          style={c.placeWithoutMap ? { visibility: 'hidden' } : undefined}
+        >
           <RoundButton
             icon="myLocation"
             label="Lokasi saya"
@@ -172,9 +250,10 @@ export const KegiatanlokasiView = observer(function KegiatanlokasiView() {
           />
         </div>
         <div className="kegiatanlokasi-panel" data-testid="map-panel">
-          <WarningNotice />
-          <SearchField c={c} readOnly onTap={() => openSearchlokasi(c)} />
+          <WarningNotice offline={c.offline} />
+          {!c.offline && <SearchField c={c} readOnly onTap={() => openSearchlokasi(c)} />}
           <AddressLabel c={c} />
+          {!c.placeWithoutMap && <AccuracyLine c={c} />}
           <div style={{ alignSelf: 'stretch' }}>
             <MyTextField
               testId="map-address"

@@ -10,6 +10,11 @@ import {
   forgetCameraHandover,
   type DraftStore,
 } from '../../kegiatan/services/draft_store';
+import {
+  eraseLookupsOf,
+  lookupCache,
+  type LookupStore,
+} from '../../kegiatan/services/lookup_cache';
 import { eraseOutboxOf } from '../../kegiatan/services/outbox';
 
 const log = logger({ name: 'DeviceData' });
@@ -18,11 +23,12 @@ export interface DeviceData {
   drafts: DraftStore;
   eraseOutbox: (account: AuthAd | null) => Promise<void>;
   pictures: Pick<PictureCache, 'clear'>;
+  lookups: LookupStore;
 }
 
 /**
  * Erases what this device keeps for `account` once the service has deleted it: the drafts
- * it left unsaved and the pictures cached while it was signed in (its profile photo and
+ * it left unsaved, the lists kept for its editor and the pictures cached while it was signed in (its profile photo and
  * report photos among them). Other accounts' drafts stay. Never throws: the account is
  * gone whatever the device manages to erase, and what failed is logged.
  */
@@ -33,6 +39,7 @@ export async function eraseDeviceDataOf(
   const {
     drafts = draftStore(),
     pictures = sharedPictureCache,
+    lookups = lookupCache(),
     eraseOutbox = eraseOutboxOf,
   } = deps;
   const who = account?.data.ausrUsername ?? 'an unknown account';
@@ -46,6 +53,7 @@ export async function eraseDeviceDataOf(
   } catch (error) {
     log.e(`erasing the drafts of ${who} failed`, error);
   }
+  await eraseLookupsOf(account, lookups);
   try {
     // Reports of a deleted account can no longer be sent: they go with it.
     await eraseOutbox(account);
