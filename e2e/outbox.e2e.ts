@@ -104,7 +104,10 @@ async function visitOnline(page: Page, service: Service) {
 }
 
 /** A new report typed offline: type, date, sub-district, village, a point and a typed address. */
-async function typeReportOffline(page: Page) {
+async function typeReportOffline(
+  page: Page,
+  address: string | null = 'Balai Desa Cibening, Jl. Kenanga',
+) {
   await page.getByTestId('dashboard-add').click();
   await expect(editor(page)).toHaveAttribute('data-state', 'new');
   await page.getByTestId('title').fill(title);
@@ -118,10 +121,11 @@ async function typeReportOffline(page: Page) {
   await expect(picker.getByTestId('map-offline')).toBeVisible();
   await picker.getByTestId('map-offline-locate').click();
   await expect(picker.getByTestId('map-accuracy')).toHaveText('Akurasi ±12 m');
-  await picker.getByTestId('map-address').fill('Balai Desa Cibening, Jl. Kenanga');
+  if (address !== null) await picker.getByTestId('map-address').fill(address);
+  else await picker.getByTestId('map-address').clear();
   await picker.getByTestId('map-save').click();
   await expect(picker).toHaveCount(0);
-  await expect(page.getByTestId('location-address')).toHaveText('Balai Desa Cibening, Jl. Kenanga');
+  if (address !== null) await expect(page.getByTestId('location-address')).toHaveText(address);
   await page.getByTestId('narrative').fill('Siswa membersihkan lapangan tanpa sinyal.');
 }
 
@@ -228,4 +232,28 @@ test('a report left waiting when the app was closed is sent at the next start, o
   expect(await storedOnService(service, token)).toEqual([
     { title, address: 'Balai Desa Cibening, Jl. Kenanga', photos: 0 },
   ]);
+});
+
+test('a report with a position and no address gets the address of its point once online', async ({
+  page,
+  context,
+  service,
+}) => {
+  await visitOnline(page, service);
+  await context.setOffline(true);
+  await typeReportOffline(page, null);
+  await page.getByTestId('save').click();
+  await expect(page.getByTestId('toast')).toContainText(kept);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/geocode/')) asked.push(r.url());
+  });
+  await context.setOffline(false);
+  await expect(page.getByTestId('toast')).toContainText(`Laporan "${title}" sudah terkirim.`);
+  const token = await service.signIn();
+  const [stored] = await storedOnService(service, token);
+  // The development service answers from its seeded places, as the map web services would.
+  expect(stored?.address).toContain('Cibening');
+  expect(asked).toHaveLength(1);
+  expect(asked[0]).toContain('latlng=-7.3829%2C110.1159');
 });
