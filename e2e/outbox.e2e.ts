@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { screenReport } from './a11y_checks';
 import { addPhoto, choose, editor, smallPng } from './editor_steps';
 import { expect, openApp, test, type Service } from './fixtures';
 
@@ -162,6 +163,14 @@ test('with the network cut from sign-in on, a report with two photos waits on th
   await expect.poll(() => rows(page)).toEqual([[title, 'Menunggu koneksi']]);
   await transitionsDone(page);
   await page.screenshot({ path: testInfo.outputPath('outbox-list-waiting.png') });
+  // Its row is named, and each of its controls is a 48 px target, at both phone sizes.
+  const report = await screenReport(page, testInfo, 'outbox-list-waiting');
+  expect(report.axe).toEqual([]);
+  expect(
+    Object.values(report.targets)
+      .flat()
+      .filter((t) => t.includes('outbox')),
+  ).toEqual([]);
 
   // The network returns: no tap, and the report and both photos go, each once.
   const posts: string[] = [];

@@ -42,7 +42,6 @@ const OutboxRow = observer(function OutboxRow(props: { rows: OutboxRows; entry: 
       <button
         type="button"
         data-testid="outbox-open"
-        aria-label={`${entry.title}. ${status}`}
         onClick={() => void rows.openEntry(entry)}
         style={{
           // The title and its state take the row; the actions go below when they do not fit.
