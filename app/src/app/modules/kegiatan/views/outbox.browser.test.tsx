@@ -23,7 +23,7 @@ import type { CommandSchool } from '../../../../test_support/service_commands';
 import { signedInSession } from '../../../../test_support/session_fixture';
 import { transportTo } from '../../../../test_support/transport';
 import { KegiatanaddController } from '../controllers/kegiatanadd_controller';
-import { Outbox, type Schedule } from '../services/outbox';
+import { Outbox, type Schedule, type StorageEstimate } from '../services/outbox';
 import { OutboxStore, OutboxWriteError } from '../services/outbox_store';
 
 const artifacts = '../../../../../../.artifacts/browser';
@@ -74,7 +74,7 @@ afterEach(async () => {
  * check accepted: its outbox over this device's database, sending for that account. The
  * device's network is the fake's: offline, no request leaves.
  */
-async function signIn(school: CommandSchool): Promise<Run> {
+async function signIn(school: CommandSchool, storage: StorageEstimate | null = null): Promise<Run> {
   unmountAll();
   resetApp();
   const networkStatus = fake.networkStatus;
@@ -96,7 +96,7 @@ async function signIn(school: CommandSchool): Promise<Run> {
     clients: session.clients,
     network: networkStatus,
     schedule,
-    storage: null,
+    storage,
   });
   part.set(outbox);
   await outbox.start(`id:${school.id}`);
@@ -422,5 +422,30 @@ describe('the outbox, against the development service', () => {
       await commands.posts('kegiatanfoto/insert'),
     ]).toEqual([1, 1]);
     other.stop();
+  });
+
+  it('storage nearly full is said above the rows; a full device refuses to keep the report', async () => {
+    let estimate = { usage: 850_000_000, quota: 1_000_000_000 };
+    const run = await signIn(await school('sebelas'), () => Promise.resolve(estimate));
+    await typeReport('Hampir penuh');
+    fake.networkStatus.setOnline(false);
+    await save();
+    expect(toast()).toContain(kept);
+    await backToList();
+    await expect
+      .poll(() => q('outbox-storage')?.textContent)
+      .toBe(
+        'Penyimpanan perangkat hampir penuh. Laporan berikutnya mungkin tidak dapat disimpan di perangkat.',
+      );
+    estimate = { usage: 995_000_000, quota: 1_000_000_000 };
+    const c = await typeReport('Tidak muat');
+    await save();
+    expect(toast()).toBe('Penyimpanan perangkat penuh. Kosongkan ruang, lalu coba lagi.');
+    expect([c.outboxId, q<HTMLInputElement>('title', topPage())?.value]).toEqual([
+      '',
+      'Tidak muat',
+    ]);
+    expect(run.outbox.unsentCount).toBe(1);
+    await page.screenshot({ path: `${artifacts}/outbox-full.png` });
   });
 });
