@@ -262,6 +262,8 @@ export class AuthController extends BaseController {
         // drafts' code comes with the editor's, not with start-up's.
         const { eraseDraftsOf } = await import('../modules/kegiatan/services/draft_store');
         await eraseDraftsOf(this.account);
+        const { eraseOutboxOf } = await import('../modules/kegiatan/services/outbox');
+        await eraseOutboxOf(this.account);
         const { eraseLookupsOf } = await import('../modules/kegiatan/services/lookup_cache');
         await eraseLookupsOf(this.account);
         void navigation.offAllNamed(Routes.login);

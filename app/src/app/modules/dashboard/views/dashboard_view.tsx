@@ -75,7 +75,11 @@ export const DashboardView = observer(function DashboardView() {
           </div>
         ))}
       </div>
-      <NavBar selectedIndex={tabIndex} onTap={(index) => controller.changeTabIndex(index)} />
+      <NavBar
+        selectedIndex={tabIndex}
+        onTap={(index) => controller.changeTabIndex(index)}
+        unsent={controller.unsent}
+      />
       <AddButton onTap={() => void controller.addKegiatan()} />
     </div>
   );

@@ -1,3 +1,4 @@
+import type { OutboxRows } from '../../kegiatan/controllers/outbox_rows';
 import type { Feedback } from '../../../helper/feedback';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { askPosition, type DevicePosition } from '../../../../platform/location';
@@ -46,14 +47,19 @@ export class HomeController extends BaseController {
 
   private readonly location: Location;
   private readonly push: PushMessaging;
+  readonly outbox: OutboxRows | null;
+  private stopOutbox: (() => void) | null = null;
 
   constructor(deps: {
     feedback: Feedback;
     auth: AuthController;
     location: Location;
     push: PushMessaging;
+    /** The reports waiting on the device, shown above the latest activities. */
+    outbox?: OutboxRows | null;
   }) {
     super(deps.feedback);
+    this.outbox = deps.outbox ?? null;
     this.authController = deps.auth;
     this.location = deps.location;
     this.push = deps.push;
@@ -72,10 +78,13 @@ export class HomeController extends BaseController {
 
   override onInit(): void {
     this.refresh(takeHomeFirstLoads(this.authController.apiToken));
+    // A report the outbox sent is one of the latest activities now.
+    this.stopOutbox = this.outbox?.onStored(() => this.refreshKegiatan()) ?? null;
   }
 
   /** The tab has gone: a reply still on its way lands nowhere. */
   override onClose(): void {
+    this.stopOutbox?.();
     this.newsLoads.close();
     this.kegiatanLoads.close();
   }
