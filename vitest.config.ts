@@ -12,6 +12,32 @@ const bounds = {
   setupFiles: ['./vitest.setup.ts'],
 };
 
+// The browser tests' commands that reach the real development service. Their code (the
+// service's, in TypeScript) is loaded by the global setup, through Vitest's own loader; the
+// config names them only.
+const serviceCommandNames = [
+  'startService',
+  'stopService',
+  'newSchool',
+  'cutReply',
+  'resetScript',
+  'posts',
+  'storedActivities',
+  'moveVillage',
+] as const;
+type Command = (context: unknown, ...args: unknown[]) => unknown;
+const serviceCommands = Object.fromEntries(
+  serviceCommandNames.map((name) => [
+    name,
+    (context: unknown, ...args: unknown[]) => {
+      const loaded = (globalThis as { barunaskaServiceCommands?: Record<string, Command> })
+        .barunaskaServiceCommands;
+      if (!loaded?.[name]) throw new Error(`service command ${name} not loaded`);
+      return loaded[name](context, ...args);
+    },
+  ]),
+);
+
 export default defineConfig({
   test: {
     projects: [
@@ -33,12 +59,15 @@ export default defineConfig({
           name: 'browser',
           ...bounds,
           include: ['app/src/**/*.browser.test.{ts,tsx}'],
+          globalSetup: ['./app/src/test_support/service_commands_setup.ts'],
           browser: {
             enabled: true,
             headless: true,
             provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
             instances: [{ browser: 'chromium' }],
             viewport: { width: 390, height: 844 },
+            // The real development service, run beside the runner for the tests that ask.
+            commands: serviceCommands,
           },
         },
       },

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import { smallTargets } from './a11y_checks';
-import { transitionsDone } from './screen_checks';
 import {
   addPhoto,
   smallPng,
@@ -100,7 +99,9 @@ test('nothing goes in one tap: a long text and a stored photo come back with "Ur
   await expect(snackbar(page)).toHaveText('Narasi dikosongkan');
   // The card's own buttons are 48 px targets too (what it covers is not reachable anyway),
   // measured where the card rests once it has slid in.
-  await transitionsDone(page);
+  await page
+    .getByTestId('toast')
+    .evaluate((card) => Promise.all(card.getAnimations().map((a) => a.finished)));
   expect((await smallTargets(page)).filter((t) => t.includes('snackbar'))).toEqual([]);
   await expect(page.getByTestId('snackbar-action')).toHaveAccessibleName('Urungkan');
   await page.getByTestId('snackbar-action').click();

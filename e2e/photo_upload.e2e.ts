@@ -122,14 +122,18 @@ test('an upload shows on its tile alone and the form stays usable; a failed phot
   await expect(snackbar(page)).toHaveText('Foto berhasil diunggah');
   await page.unroute(photoUpload);
 
-  // Offline, the second photo fails on its tile, which says why.
+  // Offline, the second photo waits on the device with its report, and its tile says so.
   await context.setOffline(true);
   await addPhoto(page, jpegFile('belakang.jpg', 140));
-  const failed = tiles(page).nth(1);
-  await expect(failed).toHaveAttribute('data-state', 'failed');
-  await expect(page.getByTestId('photo-failed-message')).toHaveText('Tanpa koneksi');
+  const waiting = tiles(page).nth(1);
+  await expect(waiting).toHaveAttribute('data-state', 'failed');
+  await expect(page.getByTestId('photo-failed-message')).toHaveText('Belum terkirim');
+  await expect(page.getByTestId('photo-failed-message')).toHaveAttribute(
+    'title',
+    'Foto tersimpan di perangkat. Akan dikirim otomatis saat ada koneksi.',
+  );
   await expect(snackbar(page)).toHaveText(
-    'Tidak ada koneksi internet. Coba lagi setelah tersambung.',
+    'Foto tersimpan di perangkat. Akan dikirim otomatis saat ada koneksi.',
   );
   await expect(page.getByTestId('error-dialog')).toHaveCount(0);
   await page.getByTestId('photo-grid').scrollIntoViewIfNeeded();
@@ -141,28 +145,47 @@ test('an upload shows on its tile alone and the form stays usable; a failed phot
   page.on('request', (request) => {
     if (request.url().endsWith('/kegiatanfoto/insert')) sent.push(request.url());
   });
-  await failed.getByRole('button', { name: 'Lihat foto' }).click();
+  await waiting.getByRole('button', { name: 'Lihat foto' }).click();
   await expect(page.getByTestId('viewer-load-failed')).toHaveText(
     'Foto tidak dapat ditampilkan. Periksa sambungan internet Anda.',
   );
   await page.goBack();
   await expect(page.getByTestId('image-fullscreen')).toHaveCount(0);
   await expect(editor(page)).toBeVisible();
+  expect(sent).toEqual([]);
 
+  // The network returns: it goes by itself, once.
   await context.setOffline(false);
+  await expect(page.locator('[data-testid="photo-tile"][data-state="stored"]')).toHaveCount(2);
+  expect(sent).toHaveLength(1);
+  expect(await storedPhotos(service)).toHaveLength(2);
+
+  // Refused by the service for now (it cannot store anything): the tile says why and waits.
+  await page.route(photoUpload, (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({ message: 'Server tidak dapat menyimpan data saat ini.' }),
+    }),
+  );
+  await addPhoto(page, jpegFile('samping.jpg', 200));
+  const failed = tiles(page).nth(2);
+  await expect(failed).toHaveAttribute('data-state', 'failed');
+  await expect(snackbar(page)).toHaveText('Server tidak dapat menyimpan data saat ini.');
+  await page.unroute(photoUpload);
   await failed.getByRole('button', { name: 'Lihat foto' }).click();
   await expect(page.getByTestId('viewer-picture')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('failed-photo-full-screen.png') });
   await page.goBack();
   await expect(page.getByTestId('image-fullscreen')).toHaveCount(0);
-  expect(sent).toEqual([]);
+  expect(sent).toHaveLength(2);
   await expect(failed).toHaveAttribute('data-state', 'failed');
 
   // Its own button sends it, once.
   await page.getByRole('button', { name: /^Kirim ulang\./ }).click();
   await expect(failed).toHaveAttribute('data-state', 'stored');
   await expect(snackbar(page)).toHaveText('Foto berhasil diunggah');
-  expect(sent).toHaveLength(1);
-  expect(await storedPhotos(service)).toHaveLength(2);
+  expect(sent).toHaveLength(3);
+  expect(await storedPhotos(service)).toHaveLength(3);
   await expect(editor(page)).toHaveAttribute('data-state', 'changeable');
 });

@@ -55,7 +55,7 @@ const jpegFile = (name: string, shade: number) => ({
   buffer: Buffer.from(flatJpeg(shade)),
 });
 
-test('a report typed offline with two photos survives a reload, is taken back, and its photos are sent once', async ({
+test('a report typed offline survives a reload and is taken back; its two photos wait in the outbox and are sent once', async ({
   page,
   context,
   service,
@@ -74,21 +74,22 @@ test('a report typed offline with two photos survives a reload, is taken back, a
   await expect(editor(page)).toHaveAttribute('data-state', 'changeable');
   await loaded(page);
 
-  // The network goes; the school goes on typing and takes two photos.
+  // The network goes; the school goes on typing and takes two photos, which wait in the outbox.
   await context.setOffline(true);
   await expect(page.getByTestId('offline-banner')).toHaveText('Tidak ada koneksi internet');
   await page.getByTestId('narrative').fill('Siswa membersihkan lapangan dan menanam pohon.');
   for (const [n, name] of ['depan.jpg', 'belakang.jpg'].entries()) {
     await addPhoto(page, jpegFile(name, 60 + n * 80));
     await expect(tiles(page).nth(n)).toHaveAttribute('data-state', 'failed');
-    await expect(page.getByTestId('photo-failed-message').nth(n)).toHaveText('Tanpa koneksi');
+    await expect(page.getByTestId('photo-failed-message').nth(n)).toHaveText('Belum terkirim');
   }
   const typed = await form(page);
   const editorUrl = page.url();
   expect(typed.narrative).toBe('Siswa membersihkan lapangan dan menanam pohon.');
+  // The draft keeps the fields; the photos are the outbox's, never also the draft's.
   await expect
     .poll(() => drafts(page))
-    .toEqual([[expect.stringMatching(/^\d+$/), typed.narrative, ['depan.jpg', 'belakang.jpg']]]);
+    .toEqual([[expect.stringMatching(/^\d+$/), typed.narrative, []]]);
   // Kept under the activity's id, which the first save gave it.
   const id = (await drafts(page))[0]![0];
 
@@ -115,7 +116,7 @@ test('a report typed offline with two photos survives a reload, is taken back, a
     animations: 'disabled',
   });
 
-  // The network is restored: each failed tile is sent again by its own button, once.
+  // The network is restored: a tile's own button sends what waits now, each photo once.
   await page.unroute(photoUpload);
   const sent: string[] = [];
   page.on('request', (request) => {
@@ -123,12 +124,8 @@ test('a report typed offline with two photos survives a reload, is taken back, a
       sent.push(new URLSearchParams(request.postData() ?? '').get('filename_kgp_photo') ?? '');
     }
   });
-  for (const name of ['depan.jpg', 'belakang.jpg']) {
-    await page.getByTestId('photo-retry').first().click();
-    await expect(page.getByTestId('snackbar-message')).toHaveText('Foto berhasil diunggah');
-    await loaded(page);
-    expect(sent.at(-1)).toBe(name);
-  }
+  await page.getByTestId('photo-retry').first().click();
+  await loaded(page);
   await expect(tiles(page)).toHaveCount(2);
   await expect(page.locator('[data-testid="photo-tile"][data-state="stored"]')).toHaveCount(2);
   expect(sent).toEqual(['depan.jpg', 'belakang.jpg']);

@@ -55,7 +55,7 @@ async function toProfileLogout(page: Page) {
   await page.getByTestId('profile-row-exitToApp').click();
 }
 
-test('"Simpan" again after the first reply was lost leaves one activity on the service', async ({
+test('a new report whose reply was lost waits in the outbox, goes again with its key, and leaves one activity on the service', async ({
   page,
   service,
 }, testInfo) => {
@@ -73,13 +73,13 @@ test('"Simpan" again after the first reply was lost leaves one activity on the s
     await route.abort('connectionreset');
   });
   await page.getByTestId('save').click();
-  await expect(page.getByTestId('error-dialog')).toContainText('No Internet connection');
-  await expect.poll(() => activityCount(service, token)).toBe(before + 1);
+  // No reply is no connection: the report is kept on the device, and the outbox sends it
+  // again at once with the same key, which the service answers with what it stored.
+  await expect(page.getByTestId('error-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('snackbar-message')).toHaveText(
+    'Laporan "Laporan yang balasannya hilang" sudah terkirim.',
+  );
   await page.screenshot({ path: testInfo.outputPath('insert-reply-lost.png') });
-  await page.getByTestId('error-dialog').getByText('Okay').click();
-
-  await page.getByTestId('save').click();
-  await expect(page.getByTestId('snackbar-message')).toHaveText('Data berhasil disimpan');
   await expect(editor(page)).toHaveAttribute('data-state', 'changeable');
   await loaded(page);
   expect(inserts).toBe(2);

@@ -126,9 +126,9 @@ try {
 }
 
 /**
- * The background tile, bg.svg at 256 px, as a WebP data address in the splash's inline style
- * (src/utils/first_paint.css): a picture decodes off the main thread, where an SVG background
- * builds a document of its own on it before the first frame.
+ * The background tile, bg.svg at 256 px, as a WebP data address in the style sheet
+ * (src/utils/tile.css): a picture decodes off the main thread, where an SVG background
+ * builds a document of its own on it.
  */
 async function renderTile(page) {
   const svg = await readFile(path.join(here, 'bg.svg'), 'utf8');
@@ -143,10 +143,10 @@ async function renderTile(page) {
     canvas.getContext('2d').drawImage(img, 0, 0, 256, 256);
     return canvas.toDataURL('image/webp', 0.8);
   }, svg);
-  const css = path.join(here, '../src/utils/first_paint.css');
+  const css = path.join(here, '../src/utils/tile.css');
   const before = await readFile(css, 'utf8');
   const after = before.replace(/url\(['"]data:image\/[^'"]*['"]\)/, `url('${uri}')`);
   if (after === before && !before.includes(uri)) throw new Error(`no tile address in ${css}`);
   await writeFile(css, after);
-  process.stdout.write(`src/utils/first_paint.css (tile, ${uri.length} characters)\n`);
+  process.stdout.write(`src/utils/tile.css (tile, ${uri.length} characters)\n`);
 }

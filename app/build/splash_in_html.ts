@@ -17,15 +17,22 @@ export function compactCss(css: string): string {
     .trim();
 }
 
+/** The attributes of one `<link ...>` tag, as written. */
+export function linkAttributes(tag: string): Record<string, string> {
+  return Object.fromEntries(
+    [...tag.matchAll(/([a-z-]+)="([^"]*)"/g)].map((m) => [m[1]!, m[2]!] as const),
+  );
+}
+
 /**
  * Writes the splash into index.html, rendered by the app's own components, with what it
  * needs of the theme as an inline style (utils/first_paint.css), so it paints from the HTML
  * alone before any style sheet, font, picture or script has arrived; start-up hydrates it.
  * The style sheet is added by the inline starter (`startAfterSplash`) so it does not hold
- * the first frame, and the font weights of the sign-in screen are preloaded once the splash
- * is on screen. The entry script is fetched only then too: fetched ahead, its compile lands
- * on the main thread before the splash's first frame, and start-up waits out the splash's
- * second anyway.
+ * the first frame, and the font weights of the sign-in screen are preloaded and the page's
+ * icon linked once the splash is on screen. The entry script is fetched only then too:
+ * fetched ahead, its compile lands on the main thread before the splash's first frame, and
+ * start-up waits out the splash's second anyway.
  */
 export function splashInHtml(options: { appDir: string; mode: string }): Plugin {
   return {
@@ -65,16 +72,18 @@ export function splashInHtml(options: { appDir: string; mode: string }): Plugin 
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!entry) throw new Error('index.html has no entry script');
         const sheets = [...html.matchAll(/\s*<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g)];
+        const icons = [...html.matchAll(/\s*<link rel="icon"[^>]*>/g)];
         const ahead: AheadOfStart = {
           styles: sheets.map((m) => m[1]!),
           fonts: fonts.map((f) => `./${f}`),
         };
+        if (icons.length > 0) ahead.links = icons.map((m) => linkAttributes(m[0]));
         const firstPaint = compactCss(
           await readFile(join(options.appDir, 'src', 'utils', 'first_paint.css'), 'utf8'),
         );
         const start = `<script type="module">(${startAfterSplash.toString()})(() => import(${JSON.stringify(entry[1])}), ${JSON.stringify(ahead)});</script>`;
         let out = html;
-        for (const sheet of sheets) out = out.replace(sheet[0], '');
+        for (const link of [...sheets, ...icons]) out = out.replace(link[0], '');
         return out
           .replace(entry[0], start)
           .replace('</title>', `</title>\n    <style>${firstPaint}</style>`)

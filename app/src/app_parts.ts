@@ -1,6 +1,7 @@
 import type { AuthController } from './app/controllers/auth_controller';
 import type { AuthAd } from './app/models/authAD_model';
 import type { DraftStore } from './app/modules/kegiatan/services/draft_store';
+import type { Outbox } from './app/modules/kegiatan/services/outbox';
 import { showFeedback } from './app/helper/app_feedback';
 import { createFeedback, type Feedback } from './app/helper/feedback';
 import { showUndo, UndoHelper } from './app/helper/undo_helper';
@@ -26,6 +27,8 @@ export interface AppParts {
   undo: UndoHelper;
   /** The editor's drafts on this device; their code comes with the editor's. */
   drafts: LazyPart<DraftStore>;
+  /** Reports kept on this device until the service has them; their code comes after sign-in. */
+  outbox: LazyPart<Outbox>;
   /** The permanent session controller. */
   session: AuthController;
   /** Erases what the device keeps for an account the service has deleted. */

@@ -2,8 +2,9 @@ import { reaction, when } from 'mobx';
 import { AuthController } from './app/controllers/auth_controller';
 import type { AuthAd } from './app/models/authAD_model';
 import { buildFrame, type AppParts } from './app_parts';
-import { LazyPart, showDrafts } from './platform/lazy_part';
+import { LazyPart, showDrafts, showOutbox } from './platform/lazy_part';
 import type { DraftStore } from './app/modules/kegiatan/services/draft_store';
+import type { Outbox } from './app/modules/kegiatan/services/outbox';
 import { followRestoredCamera } from './app/helper/follow_restored_camera';
 import { logger } from './app/helper/logger_helper';
 import { androidKeyHeaders } from './platform/app_identity';
@@ -17,6 +18,7 @@ import { AppPages } from './routes/app_pages';
 import { routeFromOutside, Routes } from './routes/route_names';
 import { appTransport } from './services/base_client';
 import { sendHomeFirstLoads } from './services/home_first_loads';
+import { splashOnScreenFor } from './start_after_splash';
 import { AppUrl } from './utils/baseurl';
 
 const log = logger({ name: 'CompositionRoot' });
@@ -62,13 +64,16 @@ export async function composeApp(platform: Platform): Promise<AppParts> {
       feedback: frame.feedback,
       // The home tab's requests leave with the acceptance, not after the dashboard has opened.
       onAccepted: (accepted) => sendHomeFirstLoads(accepted.apiToken, accepted.clients),
+      splashShownFor: splashOnScreenFor,
     }),
     { permanent: true },
   );
   // Made by the editor's code when it first needs them.
   const drafts = new LazyPart<DraftStore>();
   showDrafts(drafts);
-  const parts: AppParts = { platform, ...frame, drafts, session, eraseDeviceData };
+  const outbox = new LazyPart<Outbox>();
+  showOutbox(outbox);
+  const parts: AppParts = { platform, ...frame, drafts, outbox, session, eraseDeviceData };
   navigation.provide(() => parts);
   navigation.setRoutes(AppPages.routes);
   void navigation.offAllNamed(session.initialRoute || Routes.loading);
@@ -79,6 +84,7 @@ export async function composeApp(platform: Platform): Promise<AppParts> {
   });
   connectDevelopmentStandIns(parts);
   preloadSignedInScreens(parts);
+  followOutbox(parts);
   await platform.connectBackNavigation(navigation);
   return parts;
 }
@@ -120,6 +126,27 @@ function connectDevelopmentStandIns({ platform, session, navigation }: AppParts)
       },
     });
   }
+}
+
+/**
+ * The outbox sends for the account the service has accepted, from the acceptance on (at
+ * start-up too), and for no one once the session has ended. Its code (and IndexedDB's) comes
+ * with the first acceptance, not with start-up.
+ */
+function followOutbox(parts: AppParts): void {
+  const { session } = parts;
+  let started = false;
+  reaction(
+    () => (session.apiToken === '' ? null : session.account),
+    (account) => {
+      if (account === null && !started) return;
+      started = true;
+      void import('./app/modules/kegiatan/services/outbox')
+        .then(({ followAccount }) => followAccount(parts, account))
+        .catch((e: unknown) => log.e('the outbox did not start', e));
+    },
+    { fireImmediately: true },
+  );
 }
 
 /** Once signed in and idle, the signed-in screens' code is fetched, so they open at once. */

@@ -5,6 +5,7 @@ import { compactCss, splashInHtml } from '../build/splash_in_html';
 const html = `<!doctype html>
 <html lang="id">
   <head>
+    <link rel="icon" type="image/png" sizes="48x48" href="./assets/logo/favicon-48.png" />
     <title>BARUNASKA</title>
     <script type="module" crossorigin src="./assets/index-FFFF.js"></script>
     <link rel="stylesheet" crossorigin href="./assets/index-GGGG.css">
@@ -44,7 +45,7 @@ describe('the build writes the splash into index.html', () => {
     expect(root).not.toMatch(/<img|<link|url\(/);
   });
 
-  it('carries what the splash needs of the theme as an inline style, the tile included', async () => {
+  it('carries what the splash needs of the theme as an inline style, the tile left to the sheet', async () => {
     const head = (await transform()).split('</head>')[0]!;
     const style = /<style>([\s\S]*?)<\/style>/.exec(head)?.[1] ?? '';
     for (const rule of [
@@ -55,11 +56,12 @@ describe('the build writes the splash into index.html', () => {
     ]) {
       expect(style).toContain(rule);
     }
-    expect(style).toMatch(/url\(['"]data:image\/webp;base64,[A-Za-z0-9+/=]+['"]\)/);
+    // The first frame draws the flat tint; a picture would add its set-up and paint to it.
+    expect(style).not.toMatch(/url\(/);
     expect(style).not.toContain('/*');
   });
 
-  it('links no style sheet, font or picture in the head: the starter asks for them', async () => {
+  it('links no style sheet, font, picture or icon in the head: the starter asks for them', async () => {
     const out = await transform();
     const head = out.split('</head>')[0]!;
     expect(head).not.toMatch(/<link\b/);
@@ -70,6 +72,9 @@ describe('the build writes the splash into index.html', () => {
       fonts: [
         './assets/poppins-latin-400-normal-AAAA.woff2',
         './assets/poppins-latin-500-normal-BBBB.woff2',
+      ],
+      links: [
+        { rel: 'icon', type: 'image/png', sizes: '48x48', href: './assets/logo/favicon-48.png' },
       ],
     });
   });

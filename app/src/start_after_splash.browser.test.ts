@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startAfterSplash } from './start_after_splash';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { splashOnScreenFor, startAfterSplash } from './start_after_splash';
 
 let root: HTMLElement | null = null;
 const added: URL[] = [];
 
 afterEach(() => {
   vi.useRealTimers();
+  performance.clearMarks('splash-on-screen');
   root?.remove();
   root = null;
   for (const url of added.splice(0)) URL.revokeObjectURL(url.href);
@@ -60,11 +61,18 @@ const linksOf = (rel: string) =>
   );
 
 function started(ahead?: Parameters<typeof startAfterSplash>[1]) {
-  const state = { started: false, at: null as null | { stylesheets: number; fonts: number } };
+  const state = {
+    started: false,
+    at: null as null | { stylesheets: number; fonts: number; icons: number },
+  };
   const done = new Promise<void>((resolve) =>
     startAfterSplash(() => {
       state.started = true;
-      state.at = { stylesheets: linksOf('stylesheet').length, fonts: linksOf('preload').length };
+      state.at = {
+        stylesheets: linksOf('stylesheet').length,
+        fonts: linksOf('preload').length,
+        icons: linksOf('icon').length,
+      };
       resolve();
     }, ahead),
   );
@@ -80,16 +88,24 @@ describe('startAfterSplash: start-up waits for the splash drawn by index.html', 
     expect(frames.frames).toBeGreaterThanOrEqual(2);
   });
 
-  it('asks for style sheets and fonts only after the splash has painted, and starts once the sheets arrived', async () => {
+  it('asks for style sheets, fonts and the icon only after the splash has painted, and starts once the sheets arrived', async () => {
     splashRoot();
     const sheet = served('#root { outline-color: rgb(1, 2, 3); }', 'text/css');
     const font = served('not really a font', 'font/woff2');
-    const { state, done } = started({ styles: [sheet], fonts: [font] });
+    const icon = served('not really a picture', 'image/png');
+    const { state, done } = started({
+      styles: [sheet],
+      fonts: [font],
+      links: [{ rel: 'icon', type: 'image/png', sizes: '48x48', href: icon }],
+    });
     // Nothing holds the first frame: no link yet.
     expect(linksOf('stylesheet')).toEqual([]);
     expect(linksOf('preload')).toEqual([]);
+    expect(linksOf('icon')).toEqual([]);
     await done;
-    expect(state.at).toEqual({ stylesheets: 1, fonts: 1 });
+    expect(state.at).toEqual({ stylesheets: 1, fonts: 1, icons: 1 });
+    const [link] = linksOf('icon');
+    expect([link!.type, link!.sizes.value]).toEqual(['image/png', '48x48']);
     expect(getComputedStyle(root!).outlineColor).toBe('rgb(1, 2, 3)');
     const [preload] = linksOf('preload');
     expect([preload!.as, preload!.type, preload!.crossOrigin]).toEqual([
@@ -130,4 +146,39 @@ describe('startAfterSplash: start-up waits for the splash drawn by index.html', 
     await done;
     expect(state.at?.stylesheets).toBe(1);
   });
+
+  it('marks when the splash was on screen, which the session check counts from', async () => {
+    splashRoot();
+    expect(splashOnScreenFor()).toBe(0);
+    const before = performance.now();
+    const { done } = started();
+    await done;
+    const [mark] = performance.getEntriesByName('splash-on-screen', 'mark');
+    expect(mark!.startTime).toBeGreaterThan(before);
+    // Read on the page's clock: as long as has passed since the mark.
+    const since = performance.now() - mark!.startTime;
+    expect(splashOnScreenFor()).toBeGreaterThanOrEqual(since);
+  });
+
+  it.each([
+    ['no splash in the page', false, () => {}],
+    ['a hidden page, which draws no frame', true, hide],
+  ])(
+    'marks nothing with %s: the session check waits its whole second',
+    async (_, withSplash, set) => {
+      splashRoot(withSplash);
+      set();
+      await started().done;
+      expect(performance.getEntriesByName('splash-on-screen')).toEqual([]);
+      expect(splashOnScreenFor()).toBe(0);
+    },
+  );
 });
+
+/** The page as hidden, until the test ends. */
+function hide() {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  onTestFinished(() => {
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+}

@@ -4,6 +4,8 @@ export interface AheadOfStart {
   styles?: string[];
   /** Fonts of the first screen after the splash, preloaded once the splash is on screen. */
   fonts?: string[];
+  /** Other links of the page (its icon), each by its attributes, added then too. */
+  links?: Record<string, string>[];
 }
 
 /**
@@ -12,8 +14,9 @@ export interface AheadOfStart {
  * then the style sheets of `ahead` have arrived; at once where that cannot be told (no
  * splash, a hidden page, no Web Animations). Start-up's first task (the entry script's
  * evaluation) is long on a slow phone; started earlier, it would hold the splash's frames
- * back until it ends. The style sheets and fonts are asked for only once the splash is on
- * screen too: the splash needs neither, and a `<link>` in the HTML would hold its first frame.
+ * back until it ends. The style sheets, fonts and other links are asked for only once the
+ * splash is on screen too: the splash needs none of them, and a `<link>` in the HTML holds
+ * its first frame (a style sheet) or adds a fetch's set-up to it (the icon).
  *
  * The page inlines this function's source, so it uses nothing from outside. It waits on
  * animation timing, not on timers or `requestAnimationFrame`, which page clocks stand still;
@@ -53,6 +56,7 @@ export function startAfterSplash(start: () => void, ahead: AheadOfStart = {}): v
     for (const href of ahead.fonts ?? []) {
       add({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href });
     }
+    for (const link of ahead.links ?? []) add(link);
     void Promise.all(styles).then(run);
   };
   // A hidden page draws no frames; and whatever happens, start-up is never held for long.
@@ -65,6 +69,25 @@ export function startAfterSplash(start: () => void, ahead: AheadOfStart = {}): v
     return shown();
   }
   document.addEventListener('visibilitychange', shown, { once: true });
-  // A 1 ms animation gets its start time in the next frame and finishes in the one after.
-  void splash.animate([], { duration: 1 }).finished.then(shown, shown);
+  // A 1 ms animation gets its start time in the next frame and finishes in the one after:
+  // the splash has been on screen since at least then. The mark takes its time from the
+  // page's own clock, which the session check's wait runs on too.
+  const onScreen = () => {
+    try {
+      performance.mark('splash-on-screen', { startTime: performance.now() });
+    } catch {
+      // No marks: the session check waits its whole second.
+    }
+    shown();
+  };
+  void splash.animate([], { duration: 1 }).finished.then(onScreen, shown);
+}
+
+/**
+ * How long the splash drawn by index.html has been on screen (0 if it was not drawn so, or
+ * that cannot be told), on the page's clock.
+ */
+export function splashOnScreenFor(): number {
+  const [mark] = performance.getEntriesByName('splash-on-screen', 'mark');
+  return mark ? Math.max(0, performance.now() - mark.startTime) : 0;
 }

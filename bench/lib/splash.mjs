@@ -20,6 +20,7 @@ function markPainted() {
           .filter((e) => e.responseEnd <= at)
           .map((e) => ({ url: e.name, initiatorType: e.initiatorType, bytes: e.decodedBodySize })),
       };
+      console.debug('__benchPainted');
     }),
   );
 }
@@ -32,17 +33,21 @@ function fcpProbe(selector) {
     const fcp = list.getEntries().find((e) => e.name === 'first-contentful-paint');
     if (!fcp) return;
     observer.disconnect();
-    if (selector && !document.querySelector(selector)) {
-      window.__benchPainted = { error: `${selector} was not there at the first paint` };
-      return;
-    }
-    window.__benchPainted = {
-      at: fcp.startTime,
-      resources: performance
-        .getEntriesByType('resource')
-        .filter((e) => e.responseEnd <= fcp.startTime)
-        .map((e) => ({ url: e.name, initiatorType: e.initiatorType, bytes: e.decodedBodySize })),
-    };
+    window.__benchPainted =
+      selector && !document.querySelector(selector)
+        ? { error: `${selector} was not there at the first paint` }
+        : {
+            at: fcp.startTime,
+            resources: performance
+              .getEntriesByType('resource')
+              .filter((e) => e.responseEnd <= fcp.startTime)
+              .map((e) => ({
+                url: e.name,
+                initiatorType: e.initiatorType,
+                bytes: e.decodedBodySize,
+              })),
+          };
+    console.debug('__benchPainted');
   }).observe({ type: 'paint', buffered: true });
 }
 
@@ -133,15 +138,22 @@ export async function coldLoad(
     if (screen) {
       await page.addInitScript(`(${screenProbe})(${JSON.stringify(screen)}, ${markPainted});`);
     }
-    await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-    // Coarse polling keeps the waiting itself from competing for the throttled CPU.
-    const handle = await page
-      .waitForFunction(() => window.__benchPainted, null, { polling: 100, timeout: TIMEOUT_MS })
+    // The probe tells through the console: waiting on the page itself (waitForFunction) puts
+    // Playwright's page script, about 50 ms to compile at 4x, into the load being measured,
+    // before the first frame of a page that takes longer to parse than the blank one.
+    const told = page
+      .waitForEvent('console', {
+        predicate: (m) => m.text() === '__benchPainted',
+        timeout: TIMEOUT_MS,
+      })
       .catch((e) => {
         const detail = problems.length ? `\n  ${problems.slice(0, 5).join('\n  ')}` : '';
         throw new Error(`${url} was not painted: ${e.message.split('\n')[0]}${detail}`);
       });
-    const painted = await handle.jsonValue();
+    told.catch(() => {}); // awaited below, unless the navigation fails first
+    await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
+    await told;
+    const painted = await page.evaluate(() => window.__benchPainted);
     if (painted.error) throw new Error(painted.error);
     const fcp = await page.evaluate(firstContentfulPaint);
     const result = { paintedMs: painted.at, fcpMs: fcp, resources: painted.resources };

@@ -10,6 +10,11 @@ export class LazyPart<T> {
     return (this.made ??= make());
   }
 
+  /** The part if someone has made it; null otherwise. */
+  peek(): T | null {
+    return this.made;
+  }
+
   /** From now on the part is `part`. */
   set(part: T): void {
     this.made = part;
@@ -26,4 +31,15 @@ export let appDrafts: LazyPart<unknown> = new LazyPart();
 /** Makes `appDrafts` name `built`: the composition root's. */
 export function showDrafts(built: LazyPart<unknown>): void {
   appDrafts = built;
+}
+
+/**
+ * The running app's outbox part (`AppParts.outbox`), as its composition root built it; the
+ * outbox's module gives it its type. Until an app is assembled, one of its own.
+ */
+export let appOutbox: LazyPart<unknown> = new LazyPart();
+
+/** Makes `appOutbox` name `built`: the composition root's. */
+export function showOutbox(built: LazyPart<unknown>): void {
+  appOutbox = built;
 }

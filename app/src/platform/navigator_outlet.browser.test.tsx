@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '../test_support/navigation';
 import { inAct, mountApp, resetApp, settle, unmountAll } from '../test_support/browser_fixture';
+import { userEvent } from 'vitest/browser';
 
 function ListScreen() {
   return <button data-testid="below-button">Lihat</button>;
@@ -114,5 +115,32 @@ describe('the page stack', () => {
     expect(below.inert).toBe(false);
     expect(below.hasAttribute('aria-hidden')).toBe(false);
     expect(getComputedStyle(below).visibility).toBe('visible');
+  });
+});
+
+describe('when a change of the stack is drawn', () => {
+  /** Opens "/detail" from `start`; true when its page was in the document right after. */
+  function opensAt(start: (open: () => void) => void): Promise<boolean> {
+    return new Promise((resolve) =>
+      start(() => {
+        void navigation.toNamed('/detail');
+        // After the outlet's own work of this task, before any later task.
+        queueMicrotask(() => queueMicrotask(() => resolve(page('/detail') !== null)));
+      }),
+    );
+  }
+
+  it("a tap opens the new page in a render after the tap's own frame", async () => {
+    const button = document.querySelector<HTMLElement>('[data-testid="below-button"]')!;
+    const drawnAtOnce = opensAt((open) => button.addEventListener('click', open, { once: true }));
+    await userEvent.click(button);
+    expect(await drawnAtOnce).toBe(false);
+    await expect.poll(() => page('/detail')).not.toBeNull();
+    expect(navigation.current?.name).toBe('/detail');
+  });
+
+  it('a reply opens it at once', async () => {
+    const drawnAtOnce = opensAt((open) => void Promise.resolve().then(open));
+    expect(await drawnAtOnce).toBe(true);
   });
 });

@@ -147,6 +147,13 @@ describe('picture cache: hits and sharing', () => {
     expect(init.method).toBe('GET');
     expect(init.credentials).toBe('omit');
     expect(init.headers).toBeUndefined();
+    expect(init.priority).toBeUndefined();
+  });
+
+  it('asks the browser to send a picture wanted first before the others', async () => {
+    const cache = newCache();
+    (await cache.get(picture(5), { priority: 'high' })).release();
+    expect(server.calls.map((c) => c.init.priority)).toEqual(['high']);
   });
 });
 
@@ -217,6 +224,27 @@ describe('picture cache: download limit', () => {
     }
     expect((await all).length).toBe(25);
     expect(server.maxInFlight).toBe(10);
+  });
+
+  it('starts a picture wanted first ahead of those waiting for a download', async () => {
+    const cache = newCache({ maxConcurrentDownloads: 1 });
+    server.hold = true;
+    const waiting = [picture('w0'), picture('w1'), picture('w2')];
+    const all = waiting.map((url) => cache.get(url));
+    await expect.poll(() => server.waiting).toBe(1);
+    const wanted = cache.get(picture('first'), { priority: 'high' });
+    await ticks();
+    while (server.calls.length < 4 || server.waiting > 0) {
+      server.release();
+      await ticks(2);
+    }
+    await Promise.all([...all, wanted]);
+    expect(server.calls.map((c) => c.url)).toEqual([
+      picture('w0'),
+      picture('first'),
+      picture('w1'),
+      picture('w2'),
+    ]);
   });
 });
 

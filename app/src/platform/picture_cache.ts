@@ -17,6 +17,11 @@ export class PictureLoadError extends Error {
 }
 
 /** A picture ready to show. Release it when it is no longer on screen. */
+/** How soon a picture is wanted: "high" for the one the screen's first frame is waited on for. */
+export interface PictureRequest {
+  priority?: 'high';
+}
+
 export interface PictureHandle {
   readonly url: string;
   release(): void;
@@ -94,13 +99,13 @@ export class PictureCache {
   }
 
   /** The picture at `address`, from the cache when fresh, else downloaded. */
-  async get(address: string): Promise<PictureHandle> {
+  async get(address: string, request: PictureRequest = {}): Promise<PictureHandle> {
     const key = parseAddress(address);
     let picture = this.live.get(key);
     if (picture) {
       void this.touch(key);
     } else {
-      const blob = await this.loadShared(key);
+      const blob = await this.loadShared(key, request);
       // Another caller may have put it on screen while this one waited.
       picture = this.live.get(key);
       if (!picture) {
@@ -173,19 +178,19 @@ export class PictureCache {
   }
 
   /** One lookup and at most one download per address at a time, shared by all callers. */
-  private loadShared(key: string): Promise<Blob> {
+  private loadShared(key: string, request: PictureRequest): Promise<Blob> {
     let pending = this.loading.get(key);
     if (!pending) {
-      pending = this.load(key).finally(() => this.loading.delete(key));
+      pending = this.load(key, request).finally(() => this.loading.delete(key));
       this.loading.set(key, pending);
     }
     return pending;
   }
 
-  private async load(key: string): Promise<Blob> {
+  private async load(key: string, request: PictureRequest): Promise<Blob> {
     const cached = await this.readFresh(key);
     if (cached) return cached;
-    const blob = await this.download(key);
+    const blob = await this.download(key, request);
     await this.store(key, blob);
     return blob;
   }
@@ -275,11 +280,11 @@ export class PictureCache {
 
   // Not decoded here: the content type vouches for the body, and a body that still does not
   // draw fails in the image element, which then evicts it.
-  private download(key: string): Promise<Blob> {
-    return this.withDownloadSlot(() => this.fetchBody(key));
+  private download(key: string, request: PictureRequest): Promise<Blob> {
+    return this.withDownloadSlot(() => this.fetchBody(key, request), request.priority === 'high');
   }
 
-  private async fetchBody(key: string): Promise<Blob> {
+  private async fetchBody(key: string, request: PictureRequest): Promise<Blob> {
     const abort = new AbortController();
     // Raced as well as signalled: a bridged fetch may not honour the signal.
     const timedOut = new Promise<never>((_, reject) => {
@@ -291,12 +296,14 @@ export class PictureCache {
       let response: Response;
       try {
         // A plain GET: no token, no cookies, no headers of ours.
-        const request = this.fetcher(key, {
+        const sent = this.fetcher(key, {
           method: 'GET',
           credentials: 'omit',
           signal: abort.signal,
+          // The browser sends it before the other pictures of the page.
+          ...(request.priority ? { priority: request.priority } : {}),
         });
-        response = await Promise.race([request, timedOut]);
+        response = await Promise.race([sent, timedOut]);
       } catch (error) {
         throw new PictureLoadError('network', key, reason(error, abort));
       }
@@ -319,10 +326,14 @@ export class PictureCache {
     }
   }
 
-  private async withDownloadSlot<T>(run: () => Promise<T>): Promise<T> {
+  /** `first`: ahead of every download waiting for a slot. */
+  private async withDownloadSlot<T>(run: () => Promise<T>, first = false): Promise<T> {
     if (this.active < this.maxConcurrent) this.active++;
     // A finishing download hands its slot straight to the next in line.
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else
+      await new Promise<void>((resolve) =>
+        first ? this.waiting.unshift(resolve) : this.waiting.push(resolve),
+      );
     try {
       return await run();
     } finally {

@@ -10,3 +10,8 @@ export async function openEditor(key: string): Promise<void> {
     params: key === '' ? { type: 'create' } : { type: 'edit', id: key },
   });
 }
+
+/** Opens the editor on the report `id` of the outbox, as it is kept there. */
+export async function openOutboxReport(id: string): Promise<void> {
+  await navigation.toNamed(Routes.kegiatanData, { params: { type: 'outbox', id } });
+}

@@ -4,7 +4,8 @@ import { eraseDeviceDataOf } from '../app/modules/profile/services/device_data';
 import { undoHelper } from '../app/helper/undo_helper';
 import type { AppParts } from '../app_parts';
 import type { DraftStore } from '../app/modules/kegiatan/services/draft_store';
-import { appDrafts, type LazyPart } from '../platform/lazy_part';
+import type { Outbox } from '../app/modules/kegiatan/services/outbox';
+import { appDrafts, appOutbox, type LazyPart } from '../platform/lazy_part';
 import { navigation, type Binding } from '../platform/navigator';
 import { platform } from '../platform/platform';
 import { registry, type Type } from '../platform/registry';
@@ -31,6 +32,7 @@ export function provideParts(
     feedback: appFeedback,
     undo: undoHelper,
     drafts: appDrafts as LazyPart<DraftStore>,
+    outbox: appOutbox as LazyPart<Outbox>,
     session,
     eraseDeviceData: eraseDeviceDataOf,
   };

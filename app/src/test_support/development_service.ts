@@ -29,10 +29,12 @@ export interface DevelopmentService extends Fixture {
  * on a free port: the client's requests travel over real HTTP to its real routes. Tests put
  * their activities and news in through the service's own stores (`db`).
  */
-export async function startDevelopmentService(): Promise<DevelopmentService> {
+export async function startDevelopmentService(
+  options: { allowedOrigins?: string[] } = {},
+): Promise<DevelopmentService> {
   // Picture folders of its own, so uploaded photos are stored and served as in `npm start`.
   const dataDir = tempDataDir();
-  const fixture = makeFixture(pictureFolders(dataDir));
+  const fixture = makeFixture({ ...pictureFolders(dataDir), ...options });
   seedMasterData(fixture.db);
   await fixture.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = fixture.app.server.address() as AddressInfo;

@@ -31,7 +31,17 @@ const hopByHop = new Set([
  * nothing is scripted for goes on to that service and its reply comes back unchanged, so a
  * test scripts only the one fault it needs in front of the real service.
  */
-export async function startScriptedServer(options: { forwardTo?: string } = {}) {
+export async function startScriptedServer(
+  options: {
+    forwardTo?: string;
+    /**
+     * Each connection serves one request. A browser sends a request again by itself when a
+     * kept-alive connection breaks before the reply: one connection per request lets a test
+     * lose a reply for good.
+     */
+    closeEach?: boolean;
+  } = {},
+) {
   const handlers = new Map<string, Handler>();
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
@@ -45,8 +55,14 @@ export async function startScriptedServer(options: { forwardTo?: string } = {}) 
       headers,
       ...(req.method === 'GET' || req.method === 'HEAD' ? {} : { body: req.body }),
     });
-    const contentType = reply.headers.get('content-type');
-    res.writeHead(reply.status, contentType === null ? {} : { 'content-type': contentType });
+    // The reply's type and what lets a page of another origin read it (its CORS headers).
+    const kept: Record<string, string> = {};
+    reply.headers.forEach((value, name) => {
+      if (name === 'content-type' || name === 'vary' || name.startsWith('access-control-')) {
+        kept[name] = value;
+      }
+    });
+    res.writeHead(reply.status, kept);
     res.end(Buffer.from(await reply.arrayBuffer()));
   }
 
@@ -76,6 +92,7 @@ export async function startScriptedServer(options: { forwardTo?: string } = {}) 
   };
 
   const server = createServer((req, res) => {
+    if (options.closeEach) res.shouldKeepAlive = false;
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {

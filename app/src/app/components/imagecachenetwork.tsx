@@ -1,5 +1,5 @@
 import { useContext, useEffect, useState, type CSSProperties } from 'react';
-import { instance, type PictureCache } from '../../platform/picture_cache';
+import { instance, type PictureCache, type PictureRequest } from '../../platform/picture_cache';
 import { PictureCacheContext } from './picture_cache_context';
 import { Icon } from './icons';
 import { HighlightSweep, placeholderSweep, Skeleton } from './skeleton';
@@ -33,16 +33,21 @@ type Shown = { url: string } & ({ state: 'loaded'; src: string } | { state: 'fai
  * A network picture through the app's disk cache: a sweeping placeholder while it loads,
  * the picture covering its box when it arrives, the failure look when it cannot be had.
  */
-export function ImageCacheNetwork(props: { url: string; cache?: PictureCache }) {
+export function ImageCacheNetwork(props: {
+  url: string;
+  cache?: PictureCache;
+  /** "high" for the picture the screen is waited on for. */
+  priority?: PictureRequest['priority'];
+}) {
   const fromRoot = useContext(PictureCacheContext);
-  const { url, cache = fromRoot ?? instance } = props;
+  const { url, cache = fromRoot ?? instance, priority } = props;
   // What is shown belongs to one address; a new address starts out loading.
   const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {
     let current = true;
     let release: (() => void) | null = null;
-    cache.get(url).then(
+    cache.get(url, priority ? { priority } : {}).then(
       (handle) => {
         if (!current) return handle.release();
         release = handle.release;
@@ -58,7 +63,7 @@ export function ImageCacheNetwork(props: { url: string; cache?: PictureCache }) 
       // The released picture's object URL is gone: never show it again.
       setShown(null);
     };
-  }, [url, cache]);
+  }, [url, cache, priority]);
 
   const state = shown?.url === url ? shown : null;
   if (!state) {

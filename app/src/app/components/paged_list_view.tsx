@@ -413,6 +413,8 @@ export function PagedListBody<T>(
     onSearchChange: (text: string) => void;
     onFieldSubmitted: (text: string) => void;
     onClear: () => void;
+    /** Above the list's items, below the search field. */
+    header?: ReactNode;
   },
 ) {
   const field = useRef<HTMLDivElement>(null);
@@ -432,6 +434,7 @@ export function PagedListBody<T>(
           />
         </div>
         {props.gap > 0 && <div style={{ height: props.gap, flex: 'none' }} />}
+        {props.header}
         <ListScrollArea
           list={props.list}
           item={props.item}

@@ -104,6 +104,28 @@ describe('checkLogin at start-up', () => {
     await vi.waitFor(() => expect(routeNames()).toEqual(['/login']));
   });
 
+  it.each([
+    ['not drawn before the app ran', 0, 1000],
+    ['on screen for 300 ms already', 300, 700],
+    ['on screen for more than a second already', 1500, 0],
+    ['read from a clock that went back', -40, 1000],
+  ])(
+    'at start-up, the splash %s waits the rest of its second; a later check waits a whole one',
+    async (_, shownFor, first) => {
+      fake = await installFakePlatform({});
+      const asked: number[] = [];
+      const auth = registerSession({
+        transport,
+        delay: async (ms) => void asked.push(ms),
+        splashShownFor: () => shownFor,
+      });
+      await auth.checkLogin();
+      await auth.checkLogin();
+      expect(asked).toEqual([first, 1000]);
+      expect(routeNames()).toEqual(['/login']);
+    },
+  );
+
   it('by default waits one real second, then, with an empty store, opens "/login" without a request', async () => {
     fake = await installFakePlatform({ login: '{}', token: 'x' });
     vi.useFakeTimers({ toFake: ['setTimeout'] });

@@ -31,6 +31,11 @@ export interface AuthControllerOptions {
   delay?: (ms: number) => Promise<void>;
   /** Runs once the service has accepted the session, before the dashboard opens. */
   onAccepted?: (session: AuthController) => void;
+  /**
+   * How long the splash has been on screen already when the start-up check begins (the
+   * page draws it before the app's code has run); that check waits the rest of the second.
+   */
+  splashShownFor?: () => number;
 }
 
 const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -67,6 +72,9 @@ export class AuthController extends BaseController {
   private afterSignIn: { route: string; ausrId: unknown } | null = null;
 
   private readonly onAccepted: (session: AuthController) => void;
+  private readonly splashShownFor: () => number;
+  /** Only the check at start-up follows a splash drawn before the app's code ran. */
+  private checkedOnce = false;
 
   constructor(options: AuthControllerOptions) {
     super(options.feedback);
@@ -74,6 +82,7 @@ export class AuthController extends BaseController {
     this.push = options.push;
     this.delay = options.delay ?? realDelay;
     this.onAccepted = options.onAccepted ?? (() => {});
+    this.splashShownFor = options.splashShownFor ?? (() => 0);
     makeObservable(this, {
       initialRoute: observable,
       account: observable.ref,
@@ -104,7 +113,11 @@ export class AuthController extends BaseController {
       },
       () => {},
     );
-    await this.delay(1000);
+    // The splash stays at least one second: at start-up, the time it has been on screen
+    // before this check counts.
+    const shownFor = this.checkedOnce ? 0 : Math.min(1000, Math.max(0, this.splashShownFor()));
+    this.checkedOnce = true;
+    await this.delay(1000 - shownFor);
     try {
       const token = await this.database.getapiToken();
       if (token === null) {
@@ -249,6 +262,8 @@ export class AuthController extends BaseController {
         // drafts' code comes with the editor's, not with start-up's.
         const { eraseDraftsOf } = await import('../modules/kegiatan/services/draft_store');
         await eraseDraftsOf(this.account);
+        const { eraseOutboxOf } = await import('../modules/kegiatan/services/outbox');
+        await eraseOutboxOf(this.account);
         const { eraseLookupsOf } = await import('../modules/kegiatan/services/lookup_cache');
         await eraseLookupsOf(this.account);
         void navigation.offAllNamed(Routes.login);

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount, unmountAll } from '../../test_support/browser_fixture';
+import { mount, settle, unmountAll } from '../../test_support/browser_fixture';
+import type { PictureCache, PictureRequest } from '../../platform/picture_cache';
+import { PictureCacheContext } from '../components/picture_cache_context';
 import { ListKegiatanWidget, type ListKegiatanWidgetProps } from './kegiatan_widget';
 
 afterEach(() => {
@@ -104,5 +106,38 @@ describe('ListKegiatanWidget', () => {
     card({ title: null, kecamatan: null, kelurahan: undefined });
     expect(box('.picture-card-bottom').height).toBe(full);
     expect(q('.picture-card-bottom').textContent).toBe('');
+  });
+});
+
+describe('ListKegiatanWidget with a picture', () => {
+  /** A cache that records what is asked of it and never answers. */
+  function recordingCache() {
+    const asked: { url: string; request: PictureRequest }[] = [];
+    const cache = {
+      get: (url: string, request: PictureRequest = {}) => {
+        asked.push({ url, request });
+        return new Promise<never>(() => {});
+      },
+    } as unknown as PictureCache;
+    return { asked, cache };
+  }
+
+  it.each([
+    ['the first card of a screen asks for its picture at once, before the others', true, 'high'],
+    ['another card asks for it at the usual priority', false, undefined],
+  ])('%s', async (_, first, priority) => {
+    const { asked, cache } = recordingCache();
+    mount(
+      <PictureCacheContext.Provider value={cache}>
+        <div style={{ width: 358 }}>
+          <ListKegiatanWidget type="" photo="a.jpg" title="Rapat" first={first} />
+        </div>
+      </PictureCacheContext.Provider>,
+    );
+    if (first) expect(asked).toHaveLength(1);
+    await settle();
+    await expect.poll(() => asked.length).toBe(1);
+    expect(asked[0]!.url).toMatch(/a\.jpg$/);
+    expect(asked[0]!.request.priority).toBe(priority);
   });
 });

@@ -24,6 +24,8 @@ export interface ListKegiatanWidgetProps {
   statusCode?: string;
   onTap?: () => void;
   onRefreshTap?: () => void;
+  /** The card the screen opens with in sight (the home tab's first): its picture first. */
+  first?: boolean;
 }
 
 /** The status chip's colour: done, rejected, or still in process (anything else). */
@@ -41,11 +43,14 @@ function ListKegiatanWidgetView(props: ListKegiatanWidgetProps) {
     <PictureCard
       compact={props.type !== 'all'}
       testId="kegiatan-card"
-      lazy={Boolean(photo)}
+      lazy={Boolean(photo) && !props.first}
       onTap={props.onTap}
       picture={() =>
         photo ? (
-          <ImageCacheNetwork url={pictureAddress(photo)} />
+          <ImageCacheNetwork
+            url={pictureAddress(photo)}
+            priority={props.first ? 'high' : undefined}
+          />
         ) : (
           <div data-testid="kegiatan-no-photo" style={{ height: '100%', background: '#FFC107' }} />
         )

@@ -3,6 +3,7 @@ import type { AppParts } from '../../../../app_parts';
 import type { Binding } from '../../../../platform/navigator';
 import { homeController } from '../../home/bindings/home_binding';
 import { HomeController } from '../../home/controllers/home_controller';
+import { outboxOf } from '../../kegiatan/services/outbox';
 import { ProfileController } from '../../profile/controllers/profile_controller';
 import { DashboardController } from '../controllers/dashboard_controller';
 
@@ -19,6 +20,7 @@ export class DashboardBinding implements Binding<AppParts> {
           feedback,
           pages: [this.tabs.home, this.tabs.profile],
           // The home tab reloads its activities however the editor closed.
+          unsent: () => outboxOf(parts).unsentCount,
           refreshHome: () => {
             if (registry.isRegistered(HomeController))
               registry.find(HomeController).refreshKegiatan();

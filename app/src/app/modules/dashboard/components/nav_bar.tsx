@@ -5,10 +5,12 @@ import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 export interface NavBarProps {
   selectedIndex: number;
   onTap: (index: number) => void;
+  /** Reports on the device not yet sent: counted on the Home item; 0 shows nothing. */
+  unsent?: number;
 }
 
 /** One item: the tinted icon above its label; the whole item is the tap target. */
-function navItem(icon: string, active: boolean, onTap: () => void, label: string) {
+function navItem(icon: string, active: boolean, onTap: () => void, label: string, unsent = 0) {
   const color = active ? AppColors.primary : withOpacity(AppColors.title, 0.4);
   return (
     <button
@@ -17,8 +19,10 @@ function navItem(icon: string, active: boolean, onTap: () => void, label: string
       data-testid={`nav-${label.toLowerCase()}`}
       data-active={active}
       aria-current={active ? 'page' : undefined}
+      aria-label={unsent > 0 ? `${label}, ${unsent} laporan belum terkirim` : undefined}
       onClick={onTap}
       style={{
+        position: 'relative',
         flex: 1,
         minWidth: 0,
         display: 'flex',
@@ -45,6 +49,30 @@ function navItem(icon: string, active: boolean, onTap: () => void, label: string
       <span style={textStyle(AppTextStyle.caption, { color, fontWeight: active ? 800 : 400 })}>
         {label}
       </span>
+      {unsent > 0 && (
+        <span
+          data-testid="unsent-badge"
+          aria-hidden="true"
+          style={{
+            ...textStyle(AppTextStyle.overline, { color: '#FFFFFF', fontWeight: 700 }),
+            position: 'absolute',
+            top: 0,
+            left: 'calc(50% + 6px)',
+            minWidth: 18,
+            height: 18,
+            padding: '0 5px',
+            boxSizing: 'border-box',
+            borderRadius: 9,
+            background: AppColors.dangerous,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            letterSpacing: 0,
+          }}
+        >
+          {unsent}
+        </span>
+      )}
     </button>
   );
 }
@@ -68,7 +96,13 @@ export function NavBar(props: NavBarProps) {
         background: AppColors.lightScheme.surface,
       }}
     >
-      {navItem(Assets.iconHome, props.selectedIndex === 0, () => props.onTap(0), 'Home')}
+      {navItem(
+        Assets.iconHome,
+        props.selectedIndex === 0,
+        () => props.onTap(0),
+        'Home',
+        props.unsent,
+      )}
       <div style={{ width: 80, flex: 'none' }} />
       {navItem(Assets.iconUser, props.selectedIndex === 1, () => props.onTap(1), 'Profil')}
     </nav>

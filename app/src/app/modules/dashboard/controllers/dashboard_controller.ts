@@ -18,8 +18,17 @@ export class DashboardController<Page = unknown> extends BaseController {
   private readonly tabs: readonly Page[];
   private readonly refreshHome: () => void;
 
-  constructor(deps: { feedback: Feedback; pages: readonly Page[]; refreshHome: () => void }) {
+  /** Reports on the device the service does not have yet: the badge's count. */
+  private readonly unsentReports: () => number;
+
+  constructor(deps: {
+    feedback: Feedback;
+    pages: readonly Page[];
+    refreshHome: () => void;
+    unsent?: () => number;
+  }) {
     super(deps.feedback);
+    this.unsentReports = deps.unsent ?? (() => 0);
     this.tabs = deps.pages;
     this.refreshHome = deps.refreshHome;
     makeObservable<DashboardController<Page>>(this, {
@@ -41,6 +50,10 @@ export class DashboardController<Page = unknown> extends BaseController {
   changeTabIndex(index: number): void {
     if (index === this.tabIndex) return;
     this.tabIndex = index;
+  }
+
+  get unsent(): number {
+    return this.unsentReports();
   }
 
   /** The add button: the editor for a new activity; the home tab reloads however it closed. */

@@ -63,8 +63,10 @@ export const DashboardView = observer(function DashboardView() {
             style={{
               position: 'absolute',
               inset: 0,
-              // Hidden, not removed: its scroll position, data and typed text stay.
+              // Hidden, not removed: its scroll position, data and typed text stay. Its
+              // content is not styled, laid out or painted while hidden either.
               visibility: index === tabIndex ? undefined : 'hidden',
+              contentVisibility: index === tabIndex ? undefined : 'hidden',
             }}
           >
             <Suspense fallback={null}>
@@ -73,7 +75,11 @@ export const DashboardView = observer(function DashboardView() {
           </div>
         ))}
       </div>
-      <NavBar selectedIndex={tabIndex} onTap={(index) => controller.changeTabIndex(index)} />
+      <NavBar
+        selectedIndex={tabIndex}
+        onTap={(index) => controller.changeTabIndex(index)}
+        unsent={controller.unsent}
+      />
       <AddButton onTap={() => void controller.addKegiatan()} />
     </div>
   );

@@ -57,6 +57,7 @@ export const KegiatanWidget = observer(function KegiatanWidget(props: {
           <ListKegiatanWidget
             key={index}
             type=""
+            first={index === 0}
             {...kegiatanCard(item)}
             onTap={() => void thenRefresh(controller, openEditor(String(item.kegiatan_id)))}
           />

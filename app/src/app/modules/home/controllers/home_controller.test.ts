@@ -312,6 +312,19 @@ describe('the first requests, sent ahead by the session check', () => {
     expect(home.listKegiatan.map((k) => k.kegiatan_id)).toEqual(activityIds.slice(0, 5));
   });
 
+  it('bring what they answer before the tab is on screen, for its first frame to draw', async () => {
+    sendHomeFirstLoads(session().apiToken, session().clients);
+    const home = throughBinding(new HomeBinding(), HomeController, session());
+    await expect.poll(() => home.listKegiatan.length).toBe(5);
+    await expect.poll(() => home.listBerita.length).toBe(10);
+    await expect.poll(() => home.totalKegiatan).toBe('7');
+    expect(endpoints.map(sentTo)).toEqual([1, 1, 1]);
+    expect(navigation.overlays).toEqual([]);
+    registry.markReady(HomeController);
+    await home.settled();
+    expect(home.listKegiatan.map((k) => k.kegiatan_id)).toEqual(activityIds.slice(0, 5));
+  });
+
   it('sent for another session are not used: the tab sends its own', async () => {
     sendHomeFirstLoads('sesi-sebelumnya', session().clients);
     const home = await loaded();
@@ -337,6 +350,17 @@ describe('the first requests, sent ahead by the session check', () => {
     expect(navigation.overlays.map((o) => (o.props as { message?: string }).message)).toEqual([
       'Error occured with code : 500',
     ]);
+  });
+  it('report a news reply they cannot read once the tab is on screen', async () => {
+    const home = await loaded();
+    let show!: () => void;
+    const shown = new Promise<void>((resolve) => (show = resolve));
+    const read = home.getData(Promise.resolve({ data: { a: 1 } }), shown);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(toastOverlay.current).toBeNull();
+    show();
+    await read;
+    expect(toastOverlay.current).toMatchObject({ kind: 'failed', text: unreadableData });
   });
 });
 

@@ -1,3 +1,4 @@
+import type { OutboxRows } from '../../kegiatan/controllers/outbox_rows';
 import type { Feedback } from '../../../helper/feedback';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { askPosition, type DevicePosition } from '../../../../platform/location';
@@ -46,14 +47,19 @@ export class HomeController extends BaseController {
 
   private readonly location: Location;
   private readonly push: PushMessaging;
+  readonly outbox: OutboxRows | null;
+  private stopOutbox: (() => void) | null = null;
 
   constructor(deps: {
     feedback: Feedback;
     auth: AuthController;
     location: Location;
     push: PushMessaging;
+    /** The reports waiting on the device, shown above the latest activities. */
+    outbox?: OutboxRows | null;
   }) {
     super(deps.feedback);
+    this.outbox = deps.outbox ?? null;
     this.authController = deps.auth;
     this.location = deps.location;
     this.push = deps.push;
@@ -72,10 +78,13 @@ export class HomeController extends BaseController {
 
   override onInit(): void {
     this.refresh(takeHomeFirstLoads(this.authController.apiToken));
+    // A report the outbox sent is one of the latest activities now.
+    this.stopOutbox = this.outbox?.onStored(() => this.refreshKegiatan()) ?? null;
   }
 
   /** The tab has gone: a reply still on its way lands nowhere. */
   override onClose(): void {
+    this.stopOutbox?.();
     this.newsLoads.close();
     this.kegiatanLoads.close();
   }
@@ -129,7 +138,9 @@ export class HomeController extends BaseController {
 
   /**
    * Loads everything; `sent` are the first requests when the session check sent them ahead.
-   * Those may answer before the tab is on screen; they are handled once it is.
+   * Those may answer before the tab is on screen: what they bring is taken at once, so the
+   * tab's first frame can draw it, and what they fail with is reported once the tab is on
+   * screen, where its dialog or message belongs.
    */
   private refresh(sent: HomeFirstLoads | null): void {
     if (this.closed) return;
@@ -139,11 +150,16 @@ export class HomeController extends BaseController {
       this.listBerita.clear();
       this.listKegiatan.clear();
     });
+    const early = (reply: Promise<unknown>): Promise<unknown> =>
+      reply.catch(async (error: unknown) => {
+        await this.onScreen;
+        throw error;
+      });
     this.loads = Promise.allSettled([
       this.determinePosition().catch((e) => this.logger.e('no position', e)),
-      this.getCount(sent ? this.onScreen.then(() => sent.count) : undefined),
-      this.getKegiatan(sent ? this.onScreen.then(() => sent.kegiatan) : undefined),
-      this.getData(sent ? this.onScreen.then(() => sent.news) : undefined),
+      this.getCount(sent ? early(sent.count) : undefined),
+      this.getKegiatan(sent ? early(sent.kegiatan) : undefined),
+      this.getData(sent ? early(sent.news) : undefined, sent ? this.onScreen : undefined),
     ]);
   }
 
@@ -154,7 +170,8 @@ export class HomeController extends BaseController {
     this.loads = Promise.allSettled([this.getCount(), this.getKegiatan()]);
   }
 
-  async getData(sent?: Promise<unknown>): Promise<void> {
+  /** `shown`: what a reply that cannot be read waits for before it is reported. */
+  async getData(sent?: Promise<unknown>, shown?: Promise<void>): Promise<void> {
     const current = this.newsLoads.current();
     try {
       const reply = await (sent ?? this.berita.getData('1', '10', ''));
@@ -162,6 +179,7 @@ export class HomeController extends BaseController {
       const items = readItems(reply, BeritaModel.fromJson);
       if (items) runInAction(() => this.listBerita.push(...items));
     } catch (error) {
+      await shown;
       // A reply for a tab that has gone, or a newer reload, says nothing.
       if (!current()) return;
       this.feedback.snackFailure(error, this.logger, 'latest news not loaded');

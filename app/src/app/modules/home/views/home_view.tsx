@@ -8,6 +8,7 @@ import { BackgroundImage } from '../../../widgets/background_widget';
 import { CountWidget } from '../components/count_widget';
 import { HeaderWidget } from '../components/header_widget';
 import { KegiatanWidget } from '../components/kegiatan_widget';
+import { OutboxList } from '../../kegiatan/components/outbox_list';
 import { NewsWidget } from '../components/news_widget';
 import { accuracyText } from '../../kegiatan/controllers/position_accuracy';
 import { HomeController } from '../controllers/home_controller';
@@ -98,6 +99,7 @@ export const HomeView = observer(function HomeView() {
               <div style={{ height: 16, flex: 'none' }} />
               <CountWidget controller={controller} />
               <div style={{ height: 16, flex: 'none' }} />
+              <OutboxList rows={controller.outbox} style={{ margin: '0 16px 16px' }} />
               <KegiatanWidget controller={controller} />
               <div style={{ height: 16, flex: 'none' }} />
               <NewsWidget controller={controller} />

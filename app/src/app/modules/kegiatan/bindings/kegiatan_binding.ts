@@ -10,6 +10,8 @@ import {
 } from '../controllers/kegiatanadd_controller';
 import { KegiatanlokasiController } from '../controllers/kegiatanlokasi_controller';
 import { draftOwnerOf, draftStoreOf, holdDraft } from '../services/draft_store';
+import { outboxOf } from '../services/outbox';
+import { OutboxRows } from '../controllers/outbox_rows';
 import { KeptLookups } from '../services/kept_lookups';
 import { lookupCache, type LookupStore } from '../services/lookup_cache';
 import { restoredPhotos, type RestoredPhotoHandover } from '../services/restored_camera';
@@ -89,6 +91,7 @@ export class KegiatanBinding implements Binding<AppParts> {
         imageCodec: parts.platform.imageCodec,
         drafts: draftStoreOf(parts.drafts),
         undo: parts.undo,
+        outbox: outboxOf(parts),
         owner,
         networkStatus: parts.platform.networkStatus,
         holdDraft: this.page.holdDraft,
@@ -102,7 +105,12 @@ export class KegiatanBinding implements Binding<AppParts> {
     });
     registry.lazyPut(
       KegiatanController,
-      () => new KegiatanController({ feedback, clients: session.clients }),
+      () =>
+        new KegiatanController({
+          feedback,
+          clients: session.clients,
+          outbox: new OutboxRows({ outbox: outboxOf(parts), feedback }),
+        }),
     );
   }
 }

@@ -161,6 +161,11 @@ export class EditorDraft {
     return restored;
   }
 
+  /** Whether changes are being kept (the draft was opened and not closed). */
+  get keeping(): boolean {
+    return this.active;
+  }
+
   /** Before the editor reloads itself (after the first save): nothing is kept meanwhile. */
   suspend(): void {
     this.suspended = true;

@@ -6,15 +6,21 @@ import { PagedListController } from '../../../controllers/paged_list_controller'
 import { PagedList, readPage } from '../../../controllers/paged_list';
 import { logger } from '../../../helper/logger_helper';
 import { KegiatanModel } from '../models/kegiatan_model';
+import type { OutboxRows } from './outbox_rows';
 
 /** The activity list: the account's activities, paged 10 at a time and searchable. */
 export class KegiatanController extends PagedListController<KegiatanModel> {
   private readonly logger = logger(KegiatanController);
   private readonly clients: ClientFactory;
 
-  constructor(deps: { feedback: Feedback; clients: ClientFactory }) {
+  /** The reports waiting on the device, shown above the stored ones. */
+  readonly outbox: OutboxRows | null;
+  private stopOutbox: (() => void) | null = null;
+
+  constructor(deps: { feedback: Feedback; clients: ClientFactory; outbox?: OutboxRows | null }) {
     super(deps.feedback);
     this.clients = deps.clients;
+    this.outbox = deps.outbox ?? null;
   }
 
   override readonly list = new PagedList<KegiatanModel>({
@@ -35,6 +41,14 @@ export class KegiatanController extends PagedListController<KegiatanModel> {
   override onInit(): void {
     this.onRefresh();
     this.onLoadMore();
+    // A report the outbox sent is in the list now.
+    this.stopOutbox = this.outbox?.onStored(() => this.onRefresh()) ?? null;
+  }
+
+  override onClose(): void {
+    this.stopOutbox?.();
+    this.stopOutbox = null;
+    super.onClose();
   }
 
   /** Restarts from page 1 and returns at once; the placeholders show the loading. */

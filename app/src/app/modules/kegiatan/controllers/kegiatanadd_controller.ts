@@ -12,7 +12,11 @@ import type { ImagePicker, ImageSource, PickedImage } from '../../../../platform
 import type { AppNavigator, RouteEntry } from '../../../../platform/navigator';
 import type { NetworkStatus } from '../../../../platform/network_status';
 import { TextEditingController } from '../../../../platform/text_editing_controller';
-import { BadRequestException, SessionRefusedException } from '../../../../services/app_exception';
+import {
+  BadRequestException,
+  NoConnectionException,
+  SessionRefusedException,
+} from '../../../../services/app_exception';
 import type { ClientFactory, FormBody } from '../../../../services/base_client';
 import { Endpoints } from '../../../../services/endpoints';
 import {
@@ -48,6 +52,7 @@ import {
   type DraftOwner,
   type DraftStore,
 } from '../services/draft_store';
+import { OutboxTexts, outboxWriteMessage, type Outbox, type OutboxEntry } from '../services/outbox';
 import { EditorDraft, type EditorSnapshot, type OpenedAs } from './editor_draft';
 import { PhotoTiles, type ObjectUrls, type PhotoTile, type UnsentPhoto } from './photo_tiles';
 import { checkBeforeUpdate } from './update_check';
@@ -124,6 +129,8 @@ export interface KegiatanaddDeps {
   positionLimit?: number;
   /** Where a deleted photo waits for "Urungkan"; the app's one undo by default. */
   undo?: UndoHelper;
+  /** Where a report goes when there is no network to send it; none: it is not kept. */
+  outbox?: Outbox | null;
 }
 
 /** How loading a stored activity ended. */
@@ -224,6 +231,12 @@ export class KegiatanaddController extends BaseController {
   deletingPhotos: readonly string[] = [];
   /** The report was put in by this editor: the photo section is its next step. */
   justCreated = false;
+  /** The report's id in the outbox while it waits there; "" otherwise. */
+  outboxId = '';
+  private readonly outboxPart: Outbox | null;
+  /** Photos handed to the outbox: tile key to the outbox report that carries them. */
+  private readonly queued = new Map<string, string>();
+  private stopOutbox: (() => void) | null = null;
 
   private readonly clients: ClientFactory;
   private readonly lookups: MasterDataSource;
@@ -252,6 +265,7 @@ export class KegiatanaddController extends BaseController {
     this.drafts = deps.drafts ?? draftStore();
     this.networkStatus = deps.networkStatus ?? null;
     this.undo = deps.undo ?? undoHelper;
+    this.outboxPart = deps.outbox ?? null;
     this.draft = new EditorDraft({
       feedback: deps.feedback,
       store: this.drafts,
@@ -282,6 +296,7 @@ export class KegiatanaddController extends BaseController {
       loadedKegiatan: observable.ref,
       deletingPhotos: observable.ref,
       justCreated: observable,
+      outboxId: observable,
       deletePhoto: action,
       setLocation: action,
       fillFromDraft: action,
@@ -315,7 +330,23 @@ export class KegiatanaddController extends BaseController {
   };
 
   override onInit(): void {
+    // The sender stored the report open here: the editor goes on with the stored activity.
+    this.stopOutbox =
+      this.outboxPart?.onStored((id, activityId) => void this.storedFromOutbox(id, activityId)) ??
+      null;
     this.started = this.start();
+  }
+
+  /** The outbox while it keeps this editor's account's reports; null when it does not. */
+  private get outbox(): Outbox | null {
+    const outbox = this.outboxPart;
+    return outbox !== null && this.owner !== null && outbox.account === this.owner ? outbox : null;
+  }
+
+  /** The outbox report this editor shows, with its state; null when it shows none. */
+  get outboxEntry(): OutboxEntry | null {
+    if (this.outboxId === '') return null;
+    return this.outbox?.entries.find((e) => e.id === this.outboxId) ?? null;
   }
 
   override onClose(): void {
@@ -325,6 +356,8 @@ export class KegiatanaddController extends BaseController {
     this.photoLoads.close();
     this.stopWatchingNetwork?.();
     this.stopWatchingNetwork = null;
+    this.stopOutbox?.();
+    this.stopOutbox = null;
     this.stopWatchingPlace?.();
     this.stopRefreshing?.();
     this.prefills.close();
@@ -377,10 +410,13 @@ export class KegiatanaddController extends BaseController {
     if (!(await this.loadTypes())) this.retryTypesWhenOnline();
     if (this.gone) return;
     this.refreshListsWhenOnline();
+    // A report in the outbox is never also a draft: it opens as the outbox keeps it.
+    if (this.editorMode === 'outbox') return this.openFromOutbox(this.idParam);
     let opened: OpenedAs = 'changeable';
     if (this.editorMode === 'edit') {
       this.fill(() => (this.activityId = this.idParam));
       const outcome = await this.getKegiatanID();
+      if (outcome === 'loaded') await this.showWaitingPhotos();
       if (outcome === 'loaded') opened = this.reviewState === '0' ? 'changeable' : 'final';
       else opened = outcome === 'missing' ? 'missing' : 'unknown';
     } else {
@@ -448,12 +484,15 @@ export class KegiatanaddController extends BaseController {
         address: this.locationAddress,
         narrative: this.narrativeController.text,
       },
-      photos: this.photos.unsent().map((tile) => ({
-        filename: tile.filename,
-        bytes: tile.jpeg!,
-        key: tile.key,
-        message: tile.state.phase === 'failed' ? tile.state.failure.message : '',
-      })),
+      photos: this.photos
+        .unsent()
+        .filter((tile) => !this.queued.has(tile.key))
+        .map((tile) => ({
+          filename: tile.filename,
+          bytes: tile.jpeg!,
+          key: tile.key,
+          message: tile.state.phase === 'failed' ? tile.state.failure.message : '',
+        })),
     };
   }
 
@@ -730,7 +769,14 @@ export class KegiatanaddController extends BaseController {
     if (isNew && this.insertKey === '') runInAction(() => (this.insertKey = newUploadKey()));
     const insertKey = this.insertKey;
     // The key lands with the draft before the insert leaves: a reload then sends it again.
-    if (isNew) void this.draft.flush();
+    if (isNew && this.outboxId === '') void this.draft.flush();
+    // With no network a new report waits in the outbox, and one there is changed there.
+    const offline = this.outbox !== null && this.networkStatus?.online === false;
+    if (isNew && (this.outboxId !== '' || offline)) {
+      loading.hide();
+      await this.keepInOutbox().finally(() => (this.saving = false));
+      return;
+    }
     try {
       if (!isNew) {
         // Another device may have changed it since it was loaded: the user decides first.
@@ -764,8 +810,13 @@ export class KegiatanaddController extends BaseController {
             { id: this.activityId },
             this.body(),
           );
-      const reply = await request.catch(this.handleError);
+      let noNetwork = false;
+      const reply = await request.catch((error: unknown) => {
+        noNetwork = isNew && this.outbox !== null && error instanceof NoConnectionException;
+        if (!noNetwork) this.handleError(error);
+      });
       loading.hide();
+      if (noNetwork && !this.gone) return await this.keepInOutbox();
       if (reply === undefined || this.gone) return;
       const status = statusOf(reply);
       if (status === null) throw new Error('the reply has no "status"');
@@ -894,6 +945,12 @@ export class KegiatanaddController extends BaseController {
   /** A failed tile's "Kirim ulang": sends that tile's photo again, on its tile. */
   async retryPhoto(id: string): Promise<void> {
     const tile = this.photos.find(id);
+    const waiting = tile ? this.queued.get(tile.key) : undefined;
+    // One in the outbox goes with its report, now.
+    if (waiting !== undefined && this.owner !== null) {
+      await this.outbox?.sendNow(this.owner, waiting);
+      return;
+    }
     if (tile?.state.phase === 'failed') await this.sendPhoto(tile);
   }
 
@@ -917,6 +974,11 @@ export class KegiatanaddController extends BaseController {
    */
   private async sendPhoto(tile: PhotoTile): Promise<void> {
     const jpeg = tile.jpeg;
+    if (this.outboxId !== '' && this.activityId === '') {
+      // The report itself waits in the outbox: its photos join it there.
+      if (jpeg !== null) await this.queuePhoto(tile, jpeg, { outboxId: this.outboxId });
+      return;
+    }
     if (jpeg === null || !this.photos.sending(tile)) return;
     const failed = (failure: UploadFailure, quietly = false) => {
       if (this.gone) return;
@@ -937,6 +999,12 @@ export class KegiatanaddController extends BaseController {
         (share) => this.photos.progress(tile, share),
       );
     } catch (error) {
+      // Without a network the photo waits in the outbox and goes by itself when it returns.
+      if (error instanceof NoConnectionException && this.outbox !== null && !this.gone) {
+        const title = this.titleController.text;
+        await this.queuePhoto(tile, jpeg, { activityId: this.activityId, title });
+        return;
+      }
       // The end of a session has told the user already; a second card would replace its own.
       failed(
         uploadFailure(error, this.logger, 'photo upload'),
@@ -994,6 +1062,11 @@ export class KegiatanaddController extends BaseController {
     if (!tile) return;
     if (tile.photoId === null) {
       if (tile.state.phase !== 'uploading' && !tile.isStored) this.photos.remove(tile);
+      const waiting = this.queued.get(tile.key);
+      if (waiting !== undefined && this.owner !== null) {
+        this.queued.delete(tile.key);
+        await this.outbox?.removePhoto(this.owner, waiting, tile.key);
+      }
       return;
     }
     const request = this.clients().request(Endpoints.kegiatanfotoDelete, { id: tile.photoId });
@@ -1030,6 +1103,156 @@ export class KegiatanaddController extends BaseController {
     await this.getKegiatanFotoID();
     if (!this.gone)
       this.feedback.snackSuccess(serviceMessage(status, 'message', EditorMessages.saved));
+  }
+
+  // The outbox.
+
+  /**
+   * Keeps the new report (or its changes) in the outbox; the editor then goes on as after a
+   * save, so photos can be added. A failed write says so, and the form keeps what it holds.
+   */
+  private async keepInOutbox(): Promise<void> {
+    const owner = this.owner;
+    const outbox = this.outbox;
+    if (owner === null || outbox === null) return;
+    const { fields, photos } = this.draftSnapshot();
+    const report = {
+      title: this.titleController.text,
+      body: { ...this.body(), [insertKeyField]: this.insertKey },
+      fields,
+    };
+    let id = this.outboxId;
+    try {
+      if (id === '') {
+        id = await outbox.add(owner, {
+          ...report,
+          insertKey: this.insertKey,
+          photos: photos.map(({ filename, bytes, key }) => ({ filename, bytes, key })),
+        });
+      } else if (!(await outbox.update(owner, id, report))) {
+        // The sender stored it meanwhile: what is on the form now goes as an update.
+        return;
+      }
+    } catch (error) {
+      this.logger.e('report not kept in the outbox', error);
+      if (!this.gone) this.feedback.snackFailed(outboxWriteMessage(error));
+      return;
+    }
+    if (this.gone) return;
+    // The outbox holds it now: the draft goes, and none is kept while it waits there.
+    void this.draft.discard();
+    this.draft.suspend();
+    this.titleFocus.unfocus();
+    this.narrativeFocus.unfocus();
+    for (const photo of photos) this.markQueued(photo.key, id);
+    runInAction(() => {
+      this.outboxId = id;
+      this.justCreated = true;
+    });
+    this.feedback.snackSuccess(OutboxTexts.kept);
+  }
+
+  /** A photo handed to the outbox, to go with its report or to its stored activity. */
+  private async queuePhoto(
+    tile: PhotoTile,
+    jpeg: Blob,
+    target: { outboxId: string } | { activityId: string; title: string },
+  ): Promise<void> {
+    const owner = this.owner;
+    const outbox = this.outbox;
+    if (owner === null || outbox === null) return;
+    let id: string;
+    try {
+      id = await outbox.addPhoto(owner, target, {
+        filename: tile.filename,
+        bytes: jpeg,
+        key: tile.key,
+      });
+    } catch (error) {
+      this.logger.e('photo not kept in the outbox', error);
+      if (this.gone) return;
+      const message = outboxWriteMessage(error);
+      this.photos.failed(tile, { kind: 'unsent', message });
+      this.feedback.snackFailed(message);
+      return;
+    }
+    if (this.gone) return;
+    this.markQueued(tile.key, id);
+    this.feedback.snackSuccess(OutboxTexts.photoWaiting);
+  }
+
+  /** The tile of `key` waits in the outbox report `id`: it says so, and no draft keeps it. */
+  private markQueued(key: string, id: string): void {
+    this.queued.set(key, id);
+    const tile = this.photos.tiles.find((t) => t.key === key);
+    if (tile && !tile.isStored) {
+      this.photos.failed(tile, { kind: 'unsent', message: OutboxTexts.photoWaiting });
+    }
+  }
+
+  /** Opens the outbox report `id` as it is kept, with the service's words if it refused it. */
+  private async openFromOutbox(id: string): Promise<void> {
+    const owner = this.owner;
+    const report = owner === null ? null : await this.outbox?.get(owner, id).catch(() => null);
+    if (this.gone) return;
+    if (!report) {
+      this.feedback.snackFailed(OutboxTexts.missing);
+      this.leave();
+      return;
+    }
+    if (report.activityId !== '' || report.fields === null) {
+      // Its activity is stored: the editor shows that; its photos still wait in the outbox.
+      runInAction(() => (this.activityId = report.activityId));
+      await this.getKegiatanID();
+    } else {
+      this.fillFromDraft(report.fields, report.insertKey);
+      runInAction(() => (this.outboxId = id));
+    }
+    for (const photo of report.photos) {
+      this.restorePendingPhoto({ ...photo, message: OutboxTexts.photoWaiting });
+      this.queued.set(photo.key, id);
+    }
+    if (report.refusal !== '') this.feedback.snackFailed(report.refusal);
+  }
+
+  /** Photos of this stored activity that wait in the outbox show on their tiles, waiting. */
+  private async showWaitingPhotos(): Promise<void> {
+    const owner = this.owner;
+    const outbox = this.outbox;
+    if (owner === null || outbox === null) return;
+    const report = await outbox.photosFor(owner, this.activityId).catch(() => null);
+    if (report === null || this.gone) return;
+    const message = report.refusal || OutboxTexts.photoWaiting;
+    for (const photo of report.photos) {
+      if (this.queued.has(photo.key)) continue;
+      this.restorePendingPhoto({ ...photo, message });
+      this.queued.set(photo.key, report.id);
+    }
+    if (report.refusal !== '') this.feedback.snackFailed(report.refusal);
+  }
+
+  /** The sender stored the report open here: from now on it is the stored activity. */
+  private async storedFromOutbox(id: string, activityId: string): Promise<void> {
+    const mine = [...this.queued.values()].includes(id) || this.outboxId === id;
+    if (!mine || this.gone) return;
+    for (const [key, of] of [...this.queued]) {
+      if (of !== id) continue;
+      this.queued.delete(key);
+      const tile = this.photos.tiles.find((t) => t.key === key);
+      if (tile && !tile.isStored) this.photos.remove(tile);
+    }
+    if (this.outboxId === id) {
+      runInAction(() => {
+        this.outboxId = '';
+        this.activityId = activityId;
+        this.insertKey = '';
+      });
+      await this.getKegiatanID();
+      if (this.draft.keeping) await this.draft.rebase();
+      else await this.draft.opened('changeable', true);
+    } else {
+      await this.getKegiatanFotoID();
+    }
   }
 
   // Leaving.

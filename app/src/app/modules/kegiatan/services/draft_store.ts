@@ -580,3 +580,14 @@ export async function holdDraft(owner: DraftOwner, key: string): Promise<DraftLe
   });
   return granted ? { release } : null;
 }
+
+/** A form's entries as the device stores them (the outbox keeps them as drafts do). */
+export function draftFieldsToStore(fields: DraftFields): unknown {
+  return storedFields({ key: '', fields, insertKey: '' }, '', 0).fields;
+}
+
+/** Entries stored by `draftFieldsToStore`; null when they do not read back as this build's. */
+export function draftFieldsFromStore(raw: unknown): DraftFields | null {
+  const parsed = v.safeParse(fieldsSchema, raw);
+  return parsed.success ? parsed.output : null;
+}

@@ -10,6 +10,7 @@ import { BackgroundImage } from '../../../widgets/background_widget';
 import { ListKegiatanWidget } from '../../../widgets/kegiatan_widget';
 import { KegiatanController } from '../controllers/kegiatan_controller';
 import type { KegiatanModel } from '../models/kegiatan_model';
+import { OutboxList } from '../components/outbox_list';
 import { kegiatanCard } from './kegiatan_card';
 
 const addPath = /\sd="([^"]+)"/.exec(addIcon)?.[1] ?? '';
@@ -70,6 +71,7 @@ export const KegiatanView = observer(function KegiatanView() {
             list={list}
             hint="Cari kegiatan, kecamatan, desa"
             gap={8}
+            header={<OutboxList rows={controller.outbox} style={{ marginBottom: 8 }} />}
             // The refresh returns at once: the indicator closes and the placeholders show.
             onRefresh={() => controller.onRefresh()}
             onSearchChange={(text) => controller.onSearchChange(text)}

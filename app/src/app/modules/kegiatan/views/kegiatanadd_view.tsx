@@ -1,3 +1,5 @@
+import { OutboxNotice } from '../components/outbox_list';
+import { outboxStatusText } from '../services/outbox';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { navigation, type OverlayViewProps } from '../../../../platform/navigator';
@@ -58,8 +60,10 @@ const PhotoSection = observer(function PhotoSection({ c }: { c: KegiatanaddContr
   useEffect(() => {
     if (prompt) section.current?.scrollIntoView({ block: 'start', behavior: 'smooth' });
   }, [prompt]);
-  if (state === 'new') return null;
-  const changeable = state === 'changeable';
+  // A new report waiting in the outbox takes photos, which wait with it.
+  const waiting = state === 'new' && c.outboxId !== '';
+  if (state === 'new' && !waiting) return null;
+  const changeable = state === 'changeable' || waiting;
   return (
     <>
       <span ref={section} style={labelStyle}>
@@ -493,6 +497,7 @@ export const KegiatanaddView = observer(function KegiatanaddView() {
               gap: 8,
             }}
           >
+            <OutboxNotice entry={c.outboxEntry} text={(e) => outboxStatusText(e.status)} />
             <FinalNotice c={c} />
             <LocationRow c={c} />
             <EditorForm c={c} />

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { navigation, type OverlayViewProps } from '../../../../platform/navigator';
 import { primaryTopPaleBottom } from '../../../../platform/system_bars';
 import { AppColors, withOpacity } from '../../../../utils/palette';
@@ -21,7 +21,8 @@ export const SearchField = observer(function SearchField(props: {
 }) {
   const { c } = props;
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
+  // Focused as the screen is put in place, so it is in the first frame that shows it.
+  useLayoutEffect(() => {
     if (props.readOnly) return;
     const field = input.current;
     field?.focus();

@@ -4,11 +4,15 @@ import { Routes } from '../../../../routes/route_names';
 import type { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { unsavedDraftsOf } from '../../kegiatan/services/draft_store';
+import { unsentReportsOf } from '../../kegiatan/services/outbox';
 
 export const logoutQuestion = 'Apakah Anda yakin ingin keluar?';
 /** Asked instead when signing out would erase reports this account has not saved yet. */
 export const unsavedReportsQuestion =
   'Ada laporan yang belum tersimpan di perangkat ini. Tetap keluar?';
+/** Asked when signing out would erase reports still waiting in the outbox to be sent. */
+export const unsentReportsQuestion = (count: number) =>
+  `${count} laporan di perangkat ini belum terkirim dan akan dihapus jika Anda keluar. Tetap keluar?`;
 
 /** The profile screen: the signed-in account is the session's; nothing is its own. */
 export class ProfileController extends BaseController {
@@ -41,13 +45,17 @@ export class ProfileController extends BaseController {
    * and signs out.
    */
   async confirmLogout(): Promise<void> {
-    const unsaved = await unsavedDraftsOf(this.authController.account);
-    return this.feedback.confirm(
-      () => {
-        if (this.navigation.isDialogOpen) this.navigation.back();
-        void this.authController.logout();
-      },
-      unsaved > 0 ? unsavedReportsQuestion : logoutQuestion,
-    );
+    const account = this.authController.account;
+    const [unsaved, unsent] = await Promise.all([
+      unsavedDraftsOf(account),
+      unsentReportsOf(account),
+    ]);
+    let question: string = logoutQuestion;
+    if (unsent > 0) question = unsentReportsQuestion(unsent);
+    else if (unsaved > 0) question = unsavedReportsQuestion;
+    return this.feedback.confirm(() => {
+      if (this.navigation.isDialogOpen) this.navigation.back();
+      void this.authController.logout();
+    }, question);
   }
 }

@@ -15,11 +15,13 @@ import {
   lookupCache,
   type LookupStore,
 } from '../../kegiatan/services/lookup_cache';
+import { eraseOutboxOf } from '../../kegiatan/services/outbox';
 
 const log = logger({ name: 'DeviceData' });
 
 export interface DeviceData {
   drafts: DraftStore;
+  eraseOutbox: (account: AuthAd | null) => Promise<void>;
   pictures: Pick<PictureCache, 'clear'>;
   lookups: LookupStore;
 }
@@ -34,7 +36,12 @@ export async function eraseDeviceDataOf(
   account: AuthAd | null,
   deps: Partial<DeviceData> = {},
 ): Promise<void> {
-  const { drafts = draftStore(), pictures = sharedPictureCache, lookups = lookupCache() } = deps;
+  const {
+    drafts = draftStore(),
+    pictures = sharedPictureCache,
+    lookups = lookupCache(),
+    eraseOutbox = eraseOutboxOf,
+  } = deps;
   const who = account?.data.ausrUsername ?? 'an unknown account';
   try {
     const owner = draftOwnerOf(account);
@@ -47,6 +54,12 @@ export async function eraseDeviceDataOf(
     log.e(`erasing the drafts of ${who} failed`, error);
   }
   await eraseLookupsOf(account, lookups);
+  try {
+    // Reports of a deleted account can no longer be sent: they go with it.
+    await eraseOutbox(account);
+  } catch (error) {
+    log.e(`erasing the outbox of ${who} failed`, error);
+  }
   try {
     await pictures.clear();
   } catch (error) {

@@ -14,7 +14,7 @@ const deleted = [
   'Akun dan profil sekolah: nama, email, nomor handphone, alamat, jumlah peserta didik dan foto profil.',
   'Password dan semua sesi login, di perangkat ini maupun perangkat lain.',
   'Pendaftaran notifikasi di setiap perangkat.',
-  'Data aplikasi di perangkat ini, termasuk laporan yang belum tersimpan (draf).',
+  'Data aplikasi di perangkat ini, termasuk laporan yang belum tersimpan (draf) dan laporan yang belum terkirim.',
 ];
 
 const kept = [
