@@ -52,7 +52,8 @@ import {
   type DraftOwner,
   type DraftStore,
 } from '../services/draft_store';
-import { OutboxTexts, outboxWriteMessage, type Outbox, type OutboxEntry } from '../services/outbox';
+import type { Outbox } from '../services/outbox';
+import { OutboxTexts, outboxWriteMessage, type OutboxEntry } from '../services/outbox_status';
 import { EditorDraft, type EditorSnapshot, type OpenedAs } from './editor_draft';
 import { PhotoTiles, type ObjectUrls, type PhotoTile, type UnsentPhoto } from './photo_tiles';
 import { checkBeforeUpdate } from './update_check';
