@@ -76,7 +76,9 @@ export function keptLists(page: Page) {
     () =>
       new Promise<number>((resolve, reject) => {
         const open = indexedDB.open('barunaska-lookups');
-        open.onerror = () => reject(open.error);
+        // Counting must not create the database before the app does, without its store.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => (open.error?.name === 'AbortError' ? resolve(0) : reject(open.error));
         open.onsuccess = () => {
           const database = open.result;
           if (!database.objectStoreNames.contains('lists')) {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { screenReport } from './a11y_checks';
-import { addPhoto, choose, editor, smallPng } from './editor_steps';
+import { addPhoto, choose, editor, keptLists, smallPng } from './editor_steps';
 import { expect, openApp, test, type Service } from './fixtures';
 
 // In the seeded village of Cibening, sub-district Sukalestari, as the phone reports it.
@@ -71,30 +71,7 @@ async function visitOnline(page: Page, service: Service) {
   await expect(editor(page)).toHaveAttribute('data-state', 'new');
   await expect(page.getByTestId('kecamatan')).toBeVisible();
   // The lists are asked for as the editor opens; the villages follow in the background.
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const open = indexedDB.open('barunaska-lookups');
-            open.onerror = () => resolve(0);
-            open.onsuccess = () => {
-              const database = open.result;
-              if (!database.objectStoreNames.contains('lists')) {
-                database.close();
-                resolve(0);
-                return;
-              }
-              const count = database.transaction('lists').objectStore('lists').count();
-              count.onsuccess = () => {
-                database.close();
-                resolve(count.result);
-              };
-            };
-          }),
-      ),
-    )
-    .toBe(10);
+  await expect.poll(() => keptLists(page)).toBe(10);
   // The date chooser's code comes with its first use: on the phone it is in the app, in the
   // browser it is fetched, so the visit online opens it once.
   await page.getByTestId('date').click();

@@ -141,7 +141,7 @@ function followOutbox(parts: AppParts): void {
     (account) => {
       if (account === null && !started) return;
       started = true;
-      void import('./app/modules/kegiatan/services/outbox')
+      void import('./app/modules/kegiatan/services/app_outbox')
         .then(({ followAccount }) => followAccount(parts, account))
         .catch((e: unknown) => log.e('the outbox did not start', e));
     },

@@ -262,7 +262,7 @@ export class AuthController extends BaseController {
         // drafts' code comes with the editor's, not with start-up's.
         const { eraseDraftsOf } = await import('../modules/kegiatan/services/draft_store');
         await eraseDraftsOf(this.account);
-        const { eraseOutboxOf } = await import('../modules/kegiatan/services/outbox');
+        const { eraseOutboxOf } = await import('../modules/kegiatan/services/app_outbox');
         await eraseOutboxOf(this.account);
         const { eraseLookupsOf } = await import('../modules/kegiatan/services/lookup_cache');
         await eraseLookupsOf(this.account);

@@ -3,7 +3,7 @@ import type { AppParts } from '../../../../app_parts';
 import type { Binding } from '../../../../platform/navigator';
 import { homeController } from '../../home/bindings/home_binding';
 import { HomeController } from '../../home/controllers/home_controller';
-import { outboxOf } from '../../kegiatan/services/outbox';
+import { outboxOf } from '../../kegiatan/services/app_outbox';
 import { ProfileController } from '../../profile/controllers/profile_controller';
 import { DashboardController } from '../controllers/dashboard_controller';
 

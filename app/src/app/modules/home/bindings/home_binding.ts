@@ -1,7 +1,7 @@
 import type { AppParts } from '../../../../app_parts';
 import type { Binding } from '../../../../platform/navigator';
 import { OutboxRows } from '../../kegiatan/controllers/outbox_rows';
-import { outboxOf } from '../../kegiatan/services/outbox';
+import { outboxOf } from '../../kegiatan/services/app_outbox';
 import { HomeController } from '../controllers/home_controller';
 
 /** The home tab's controller, as the home route and the dashboard's binding make it. */

@@ -10,7 +10,7 @@ import {
 } from '../controllers/kegiatanadd_controller';
 import { KegiatanlokasiController } from '../controllers/kegiatanlokasi_controller';
 import { draftOwnerOf, draftStoreOf, holdDraft } from '../services/draft_store';
-import { outboxOf } from '../services/outbox';
+import { outboxOf } from '../services/app_outbox';
 import { OutboxRows } from '../controllers/outbox_rows';
 import { KeptLookups } from '../services/kept_lookups';
 import { lookupCache, type LookupStore } from '../services/lookup_cache';

@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { AppColors } from '../../../../utils/palette';
 import { AppTextStyle, textStyle } from '../../../../utils/text_style';
 import type { OutboxRows } from '../controllers/outbox_rows';
-import type { OutboxEntry } from '../services/outbox';
+import type { OutboxEntry } from '../services/outbox_status';
 
 const rowStyle: CSSProperties = {
   display: 'flex',

@@ -52,7 +52,8 @@ import {
   type DraftOwner,
   type DraftStore,
 } from '../services/draft_store';
-import { OutboxTexts, outboxWriteMessage, type Outbox, type OutboxEntry } from '../services/outbox';
+import type { Outbox } from '../services/outbox';
+import { OutboxTexts, outboxWriteMessage, type OutboxEntry } from '../services/outbox_status';
 import { EditorDraft, type EditorSnapshot, type OpenedAs } from './editor_draft';
 import { PhotoTiles, type ObjectUrls, type PhotoTile, type UnsentPhoto } from './photo_tiles';
 import { checkBeforeUpdate } from './update_check';
@@ -236,6 +237,8 @@ export class KegiatanaddController extends BaseController {
   private readonly outboxPart: Outbox | null;
   /** Photos handed to the outbox: tile key to the outbox report that carries them. */
   private readonly queued = new Map<string, string>();
+  /** The report's fields as the outbox keeps them: what the form holds beyond them is typed since. */
+  private keptFields: DraftFields | null = null;
   private stopOutbox: (() => void) | null = null;
 
   private readonly clients: ClientFactory;
@@ -1145,6 +1148,7 @@ export class KegiatanaddController extends BaseController {
     this.titleFocus.unfocus();
     this.narrativeFocus.unfocus();
     for (const photo of photos) this.markQueued(photo.key, id);
+    this.keptFields = fields;
     runInAction(() => {
       this.outboxId = id;
       this.justCreated = true;
@@ -1206,6 +1210,7 @@ export class KegiatanaddController extends BaseController {
       await this.getKegiatanID();
     } else {
       this.fillFromDraft(report.fields, report.insertKey);
+      this.keptFields = report.fields;
       runInAction(() => (this.outboxId = id));
     }
     for (const photo of report.photos) {
@@ -1242,6 +1247,10 @@ export class KegiatanaddController extends BaseController {
       if (tile && !tile.isStored) this.photos.remove(tile);
     }
     if (this.outboxId === id) {
+      // What was typed after the report went into the outbox stays on the form, as a change
+      // of the stored activity that its draft keeps.
+      const typedSince = changedFields(this.keptFields, this.draftSnapshot().fields);
+      this.keptFields = null;
       runInAction(() => {
         this.outboxId = '';
         this.activityId = activityId;
@@ -1250,6 +1259,9 @@ export class KegiatanaddController extends BaseController {
       await this.getKegiatanID();
       if (this.draft.keeping) await this.draft.rebase();
       else await this.draft.opened('changeable', true);
+      if (Object.keys(typedSince).length > 0 && !this.gone) {
+        this.fillFromDraft({ ...this.draftSnapshot().fields, ...typedSince });
+      }
     } else {
       await this.getKegiatanFotoID();
     }
@@ -1274,4 +1286,16 @@ export class KegiatanaddController extends BaseController {
     }
     if (this.navigation.current === route) this.navigation.back();
   }
+}
+
+/** The fields of `now` that differ from `kept`; none when nothing was kept. */
+function changedFields(kept: DraftFields | null, now: DraftFields): Partial<DraftFields> {
+  if (kept === null) return {};
+  const changed: Partial<DraftFields> = {};
+  for (const key of Object.keys(now) as (keyof DraftFields)[]) {
+    if (JSON.stringify(now[key]) !== JSON.stringify(kept[key])) {
+      Object.assign(changed, { [key]: now[key] });
+    }
+  }
+  return changed;
 }

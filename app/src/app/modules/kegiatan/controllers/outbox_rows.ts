@@ -1,13 +1,13 @@
 import type { Feedback } from '../../../helper/feedback';
 import { openEditor, openOutboxReport } from '../../../../routes/editor_route';
 import { logger } from '../../../helper/logger_helper';
+import type { Outbox } from '../services/outbox';
 import {
   outboxStatusText,
   outboxWriteMessage,
   OutboxTexts,
-  type Outbox,
   type OutboxEntry,
-} from '../services/outbox';
+} from '../services/outbox_status';
 
 export const OutboxRowTexts = {
   discardQuestion: (title: string) =>

@@ -1,4 +1,5 @@
 import { appDrafts, type LazyPart } from '../../../../platform/lazy_part';
+import { DeviceDatabase } from '../../../../platform/device_database';
 import * as v from 'valibot';
 import { logger } from '../../../helper/logger_helper';
 import type { AuthAd } from '../../../models/authAD_model';
@@ -158,13 +159,6 @@ function stored(draft: Draft, owner: DraftOwner, savedAt: number) {
   };
 }
 
-function requested<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('request failed'));
-  });
-}
-
 export interface DraftStoreOptions {
   /** Null when the device has no IndexedDB. */
   factory?: IDBFactory | null;
@@ -187,24 +181,33 @@ const isDraftId = (key: IDBValidKey): key is DraftId =>
  * without drafts, and the user is not bothered with it.
  */
 export class DraftStore {
-  private readonly factory: IDBFactory | null;
   private readonly local: Storage | null;
   private readonly now: () => number;
-  private readonly name: string;
   private readonly logger = logger(DraftStore);
-  private database: Promise<IDBDatabase | null> | null = null;
-  private failed = false;
+  private readonly database: DeviceDatabase;
 
   constructor(options: DraftStoreOptions = {}) {
-    this.factory = options.factory !== undefined ? options.factory : (globalThis.indexedDB ?? null);
     this.local = options.local !== undefined ? options.local : (globalThis.localStorage ?? null);
     this.now = options.now ?? Date.now;
-    this.name = options.name ?? draftDatabaseName;
+    this.database = new DeviceDatabase({
+      factory: options.factory !== undefined ? options.factory : (globalThis.indexedDB ?? null),
+      name: options.name ?? draftDatabaseName,
+      version: databaseVersion,
+      storeName,
+      upgrade: (database) => {
+        if (database.objectStoreNames.contains(untaggedStoreName)) {
+          database.deleteObjectStore(untaggedStoreName);
+        }
+        if (!database.objectStoreNames.contains(storeName)) database.createObjectStore(storeName);
+      },
+      // Storage failed: no drafts for the rest of this run, said once.
+      onUnusable: (error) => this.logger.i('drafts are not kept on this device', error),
+    });
   }
 
   async save(owner: DraftOwner, draft: Draft): Promise<void> {
     const record = stored(draft, owner, this.now());
-    await this.run('readwrite', (store) => store.put(record, [owner, record.key]));
+    await this.database.run('readwrite', (store) => store.put(record, [owner, record.key]));
     // What a page hide left before this save began is in it; one left since is newer.
     const ahead = this.ahead(owner, draft.key);
     if (ahead !== null && ahead.savedAt < record.savedAt) this.removeAhead(owner, draft.key);
@@ -227,10 +230,10 @@ export class DraftStore {
 
   /** `owner`'s draft for `key`, or null; an unusable one is discarded on the way. */
   async load(owner: DraftOwner, key: string): Promise<SavedDraft | null> {
-    const raw = await this.run('readonly', (store) => store.get([owner, key]));
+    const raw = await this.database.run('readonly', (store) => store.get([owner, key]));
     let draft = raw === undefined || raw === null ? null : await this.readable(raw);
     if (raw != null && (draft === null || draft.key !== key)) {
-      await this.run('readwrite', (store) => store.delete([owner, key]));
+      await this.database.run('readwrite', (store) => store.delete([owner, key]));
       draft = null;
     }
     const ahead = this.ahead(owner, key);
@@ -246,7 +249,7 @@ export class DraftStore {
       photos: draft?.photos ?? [],
       savedAt: ahead.savedAt,
     };
-    await this.run('readwrite', (store) =>
+    await this.database.run('readwrite', (store) =>
       store.put(stored(merged, owner, merged.savedAt), [owner, key]),
     );
     this.removeAhead(owner, key);
@@ -255,7 +258,7 @@ export class DraftStore {
 
   /** The activities `owner` has usable drafts of. */
   async keys(owner: DraftOwner): Promise<string[]> {
-    const stored = ((await this.run('readonly', (store) => store.getAllKeys())) ?? [])
+    const stored = ((await this.database.run('readonly', (store) => store.getAllKeys())) ?? [])
       .filter(isDraftId)
       .filter(([of]) => of === owner)
       .map(([, key]) => key);
@@ -267,16 +270,16 @@ export class DraftStore {
 
   async discard(owner: DraftOwner, key: string): Promise<void> {
     this.removeAhead(owner, key);
-    await this.run('readwrite', (store) => store.delete([owner, key]));
+    await this.database.run('readwrite', (store) => store.delete([owner, key]));
   }
 
   /** Everything `owner` left on this device: signed out for good, or the account is gone. */
   async eraseAll(owner: DraftOwner): Promise<void> {
     for (const key of this.aheadKeys(owner)) this.removeAhead(owner, key);
-    const ids = ((await this.run('readonly', (store) => store.getAllKeys())) ?? [])
+    const ids = ((await this.database.run('readonly', (store) => store.getAllKeys())) ?? [])
       .filter(isDraftId)
       .filter(([of]) => of === owner);
-    for (const id of ids) await this.run('readwrite', (store) => store.delete(id));
+    for (const id of ids) await this.database.run('readwrite', (store) => store.delete(id));
   }
 
   /**
@@ -361,66 +364,6 @@ export class DraftStore {
       return null;
     }
     return draft;
-  }
-
-  /** One request in a transaction of its own; undefined when storage is not usable. */
-  private async run<T>(
-    mode: IDBTransactionMode,
-    request: (store: IDBObjectStore) => IDBRequest<T>,
-  ): Promise<T | undefined> {
-    const database = await this.open();
-    if (database === null) return undefined;
-    try {
-      const transaction = database.transaction(storeName, mode);
-      const done = new Promise<void>((resolve, reject) => {
-        transaction.oncomplete = () => resolve();
-        transaction.onabort = () => reject(transaction.error ?? new Error('transaction aborted'));
-      });
-      const [result] = await Promise.all([
-        requested(request(transaction.objectStore(storeName))),
-        done,
-      ]);
-      return result;
-    } catch (error) {
-      this.unusable(error);
-      return undefined;
-    }
-  }
-
-  private open(): Promise<IDBDatabase | null> {
-    this.database ??= this.connect().catch((error: unknown) => {
-      this.unusable(error);
-      return null;
-    });
-    return this.database;
-  }
-
-  private connect(): Promise<IDBDatabase> {
-    const factory = this.factory;
-    if (factory === null) return Promise.reject(new Error('no IndexedDB on this device'));
-    return new Promise((resolve, reject) => {
-      const request = factory.open(this.name, databaseVersion);
-      request.onupgradeneeded = () => {
-        const database = request.result;
-        if (database.objectStoreNames.contains(untaggedStoreName)) {
-          database.deleteObjectStore(untaggedStoreName);
-        }
-        if (!database.objectStoreNames.contains(storeName)) database.createObjectStore(storeName);
-      };
-      request.onblocked = () => reject(new Error('IndexedDB blocked'));
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB did not open'));
-    });
-  }
-
-  /** Storage failed: no drafts for the rest of this run, said once. */
-  private unusable(error: unknown): void {
-    const previous = this.database;
-    this.database = Promise.resolve(null);
-    void previous?.then((database) => database?.close());
-    if (this.failed) return;
-    this.failed = true;
-    this.logger.i('drafts are not kept on this device', error);
   }
 }
 

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { DeviceDatabase } from '../../../../platform/device_database';
 import { logger } from '../../../helper/logger_helper';
 import type { AuthAd } from '../../../models/authAD_model';
 import { draftOwnerOf, type DraftOwner } from './draft_store';
@@ -58,23 +59,28 @@ export interface LookupCacheOptions {
  * do nothing: the editor then works from the service alone.
  */
 export class LookupCache implements LookupStore {
-  private readonly factory: IDBFactory | null;
-  private readonly name: string;
   private readonly logger = logger(LookupCache);
-  private database: Promise<IDBDatabase | null> | null = null;
-  private failed = false;
+  private readonly database: DeviceDatabase;
 
   constructor(options: LookupCacheOptions = {}) {
-    this.factory = options.factory !== undefined ? options.factory : (globalThis.indexedDB ?? null);
-    this.name = options.name ?? lookupDatabaseName;
+    this.database = new DeviceDatabase({
+      factory: options.factory !== undefined ? options.factory : (globalThis.indexedDB ?? null),
+      name: options.name ?? lookupDatabaseName,
+      version: 1,
+      storeName,
+      upgrade: (database) => {
+        if (!database.objectStoreNames.contains(storeName)) database.createObjectStore(storeName);
+      },
+      onUnusable: (error) => this.logger.i('lists are not kept on this device', error),
+    });
   }
 
   get usable(): boolean {
-    return !this.failed && this.factory !== null;
+    return this.database.usable;
   }
 
   async read(owner: DraftOwner, list: LookupList): Promise<KeptList | null> {
-    const raw = await this.run('readonly', (store) => store.get([owner, list]));
+    const raw = await this.database.run('readonly', (store) => store.get([owner, list]));
     const parsed = v.safeParse(keptSchema, raw);
     return parsed.success
       ? { items: parsed.output.items, fetchedAt: parsed.output.fetchedAt }
@@ -82,81 +88,17 @@ export class LookupCache implements LookupStore {
   }
 
   async write(owner: DraftOwner, list: LookupList, kept: KeptList): Promise<void> {
-    await this.run('readwrite', (store) =>
+    await this.database.run('readwrite', (store) =>
       store.put({ version: keptVersion, ...kept }, [owner, list]),
     );
   }
 
   async eraseAll(owner: DraftOwner): Promise<void> {
-    const keys = (await this.run('readonly', (store) => store.getAllKeys())) ?? [];
+    const keys = (await this.database.run('readonly', (store) => store.getAllKeys())) ?? [];
     for (const key of keys.filter(isListId).filter(([of]) => of === owner)) {
-      await this.run('readwrite', (store) => store.delete(key));
+      await this.database.run('readwrite', (store) => store.delete(key));
     }
   }
-
-  /** One request in a transaction of its own; undefined when storage is not usable. */
-  private async run<T>(
-    mode: IDBTransactionMode,
-    request: (store: IDBObjectStore) => IDBRequest<T>,
-  ): Promise<T | undefined> {
-    const db = await this.open();
-    if (db === null) return undefined;
-    try {
-      const transaction = db.transaction(storeName, mode);
-      const done = new Promise<void>((resolve, reject) => {
-        transaction.oncomplete = () => resolve();
-        transaction.onabort = () => reject(transaction.error ?? new Error('transaction aborted'));
-      });
-      const [result] = await Promise.all([
-        requested(request(transaction.objectStore(storeName))),
-        done,
-      ]);
-      return result;
-    } catch (error) {
-      this.unusable(error);
-      return undefined;
-    }
-  }
-
-  private open(): Promise<IDBDatabase | null> {
-    this.database ??= this.connect().catch((error: unknown) => {
-      this.unusable(error);
-      return null;
-    });
-    return this.database;
-  }
-
-  private connect(): Promise<IDBDatabase> {
-    const factory = this.factory;
-    if (factory === null) return Promise.reject(new Error('no IndexedDB on this device'));
-    return new Promise((resolve, reject) => {
-      const request = factory.open(this.name, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(storeName)) {
-          request.result.createObjectStore(storeName);
-        }
-      };
-      request.onblocked = () => reject(new Error('IndexedDB blocked'));
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB did not open'));
-    });
-  }
-
-  private unusable(error: unknown): void {
-    const previous = this.database;
-    this.database = Promise.resolve(null);
-    void previous?.then((db) => db?.close());
-    if (this.failed) return;
-    this.failed = true;
-    this.logger.i('lists are not kept on this device', error);
-  }
-}
-
-function requested<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('request failed'));
-  });
 }
 
 let shared: LookupStore | null = null;

@@ -15,13 +15,8 @@ import { startScriptedServer, type ScriptedServer } from '../../../../test_suppo
 import { signedInSession } from '../../../../test_support/session_fixture';
 import { transportTo } from '../../../../test_support/transport';
 import { emptyFields } from './draft_store';
-import {
-  Outbox,
-  OutboxFullError,
-  outboxStatusText,
-  type NewOutboxReport,
-  type OutboxDeps,
-} from './outbox';
+import { Outbox, type NewOutboxReport, type OutboxDeps } from './outbox';
+import { OutboxFullError, outboxStatusText } from './outbox_status';
 import { OutboxStore, OutboxWriteError } from './outbox_store';
 
 const api = '/services/public/api/';

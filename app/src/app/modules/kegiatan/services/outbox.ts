@@ -11,82 +11,23 @@ import {
   serviceMessage,
   unreadableData,
 } from '../../../helper/failure_message';
-import type { Feedback } from '../../../helper/feedback';
 import { logger } from '../../../helper/logger_helper';
 import { newUploadKey } from '../../../helper/upload_key';
-import { appOutbox, type LazyPart } from '../../../../platform/lazy_part';
-import type { AuthAd } from '../../../models/authAD_model';
 import { isMap } from '../../../models/record';
-import { draftOwnerOf, type DraftFields, type DraftOwner } from './draft_store';
-import { OutboxStore, OutboxWriteError, type OutboxPhoto, type OutboxReport } from './outbox_store';
-
-export const OutboxTexts = {
-  kept: 'Tersimpan di perangkat. Akan dikirim otomatis saat ada koneksi.',
-  waiting: 'Menunggu koneksi',
-  sendingReport: 'Mengirim laporan',
-  sendingPhotos: (sent: number, total: number) => `Mengirim ${sent}/${total} foto`,
-  failed: (why: string) => `Gagal: ${why}`,
-  photoWaiting: 'Foto tersimpan di perangkat. Akan dikirim otomatis saat ada koneksi.',
-  notKept: (why: string) =>
-    `Laporan tidak dapat disimpan di perangkat (${why}). Isian tetap ada di formulir; coba lagi.`,
-  photoNotKept: (why: string) => `Foto tidak dapat disimpan di perangkat (${why}).`,
-  full: 'Penyimpanan perangkat penuh. Kosongkan ruang, lalu coba lagi.',
-  nearlyFull:
-    'Penyimpanan perangkat hampir penuh. Laporan berikutnya mungkin tidak dapat disimpan di perangkat.',
-  noAddress: 'Alamat lokasi tidak ditemukan. Buka laporan dan ketik alamatnya.',
-  untitled: 'Laporan tanpa judul',
-  missing: 'Laporan ini tidak ada lagi di perangkat.',
-  sent: (title: string) => `Laporan "${title}" sudah terkirim.`,
-  photosOf: (title: string) => `Foto untuk "${title}"`,
-} as const;
-
-/** Where one report of the outbox stands, as its row shows it. */
-export type OutboxStatus =
-  | { kind: 'waiting' }
-  | { kind: 'sending'; sent: number; total: number; report: boolean }
-  | { kind: 'failed'; message: string };
-
-/** A report of the outbox as the lists and the editor show it. */
-export interface OutboxEntry {
-  id: string;
-  title: string;
-  /** The activity's id once stored; "" until then. */
-  activityId: string;
-  /** Photos of the report, stored and not. */
-  totalPhotos: number;
-  sentPhotos: number;
-  /** Only photos for an activity the service holds already. */
-  photosOnly: boolean;
-  status: OutboxStatus;
-}
-
-/** What a row says of `status`. */
-export function outboxStatusText(status: OutboxStatus): string {
-  switch (status.kind) {
-    case 'waiting':
-      return OutboxTexts.waiting;
-    case 'failed':
-      return OutboxTexts.failed(status.message);
-    case 'sending':
-      return status.report && status.sent === 0
-        ? OutboxTexts.sendingReport
-        : OutboxTexts.sendingPhotos(status.sent, status.total);
-  }
-}
+import type { DraftFields, DraftOwner } from './draft_store';
+import {
+  OutboxWriteError,
+  type OutboxPhoto,
+  type OutboxReport,
+  type OutboxStore,
+} from './outbox_store';
+import { OutboxFullError, OutboxTexts, type OutboxEntry, type OutboxStatus } from './outbox_status';
 
 /** The device's storage as `navigator.storage.estimate` tells it. */
 export type StorageEstimate = () => Promise<{ usage?: number; quota?: number }>;
 
 /** Runs `run` after `ms`; the answer cancels it. */
 export type Schedule = (run: () => void, ms: number) => () => void;
-
-/** The device cannot keep what was asked: its storage is (nearly) full. */
-export class OutboxFullError extends Error {
-  constructor() {
-    super(OutboxTexts.full);
-    this.name = 'OutboxFullError';
-  }
-}
 
 export interface OutboxDeps {
   store: OutboxStore;
@@ -722,96 +663,5 @@ export class Outbox {
     // Two reports put in within one millisecond keep their order.
     this.lastCreated = Math.max(this.now(), this.lastCreated + 1);
     return this.lastCreated;
-  }
-}
-
-/** What the user reads when something could not be kept in the outbox. */
-export function outboxWriteMessage(error: unknown): string {
-  if (error instanceof OutboxFullError) return OutboxTexts.full;
-  return OutboxTexts.notKept(
-    error instanceof OutboxWriteError ? 'penyimpanan perangkat tidak dapat ditulis' : 'kesalahan',
-  );
-}
-
-// The running app's outbox.
-
-/** What the app's outbox is made of: the parts' place for it, the session, the network. */
-export interface OutboxParts {
-  outbox: LazyPart<Outbox>;
-  session: { clients: ClientFactory };
-  platform: { networkStatus: NetworkStatus };
-  /** Where the app tells that a report went; none in tests that look at the outbox alone. */
-  feedback?: Pick<Feedback, 'snackSuccess'>;
-}
-
-/** Outboxes whose sending the app tells of already. */
-const told = new WeakSet<Outbox>();
-
-/** The app's outbox, made on first use over the device's IndexedDB. */
-export function outboxOf(parts: OutboxParts): Outbox {
-  return parts.outbox.get(
-    () =>
-      new Outbox({
-        store: new OutboxStore(),
-        clients: parts.session.clients,
-        // Read when the outbox starts: the platform may come after the part's first use.
-        network: {
-          get online() {
-            return parts.platform.networkStatus.online;
-          },
-          subscribe: (listener) => parts.platform.networkStatus.subscribe(listener),
-        },
-      }),
-  );
-}
-
-/** The outbox shows and sends `account`'s reports from now on; none while it is null. */
-export async function followAccount(
-  parts: OutboxParts,
-  account: AuthAd | null | undefined,
-): Promise<void> {
-  const outbox = outboxOf(parts);
-  const feedback = parts.feedback;
-  if (feedback && !told.has(outbox)) {
-    told.add(outbox);
-    // Sent while the user did something else: a word that it arrived.
-    outbox.onStored((_id, _activityId, title) => feedback.snackSuccess(OutboxTexts.sent(title)));
-  }
-  const owner = draftOwnerOf(account);
-  if (owner === null) outbox.stop();
-  else await outbox.start(owner);
-}
-
-/** The running app's outbox if it was made, for code outside a binding (sign-out). */
-function madeOutbox(): Outbox | null {
-  return (appOutbox as LazyPart<Outbox>).peek();
-}
-
-/** How many reports `account` has not sent yet from this device. */
-export async function unsentReportsOf(account: AuthAd | null | undefined): Promise<number> {
-  const owner = draftOwnerOf(account);
-  if (owner === null) return 0;
-  try {
-    return (await (madeOutbox()?.store ?? new OutboxStore()).list(owner)).length;
-  } catch {
-    // An outbox that cannot be read has nothing the question could name.
-    return 0;
-  }
-}
-
-/**
- * Erases `account`'s outbox (signed out on purpose, or the account was deleted). Never
- * throws: the account is gone from this device either way, and no other account can read
- * what a failed erase leaves.
- */
-export async function eraseOutboxOf(account: AuthAd | null | undefined): Promise<void> {
-  const owner = draftOwnerOf(account);
-  if (owner === null) return;
-  const outbox = madeOutbox();
-  if (outbox?.account === owner) outbox.stop();
-  try {
-    await (outbox?.store ?? new OutboxStore()).eraseAll(owner);
-  } catch (error) {
-    logger({ name: 'Outbox' }).e('the outbox was not erased', error);
   }
 }

@@ -1,5 +1,5 @@
 import { OutboxNotice } from '../components/outbox_list';
-import { outboxStatusText } from '../services/outbox';
+import { outboxStatusText } from '../services/outbox_status';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { navigation, type OverlayViewProps } from '../../../../platform/navigator';

@@ -288,6 +288,37 @@ describe('the outbox, against the development service', () => {
     expect(await commands.posts('kegiatan/insert_mobile')).toBe(1);
   });
 
+  it('typed while it waits: the editor, once the report is stored, keeps what was typed since', async () => {
+    const run = await signIn(await school('tujuh'));
+    const c = await typeReport('Perkemahan');
+    fake.networkStatus.setOnline(false);
+    await save();
+    inAct(() => c.titleController.setText('Perkemahan Sabtu'));
+    await settle();
+    fake.networkStatus.setOnline(true);
+    await run.outbox.idle();
+    // The editor shows the stored activity (its photo section, from the service)...
+    await expect.poll(() => c.loadedKegiatan?.kegiatan_judul).toBe('Perkemahan');
+    await settle();
+    expect(await commands.storedActivities(run.school.id)).toEqual([
+      expect.objectContaining({ title: 'Perkemahan' }),
+    ]);
+    // ...with what was typed since on the form.
+    await expect
+      .poll(() => q<HTMLInputElement>('title', topPage())?.value)
+      .toBe('Perkemahan Sabtu');
+    expect(c.activityId).not.toBe('');
+    expect(q<HTMLInputElement>('narrative', topPage())?.value).toBe(
+      'Membersihkan halaman sekolah.',
+    );
+    // "Update" now changes the stored activity, with nothing inserted twice.
+    await userEvent.click(q('update', topPage())!);
+    await expect
+      .poll(() => commands.storedActivities(run.school.id))
+      .toEqual([expect.objectContaining({ title: 'Perkemahan Sabtu' })]);
+    expect(await commands.posts('kegiatan/insert_mobile')).toBe(1);
+  });
+
   it("two accounts: another account never sees, counts or sends this one's reports", async () => {
     const mine = await school('empat');
     const theirs = await school('lima');

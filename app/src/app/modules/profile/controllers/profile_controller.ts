@@ -4,7 +4,7 @@ import { Routes } from '../../../../routes/route_names';
 import type { AuthController } from '../../../controllers/auth_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { unsavedDraftsOf } from '../../kegiatan/services/draft_store';
-import { unsentReportsOf } from '../../kegiatan/services/outbox';
+import { unsentReportsOf } from '../../kegiatan/services/app_outbox';
 
 export const logoutQuestion = 'Apakah Anda yakin ingin keluar?';
 /** Asked instead when signing out would erase reports this account has not saved yet. */

@@ -15,7 +15,7 @@ import {
   lookupCache,
   type LookupStore,
 } from '../../kegiatan/services/lookup_cache';
-import { eraseOutboxOf } from '../../kegiatan/services/outbox';
+import { eraseOutboxOf } from '../../kegiatan/services/app_outbox';
 
 const log = logger({ name: 'DeviceData' });
 
