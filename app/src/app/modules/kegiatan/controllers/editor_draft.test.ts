@@ -170,6 +170,28 @@ describe('keeping a draft', () => {
     expect(offer()).toBeUndefined();
   });
 
+  it('what is typed while the lists still load is kept once they came', async () => {
+    // The types' reply waits until the title is typed, as on a slow network.
+    let answer: () => void = () => {};
+    env.scripted.once(
+      `${api}kegiatanjeniscombo`,
+      () => true,
+      (req, res) => (answer = () => env.scripted.forward(req, res)),
+    );
+    const c = open({ type: 'create' });
+    await vi.waitFor(() => expect(env.scripted.requests.length).toBeGreaterThan(0));
+    c.titleController.setText('Diketik sebelum daftar datang');
+    answer();
+    await c.started;
+    typing();
+    await pauseTyping(c);
+    expect((await drafts.load(env.owner, ''))?.fields).toMatchObject({
+      title: 'Diketik sebelum daftar datang',
+      // The home tab's location, which the editor put in itself, is kept with it.
+      address: 'Jl. Merdeka 1',
+    });
+  });
+
   it('the first save is the new starting point: the reload it causes is not a change', async () => {
     const c = open({ type: 'create' });
     await c.started;

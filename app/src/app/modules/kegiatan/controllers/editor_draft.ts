@@ -119,7 +119,7 @@ export class EditorDraft {
    * `askFirst` false, put back at once), or dropped with a word when the activity can no
    * longer take it. From then on changes are kept. Resolves with whether a draft was put back.
    */
-  async opened(as: OpenedAs, askFirst = true): Promise<boolean> {
+  async opened(as: OpenedAs, askFirst = true, untouched?: EditorSnapshot): Promise<boolean> {
     const owner = this.owner;
     if (this.closed || as === 'unknown' || owner === null) return false;
     const key = this.deps.snapshot().key;
@@ -141,7 +141,7 @@ export class EditorDraft {
       return false;
     }
     if (as !== 'changeable') return false;
-    const loaded = signature(this.deps.snapshot());
+    const loaded = signature(untouched ?? this.deps.snapshot());
     let restored = false;
     if (draft !== null) {
       const answer = askFirst ? await this.deps.feedback.askYesNo(DraftMessages.offer) : true;
@@ -158,6 +158,8 @@ export class EditorDraft {
     if (this.closed) return restored;
     this.baseline = loaded;
     this.begin();
+    // Typed before the draft began (while the lists loaded): kept like any later change.
+    if (!restored && signature(this.deps.snapshot()) !== loaded) this.schedule();
     return restored;
   }
 

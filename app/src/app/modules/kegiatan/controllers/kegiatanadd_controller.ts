@@ -409,6 +409,9 @@ export class KegiatanaddController extends BaseController {
   }
 
   private async start(): Promise<void> {
+    // The new form as the editor makes it: what differs from it once the draft begins was
+    // typed while the lists loaded, and is kept.
+    let untouched: EditorSnapshot | undefined = this.draftSnapshot();
     // The draft starts whatever the lookups do: offline is what drafts are for.
     if (!(await this.loadTypes())) this.retryTypesWhenOnline();
     if (this.gone) return;
@@ -417,6 +420,8 @@ export class KegiatanaddController extends BaseController {
     if (this.editorMode === 'outbox') return this.openFromOutbox(this.idParam);
     let opened: OpenedAs = 'changeable';
     if (this.editorMode === 'edit') {
+      // A stored activity's form is what the service gives.
+      untouched = undefined;
       this.fill(() => (this.activityId = this.idParam));
       const outcome = await this.getKegiatanID();
       if (outcome === 'loaded') await this.showWaitingPhotos();
@@ -428,12 +433,14 @@ export class KegiatanaddController extends BaseController {
       if (device && (await positionAccepted(device.accuracy, this.positionLimit, this.feedback))) {
         if (this.gone) return;
         this.setLocation(device.latitude, device.longitude, device.address, device.accuracy);
+        const { lat, lng, address, accuracy } = this.draftSnapshot().fields;
+        untouched = { ...untouched, fields: { ...untouched.fields, lat, lng, address, accuracy } };
       }
     }
     if (this.gone) return;
     this.watchPlace();
     const image = this.restoredImage;
-    await this.draft.opened(opened, image === null);
+    await this.draft.opened(opened, image === null, untouched);
     if (image === null || this.gone) return;
     if (opened === 'changeable' && this.activityId !== '') await this.addPickedPhoto(image);
     else await this.keepPhotoAside(image, opened);
