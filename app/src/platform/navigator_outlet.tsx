@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import {
   Fragment,
   Suspense,
-  useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   type ComponentType,
@@ -111,7 +111,9 @@ export const NavigatorOutlet = observer(function NavigatorOutlet(props: {
   const input = duringInput();
   if (!input && drawn !== stack) setDrawn(stack);
   const { routes, overlays } = input ? drawn : stack;
-  useEffect(() => {
+  // Posted as soon as the tap's render is committed (a layout effect: a passive one may wait
+  // for the next frame), so the new screen is drawn in the very next task.
+  useLayoutEffect(() => {
     if (drawn === stack) return;
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {

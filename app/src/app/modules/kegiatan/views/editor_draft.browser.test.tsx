@@ -263,6 +263,8 @@ describe('one open editor per draft', () => {
     await expect.poll(() => q('confirm-yes')).not.toBeNull();
     await userEvent.click(q('confirm-yes')!);
     await editor().started;
+    // The answered offer is gone before the second editor could show one of its own.
+    await expect.poll(() => q('confirm-dialog')).toBeNull();
     // Another tab's editor of activity 41, for the same school: its own registry, the route
     // to activity 41 opened the same way, the same device's drafts.
     const session = registry.find(AuthController);

@@ -332,7 +332,8 @@ describe('the search screen', () => {
     await searchScreen();
     const before = picker().addressController.text;
     await userEvent.click(q('searchlokasi-view')!.querySelector('[aria-label="Kembali"]')!);
-    expect(q('searchlokasi-view')).toBeNull();
+    // A tap's change of screens is drawn in the task after the tap's own.
+    await expect.poll(() => q('searchlokasi-view')).toBeNull();
     expect(navigation.current?.name).toBe('/test/map');
     expect(picker().addressController.text).toBe(before);
   });

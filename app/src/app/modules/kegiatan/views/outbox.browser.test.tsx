@@ -254,7 +254,8 @@ describe('the outbox, against the development service', () => {
     await expect.poll(() => q('kegiatanadd-view')).not.toBeNull();
     await editor().started;
     await expect.poll(toast).toContain(why);
-    expect(q<HTMLInputElement>('title', topPage())?.value).toBe('Pentas seni');
+    // The form is drawn in the render after the report was put into it.
+    await expect.poll(() => q<HTMLInputElement>('title', topPage())?.value).toBe('Pentas seni');
     expect(q('outbox-notice')?.textContent).toContain(`Gagal: ${why}`);
     await page.screenshot({ path: `${artifacts}/outbox-refused.png` });
     await save();
