@@ -86,6 +86,13 @@ function statusOf(reply: unknown): Record<string, unknown> | null {
   return isMap(reply) && isMap(reply.status) ? reply.status : null;
 }
 
+/** The service's words when a status reply refuses; null when it accepts. */
+function refusalOf(reply: unknown): string | null {
+  const status = statusOf(reply);
+  if (status === null) return unreadableData;
+  return status.error !== 0 ? serviceMessage(status, 'message', unreadableData) : null;
+}
+
 /**
  * The reports of one account that wait on this device for the service, and their sender.
  * The sender runs while the account is signed in and the device is online: one report at a
@@ -494,14 +501,8 @@ export class Outbox {
     } catch (error) {
       return this.failed(owner, report.id, error, 'outbox insert');
     }
-    const status = statusOf(reply);
-    if (status === null || status.error !== 0) {
-      return this.refuse(
-        owner,
-        report.id,
-        status === null ? unreadableData : serviceMessage(status, 'message', unreadableData),
-      );
-    }
+    const refusal = refusalOf(reply);
+    if (refusal !== null) return this.refuse(owner, report.id, refusal);
     const data = isMap(reply) ? reply.data : undefined;
     const id = isMap(data) ? data.kegiatan_id : undefined;
     if (typeof id !== 'number' && typeof id !== 'string') {
@@ -535,14 +536,8 @@ export class Outbox {
     } catch (error) {
       return this.failed(owner, report.id, error, 'outbox photo');
     }
-    const status = statusOf(reply);
-    if (status === null || status.error !== 0) {
-      return this.refuse(
-        owner,
-        report.id,
-        status === null ? unreadableData : serviceMessage(status, 'message', unreadableData),
-      );
-    }
+    const refusal = refusalOf(reply);
+    if (refusal !== null) return this.refuse(owner, report.id, refusal);
     return 'sent';
   }
 
